@@ -1,0 +1,40 @@
+/** Settings delivered with the installation in `config.json` beside the app. */
+export interface AppConfig {
+  /** Backend project endpoint, e.g. "http://127.0.0.1:8080". */
+  supabaseUrl: string;
+  /** Public client key (role `anon`). */
+  supabaseAnonKey: string;
+  /** Support contact shown in the sign-in help. */
+  soporte: string;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+/** Checks the shape of a parsed `config.json`. */
+export function parseConfig(raw: unknown): AppConfig {
+  if (typeof raw !== 'object' || raw === null) throw new ConfigError('config.json no es un objeto');
+  const r = raw as Record<string, unknown>;
+  const text = (k: string): string => {
+    const v = r[k];
+    if (typeof v !== 'string' || v.trim() === '') throw new ConfigError(`config.json: falta "${k}"`);
+    return v.trim();
+  };
+  return { supabaseUrl: text('supabaseUrl'), supabaseAnonKey: text('supabaseAnonKey'), soporte: text('soporte') };
+}
+
+let loaded: AppConfig | null = null;
+
+/** Reads `config.json` once (the service worker keeps a copy for offline starts). */
+export async function loadConfig(fetchImpl: typeof fetch = fetch, url = '/config.json'): Promise<AppConfig> {
+  if (loaded) return loaded;
+  const res = await fetchImpl(url, { cache: 'no-cache' });
+  if (!res.ok) throw new ConfigError(`config.json: HTTP ${res.status}`);
+  loaded = parseConfig(await res.json());
+  return loaded;
+}
+
+export function currentConfig(): AppConfig | null {
+  return loaded;
+}
