@@ -1,0 +1,102 @@
+// Shared helpers for the browser tests: Debian's Chromium driven by playwright-core, persistent profiles (so OPFS and
+// service workers live on disk as on a phone), a Vite server for small test pages, and service-worker sync events
+// dispatched through the DevTools protocol.
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian package "chromium" or set CHROMIUM_PATH');
+}
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export interface Profile {
+  context: BrowserContext;
+  userDataDir: string;
+  /** Closes the browser; the profile folder stays unless `remove` is true. */
+  close(remove?: boolean): Promise<void>;
+}
+
+/** Opens Chromium with a persistent profile (a new one unless `userDataDir` is given). */
+export async function launchProfile(opts: { userDataDir?: string } = {}): Promise<Profile> {
+  const userDataDir = opts.userDataDir ?? mkdtempSync(join(tmpdir(), 'quillmar-profile-'));
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    locale: 'es-CL',
+    timezoneId: 'America/Santiago',
+    viewport: { width: 412, height: 900 },
+  });
+  return {
+    context,
+    userDataDir,
+    async close(remove = false) {
+      await context.close();
+      if (remove) rmSync(userDataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The registration id of the service worker controlling `page`'s origin, as the DevTools protocol knows it. */
+async function serviceWorkerRegistration(page: Page): Promise<{ registrationId: string; origin: string }> {
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  const found = new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no service worker registration for ' + origin)), 10_000);
+    cdp.on('ServiceWorker.workerRegistrationUpdated', (ev: { registrations: Array<{ registrationId: string; scopeURL: string; isDeleted: boolean }> }) => {
+      const reg = ev.registrations.find((r) => !r.isDeleted && r.scopeURL.startsWith(origin));
+      if (reg) {
+        clearTimeout(timer);
+        resolve(reg.registrationId);
+      }
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  const registrationId = await found;
+  await cdp.detach().catch(() => undefined);
+  return { registrationId, origin };
+}
+
+/** Fires a one-off (`periodic` false) or periodic background sync event at the page's service worker. */
+export async function dispatchSyncEvent(page: Page, tag: string, opts: { periodic?: boolean; lastChance?: boolean } = {}) {
+  const { registrationId, origin } = await serviceWorkerRegistration(page);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    if (opts.periodic) {
+      await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', { origin, registrationId, tag });
+    } else {
+      await cdp.send('ServiceWorker.dispatchSyncEvent', { origin, registrationId, tag, lastChance: opts.lastChance ?? false });
+    }
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+/** Collects the page's console lines (and uncaught page errors) for assertions. */
+export function collectConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  page.on('pageerror', (e) => lines.push('pageerror: ' + e.message));
+  return lines;
+}
