@@ -64,13 +64,16 @@ async function serviceWorkerRegistration(page: Page): Promise<{ registrationId: 
   const origin = new URL(page.url()).origin;
   const found = new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('no service worker registration for ' + origin)), 10_000);
-    cdp.on('ServiceWorker.workerRegistrationUpdated', (ev: { registrations: Array<{ registrationId: string; scopeURL: string; isDeleted: boolean }> }) => {
-      const reg = ev.registrations.find((r) => !r.isDeleted && r.scopeURL.startsWith(origin));
-      if (reg) {
-        clearTimeout(timer);
-        resolve(reg.registrationId);
-      }
-    });
+    cdp.on(
+      'ServiceWorker.workerRegistrationUpdated',
+      (ev: { registrations: Array<{ registrationId: string; scopeURL: string; isDeleted: boolean }> }) => {
+        const reg = ev.registrations.find((r) => !r.isDeleted && r.scopeURL.startsWith(origin));
+        if (reg) {
+          clearTimeout(timer);
+          resolve(reg.registrationId);
+        }
+      },
+    );
   });
   await cdp.send('ServiceWorker.enable');
   const registrationId = await found;
@@ -79,14 +82,23 @@ async function serviceWorkerRegistration(page: Page): Promise<{ registrationId: 
 }
 
 /** Fires a one-off (`periodic` false) or periodic background sync event at the page's service worker. */
-export async function dispatchSyncEvent(page: Page, tag: string, opts: { periodic?: boolean; lastChance?: boolean } = {}) {
+export async function dispatchSyncEvent(
+  page: Page,
+  tag: string,
+  opts: { periodic?: boolean; lastChance?: boolean } = {},
+) {
   const { registrationId, origin } = await serviceWorkerRegistration(page);
   const cdp = await page.context().newCDPSession(page);
   try {
     if (opts.periodic) {
       await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', { origin, registrationId, tag });
     } else {
-      await cdp.send('ServiceWorker.dispatchSyncEvent', { origin, registrationId, tag, lastChance: opts.lastChance ?? false });
+      await cdp.send('ServiceWorker.dispatchSyncEvent', {
+        origin,
+        registrationId,
+        tag,
+        lastChance: opts.lastChance ?? false,
+      });
     }
   } finally {
     await cdp.detach().catch(() => undefined);

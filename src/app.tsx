@@ -30,7 +30,11 @@ export function App() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ p: 2 }} data-testid="root-view" data-config={config ? 'loaded' : configError ? 'error' : 'pending'}>
+      <Box
+        sx={{ p: 2 }}
+        data-testid="root-view"
+        data-config={config ? 'loaded' : configError ? 'error' : 'pending'}
+      >
         {configError && <Typography color="error">{configError}</Typography>}
       </Box>
     </ThemeProvider>

@@ -1,1 +1,2 @@
-export {};
+// Starts what the Node tests share.
+export default function setup(): void {}

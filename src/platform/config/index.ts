@@ -21,7 +21,11 @@ export function parseConfig(raw: unknown): AppConfig {
     if (typeof v !== 'string' || v.trim() === '') throw new ConfigError(`config.json: falta "${k}"`);
     return v.trim();
   };
-  return { supabaseUrl: text('supabaseUrl'), supabaseAnonKey: text('supabaseAnonKey'), soporte: text('soporte') };
+  return {
+    supabaseUrl: text('supabaseUrl'),
+    supabaseAnonKey: text('supabaseAnonKey'),
+    soporte: text('soporte'),
+  };
 }
 
 let loaded: AppConfig | null = null;

@@ -1,0 +1,87 @@
+// `npm test`: installs what is missing, then type-check, lint, unit and integration tests (against the local
+// backend), build, and the browser tests. Ends with one line "N passed, M failed".
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureChromium, ensureNodeModules, ensurePostgres } from './ensure.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const outDir = join(root, '.data', 'test-results');
+let passed = 0;
+let failed = 0;
+const failures = [];
+
+function step(name, args, reportFile) {
+  console.log(`\n=== ${name} ===`);
+  const started = Date.now();
+  const r = spawnSync('npx', args, {
+    stdio: 'inherit',
+    cwd: root,
+    env: { ...process.env, FORCE_COLOR: '0' },
+  });
+  const ok = r.status === 0;
+  console.log(`=== ${name}: ${ok ? 'ok' : 'FAILED'} (${Math.round((Date.now() - started) / 1000)} s) ===`);
+  if (reportFile) {
+    const counted = countVitest(reportFile);
+    passed += counted.passed;
+    failed += counted.failed;
+    // A runner that failed without a failing test (a crash, a file that would not load) still counts as one failure.
+    if (!ok && counted.failed === 0) failed += 1;
+    if (!ok || counted.failed > 0) failures.push(name);
+  } else if (ok) {
+    passed += 1;
+  } else {
+    failed += 1;
+    failures.push(name);
+  }
+  return ok;
+}
+
+function countVitest(file) {
+  if (!existsSync(file)) return { passed: 0, failed: 0 };
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  const brokenFiles = (report.testResults ?? []).filter(
+    (r) => r.status === 'failed' && (r.assertionResults ?? []).length === 0,
+  ).length;
+  return { passed: report.numPassedTests ?? 0, failed: (report.numFailedTests ?? 0) + brokenFiles };
+}
+
+try {
+  ensureNodeModules();
+  ensurePostgres();
+  ensureChromium();
+} catch (e) {
+  console.error(e instanceof Error ? e.message : String(e));
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+}
+
+rmSync(outDir, { recursive: true, force: true });
+mkdirSync(outDir, { recursive: true });
+const unitReport = join(outDir, 'unit.json');
+const e2eReport = join(outDir, 'e2e.json');
+const reporters = (file) => ['--reporter=default', '--reporter=json', `--outputFile.json=${file}`];
+
+step('type-check', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+step('lint', ['eslint', '.', '--max-warnings=0']);
+step(
+  'unit and integration tests',
+  ['vitest', 'run', '--passWithNoTests', ...reporters(unitReport)],
+  unitReport,
+);
+if (step('build', ['vite', 'build'])) {
+  step(
+    'browser tests',
+    ['vitest', 'run', '-c', 'vitest.e2e.config.ts', '--passWithNoTests', ...reporters(e2eReport)],
+    e2eReport,
+  );
+} else {
+  console.log('browser tests not run: the build failed');
+  failed += 1;
+  failures.push('browser tests (not run)');
+}
+
+if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);

@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, parseConfig } from './index';
+
+describe('parseConfig', () => {
+  it('takes the three settings, trimmed', () => {
+    expect(
+      parseConfig({ supabaseUrl: ' http://h:1 ', supabaseAnonKey: 'k', soporte: 'soporte@x.cl' }),
+    ).toEqual({
+      supabaseUrl: 'http://h:1',
+      supabaseAnonKey: 'k',
+      soporte: 'soporte@x.cl',
+    });
+  });
+  it.each([
+    null,
+    'x',
+    {},
+    { supabaseUrl: 'u', supabaseAnonKey: '', soporte: 's' },
+    { supabaseUrl: 1, supabaseAnonKey: 'k', soporte: 's' },
+  ])('refuses %j', (raw) => {
+    expect(() => parseConfig(raw)).toThrow(ConfigError);
+  });
+});
