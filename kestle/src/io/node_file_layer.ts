@@ -1,0 +1,184 @@
+// Box files on a local disk through node:fs/promises. The lock is an flock on the lock file (fs-ext), which excludes
+// other processes and also a second open file description inside this process.
+import { constants, type FileHandle as NodeHandle } from 'node:fs';
+import { mkdir, open, readFile, rename, stat, unlink } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import {
+  closed,
+  locked,
+  notFound,
+  type FileHandle,
+  type FileLayer,
+  type FileLock,
+  type OpenOptions,
+} from './file_layer';
+
+type FlockCallback = (err: NodeJS.ErrnoException | null) => void;
+interface FsExt {
+  flock(fd: number, flags: 'exnb' | 'un', callback: FlockCallback): void;
+}
+
+let fsExt: FsExt | undefined;
+function flock(fd: number, flags: 'exnb' | 'un'): Promise<void> {
+  fsExt ??= createRequire(import.meta.url)('fs-ext') as FsExt;
+  const ext = fsExt;
+  return new Promise((resolve, reject) => ext.flock(fd, flags, (err) => (err ? reject(err) : resolve())));
+}
+
+function code(e: unknown): string | undefined {
+  return (e as NodeJS.ErrnoException | undefined)?.code;
+}
+
+/** Turns the system's refusals that callers tell apart into FileLayerErrors; anything else passes unchanged. */
+function translate(e: unknown, path: string): unknown {
+  switch (code(e)) {
+    case 'ENOENT':
+      return notFound(path);
+    case 'EBADF':
+      return closed(path);
+    default:
+      return e;
+  }
+}
+
+async function guard<T>(path: string, op: () => Promise<T>): Promise<T> {
+  try {
+    return await op();
+  } catch (e) {
+    throw translate(e, path);
+  }
+}
+
+class NodeFileHandle implements FileHandle {
+  private isClosed = false;
+  constructor(
+    private readonly handle: NodeHandle,
+    private readonly path: string,
+  ) {}
+
+  private check(): void {
+    if (this.isClosed) throw closed(this.path);
+  }
+
+  async read(position: number, length: number): Promise<Uint8Array> {
+    this.check();
+    const out = new Uint8Array(length);
+    let filled = 0;
+    while (filled < length) {
+      const { bytesRead } = await guard(this.path, () => this.handle.read(out, filled, length - filled, position + filled));
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return filled === length ? out : out.subarray(0, filled);
+  }
+
+  async write(position: number, bytes: Uint8Array): Promise<void> {
+    this.check();
+    let done = 0;
+    while (done < bytes.length) {
+      const { bytesWritten } = await guard(this.path, () =>
+        this.handle.write(bytes, done, bytes.length - done, position + done),
+      );
+      done += bytesWritten;
+    }
+  }
+
+  async size(): Promise<number> {
+    this.check();
+    return (await guard(this.path, () => this.handle.stat())).size;
+  }
+
+  async truncate(length: number): Promise<void> {
+    this.check();
+    await guard(this.path, () => this.handle.truncate(length));
+  }
+
+  async flush(): Promise<void> {
+    this.check();
+    await guard(this.path, () => this.handle.datasync());
+  }
+
+  async close(): Promise<void> {
+    if (this.isClosed) return;
+    this.isClosed = true;
+    await this.handle.close();
+  }
+}
+
+class NodeFileLock implements FileLock {
+  private released = false;
+  constructor(
+    private readonly handle: NodeHandle,
+    readonly path: string,
+  ) {}
+
+  async release(): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    // Closing the descriptor drops the flock.
+    await this.handle.close();
+  }
+}
+
+export class NodeFileLayer implements FileLayer {
+  readonly kind = 'node';
+
+  readFile(path: string): Promise<Uint8Array> {
+    return guard(path, async () => {
+      const buf = await readFile(path);
+      return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+    });
+  }
+
+  async open(path: string, options: OpenOptions = {}): Promise<FileHandle> {
+    // Never an append mode: positional writes must land where they are aimed.
+    let flags = constants.O_RDWR;
+    if (options.create) flags |= constants.O_CREAT;
+    if (options.truncate) flags |= constants.O_TRUNC;
+    const handle = await guard(path, () => open(path, flags, 0o644));
+    return new NodeFileHandle(handle, path);
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return guard(from, () => rename(from, to));
+  }
+
+  delete(path: string): Promise<void> {
+    return guard(path, () => unlink(path));
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await stat(path);
+      return true;
+    } catch (e) {
+      if (code(e) === 'ENOENT' || code(e) === 'ENOTDIR') return false;
+      throw e;
+    }
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await guard(path, () => mkdir(path, { recursive: true }));
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    // A holder deletes the lock file while it still holds the lock and then lets go. An opener that opened the old
+    // file just before that deletion would lock a file that no longer has a name, while the next opener creates
+    // and locks a new one: after taking the lock, make sure the locked file is still the one at the path.
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const handle = await guard(path, () => open(path, constants.O_RDWR | constants.O_CREAT, 0o644));
+      try {
+        await flock(handle.fd, 'exnb');
+      } catch (e) {
+        await handle.close();
+        if (code(e) === 'EAGAIN' || code(e) === 'EWOULDBLOCK') throw locked(path);
+        throw e;
+      }
+      const mine = await handle.stat();
+      const named = await stat(path).catch(() => undefined);
+      if (named && named.ino === mine.ino && named.dev === mine.dev) return new NodeFileLock(handle, path);
+      await handle.close();
+    }
+    throw locked(path);
+  }
+}
