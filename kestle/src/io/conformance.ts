@@ -129,7 +129,9 @@ export function fileLayerSuite({ factory, supports }: FileLayerSuiteOptions): Co
     sameBytes(await files.readFile(p('a.kestle')), [], 'readFile of an empty file');
   });
 
-  test('positional writes land where they are aimed; reads stop at the end of the file', async ({ files }, p) => {
+  test('positional writes land where they are aimed; reads stop at the end of the file', async ({
+    files,
+  }, p) => {
     const h = await files.open(p('a.kestle'), { create: true });
     await h.write(0, bytes(1, 2, 3, 4));
     await h.write(4, bytes(5, 6));
@@ -152,7 +154,9 @@ export function fileLayerSuite({ factory, supports }: FileLayerSuiteOptions): Co
     await h.close();
   });
 
-  test('two handles of one file and readFile see each other while the handles are open', async ({ files }, p) => {
+  test('two handles of one file and readFile see each other while the handles are open', async ({
+    files,
+  }, p) => {
     const reader = await files.open(p('a.kestle'), { create: true });
     const writer = await files.open(p('a.kestle'));
     await writer.write(0, text('hola'));
@@ -163,7 +167,11 @@ export function fileLayerSuite({ factory, supports }: FileLayerSuiteOptions): Co
     equal(await writer.size(), 2, 'truncate through the other handle');
     await reader.close();
     await writer.write(2, text('ja'));
-    sameBytes(await files.readFile(p('a.kestle')), text('hoja'), 'writer still works after the reader closed');
+    sameBytes(
+      await files.readFile(p('a.kestle')),
+      text('hoja'),
+      'writer still works after the reader closed',
+    );
     await writer.close();
   });
 
@@ -207,7 +215,9 @@ export function fileLayerSuite({ factory, supports }: FileLayerSuiteOptions): Co
     await h.close();
   });
 
-  test('a large random file round-trips through one write, positional reads and readFile', async ({ files }, p) => {
+  test('a large random file round-trips through one write, positional reads and readFile', async ({
+    files,
+  }, p) => {
     const data = noise(supports.largeFileBytes);
     const h = await files.open(p('big.kestle'), { create: true });
     await h.write(0, data);
@@ -254,7 +264,11 @@ export function fileLayerSuite({ factory, supports }: FileLayerSuiteOptions): Co
   });
 
   test('createDirectory makes missing parents and accepts an existing directory', async ({ files }, p) => {
-    await refused(files.open(p('x/y/a.kestle'), { create: true }), 'not_found', 'create in a missing directory');
+    await refused(
+      files.open(p('x/y/a.kestle'), { create: true }),
+      'not_found',
+      'create in a missing directory',
+    );
     equal(await files.exists(p('x/y/a.kestle')), false, 'file in a missing directory');
     await files.createDirectory(p('x/y'));
     await files.createDirectory(p('x/y'));
@@ -292,7 +306,9 @@ export function fileLayerSuite({ factory, supports }: FileLayerSuiteOptions): Co
     sameBytes(await files.readFile(p('a.kestle')), [1], 'content untouched');
   });
 
-  test('the lock creates its empty file and refuses a second lock from the same layer', async ({ files }, p) => {
+  test('the lock creates its empty file and refuses a second lock from the same layer', async ({
+    files,
+  }, p) => {
     const lock = await files.lock(p('box.lock'));
     equal(await files.exists(p('box.lock')), true, 'lock file exists');
     sameBytes(await files.readFile(p('box.lock')), [], 'lock file is empty');
@@ -303,7 +319,10 @@ export function fileLayerSuite({ factory, supports }: FileLayerSuiteOptions): Co
     await again.release();
   });
 
-  test('the lock excludes another instance in the same process until it is released', async ({ files, another }, p) => {
+  test('the lock excludes another instance in the same process until it is released', async ({
+    files,
+    another,
+  }, p) => {
     const other = await another();
     const lock = await files.lock(p('box.lock'));
     await refused(other.lock(p('box.lock')), 'locked', 'lock from another instance');
@@ -322,7 +341,10 @@ export function fileLayerSuite({ factory, supports }: FileLayerSuiteOptions): Co
     await Promise.all([a.release(), b.release(), c.release()]);
   });
 
-  test('a held lock keeps its hold while its file is deleted, and is free after release', async ({ files, another }, p) => {
+  test('a held lock keeps its hold while its file is deleted, and is free after release', async ({
+    files,
+    another,
+  }, p) => {
     const other = await another();
     const lock = await files.lock(p('box.lock'));
     await files.delete(p('box.lock'));

@@ -9,7 +9,12 @@ describe('memory file layer conformance', () => {
       const disk = new MemoryDisk();
       const files = new MemoryFileLayer(disk);
       await files.createDirectory('/docs');
-      return { files, dir: '/docs', another: async () => new MemoryFileLayer(disk), dispose: async () => undefined };
+      return {
+        files,
+        dir: '/docs',
+        another: async () => new MemoryFileLayer(disk),
+        dispose: async () => undefined,
+      };
     },
   });
   for (const c of cases) it(c.name, c.run);

@@ -1,7 +1,7 @@
 // Box files on a local disk through node:fs/promises. The lock is an flock on the lock file (fs-ext), which excludes
 // other processes and also a second open file description inside this process.
-import { constants, type FileHandle as NodeHandle } from 'node:fs';
-import { mkdir, open, readFile, rename, stat, unlink } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { mkdir, open, readFile, rename, stat, unlink, type FileHandle as NodeHandle } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import {
   closed,
@@ -65,7 +65,9 @@ class NodeFileHandle implements FileHandle {
     const out = new Uint8Array(length);
     let filled = 0;
     while (filled < length) {
-      const { bytesRead } = await guard(this.path, () => this.handle.read(out, filled, length - filled, position + filled));
+      const { bytesRead } = await guard(this.path, () =>
+        this.handle.read(out, filled, length - filled, position + filled),
+      );
       if (bytesRead === 0) break;
       filled += bytesRead;
     }

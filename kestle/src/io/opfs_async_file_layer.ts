@@ -3,16 +3,29 @@
 // commits on close. Each write copies the file into the browser's swap file, so large appends are slow; the
 // background task writes little. Operations of one layer run one at a time.
 import { closed, type FileHandle, type FileLayer, type FileLock, type OpenOptions } from './file_layer';
-import { directoryAt, existsAt, locate, moveFile, opfsRoot, pathSegments, translateDomError } from './opfs_paths';
+import {
+  directoryAt,
+  existsAt,
+  locate,
+  moveFile,
+  opfsRoot,
+  pathSegments,
+  translateDomError,
+} from './opfs_paths';
 import { takeWebLock } from './web_lock';
 
 interface WritableStream {
-  write(chunk: { type: 'write'; position: number; data: Uint8Array } | { type: 'truncate'; size: number }): Promise<void>;
+  write(
+    chunk: { type: 'write'; position: number; data: Uint8Array } | { type: 'truncate'; size: number },
+  ): Promise<void>;
   close(): Promise<void>;
   abort(): Promise<void>;
 }
 
-async function withWritable(handle: FileSystemFileHandle, work: (w: WritableStream) => Promise<void>): Promise<void> {
+async function withWritable(
+  handle: FileSystemFileHandle,
+  work: (w: WritableStream) => Promise<void>,
+): Promise<void> {
   const writable = (await (
     handle as unknown as {
       createWritable(o: { mode: 'exclusive'; keepExistingData: boolean }): Promise<WritableStream>;

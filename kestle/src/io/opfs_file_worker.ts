@@ -2,7 +2,16 @@
 // a dedicated worker) and answers the file operations that the box store's logic, running in the page, sends it.
 // Requests are served one at a time, in arrival order.
 import { FileLayerError, closed } from './file_layer';
-import { existsAt, directoryAt, locate, moveFile, normalizePath, opfsRoot, pathSegments, translateDomError } from './opfs_paths';
+import {
+  existsAt,
+  directoryAt,
+  locate,
+  moveFile,
+  normalizePath,
+  opfsRoot,
+  pathSegments,
+  translateDomError,
+} from './opfs_paths';
 import type { WireError, WorkerMessage, WorkerReply, WorkerRequest } from './opfs_worker_protocol';
 
 interface SyncAccessHandle {

@@ -76,6 +76,13 @@ export async function existsAt(root: FileSystemDirectoryHandle, path: string): P
 }
 
 /** Moves a file handle to another directory and name (Chromium's `move`, not yet in the DOM typings). */
-export function moveFile(handle: FileSystemFileHandle, dir: FileSystemDirectoryHandle, name: string): Promise<void> {
-  return (handle as unknown as { move(d: FileSystemDirectoryHandle, n: string): Promise<void> }).move(dir, name);
+export function moveFile(
+  handle: FileSystemFileHandle,
+  dir: FileSystemDirectoryHandle,
+  name: string,
+): Promise<void> {
+  return (handle as unknown as { move(d: FileSystemDirectoryHandle, n: string): Promise<void> }).move(
+    dir,
+    name,
+  );
 }

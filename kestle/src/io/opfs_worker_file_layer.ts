@@ -20,7 +20,10 @@ function rebuild(e: WireError): Error {
 }
 
 export function startFileWorker(): Worker {
-  return new Worker(new URL('./opfs_file_worker.ts', import.meta.url), { type: 'module', name: 'kestle-files' });
+  return new Worker(new URL('./opfs_file_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'kestle-files',
+  });
 }
 
 export class OpfsWorkerFileLayer implements FileLayer {

@@ -24,5 +24,4 @@ export interface WireError {
 }
 
 export type WorkerReply =
-  | { id: number; ok: true; result?: unknown }
-  | { id: number; ok: false; error: WireError };
+  { id: number; ok: true; result?: unknown } | { id: number; ok: false; error: WireError };

@@ -1,0 +1,44 @@
+// Test service worker: runs box-store work in the service worker's own instance on command from a test page and
+// answers on the message's port.
+import { fileLayerSuite } from '../../kestle/src/io/conformance';
+import { OpfsAsyncFileLayer } from '../../kestle/src/io/opfs_async_file_layer';
+import { runCases, scratchDirectory } from './kestle_runner';
+
+declare const self: ServiceWorkerGlobalScope;
+
+self.addEventListener('install', () => void self.skipWaiting());
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+
+type Command = { kind: 'conformance' };
+
+async function handle(command: Command): Promise<unknown> {
+  switch (command.kind) {
+    case 'conformance':
+      return runCases(
+        fileLayerSuite({
+          supports: { largeFileBytes: 1 << 20 },
+          async factory() {
+            const scratch = await scratchDirectory('conformance-sw');
+            return {
+              files: new OpfsAsyncFileLayer(),
+              dir: scratch.dir,
+              another: async () => new OpfsAsyncFileLayer(),
+              dispose: () => scratch.remove(),
+            };
+          },
+        }),
+      );
+  }
+}
+
+self.addEventListener('message', (event) => {
+  const port = event.ports[0];
+  if (!port) return;
+  event.waitUntil(
+    handle(event.data as Command).then(
+      (value) => port.postMessage({ ok: true, value }),
+      (e: unknown) =>
+        port.postMessage({ ok: false, error: e instanceof Error ? `${e.name}: ${e.message}` : String(e) }),
+    ),
+  );
+});
