@@ -1,0 +1,345 @@
+import { createReadStream, statSync } from 'node:fs';
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type OutgoingHttpHeaders,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import { extname, join, resolve, sep } from 'node:path';
+import type { Upstream } from './postgrest';
+
+/** The gateway's port is taken by another program. */
+export class PortInUseError extends Error {
+  override name = 'PortInUseError';
+  constructor(readonly port: number) {
+    super(`Port ${port} is in use`);
+  }
+}
+
+export interface GatewaySettings {
+  /** Where PostgREST answers; null while it is starting (REST requests then get 503). */
+  upstream: Upstream | null;
+  /** The one accepted public client key. */
+  anonKey: string;
+  /** Support contact written into config.json. */
+  soporte: string;
+  /** Folder of the built app, or null to serve only the REST interface and config.json. */
+  serveDir: string | null;
+}
+
+export interface Gateway {
+  url: string;
+  port: number;
+  server: Server;
+  settings: GatewaySettings;
+  close(): Promise<void>;
+}
+
+// What the hosted service lets browsers send and read across origins.
+const ALLOWED_HEADERS = [
+  'apikey',
+  'authorization',
+  'content-type',
+  'prefer',
+  'accept',
+  'accept-profile',
+  'content-profile',
+  'range',
+  'range-unit',
+  'x-client-info',
+  'x-upsert',
+  'x-retry-count',
+  'x-supabase-api-version',
+];
+const EXPOSED_HEADERS =
+  'Content-Encoding, Content-Location, Content-Range, Content-Type, Content-Profile, Date, Location, Preference-Applied, Range-Unit, Server, Transfer-Encoding';
+const ALLOWED_METHODS = 'GET, HEAD, PUT, PATCH, POST, DELETE, OPTIONS';
+
+const HOP_BY_HOP = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-authenticate',
+  'proxy-authorization',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+  'host',
+]);
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
+};
+
+// Files that must be fetched fresh on every load so that a new build reaches the installed app.
+const NEVER_CACHE = new Set([
+  '/index.html',
+  '/service_worker.js',
+  '/sw.js',
+  '/registerSW.js',
+  '/manifest.webmanifest',
+]);
+
+function corsHeaders(): OutgoingHttpHeaders {
+  return { 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': EXPOSED_HEADERS };
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown, extra: OutgoingHttpHeaders = {}): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    ...extra,
+  });
+  res.end(res.req.method === 'HEAD' ? undefined : text);
+}
+
+/** A loopback Host header (the address the browser used), so config.json points back through the same door. */
+function loopbackOrigin(headers: IncomingHttpHeaders): string | null {
+  const host = headers.host;
+  if (host && /^(127\.0\.0\.1|localhost|\[::1\]):\d{1,5}$/.test(host)) return `http://${host}`;
+  return null;
+}
+
+function preflight(req: IncomingMessage, res: ServerResponse): void {
+  const requested = String(req.headers['access-control-request-headers'] ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter((h) => /^[a-z0-9-]+$/.test(h));
+  const allowed = [...new Set([...ALLOWED_HEADERS, ...requested])].join(', ');
+  res.writeHead(200, {
+    ...corsHeaders(),
+    'Access-Control-Allow-Methods': ALLOWED_METHODS,
+    'Access-Control-Allow-Headers': allowed,
+    'Access-Control-Max-Age': '3600',
+    'Content-Length': 0,
+  });
+  res.end();
+}
+
+function proxyRest(req: IncomingMessage, res: ServerResponse, url: URL, settings: GatewaySettings): void {
+  const cors = corsHeaders();
+  const headerKey = req.headers.apikey;
+  const queryKey = url.searchParams.get('apikey');
+  const apikey = (Array.isArray(headerKey) ? headerKey[0] : headerKey) ?? queryKey ?? undefined;
+  if (!apikey) {
+    sendJson(
+      res,
+      401,
+      { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' },
+      cors,
+    );
+    return;
+  }
+  if (apikey !== settings.anonKey) {
+    sendJson(
+      res,
+      401,
+      { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' },
+      cors,
+    );
+    return;
+  }
+  if (!settings.upstream) {
+    sendJson(res, 503, { message: 'The REST service is starting' }, cors);
+    return;
+  }
+  url.searchParams.delete('apikey');
+  let path = url.pathname.slice('/rest/v1'.length) || '/';
+  if (!path.startsWith('/')) path = `/${path}`;
+  const search = url.searchParams.toString();
+  const headers: OutgoingHttpHeaders = {};
+  for (const [k, v] of Object.entries(req.headers)) {
+    if (v !== undefined && !HOP_BY_HOP.has(k)) headers[k] = v;
+  }
+  headers.host = 'localhost';
+  if (!headers.authorization) headers.authorization = `Bearer ${apikey}`;
+  const upstream = httpRequest(
+    { ...settings.upstream, method: req.method, path: search ? `${path}?${search}` : path, headers },
+    (up) => {
+      const out: OutgoingHttpHeaders = {};
+      for (const [k, v] of Object.entries(up.headers)) {
+        // PostgREST sends CORS headers of its own; the gateway's replace them (a doubled header is refused).
+        if (v !== undefined && !HOP_BY_HOP.has(k) && !k.startsWith('access-control-')) out[k] = v;
+      }
+      res.writeHead(up.statusCode ?? 502, { ...out, ...cors });
+      up.pipe(res);
+      up.on('error', () => res.destroy());
+    },
+  );
+  upstream.on('error', () => {
+    if (!res.headersSent) sendJson(res, 502, { message: 'The REST service did not answer' }, cors);
+    else res.destroy();
+  });
+  res.on('close', () => {
+    if (!res.writableFinished) upstream.destroy();
+  });
+  req.pipe(upstream);
+}
+
+function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL, root: string): void {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Length': 0 });
+    res.end();
+    return;
+  }
+  let rel: string;
+  try {
+    rel = decodeURIComponent(url.pathname);
+  } catch {
+    res.writeHead(400, { 'Content-Length': 0 });
+    res.end();
+    return;
+  }
+  if (rel.includes('\0')) {
+    res.writeHead(400, { 'Content-Length': 0 });
+    res.end();
+    return;
+  }
+  const base = resolve(root);
+  let file = resolve(join(base, rel));
+  if (file !== base && !file.startsWith(base + sep)) {
+    res.writeHead(404, { 'Content-Length': 0 });
+    res.end();
+    return;
+  }
+  let stat = statSafe(file);
+  if (stat?.isDirectory()) {
+    file = join(file, 'index.html');
+    stat = statSafe(file);
+  }
+  let served = rel;
+  if (!stat?.isFile()) {
+    // Routes of the single-page app fall back to its entry page; missing files keep their 404.
+    const lastSegment = rel.split('/').pop() ?? '';
+    const wantsPage = !lastSegment.includes('.') || String(req.headers.accept ?? '').includes('text/html');
+    file = join(base, 'index.html');
+    stat = wantsPage ? statSafe(file) : undefined;
+    served = '/index.html';
+    if (!stat?.isFile()) {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': 9 });
+      res.end(req.method === 'HEAD' ? undefined : 'Not found');
+      return;
+    }
+  }
+  if (served.endsWith('/')) served += 'index.html';
+  const cache = NEVER_CACHE.has(served)
+    ? 'no-cache, no-store, must-revalidate'
+    : served.startsWith('/assets/')
+      ? 'public, max-age=31536000, immutable'
+      : 'no-cache';
+  const headers: OutgoingHttpHeaders = {
+    'Content-Type': MIME[extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Length': stat.size,
+    'Cache-Control': cache,
+    'Last-Modified': stat.mtime.toUTCString(),
+    'X-Content-Type-Options': 'nosniff',
+  };
+  if (NEVER_CACHE.has(served)) {
+    headers.Pragma = 'no-cache';
+    headers.Expires = '0';
+  }
+  res.writeHead(200, headers);
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  createReadStream(file)
+    .on('error', () => res.destroy())
+    .pipe(res);
+}
+
+function statSafe(path: string) {
+  try {
+    return statSync(path);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The one local address of the stack: `/rest/v1/*` is the REST interface as the hosted service exposes it (public
+ * key check, CORS), `/config.json` the installation's settings, and everything else the built app.
+ */
+export function startGateway(port: number, settings: GatewaySettings, host = '127.0.0.1'): Promise<Gateway> {
+  const server = createServer((req, res) => {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://gateway.local');
+    } catch {
+      res.writeHead(400, { 'Content-Length': 0 });
+      res.end();
+      return;
+    }
+    const p = url.pathname;
+    if (p === '/rest/v1' || p.startsWith('/rest/v1/')) {
+      if (req.method === 'OPTIONS') preflight(req, res);
+      else proxyRest(req, res, url, settings);
+      return;
+    }
+    if (p === '/config.json') {
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Length': 0 });
+        res.end();
+        return;
+      }
+      const supabaseUrl = loopbackOrigin(req.headers) ?? gateway.url;
+      sendJson(
+        res,
+        200,
+        { supabaseUrl, supabaseAnonKey: settings.anonKey, soporte: settings.soporte },
+        { 'Cache-Control': 'no-cache, no-store, must-revalidate', ...corsHeaders() },
+      );
+      return;
+    }
+    if (!settings.serveDir) {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': 9 });
+      res.end(req.method === 'HEAD' ? undefined : 'Not found');
+      return;
+    }
+    serveStatic(req, res, url, settings.serveDir);
+  });
+  server.keepAliveTimeout = 5000;
+  const gateway: Gateway = {
+    url: '',
+    port: 0,
+    server,
+    settings,
+    close: () =>
+      new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
+  };
+  return new Promise((resolvePromise, reject) => {
+    server.once('error', (e: NodeJS.ErrnoException) => {
+      reject(e.code === 'EADDRINUSE' ? new PortInUseError(port) : e);
+    });
+    server.listen(port, host, () => {
+      const addr = server.address();
+      gateway.port = typeof addr === 'object' && addr ? addr.port : port;
+      gateway.url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${gateway.port}`;
+      resolvePromise(gateway);
+    });
+  });
+}

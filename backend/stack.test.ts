@@ -1,0 +1,213 @@
+import { chmodSync, mkdtempSync, mkdirSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { startGateway, type Gateway } from './gateway';
+import { applyMigrations } from './migrate';
+import { startStack } from './stack';
+
+const stack = inject('stack');
+
+describe('REST interface of the gateway', () => {
+  it('answers HEAD /rest/v1/ with and without the public key, as the hosted service does', async () => {
+    const withKey = await fetch(`${stack.url}/rest/v1/`, {
+      method: 'HEAD',
+      headers: { apikey: stack.anonKey },
+    });
+    expect(withKey.status).toBe(200);
+    const bare = await fetch(`${stack.url}/rest/v1/`, { method: 'HEAD' });
+    expect(bare.status).toBe(401);
+    expect(bare.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('answers a CORS preflight with the headers the client library sends', async () => {
+    const res = await fetch(`${stack.url}/rest/v1/registros?id=eq.1`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://app.example',
+        'Access-Control-Request-Method': 'PATCH',
+        'Access-Control-Request-Headers':
+          'apikey, authorization, content-type, prefer, x-client-info, x-custom-thing',
+      },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-methods')).toContain('PATCH');
+    const allowed = (res.headers.get('access-control-allow-headers') ?? '').split(/,\s*/);
+    for (const h of [
+      'apikey',
+      'authorization',
+      'content-type',
+      'prefer',
+      'accept',
+      'x-client-info',
+      'accept-profile',
+      'content-profile',
+      'range',
+      'x-custom-thing',
+    ]) {
+      expect(allowed).toContain(h);
+    }
+  });
+
+  it('takes the key from apikey (header or query) and forwards Authorization, exposing Content-Range', async () => {
+    const viaHeader = await fetch(`${stack.url}/rest/v1/maquinas?select=sigla&limit=1`, {
+      headers: { apikey: stack.anonKey, Prefer: 'count=exact', Origin: 'http://app.example' },
+    });
+    expect(viaHeader.status).toBe(206); // a part of the rows, with the count asked for
+    expect(viaHeader.headers.get('access-control-allow-origin')).toBe('*');
+    expect(viaHeader.headers.get('access-control-expose-headers')).toContain('Content-Range');
+    expect(viaHeader.headers.get('content-range')).toMatch(/^0-0\/\d+$/);
+
+    // The key as a URL parameter is accepted and never reaches PostgREST as a column filter.
+    const viaQuery = await fetch(
+      `${stack.url}/rest/v1/maquinas?select=sigla&limit=1&apikey=${stack.anonKey}`,
+    );
+    expect(viaQuery.status).toBe(200);
+    expect(await viaQuery.json()).toHaveLength(1);
+
+    const noKey = await fetch(`${stack.url}/rest/v1/maquinas?select=sigla`, {
+      headers: { Authorization: `Bearer ${stack.anonKey}` },
+    });
+    expect(noKey.status).toBe(401);
+    const wrongKey = await fetch(`${stack.url}/rest/v1/maquinas?select=sigla`, {
+      headers: { apikey: 'nope' },
+    });
+    expect(wrongKey.status).toBe(401);
+    // A forged token in Authorization is checked by PostgREST against the project's secret.
+    const forged = await fetch(`${stack.url}/rest/v1/maquinas?select=sigla`, {
+      headers: {
+        apikey: stack.anonKey,
+        Authorization: 'Bearer eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoicG9zdGdyZXMifQ.x',
+      },
+    });
+    expect(forged.status).toBe(401);
+  });
+
+  it('writes config.json from its own endpoint and key, with exactly the three settings', async () => {
+    const res = await fetch(`${stack.url}/config.json`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toContain('no-cache');
+    const cfg = (await res.json()) as Record<string, unknown>;
+    expect(Object.keys(cfg).sort()).toEqual(['soporte', 'supabaseAnonKey', 'supabaseUrl']);
+    expect(cfg.supabaseUrl).toBe(stack.url);
+    expect(cfg.supabaseAnonKey).toBe(stack.anonKey);
+    expect(typeof cfg.soporte).toBe('string');
+  });
+
+  it('leaves an already migrated database unchanged when the migrations run again', async () => {
+    const client = new pg.Client({ connectionString: stack.pgUrl });
+    await client.connect();
+    try {
+      expect(await applyMigrations(client)).toEqual([]);
+      const { rows } = await client.query('select nombre from stack_meta.migraciones order by nombre');
+      expect(rows.map((r) => r.nombre)).toEqual(expect.arrayContaining(['001_roles.sql', '004_grants.sql']));
+    } finally {
+      await client.end();
+    }
+  });
+});
+
+describe('static serving of the built app', () => {
+  let dir: string;
+  let gw: Gateway;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quillmar-dist-'));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Quillmar Minería</title>');
+    writeFileSync(join(dir, 'service_worker.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(join(dir, 'assets', 'app-1234.js'), 'console.log(1)');
+    writeFileSync(join(dir, '..', `${dir.split('/').pop()}-secret.txt`), 'secret');
+    gw = await startGateway(0, { upstream: null, anonKey: 'k', soporte: 'ayuda@example.cl', serveDir: dir });
+  });
+  afterAll(async () => {
+    await gw.close();
+    rmSync(dir, { recursive: true, force: true });
+    rmSync(`${dir}-secret.txt`, { force: true });
+  });
+
+  it.each([
+    ['/', 200, 'text/html', 'no-store'],
+    ['/index.html', 200, 'text/html', 'no-store'],
+    ['/service_worker.js', 200, 'text/javascript', 'no-store'],
+    ['/assets/app-1234.js', 200, 'text/javascript', 'immutable'],
+    ['/supervisor/historial', 200, 'text/html', 'no-store'], // route of the single-page app
+    ['/assets/missing-999.js', 404, 'text/plain', null],
+  ])('GET %s answers %i', async (path, status, type, cache) => {
+    const res = await fetch(`${gw.url}${path}`);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toContain(type);
+    if (cache) expect(res.headers.get('cache-control')).toContain(cache);
+  });
+
+  it('never serves a file outside the folder', async () => {
+    const name = `${dir.split('/').pop()}-secret.txt`;
+    for (const path of [`/..%2f${name}`, `/%2e%2e/${name}`, `/assets/..%2f..%2f${name}`]) {
+      const res = await fetch(`${gw.url}${path}`);
+      expect(await res.text()).not.toContain('secret');
+    }
+  });
+
+  it('names the address the browser used in config.json (so a proxy in front stays in the path)', async () => {
+    const res = await fetch(`${gw.url}/config.json`);
+    expect(await res.json()).toEqual({
+      supabaseUrl: gw.url,
+      supabaseAnonKey: 'k',
+      soporte: 'ayuda@example.cl',
+    });
+  });
+});
+
+describe('a stack on a kept data folder', () => {
+  it(
+    'keeps its secret, key and data across restarts and removes nothing of it at stop',
+    { timeout: 90_000 },
+    async () => {
+      const parent = mkdtempSync(join(tmpdir(), 'quillmar-kept-'));
+      chmodSync(parent, 0o755); // the database's OS account must be able to pass
+      const dataDir = join(parent, 'data');
+      try {
+        const first = await startStack({ dataDir, demo: true, quiet: true });
+        const c1 = new pg.Client({ connectionString: first.pgUrl });
+        await c1.connect();
+        await c1.query("insert into public.app_config (platform, min_build) values ('prueba', 7)");
+        await c1.end();
+        await first.stop();
+        expect(existsSync(join(dataDir, 'secrets.json'))).toBe(true);
+        await expect(fetch(`${first.url}/config.json`)).rejects.toThrow();
+
+        const second = await startStack({ dataDir, demo: true, quiet: true });
+        try {
+          expect(second.anonKey).toBe(first.anonKey);
+          const res = await fetch(
+            `${second.url}/rest/v1/app_config?select=platform,min_build&order=platform`,
+            {
+              headers: { apikey: second.anonKey },
+            },
+          );
+          // the demo row once (not loaded twice) and the row written before the restart
+          expect(await res.json()).toEqual([
+            { platform: 'android', min_build: 1 },
+            { platform: 'prueba', min_build: 7 },
+          ]);
+        } finally {
+          await second.stop();
+        }
+      } finally {
+        rmSync(join(dataDir, '..'), { recursive: true, force: true });
+      }
+    },
+  );
+
+  it('throw-away stacks run side by side and leave nothing behind', { timeout: 90_000 }, async () => {
+    const [a, b] = await Promise.all([startStack({ quiet: true }), startStack({ quiet: true })]);
+    expect(a.url).not.toBe(b.url);
+    expect(a.pgUrl).not.toBe(b.pgUrl);
+    await Promise.all([a.stop(), b.stop()]);
+    expect(existsSync(a.dataDir)).toBe(false);
+    expect(existsSync(b.dataDir)).toBe(false);
+    const client = new pg.Client({ connectionString: a.pgUrl, connectionTimeoutMillis: 2000 });
+    await expect(client.connect()).rejects.toThrow();
+  });
+});

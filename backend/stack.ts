@@ -1,0 +1,195 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import pg from 'pg';
+import { DEFAULT_DEMO_PASSWORD, demoCredentials, type DemoCredential } from './demo/accounts';
+import { startGateway, type Gateway } from './gateway';
+import { anonKeyFor } from './jwt';
+import { applyMigrations, loadDemoData } from './migrate';
+import {
+  checkReachable,
+  dbUser,
+  findPgBinaries,
+  initCluster,
+  ownForDb,
+  startPostgres,
+  type RunningPostgres,
+} from './postgres';
+import { startPostgrest, type RunningPostgrest } from './postgrest';
+import { ProcessGuard } from './process_guard';
+
+export { PortInUseError } from './gateway';
+export { PostgresMissingError } from './postgres';
+export { DEMO_ACCOUNTS, DEMO_FAENA, DEFAULT_DEMO_PASSWORD, demoCredentials } from './demo/accounts';
+export type { DemoAccount, DemoCredential } from './demo/accounts';
+
+export interface StackOptions {
+  /** Data folder kept between runs (database, JWT secret). Absent: a fresh throw-away folder, deleted at stop. */
+  dataDir?: string;
+  /** Gateway port; 0 or absent = a free port. */
+  port?: number;
+  /** Address the gateway listens on (default 127.0.0.1). */
+  host?: string;
+  /** Built app to serve, e.g. 'dist'. */
+  serveDir?: string;
+  /** Load the demo worksite and accounts. */
+  demo?: boolean;
+  /** Password of the demo accounts (default DEFAULT_DEMO_PASSWORD). */
+  demoPassword?: string;
+  /** Support contact written into config.json. */
+  soporte?: string;
+  quiet?: boolean;
+}
+
+export interface Stack {
+  /** Gateway base, e.g. http://127.0.0.1:PORT. */
+  url: string;
+  /** Public client key (HS256 token with role anon). */
+  anonKey: string;
+  /** Superuser connection string, for tests and tools. */
+  pgUrl: string;
+  dataDir: string;
+  /** The demo accounts' credentials (empty without demo data). */
+  demoAccounts: DemoCredential[];
+  stop(): Promise<void>;
+}
+
+/** Support contact of the local installation unless the stack is given another one. */
+export const DEFAULT_SOPORTE = 'soporte@quillmar.cl';
+
+interface Secrets {
+  jwtSecret: string;
+  superuserPassword: string;
+  authenticatorPassword: string;
+}
+
+const newSecret = (bytes: number) => randomBytes(bytes).toString('hex');
+
+/** The data folder's secrets, made at its first start and kept (never in the repository). */
+function loadSecrets(dataDir: string): Secrets {
+  const file = join(dataDir, 'secrets.json');
+  if (existsSync(file)) {
+    const s = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
+    if (s.jwtSecret && s.superuserPassword && s.authenticatorPassword) return s as Secrets;
+  }
+  const s: Secrets = {
+    jwtSecret: newSecret(32),
+    superuserPassword: newSecret(16),
+    authenticatorPassword: newSecret(16),
+  };
+  writeFileSync(file, JSON.stringify(s, null, 2), { mode: 0o600 });
+  return s;
+}
+
+const SOCKET_MAX = 100; // unix socket paths are limited to about 108 bytes
+
+/**
+ * Starts the local backend: PostgreSQL (migrated, optionally with demo data), PostgREST as the hosted defaults have
+ * it, and the gateway that serves /rest/v1, config.json and the built app from one address.
+ */
+export async function startStack(opts: StackOptions = {}): Promise<Stack> {
+  const log = (msg: string) => {
+    if (!opts.quiet) process.stdout.write(`${msg}\n`);
+  };
+  const bins = findPgBinaries();
+  const user = dbUser();
+  const ephemeral = !opts.dataDir;
+  const dataDir = opts.dataDir ? resolve(opts.dataDir) : mkdtempSync(join(tmpdir(), 'quillmar-stack-'));
+  checkReachable(dataDir, user);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  ownForDb(dataDir, user);
+
+  const guard = new ProcessGuard();
+  if (ephemeral) guard.removeOnAbandon(dataDir);
+  let gateway: Gateway | undefined;
+  let postgres: RunningPostgres | undefined;
+  let postgrest: RunningPostgrest | undefined;
+  let stopped = false;
+  const stop = async (): Promise<void> => {
+    if (stopped) return;
+    stopped = true;
+    await gateway?.close().catch(() => {});
+    await postgrest?.stop().catch(() => {});
+    await postgres?.stop().catch(() => {});
+    guard.release();
+    if (ephemeral) rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  try {
+    const secrets = loadSecrets(dataDir);
+    const anonKey = anonKeyFor(secrets.jwtSecret);
+    // The gateway binds first so that a taken port is reported before anything else is started.
+    gateway = await startGateway(
+      opts.port ?? 0,
+      {
+        upstream: null,
+        anonKey,
+        soporte: opts.soporte ?? DEFAULT_SOPORTE,
+        serveDir: opts.serveDir ? resolve(opts.serveDir) : null,
+      },
+      opts.host,
+    );
+
+    const pgdata = join(dataDir, 'pgdata');
+    const pgLog = join(dataDir, 'postgres.log');
+    writeFileSync(pgLog, '');
+    if (!existsSync(join(pgdata, 'PG_VERSION'))) {
+      log(`Creating the database in ${pgdata}…`);
+      initCluster(bins, pgdata, secrets.superuserPassword, user, pgLog);
+    }
+    postgres = await startPostgres({
+      bins,
+      pgdata,
+      socketDir: dataDir.length + 20 < SOCKET_MAX ? dataDir : null,
+      password: secrets.superuserPassword,
+      user,
+      logFile: pgLog,
+      ephemeral,
+      onSpawn: (child) => guard.watch(child, 'SIGINT'),
+    });
+
+    const client = new pg.Client({ connectionString: postgres.url });
+    await client.connect();
+    try {
+      const applied = await applyMigrations(client);
+      if (applied.length) log(`Migrations applied: ${applied.join(', ')}`);
+      const pw = (
+        await client.query<{ q: string }>(
+          "select format('alter role authenticator with login password %L', $1::text) as q",
+          [secrets.authenticatorPassword],
+        )
+      ).rows[0]!.q;
+      await client.query(pw);
+      if (opts.demo && (await loadDemoData(client, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD)))
+        log('Demo data loaded.');
+    } finally {
+      await client.end();
+    }
+
+    const restSocket = join(dataDir, 'postgrest.sock');
+    const prLog = join(dataDir, 'postgrest.log');
+    writeFileSync(prLog, '');
+    postgrest = await startPostgrest({
+      dbUri: `postgres://authenticator:${encodeURIComponent(secrets.authenticatorPassword)}@127.0.0.1:${postgres.port}/postgres`,
+      jwtSecret: secrets.jwtSecret,
+      socketPath: restSocket.length < SOCKET_MAX ? restSocket : null,
+      logFile: prLog,
+      onSpawn: (child) => guard.watch(child, 'SIGTERM'),
+    });
+    gateway.settings.upstream = postgrest.upstream;
+
+    return {
+      url: gateway.url,
+      anonKey,
+      pgUrl: postgres.url,
+      dataDir,
+      demoAccounts: opts.demo ? demoCredentials(opts.demoPassword ?? DEFAULT_DEMO_PASSWORD) : [],
+      stop,
+    };
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+}
