@@ -1,0 +1,348 @@
+import { KestleListImpl } from '../object/kestle_list';
+import { typeNameOf } from '../registry/kestle_type';
+import type { TypeRegistry } from '../registry/type_registry';
+import { Crc32 } from '../util/crc32';
+import { KestleError } from '../util/kestle_error';
+import { encodeUtf8Into, utf8Length } from '../util/utf8';
+import type { BinaryWriter } from './binary_writer';
+import type { Frame } from './frame';
+import type { KestleKey } from './kestle_key';
+import { FrameValueType } from './value_type';
+import { BoolList, Double, DoubleList, IntList, StringList } from './typed_values';
+import { checkKestleListName, checkKey, fitsTypedList, typedListElementError } from './value_checks';
+
+const MAX_UINT32 = 0xffffffff;
+
+/**
+ * The growable writer of one write batch: every frame of the batch is encoded into one buffer, which reaches the
+ * file in one append. The buffer grows to the smallest power of two at least twice the bytes needed, so growing
+ * costs copies in proportion to the batch's size.
+ *
+ * Everything is range-checked before it is written: the buffer's views would silently wrap 256 to 0 or -1 to
+ * 4294967295.
+ */
+export class BinaryWriterImpl implements BinaryWriter {
+  private _buffer: Uint8Array;
+  private _offset = 0;
+  private _view: DataView | null = null;
+
+  constructor(
+    readonly registry: TypeRegistry,
+    initialSize = 4096,
+  ) {
+    this._buffer = new Uint8Array(initialSize);
+  }
+
+  /** The buffer's current size (bytes allocated, not written). */
+  get bufferSize(): number {
+    return this._buffer.length;
+  }
+
+  /** Bytes written so far. */
+  get length(): number {
+    return this._offset;
+  }
+
+  private get view(): DataView {
+    if (this._view === null)
+      this._view = new DataView(this._buffer.buffer, this._buffer.byteOffset, this._buffer.length);
+    return this._view;
+  }
+
+  /** Makes room for `count` more bytes. */
+  private _increaseBufferSize(count: number): void {
+    if (this._buffer.length - this._offset >= count) return;
+    const needed = 2 * (this._offset + count);
+    let size = 1;
+    while (size < needed) size *= 2;
+    const grown = new Uint8Array(size);
+    grown.set(this._buffer.subarray(0, this._offset));
+    this._buffer = grown;
+    this._view = null;
+  }
+
+  private _putUint32(value: number): void {
+    if (!Number.isInteger(value) || value < 0 || value > MAX_UINT32) {
+      throw new RangeError(`A count of ${value} does not fit in 32 bits.`);
+    }
+    this.view.setUint32(this._offset, value, true);
+    this._offset += 4;
+  }
+
+  private _putFloat64(value: number): void {
+    if (Number.isNaN(value)) {
+      // The canonical quiet NaN, whatever payload the platform's NaN carries.
+      this.view.setUint32(this._offset, 0, true);
+      this.view.setUint32(this._offset + 4, 0x7ff80000, true);
+    } else {
+      this.view.setFloat64(this._offset, value, true);
+    }
+    this._offset += 8;
+  }
+
+  private _putInt(value: unknown): void {
+    if (typeof value !== 'number' || !Number.isInteger(value)) {
+      throw new TypeError(
+        `Expected an integer, got ${typeof value === 'number' ? value : typeNameOf(value)}.`,
+      );
+    }
+    // `+ 0` turns -0 into +0: an integer has no sign of zero.
+    this._putFloat64(value + 0);
+  }
+
+  writeByte(byte: number): void {
+    if (!Number.isInteger(byte) || byte < 0 || byte > 255)
+      throw new RangeError(`A byte must be 0 to 255, got ${byte}.`);
+    this._increaseBufferSize(1);
+    this._buffer[this._offset++] = byte;
+  }
+
+  writeBool(value: boolean): void {
+    this._increaseBufferSize(1);
+    this._buffer[this._offset++] = value ? 1 : 0;
+  }
+
+  writeInt(value: number): void {
+    this._increaseBufferSize(8);
+    this._putInt(value);
+  }
+
+  writeDouble(value: number): void {
+    if (typeof value !== 'number') throw new TypeError(`Expected a real number, got ${typeNameOf(value)}.`);
+    this._increaseBufferSize(8);
+    this._putFloat64(value);
+  }
+
+  /** Writes the 4-byte count of `count` elements of `size` bytes each, with room for them. */
+  private _startList(count: number, size: number): void {
+    this._increaseBufferSize(4 + count * size);
+    this._putUint32(count);
+  }
+
+  writeString(value: string, writeByteCount = true): void {
+    if (typeof value !== 'string') throw new TypeError(`Expected a text, got ${typeNameOf(value)}.`);
+    const byteLength = utf8Length(value);
+    if (writeByteCount) this._startList(byteLength, 1);
+    else this._increaseBufferSize(byteLength);
+    encodeUtf8Into(value, this._buffer, this._offset, byteLength);
+    this._offset += byteLength;
+  }
+
+  writeByteList(bytes: Uint8Array | readonly number[]): void {
+    if (!(bytes instanceof Uint8Array)) {
+      for (let i = 0; i < bytes.length; i++) {
+        const b = bytes[i]!;
+        if (!Number.isInteger(b) || b < 0 || b > 255)
+          throw new RangeError(`A byte must be 0 to 255, got ${b}.`);
+      }
+    }
+    this._startList(bytes.length, 1);
+    this._buffer.set(bytes, this._offset);
+    this._offset += bytes.length;
+  }
+
+  writeIntList(list: readonly number[]): void {
+    this._startList(list.length, 8);
+    for (let i = 0; i < list.length; i++) {
+      const element = list[i];
+      if (typeof element !== 'number' || !Number.isInteger(element))
+        throw typedListElementError(new IntList(), i);
+      this._putFloat64(element + 0);
+    }
+  }
+
+  writeDoubleList(list: readonly number[]): void {
+    this._startList(list.length, 8);
+    for (let i = 0; i < list.length; i++) {
+      const element: unknown = list[i];
+      if (typeof element === 'number') this._putFloat64(element);
+      else if (element instanceof Double) this._putFloat64(element.value);
+      else throw typedListElementError(new DoubleList(), i);
+    }
+  }
+
+  writeBoolList(list: readonly boolean[]): void {
+    this._startList(list.length, 1);
+    for (let i = 0; i < list.length; i++) {
+      const element = list[i];
+      if (typeof element !== 'boolean') throw typedListElementError(new BoolList(), i);
+      this._buffer[this._offset++] = element ? 1 : 0;
+    }
+  }
+
+  writeStringList(list: readonly string[]): void {
+    this._startList(list.length, 0);
+    for (let i = 0; i < list.length; i++) {
+      const element = list[i];
+      if (typeof element !== 'string') throw typedListElementError(new StringList(), i);
+      this.writeString(element);
+    }
+  }
+
+  writeList(list: readonly unknown[]): void {
+    this._startList(list.length, 1);
+    for (let i = 0; i < list.length; i++) this.write(list[i]);
+  }
+
+  writeMap(map: ReadonlyMap<unknown, unknown>): void {
+    this._startList(map.size, 2);
+    for (const [key, value] of map) {
+      this.write(key);
+      this.write(value);
+    }
+  }
+
+  /** The payload of tag 12: the count of the list's objects, the box name one byte per character, their keys. */
+  writeKestleList(list: KestleListImpl): void {
+    const name = list.boxName;
+    checkKestleListName(name);
+    const keys = list.keysForWriting();
+    this._startList(keys.length, 2);
+    this._increaseBufferSize(1 + name.length);
+    this._buffer[this._offset++] = name.length;
+    for (let i = 0; i < name.length; i++) this._buffer[this._offset++] = name.charCodeAt(i);
+    for (const key of keys) this.writeKey(key);
+  }
+
+  writeKey(key: KestleKey): void {
+    checkKey(key);
+    if (typeof key === 'string') {
+      const byteLength = utf8Length(key);
+      this._increaseBufferSize(2 + byteLength);
+      this._buffer[this._offset++] = 1;
+      this._buffer[this._offset++] = byteLength;
+      encodeUtf8Into(key, this._buffer, this._offset, byteLength);
+      this._offset += byteLength;
+    } else {
+      this._increaseBufferSize(5);
+      this._buffer[this._offset++] = 0;
+      this._putUint32(key);
+    }
+  }
+
+  private _tag(tag: number): void {
+    this._increaseBufferSize(1);
+    this._buffer[this._offset++] = tag;
+  }
+
+  write(value: unknown): void {
+    if (value === null || value === undefined) {
+      this._tag(FrameValueType.nullT);
+      return;
+    }
+    switch (typeof value) {
+      case 'number':
+        if (Number.isInteger(value)) {
+          this._tag(FrameValueType.intT);
+          this.writeInt(value);
+        } else {
+          this._tag(FrameValueType.doubleT);
+          this.writeDouble(value);
+        }
+        return;
+      case 'boolean':
+        this._tag(FrameValueType.boolT);
+        this.writeBool(value);
+        return;
+      case 'string':
+        this._tag(FrameValueType.stringT);
+        this.writeString(value);
+        return;
+      default:
+        break;
+    }
+    if (value instanceof Double) {
+      this._tag(FrameValueType.doubleT);
+      this.writeDouble(value.value);
+      return;
+    }
+    if (value instanceof KestleListImpl) {
+      this._tag(FrameValueType.kestleListT);
+      this.writeKestleList(value);
+      return;
+    }
+    if (value instanceof Uint8Array) {
+      this._tag(FrameValueType.byteListT);
+      this.writeByteList(value);
+      return;
+    }
+    if (Array.isArray(value)) {
+      this._writeArray(value);
+      return;
+    }
+    if (value instanceof Map) {
+      this._tag(FrameValueType.mapT);
+      this.writeMap(value);
+      return;
+    }
+    const resolved = this.registry.findAdapterForValue(value);
+    if (resolved === undefined) {
+      throw new KestleError(
+        `Cannot write, unknown type: ${typeNameOf(value)}. Did you forget to register an adapter?`,
+      );
+    }
+    this._tag(resolved.typeId);
+    resolved.adapter.write(this, value);
+  }
+
+  private _writeArray(list: unknown[]): void {
+    const typed =
+      list instanceof IntList ||
+      list instanceof DoubleList ||
+      list instanceof BoolList ||
+      list instanceof StringList;
+    if (typed) {
+      let hasNull = false;
+      for (let i = 0; i < list.length; i++) {
+        const element: unknown = list[i];
+        if (!fitsTypedList(list, element)) throw typedListElementError(list, i);
+        if (element == null) hasNull = true;
+      }
+      if (!hasNull) {
+        if (list instanceof IntList) {
+          this._tag(FrameValueType.intListT);
+          this.writeIntList(list);
+        } else if (list instanceof DoubleList) {
+          this._tag(FrameValueType.doubleListT);
+          this.writeDoubleList(list);
+        } else if (list instanceof BoolList) {
+          this._tag(FrameValueType.boolListT);
+          this.writeBoolList(list);
+        } else {
+          this._tag(FrameValueType.stringListT);
+          this.writeStringList(list as StringList);
+        }
+        return;
+      }
+    }
+    this._tag(FrameValueType.listT);
+    this.writeList(list);
+  }
+
+  /** Writes a whole frame (length, key, value unless a delete, CRC-32) and returns its length. */
+  writeFrame(frame: Frame): number {
+    const start = this._offset;
+    this._increaseBufferSize(4);
+    this._offset += 4;
+    try {
+      this.writeKey(frame.key);
+      if (!frame.deleted) this.write(frame.value);
+    } catch (error) {
+      // Nothing of a frame that failed stays in the buffer.
+      this._offset = start;
+      throw error;
+    }
+    const length = this._offset - start + 4;
+    this.view.setUint32(start, length, true);
+    const crc = Crc32.compute(this._buffer, start, this._offset - start);
+    this._increaseBufferSize(4);
+    this.view.setUint32(this._offset, crc, true);
+    this._offset += 4;
+    return length;
+  }
+
+  /** The bytes written so far: a view of the buffer, not a copy. */
+  toBytes(): Uint8Array {
+    return this._buffer.subarray(0, this._offset);
+  }
+}

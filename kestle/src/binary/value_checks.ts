@@ -1,0 +1,118 @@
+import { storableBigIntText } from '../adapters/big_int_adapter';
+import { storableTime } from '../adapters/date_time_adapters';
+import { KestleListImpl } from '../object/kestle_list';
+import { KestleError } from '../util/kestle_error';
+import { isWellFormedText, utf8Length } from '../util/utf8';
+import type { KestleKey } from './kestle_key';
+import { BoolList, Double, DoubleList, IntList, StringList } from './typed_values';
+
+/**
+ * Checks that run before a write batch starts, so that a value the file cannot hold, or could only hold changed, is
+ * refused before it reaches the index or the file. The writer checks the same things again while it encodes (an
+ * adapter may write values that never passed through here), so these checks only move the refusal earlier.
+ */
+
+export const MAX_INTEGER_KEY = 0xffffffff;
+export const MAX_TEXT_KEY_BYTES = 255;
+
+/** Refuses a key the file format cannot hold: not an integer or text, out of range, too long, or not well-formed. */
+export function checkKey(key: unknown): asserts key is KestleKey {
+  if (key === null || key === undefined) throw new TypeError('The key must not be null.');
+  if (typeof key === 'string') {
+    if (key.length > MAX_TEXT_KEY_BYTES || utf8Length(key) > MAX_TEXT_KEY_BYTES) {
+      throw new KestleError(
+        `Text keys can be at most ${MAX_TEXT_KEY_BYTES} bytes of UTF-8, got ${utf8Length(key)}.`,
+      );
+    }
+    if (!isWellFormedText(key))
+      throw new KestleError('Text keys must be well-formed UTF-16 (no lone surrogate).');
+    return;
+  }
+  if (typeof key !== 'number' || !Number.isInteger(key)) {
+    throw new TypeError(`Keys must be integers or texts, got ${typeof key === 'number' ? key : typeof key}.`);
+  }
+  if (key < 0 || key > MAX_INTEGER_KEY) {
+    throw new KestleError(`Integer keys must be between 0 and ${MAX_INTEGER_KEY}, got ${key}.`);
+  }
+}
+
+/** Refuses the box name of an object list that one byte per character cannot hold. */
+export function checkKestleListName(name: string): void {
+  if (name.length > 255)
+    throw new KestleError(`The box name of an object list can be at most 255 characters long.`);
+  for (let i = 0; i < name.length; i++) {
+    if (name.charCodeAt(i) > 0xff) {
+      throw new KestleError(`The box name of an object list can only hold characters up to U+00FF.`);
+    }
+  }
+}
+
+export function typedListElementError(list: unknown[], index: number): TypeError {
+  const kind =
+    list instanceof IntList
+      ? 'an integer'
+      : list instanceof DoubleList
+        ? 'a real number'
+        : list instanceof BoolList
+          ? 'a boolean'
+          : 'a text';
+  return new TypeError(`Element ${index} of a list made for ${kind.replace(/^an? /, '')}s is not ${kind}.`);
+}
+
+/** Whether an element may stand in a typed list: its kind, or null (which makes the list a list of values). */
+export function fitsTypedList(list: unknown[], element: unknown): boolean {
+  if (element == null) return true;
+  if (list instanceof IntList) return typeof element === 'number' && Number.isInteger(element);
+  if (list instanceof DoubleList) return typeof element === 'number' || element instanceof Double;
+  if (list instanceof BoolList) return typeof element === 'boolean';
+  return typeof element === 'string';
+}
+
+/**
+ * Walks a value through the store's own kinds (lists and maps included) and refuses what cannot be written: elements
+ * of the wrong kind in a typed list, invalid dates, object-list names the format cannot hold, big integers too long
+ * for their length byte, and values that contain themselves. Values of registered types are their adapter's matter.
+ */
+export function checkValue(value: unknown): void {
+  checkNested(value, new Set());
+}
+
+function checkNested(value: unknown, open: Set<object>): void {
+  if (value === null || typeof value !== 'object') {
+    if (typeof value === 'bigint') storableBigIntText(value);
+    return;
+  }
+  if (value instanceof Date) {
+    storableTime(value);
+    return;
+  }
+  if (value instanceof KestleListImpl) {
+    checkKestleListName(value.boxName);
+    return;
+  }
+  if (Array.isArray(value)) {
+    if (open.has(value)) throw new KestleError('Cannot write a list or map that contains itself.');
+    const typed =
+      value instanceof IntList ||
+      value instanceof DoubleList ||
+      value instanceof BoolList ||
+      value instanceof StringList;
+    open.add(value);
+    for (let i = 0; i < value.length; i++) {
+      const element: unknown = value[i];
+      if (typed && !fitsTypedList(value, element)) throw typedListElementError(value, i);
+      checkNested(element, open);
+    }
+    open.delete(value);
+    return;
+  }
+  if (value instanceof Map) {
+    if (open.has(value)) throw new KestleError('Cannot write a list or map that contains itself.');
+    open.add(value);
+    for (const [k, v] of value) {
+      checkNested(k, open);
+      checkNested(v, open);
+    }
+    open.delete(value);
+  }
+}

@@ -1,0 +1,95 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { defaultKeyComparator } from '../box/key_comparator';
+import type { KestleKey } from '../binary/kestle_key';
+import { checkStructure } from '../../test_support/skip_list_checks';
+import { IndexableSkipList, seededRandom } from './indexable_skip_list';
+
+describe('IndexableSkipList', () => {
+  it('keeps the model of a sorted array over random inserts, deletes and positional reads', () => {
+    const op = fc.oneof(
+      fc.record({
+        kind: fc.constant('put' as const),
+        key: fc.oneof(fc.integer({ min: 0, max: 60 }), fc.string({ maxLength: 2 })),
+      }),
+      fc.record({
+        kind: fc.constant('delete' as const),
+        key: fc.oneof(fc.integer({ min: 0, max: 60 }), fc.string({ maxLength: 2 })),
+      }),
+      fc.record({ kind: fc.constant('at' as const), index: fc.integer({ min: -1, max: 80 }) }),
+    );
+    fc.assert(
+      fc.property(fc.integer(), fc.array(op, { maxLength: 300 }), (seed, ops) => {
+        const list = new IndexableSkipList<KestleKey, number>(defaultKeyComparator, seededRandom(seed));
+        const model: [KestleKey, number][] = [];
+        const find = (k: KestleKey): number => model.findIndex(([m]) => m === k);
+        ops.forEach((o, step) => {
+          if (o.kind === 'put') {
+            const i = find(o.key);
+            const old = list.insert(o.key, step);
+            if (i >= 0) {
+              expect(old).toBe(model[i]![1]);
+              model[i]![1] = step;
+            } else {
+              expect(old).toBeUndefined();
+              model.push([o.key, step]);
+              model.sort(([a], [b]) => defaultKeyComparator(a, b));
+            }
+          } else if (o.kind === 'delete') {
+            const i = find(o.key);
+            expect(list.delete(o.key)).toBe(i >= 0 ? model[i]![1] : undefined);
+            if (i >= 0) model.splice(i, 1);
+          } else if (o.index >= 0 && o.index < model.length) {
+            const node = list.getNodeAt(o.index);
+            expect([node.key, node.value]).toEqual(model[o.index]);
+          } else {
+            expect(() => list.getNodeAt(o.index)).toThrow(RangeError);
+          }
+        });
+        checkStructure(list);
+        expect([...list.keys]).toEqual(model.map(([k]) => k));
+        model.forEach(([k, v], i) => {
+          expect(list.getNodeAt(i).key).toBe(k);
+          expect(list.get(k)).toBe(v);
+        });
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('stays within 12 levels and finds every position of a large list', () => {
+    const list = new IndexableSkipList<KestleKey, number>(defaultKeyComparator, seededRandom(7));
+    for (let i = 0; i < 5000; i++) list.insert((i * 7919) % 5000, i);
+    expect(list.height).toBeLessThanOrEqual(12);
+    checkStructure(list);
+    for (let i = 0; i < 5000; i += 37) expect(list.getNodeAt(i).key).toBe(i);
+  });
+
+  it('replaces a value without touching the structure', () => {
+    const list = new IndexableSkipList<KestleKey, string>(defaultKeyComparator, seededRandom(1));
+    for (let i = 0; i < 50; i++) list.insert(i, 'a');
+    const widths = [...list.nodes()].map((n) => [...n.width]);
+    const height = list.height;
+    expect(list.insert(25, 'b')).toBe('a');
+    expect([...list.nodes()].map((n) => [...n.width])).toEqual(widths);
+    expect(list.height).toBe(height);
+    expect(list.length).toBe(50);
+  });
+
+  it('orders integers first by value, then texts by code unit', () => {
+    const list = new IndexableSkipList<KestleKey, null>(defaultKeyComparator);
+    for (const k of [10, 'a', 2, 'B', 'ab', 'Á', '', 4294967295]) list.insert(k, null);
+    expect([...list.keys]).toEqual([2, 10, 4294967295, '', 'B', 'a', 'ab', 'Á']);
+  });
+
+  it('empties on clear', () => {
+    const list = new IndexableSkipList<KestleKey, null>(defaultKeyComparator);
+    for (let i = 0; i < 100; i++) list.insert(i, null);
+    list.clear();
+    expect(list.length).toBe(0);
+    expect(list.height).toBe(1);
+    expect([...list.keys]).toEqual([]);
+    list.insert(3, null);
+    checkStructure(list);
+  });
+});
