@@ -1,0 +1,215 @@
+import pg from 'pg';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { startFaultProxy, type FaultProxy } from '../../../backend/fault_proxy';
+import { freePort } from '../../../backend/ports';
+import { BackendError, createBackend, type Backend } from './index';
+
+const stack = inject('stack');
+const FAENA = 'Faena Paginado';
+
+let proxy: FaultProxy;
+let backend: Backend;
+let db: pg.Client;
+
+beforeAll(async () => {
+  proxy = await startFaultProxy({ target: stack.url });
+  backend = createBackend({ url: proxy.url, anonKey: stack.anonKey });
+  db = new pg.Client({ connectionString: stack.pgUrl });
+  await db.connect();
+  // 2 500 records of one site and one date: the ordering by fecha ties on every row.
+  await db.query(
+    `insert into public.registros (id, faena, fecha, turno, sigla_equipo, horometro_final)
+     select 'pag-' || lpad(g::text, 5, '0'), $1, date '2024-05-01', 'Día', 'CAEX-01', g from generate_series(1, 2500) g`,
+    [FAENA],
+  );
+});
+
+afterAll(async () => {
+  await db.query('delete from public.registros where faena = $1 or faena like $2', [FAENA, 'Faena Fallas%']);
+  await db.end();
+  await proxy.stop();
+});
+
+afterEach(() => {
+  proxy.clear();
+  proxy.log.length = 0;
+});
+
+async function expectBackendError(p: Promise<unknown>): Promise<BackendError> {
+  const e = await p.then(
+    () => {
+      throw new Error('expected the call to fail');
+    },
+    (err: unknown) => err,
+  );
+  expect(e).toBeInstanceOf(BackendError);
+  return e as BackendError;
+}
+
+describe('backend calls through the wrapper', () => {
+  it('gives the data of a good answer', async () => {
+    const rows = await backend.run(
+      (c) => c.from('maquinas').select('sigla').eq('sigla', 'CAEX-01').limit(1),
+      {
+        timeoutMs: 4000,
+      },
+    );
+    expect(rows).toEqual([{ sigla: 'CAEX-01' }]);
+  });
+
+  it('throws kind http with status and code on an error answer of the backend', async () => {
+    const e = await expectBackendError(backend.run((c) => c.from('tabla_que_no_existe').select('*')));
+    expect(e.kind).toBe('http');
+    expect(e.status).toBeGreaterThanOrEqual(400);
+    expect(e.code).not.toBe('');
+  });
+
+  it('throws kind http on a 500 from the service', async () => {
+    proxy.setRule({ table: 'maquinas', action: { type: 'error', status: 500 } });
+    const e = await expectBackendError(backend.run((c) => c.from('maquinas').select('sigla')));
+    expect(e).toMatchObject({ kind: 'http', status: 500, code: 'PGRST000' });
+    expect(e.message).toContain('500');
+  });
+
+  it('throws kind network when the connection drops before the request is forwarded', async () => {
+    proxy.setRule({ table: 'maquinas', action: { type: 'drop-request' } });
+    const e = await expectBackendError(
+      backend.run((c) => c.from('maquinas').select('sigla'), { timeoutMs: 10_000 }),
+    );
+    expect(e.kind).toBe('network');
+    expect(e.status).toBe(0);
+    // one request only: the wrapper does not retry on its own
+    expect(proxy.log.filter((r) => r.table === 'maquinas')).toHaveLength(1);
+  });
+
+  it('throws kind network when the answer is lost after the backend committed the write', async () => {
+    proxy.setRule({ table: 'registros', methods: ['POST'], action: { type: 'drop-response' } });
+    const e = await expectBackendError(
+      backend.run((c) =>
+        c.from('registros').insert({ id: 'falla-commit-1', faena: 'Faena Fallas', fecha: '2024-05-02' }),
+      ),
+    );
+    expect(e.kind).toBe('network');
+    const { rows } = await db.query("select id from public.registros where id = 'falla-commit-1'");
+    expect(rows).toHaveLength(1);
+  });
+
+  it('throws kind timeout on a black hole once its time-out has passed', async () => {
+    proxy.setRule({ table: 'maquinas', action: { type: 'black-hole' } });
+    const started = Date.now();
+    const e = await expectBackendError(
+      backend.run((c) => c.from('maquinas').select('sigla'), { timeoutMs: 300 }),
+    );
+    expect(e.kind).toBe('timeout');
+    expect(e.message).toContain('300');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(Date.now() - started).toBeLessThan(10_000);
+  });
+
+  it('waits for a slow answer within the time-out and gives up beyond it', async () => {
+    proxy.setRule({ table: 'maquinas', action: { type: 'latency', ms: 400 } });
+    await expect(
+      backend.run((c) => c.from('maquinas').select('sigla').limit(1), { timeoutMs: 10_000 }),
+    ).resolves.toHaveLength(1);
+    const e = await expectBackendError(
+      backend.run((c) => c.from('maquinas').select('sigla').limit(1), { timeoutMs: 100 }),
+    );
+    expect(e.kind).toBe('timeout');
+  });
+
+  it('applies a rule only to the requests it names (skip and times)', async () => {
+    proxy.setRule({ table: 'maquinas', skip: 1, times: 1, action: { type: 'error', status: 503 } });
+    const call = () => backend.run((c) => c.from('maquinas').select('sigla').limit(1));
+    await expect(call()).resolves.toHaveLength(1);
+    await expect(call()).rejects.toMatchObject({ kind: 'http', status: 503 });
+    await expect(call()).resolves.toHaveLength(1);
+    expect(proxy.log.map((r) => r.outcome)).toEqual(['forwarded', 'error', 'forwarded']);
+  });
+
+  it('matches rules by a predicate on the request and logs method, path, query, Prefer and Accept', async () => {
+    proxy.setRule({
+      when: (r) => r.method === 'POST' && r.body.includes('Faena Fallas 2'),
+      action: { type: 'error', status: 409 },
+    });
+    await backend.run((c) =>
+      c.from('registros').upsert({ id: 'falla-log-1', faena: 'Faena Fallas 1' }, { onConflict: 'id' }),
+    );
+    await expect(
+      backend.run((c) => c.from('registros').insert({ id: 'falla-log-2', faena: 'Faena Fallas 2' })),
+    ).rejects.toMatchObject({ status: 409 });
+    await backend.run((c) => c.from('registros').select('id').eq('faena', 'Faena Fallas 1').single());
+    const [upsert, refused, single] = proxy.log;
+    expect(upsert).toMatchObject({
+      method: 'POST',
+      path: '/rest/v1/registros',
+      table: 'registros',
+      query: 'on_conflict=id',
+    });
+    expect(upsert!.prefer).toContain('resolution=merge-duplicates');
+    expect(refused!.outcome).toBe('error');
+    expect(single).toMatchObject({ method: 'GET', query: 'select=id&faena=eq.Faena Fallas 1' });
+    expect(single!.accept).toBe('application/vnd.pgrst.object+json');
+  });
+
+  it('calls database functions', async () => {
+    const rows = await backend.rpc<{ rut: string }[]>('validar_ingreso', { p_rut: '0-0', p_password: 'x' });
+    expect(rows).toEqual([]);
+  });
+});
+
+describe('reads larger than the row cap', () => {
+  const query = (b: Backend) =>
+    b.client.from('registros').select('id').eq('faena', FAENA).order('fecha', { ascending: false });
+
+  it('a plain select stops at the cap of 1000 rows', async () => {
+    const rows = await backend.run(() => query(backend));
+    expect(rows).toHaveLength(1000);
+  });
+
+  it('selectAll pages with range until a short page and gives every row once', async () => {
+    const rows = await backend.selectAll(() => query(backend), { tieBreak: 'id' });
+    expect(rows).toHaveLength(2500);
+    expect(new Set(rows.map((r) => r.id)).size).toBe(2500);
+    const pages = proxy.log.filter((r) => r.table === 'registros');
+    expect(pages.map((r) => /offset=(\d+)/.exec(r.query)?.[1])).toEqual(['0', '1000', '2000']);
+  });
+
+  it('selectAll stops at maxRows and at the first short page', async () => {
+    expect(await backend.selectAll(() => query(backend), { tieBreak: 'id', maxRows: 1500 })).toHaveLength(
+      1500,
+    );
+    expect(await backend.selectAll(() => query(backend), { tieBreak: 'id', pageSize: 2000 })).toHaveLength(
+      2500,
+    );
+  });
+
+  it('selectAll throws when a page fails, instead of answering part of the rows', async () => {
+    proxy.setRule({ table: 'registros', skip: 1, action: { type: 'error', status: 500 } });
+    await expect(backend.selectAll(() => query(backend), { tieBreak: 'id' })).rejects.toMatchObject({
+      kind: 'http',
+    });
+  });
+});
+
+describe('HEAD to the REST root', () => {
+  it('answers the status, 401 without the key and 200 with it', async () => {
+    expect(await backend.head({ timeoutMs: 4000 })).toBe(401);
+    expect(await backend.head({ timeoutMs: 4000, withKey: true })).toBe(200);
+    expect(proxy.log.map((r) => [r.method, r.path])).toEqual([
+      ['HEAD', '/rest/v1/'],
+      ['HEAD', '/rest/v1/'],
+    ]);
+  });
+
+  it('throws timeout on a black hole and network when nothing listens', async () => {
+    proxy.setRule({ when: (r) => r.method === 'HEAD', action: { type: 'black-hole' } });
+    await expect(backend.head({ timeoutMs: 200 })).rejects.toMatchObject({ kind: 'timeout' });
+    const dead = createBackend({ url: `http://127.0.0.1:${await freePort()}`, anonKey: stack.anonKey });
+    await expect(dead.head({ timeoutMs: 4000 })).rejects.toMatchObject({ kind: 'network' });
+    await expect(
+      dead.run((c) => c.from('maquinas').select('sigla'), { timeoutMs: 4000 }),
+    ).rejects.toMatchObject({
+      kind: 'network',
+    });
+  });
+});

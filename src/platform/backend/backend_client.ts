@@ -1,0 +1,264 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { BackendError } from './backend_error';
+
+/** Time-out of a call that does not state its own. */
+export const DEFAULT_TIMEOUT_MS = 20_000;
+
+/** The server's row cap (the hosted default, and the local stack's setting). */
+export const MAX_ROWS_PER_REQUEST = 1000;
+
+export type BackendClient = SupabaseClient;
+
+/** Where the backend is: the installation's endpoint and public client key (config.json). */
+export interface BackendSettings {
+  url: string;
+  anonKey: string;
+  /** HTTP implementation (tests); the platform's fetch by default. */
+  fetch?: typeof fetch;
+}
+
+export interface CallOptions {
+  /** How long the call may take before it fails with kind 'timeout'; default 20 s. */
+  timeoutMs?: number;
+  /** Let the client library retry a failed read (off by default: every call is one request, as its caller states). */
+  retry?: boolean;
+}
+
+export interface SelectAllOptions extends CallOptions {
+  /** Rows per request; at most the server's cap of 1000. */
+  pageSize?: number;
+  /** Stop after this many rows (a read that states a limit). */
+  maxRows?: number;
+  /**
+   * A unique column appended to the ordering (e.g. 'id'), so that pages never overlap or skip rows whose ordering
+   * values tie. Leave it out only when the query's own ordering is unique.
+   */
+  tieBreak?: string;
+}
+
+/** What a query builder answers: the PostgREST response shape. */
+export interface QueryResult<T> {
+  data: T | null;
+  error: { message: string; code?: string; details?: string | null; hint?: string | null } | null;
+  count?: number | null;
+  status: number;
+}
+
+type Data<R> = R extends { error: null; data: infer D }
+  ? D
+  : R extends { data: infer D }
+    ? NonNullable<D>
+    : never;
+
+/** A built query: awaitable, and able to carry an abort signal and a retry choice (supabase-js builders are). */
+export interface Query<R> extends PromiseLike<R> {
+  abortSignal?(signal: AbortSignal): unknown;
+  retry?(enabled: boolean): unknown;
+}
+
+/** A built read that can be paged. */
+export interface PagedQuery<Row> extends Query<QueryResult<Row[]>> {
+  range(from: number, to: number): unknown;
+  order(column: string, options?: { ascending?: boolean }): unknown;
+}
+
+export interface FullResult<T> {
+  data: T;
+  count: number | null;
+  status: number;
+}
+
+// The realtime channel is never used; this stands in for WebSocket where the platform has none (Node 20).
+class NoRealtime {
+  constructor() {
+    throw new Error('Realtime is not used by this application');
+  }
+}
+
+function timeoutMessage(ms: number): string {
+  return `Sin respuesta del servidor en ${ms} ms`;
+}
+
+/**
+ * The one way to the backend. Every call throws a BackendError on an error answer, on a network failure and when
+ * its time-out passes; nothing comes back as `{ error }`.
+ *
+ *   await backend.run(c => c.from('maquinas').select('sigla').limit(1), { timeoutMs: 4000 })
+ *   await backend.selectAll(c => c.from('registros').select('*').eq('faena', f), { tieBreak: 'id' })
+ */
+export class Backend {
+  readonly client: BackendClient;
+  readonly url: string;
+  private readonly fetchImpl: typeof fetch;
+  private readonly anonKey: string;
+
+  constructor(settings: BackendSettings) {
+    this.url = settings.url.replace(/\/+$/, '');
+    this.anonKey = settings.anonKey;
+    this.fetchImpl = settings.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
+    this.client = createClient(this.url, settings.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      global: { fetch: this.fetchImpl },
+      realtime: {
+        transport: ((globalThis as { WebSocket?: unknown }).WebSocket ?? NoRealtime) as never,
+      },
+    });
+  }
+
+  /** Runs one query and gives its data. */
+  async run<R extends QueryResult<unknown>>(
+    build: (c: BackendClient) => Query<R>,
+    opts: CallOptions = {},
+  ): Promise<Data<R>> {
+    return (await this.runFull(build, opts)).data as Data<R>;
+  }
+
+  /** Runs one query and gives its data with the row count (when asked with `count`) and the HTTP status. */
+  async runFull<R extends QueryResult<unknown>>(
+    build: (c: BackendClient) => Query<R>,
+    opts: CallOptions = {},
+  ): Promise<FullResult<Data<R>>> {
+    return this.withDeadline(opts.timeoutMs ?? DEFAULT_TIMEOUT_MS, (signal) =>
+      this.execute(build(this.client), signal, opts),
+    );
+  }
+
+  /** Calls a database function (remote procedure). */
+  async rpc<T = unknown>(fn: string, args: Record<string, unknown> = {}, opts: CallOptions = {}): Promise<T> {
+    return (await this.runFull((c) => c.rpc(fn, args) as unknown as Query<QueryResult<T>>, opts)).data as T;
+  }
+
+  /**
+   * Reads every row of a query that may exceed the server's row cap: pages of `pageSize` rows with `range`, until a
+   * page comes back short. The time-out covers the whole read.
+   */
+  async selectAll<Row>(
+    build: (c: BackendClient) => PagedQuery<Row>,
+    opts: SelectAllOptions = {},
+  ): Promise<Row[]> {
+    const pageSize = Math.max(1, Math.min(opts.pageSize ?? MAX_ROWS_PER_REQUEST, MAX_ROWS_PER_REQUEST));
+    const maxRows = opts.maxRows ?? Number.POSITIVE_INFINITY;
+    return this.withDeadline(opts.timeoutMs ?? DEFAULT_TIMEOUT_MS, async (signal) => {
+      const rows: Row[] = [];
+      while (rows.length < maxRows) {
+        const from = rows.length;
+        const want = Math.min(pageSize, maxRows - from);
+        const q = build(this.client);
+        if (opts.tieBreak) q.order(opts.tieBreak, { ascending: true });
+        q.range(from, from + want - 1);
+        const page = (await this.execute(q, signal, opts)).data;
+        if (!Array.isArray(page)) {
+          throw new BackendError({
+            kind: 'http',
+            message: 'La respuesta no es una lista de filas',
+            status: 200,
+          });
+        }
+        rows.push(...(page as Row[]));
+        if (page.length < want) break;
+      }
+      return rows;
+    });
+  }
+
+  /**
+   * HEAD request to the REST root ("/rest/v1/"); any HTTP answer counts and its status is returned. No key is
+   * sent unless asked (the hosted service then answers 401, which still proves it is there).
+   */
+  async head(opts: CallOptions & { withKey?: boolean } = {}): Promise<number> {
+    const headers: Record<string, string> = {};
+    if (opts.withKey) {
+      headers.apikey = this.anonKey;
+      headers.Authorization = `Bearer ${this.anonKey}`;
+    }
+    return this.withDeadline(opts.timeoutMs ?? DEFAULT_TIMEOUT_MS, async (signal) => {
+      try {
+        const res = await this.fetchImpl(`${this.url}/rest/v1/`, { method: 'HEAD', headers, signal });
+        return res.status;
+      } catch (e) {
+        if (signal.aborted) throw signal.reason;
+        throw new BackendError({
+          kind: 'network',
+          message: `No se pudo conectar con el servidor: ${describe(e)}`,
+          cause: e,
+        });
+      }
+    });
+  }
+
+  private async execute<R extends QueryResult<unknown>>(
+    q: Query<R>,
+    signal: AbortSignal,
+    opts: CallOptions,
+  ): Promise<FullResult<Data<R>>> {
+    q.abortSignal?.(signal);
+    q.retry?.(opts.retry ?? false);
+    let res: R;
+    try {
+      res = await q;
+    } catch (e) {
+      if (signal.aborted) throw signal.reason;
+      throw new BackendError({
+        kind: 'network',
+        message: `No se pudo conectar con el servidor: ${describe(e)}`,
+        cause: e,
+      });
+    }
+    if (signal.aborted) throw signal.reason;
+    if (res.error) {
+      const e = res.error;
+      if (!res.status) {
+        throw new BackendError({
+          kind: 'network',
+          message: `No se pudo conectar con el servidor: ${e.message}`,
+          details: e.details ?? null,
+          hint: e.hint ?? null,
+        });
+      }
+      throw new BackendError({
+        kind: 'http',
+        status: res.status,
+        code: e.code ?? '',
+        message: e.message || `HTTP ${res.status}`,
+        details: e.details ?? null,
+        hint: e.hint ?? null,
+      });
+    }
+    return { data: res.data as Data<R>, count: res.count ?? null, status: res.status };
+  }
+
+  /** Runs `work` with a signal that aborts after `ms`; the call fails with kind 'timeout' at that moment. */
+  private withDeadline<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const controller = new AbortController();
+    const timeoutError = new BackendError({ kind: 'timeout', message: timeoutMessage(ms) });
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        controller.abort(timeoutError);
+        reject(timeoutError);
+      }, ms);
+      work(controller.signal).then(
+        (v) => {
+          clearTimeout(timer);
+          resolve(v);
+        },
+        (e: unknown) => {
+          clearTimeout(timer);
+          reject(controller.signal.aborted ? timeoutError : e);
+        },
+      );
+    });
+  }
+}
+
+function describe(e: unknown): string {
+  if (e instanceof Error) {
+    const cause = (e as { cause?: unknown }).cause;
+    return cause instanceof Error ? `${e.message} (${cause.message})` : e.message;
+  }
+  return String(e);
+}
+
+/** The client of one running instance (the foreground app and the background task each make their own). */
+export function createBackend(settings: BackendSettings): Backend {
+  return new Backend(settings);
+}

@@ -1,0 +1,25 @@
+// The backend capability: one client wrapper per running instance, over the hosted service's REST interface.
+export {
+  Backend,
+  createBackend,
+  DEFAULT_TIMEOUT_MS,
+  MAX_ROWS_PER_REQUEST,
+  type BackendClient,
+  type BackendSettings,
+  type CallOptions,
+  type FullResult,
+  type PagedQuery,
+  type Query,
+  type QueryResult,
+  type SelectAllOptions,
+} from './backend_client';
+export { BackendError, isBackendError, type BackendErrorInit, type BackendErrorKind } from './backend_error';
+export {
+  escapeLike,
+  inList,
+  likeContains,
+  orFilter,
+  quoteValue,
+  type FilterValue,
+  type OrCondition,
+} from './filters';
