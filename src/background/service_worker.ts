@@ -7,8 +7,17 @@ declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
 };
 
-self.addEventListener('install', () => {
-  void self.skipWaiting();
+const CONFIG_CACHE = 'config';
+
+self.addEventListener('install', (event) => {
+  // Keep a copy of the installation's settings from the start, so the first offline start finds them.
+  event.waitUntil(
+    caches
+      .open(CONFIG_CACHE)
+      .then((cache) => cache.add('/config.json'))
+      .catch(() => undefined)
+      .then(() => self.skipWaiting()),
+  );
 });
 self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());
@@ -20,7 +29,7 @@ cleanupOutdatedCaches();
 // The installation's settings: fresh when the network is there, the kept copy when it is not.
 registerRoute(
   ({ url }) => url.pathname === '/config.json',
-  new NetworkFirst({ cacheName: 'config', networkTimeoutSeconds: 3 }),
+  new NetworkFirst({ cacheName: CONFIG_CACHE, networkTimeoutSeconds: 3 }),
 );
 
 registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [/^\/rest\//] }));

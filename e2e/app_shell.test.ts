@@ -1,0 +1,51 @@
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { launchProfile, type Profile } from './harness';
+
+let profile: Profile;
+beforeAll(async () => {
+  profile = await launchProfile();
+});
+afterAll(async () => {
+  await profile.close(true);
+});
+
+test('the app loads from the gateway, reads config.json, registers its service worker and opens again offline', async () => {
+  const appUrl = inject('appUrl');
+  const page = await profile.context.newPage();
+  const configRequests: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/config.json') configRequests.push(r.url());
+  });
+  await page.goto(appUrl + '/');
+  await expect.poll(() => page.getByRole('heading', { name: 'Quillmar Minería' }).count()).toBe(1);
+  await expect.poll(() => page.getAttribute('[data-testid=root-view]', 'data-config')).toBe('loaded');
+  expect(configRequests.length).toBeGreaterThan(0);
+
+  // The service worker takes control once it is active.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const scope = await page.evaluate(
+    async () => (await navigator.serviceWorker.getRegistration())?.scope ?? null,
+  );
+  expect(scope).toBe(appUrl + '/');
+
+  await profile.context.setOffline(true);
+  try {
+    const again = await profile.context.newPage();
+    const response = await again.goto(appUrl + '/');
+    expect(response?.fromServiceWorker()).toBe(true);
+    // The backend is out of reach for this page...
+    expect(
+      await again.evaluate(() =>
+        fetch('/rest/v1/').then(
+          () => 'reached',
+          () => 'cut',
+        ),
+      ),
+    ).toBe('cut');
+    await expect.poll(() => again.getByRole('heading', { name: 'Quillmar Minería' }).count()).toBe(1);
+    // ...and the kept copy of the settings serves the offline start.
+    await expect.poll(() => again.getAttribute('[data-testid=root-view]', 'data-config')).toBe('loaded');
+  } finally {
+    await profile.context.setOffline(false);
+  }
+});
