@@ -1,0 +1,194 @@
+/**
+ * Date-times of the domain: local time is always the time of "America/Santiago", whatever zone the device or the
+ * process runs in, so a record's calendar date and a shift's window come out the same everywhere.
+ *
+ * A date-time is a `Date` (milliseconds since the epoch); a `DateTime` made in UTC is read in UTC, every other date-time
+ * in local time. Texts are read by our own ISO-8601 parser, not by `Date.parse`, whose leniency differs between
+ * engines and which reads a zone-less text in the device's zone.
+ */
+import { TZDate, tzOffset } from '@date-fns/tz';
+import { DateTime, isUtcDate } from '../models/kestle_seam';
+
+export const ZONA_HORARIA = 'America/Santiago';
+
+const MS_POR_MINUTO = 60_000;
+const MS_POR_HORA = 3_600_000;
+
+/** The calendar fields of a date-time (month 1 to 12). */
+export interface CamposFecha {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  millisecond: number;
+}
+
+/** The fields of a date-time in its own frame: UTC fields for a UTC date-time, local fields for every other. */
+export function camposDe(fecha: Date): CamposFecha {
+  if (isUtcDate(fecha)) {
+    return {
+      year: fecha.getUTCFullYear(),
+      month: fecha.getUTCMonth() + 1,
+      day: fecha.getUTCDate(),
+      hour: fecha.getUTCHours(),
+      minute: fecha.getUTCMinutes(),
+      second: fecha.getUTCSeconds(),
+      millisecond: fecha.getUTCMilliseconds(),
+    };
+  }
+  return camposLocales(fecha.getTime());
+}
+
+/** The local fields of an instant. */
+export function camposLocales(ms: number): CamposFecha {
+  const t = new TZDate(ms, ZONA_HORARIA);
+  return {
+    year: t.getFullYear(),
+    month: t.getMonth() + 1,
+    day: t.getDate(),
+    hour: t.getHours(),
+    minute: t.getMinutes(),
+    second: t.getSeconds(),
+    millisecond: t.getMilliseconds(),
+  };
+}
+
+/**
+ * The local date-time of the given fields (month 1 to 12). Fields beyond their range carry into the next unit (day 30
+ * of February is the 1st or 2nd of March, hour 24 the next day); a local time that a clock change skips moves forward.
+ */
+export function fechaHoraLocal(
+  year: number,
+  month: number,
+  day: number,
+  hour = 0,
+  minute = 0,
+  second = 0,
+  millisecond = 0,
+): DateTime {
+  // Built in two steps because the Date constructor reads the years 0 to 99 as 1900 to 1999.
+  const t = new TZDate(2000, 0, 1, 12, 0, 0, 0, ZONA_HORARIA);
+  t.setFullYear(year, month - 1, day);
+  t.setHours(hour, minute, second, millisecond);
+  return DateTime.local(t.getTime());
+}
+
+/** The UTC date-time of the given fields (month 1 to 12), with the same carrying as `fechaHoraLocal`. */
+export function fechaHoraUtc(
+  year: number,
+  month: number,
+  day: number,
+  hour = 0,
+  minute = 0,
+  second = 0,
+  millisecond = 0,
+): DateTime {
+  const t = new Date(0);
+  t.setUTCFullYear(year, month - 1, day);
+  t.setUTCHours(hour, minute, second, millisecond);
+  return DateTime.utc(t.getTime());
+}
+
+/** The current local date-time. */
+export function ahoraLocal(): DateTime {
+  return DateTime.local(Date.now());
+}
+
+/** The local calendar date of an instant, at local midnight (a UTC date-time is first converted to local time). */
+export function fechaLocalDe(fecha: Date): DateTime {
+  const c = camposLocales(fecha.getTime());
+  return fechaHoraLocal(c.year, c.month, c.day);
+}
+
+/** Local midnight of the date-time's own year, month and day (the UTC ones for a UTC date-time). */
+export function soloFecha(fecha: Date): DateTime {
+  const c = camposDe(fecha);
+  return fechaHoraLocal(c.year, c.month, c.day);
+}
+
+/** The local date-time `horas` whole hours of elapsed time after `fecha`. */
+export function sumarHoras(fecha: Date, horas: number): DateTime {
+  return new DateTime(fecha.getTime() + horas * MS_POR_HORA, isUtcDate(fecha));
+}
+
+function pad(n: number, width: number): string {
+  return String(Math.abs(n)).padStart(width, '0');
+}
+
+function textoAnio(year: number): string {
+  if (year >= 0 && year <= 9999) return pad(year, 4);
+  return (year < 0 ? '-' : '+') + pad(year, 6);
+}
+
+/** "yyyy-MM-dd" of the date-time's own fields. */
+export function formatearFecha(fecha: Date): string {
+  const c = camposDe(fecha);
+  return `${textoAnio(c.year)}-${pad(c.month, 2)}-${pad(c.day, 2)}`;
+}
+
+/** "HH:mm" of the date-time's own fields. */
+export function formatearHHmm(fecha: Date): string {
+  const c = camposDe(fecha);
+  return `${pad(c.hour, 2)}:${pad(c.minute, 2)}`;
+}
+
+function isoSinZona(c: CamposFecha): string {
+  return (
+    `${textoAnio(c.year)}-${pad(c.month, 2)}-${pad(c.day, 2)}` +
+    `T${pad(c.hour, 2)}:${pad(c.minute, 2)}:${pad(c.second, 2)}.${pad(c.millisecond, 3)}`
+  );
+}
+
+/**
+ * The ISO-8601 text kept on the device: "yyyy-MM-ddTHH:mm:ss.mmm", followed by "Z" for a UTC date-time; a local time
+ * carries no offset.
+ */
+export function isoTexto(fecha: Date): string {
+  return isoSinZona(camposDe(fecha)) + (isUtcDate(fecha) ? 'Z' : '');
+}
+
+/**
+ * The ISO-8601 text sent to the backend: as `isoTexto`, but a local time carries its offset ("-03:00", "-04:00"), so
+ * that the server, which reads a zone-less text in its own zone, keeps the instant.
+ */
+export function isoTextoConOffset(fecha: Date): string {
+  if (isUtcDate(fecha)) return isoTexto(fecha);
+  const offset = tzOffset(ZONA_HORARIA, new Date(fecha.getTime()));
+  const signo = offset < 0 ? '-' : '+';
+  const abs = Math.abs(offset);
+  return `${isoSinZona(camposDe(fecha))}${signo}${pad(Math.floor(abs / 60), 2)}:${pad(abs % 60, 2)}`;
+}
+
+// Date, then optionally a time with optional minutes, seconds and fraction, then optionally "Z" or an offset.
+const ISO =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+/**
+ * Reads an ISO-8601 date or date-time: a text with "Z" or an offset gives that instant in UTC, any other the local
+ * date-time of its fields. Fields beyond their range carry into the next unit (2024-02-30 is 1 March 2024). The
+ * fraction keeps milliseconds. Anything else gives none.
+ */
+export function parsearIso(texto: string): DateTime | undefined {
+  const m = ISO.exec(texto);
+  if (m === null) return undefined;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = m[4] === undefined ? 0 : Number(m[4]);
+  const minute = m[5] === undefined ? 0 : Number(m[5]);
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  const millisecond = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
+  if (m[8] === undefined) {
+    const local = fechaHoraLocal(year, month, day, hour, minute, second, millisecond);
+    return Number.isNaN(local.getTime()) ? undefined : local;
+  }
+  const utc = fechaHoraUtc(year, month, day, hour, minute, second, millisecond);
+  let ms = utc.getTime();
+  if (m[9] !== undefined) {
+    const minutos = Number(m[10]) * 60 + (m[11] === undefined ? 0 : Number(m[11]));
+    ms -= (m[9] === '-' ? -minutos : minutos) * MS_POR_MINUTO;
+  }
+  return Number.isNaN(ms) ? undefined : DateTime.utc(ms);
+}

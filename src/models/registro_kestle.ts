@@ -1,0 +1,244 @@
+/**
+ * The stored form of a shift record, kept in box `registros` (record type 0): both times are texts, and a record read
+ * from the box is the box's object, so changing it and saving it rewrites the stored entry.
+ */
+import {
+  ahoraLocal,
+  fechaHoraLocal,
+  formatearFecha,
+  isoTextoConOffset,
+  parsearIso,
+} from '../helpers/fecha_hora';
+import { leerEnteroDecimal, numeroDe, textoDe, textoOpcional, toBool } from '../helpers/utils';
+import { KestleObject } from './kestle_seam';
+import type { Mapa } from './registro';
+
+export interface RegistroKestleCampos {
+  id: string | undefined;
+  fecha: Date;
+  /** "HH:mm:00" when made from a `Registro`. */
+  horaInicioTurno: string | undefined;
+  turno: string;
+  modeloEquipo: string;
+  siglaEquipo: string;
+  horometroInicial: number | undefined;
+  horometroFinal: number;
+  horasFueraServicio: number | undefined;
+  disponibilidadOperativa: number | undefined;
+  litrosCombustible: number | undefined;
+  cantidadVueltas: number | undefined;
+  metodologiaAsarco: string | undefined;
+  rut: string;
+  faena: string;
+  /** Absent becomes false. */
+  sincronizado: boolean | undefined;
+  fechaSincronizacion: string | undefined;
+  createdAt: Date;
+  /** "HH:mm", at most five characters. */
+  horaFueraServicioStr?: string | undefined;
+}
+
+export class RegistroKestle extends KestleObject {
+  id: string | undefined;
+  fecha: Date;
+  horaInicioTurno: string | undefined;
+  turno: string;
+  modeloEquipo: string;
+  siglaEquipo: string;
+  horometroInicial: number | undefined;
+  horometroFinal: number;
+  horasFueraServicio: number | undefined;
+  disponibilidadOperativa: number | undefined;
+  litrosCombustible: number | undefined;
+  cantidadVueltas: number | undefined;
+  metodologiaAsarco: string | undefined;
+  rut: string;
+  faena: string;
+  sincronizado: boolean;
+  fechaSincronizacion: string | undefined;
+  createdAt: Date;
+  horaFueraServicioStr: string | undefined;
+
+  constructor(c: RegistroKestleCampos) {
+    super();
+    this.id = c.id;
+    this.fecha = c.fecha;
+    this.horaInicioTurno = c.horaInicioTurno;
+    this.turno = c.turno;
+    this.modeloEquipo = c.modeloEquipo;
+    this.siglaEquipo = c.siglaEquipo;
+    this.horometroInicial = c.horometroInicial;
+    this.horometroFinal = c.horometroFinal;
+    this.horasFueraServicio = c.horasFueraServicio;
+    this.disponibilidadOperativa = c.disponibilidadOperativa;
+    this.litrosCombustible = c.litrosCombustible;
+    this.cantidadVueltas = c.cantidadVueltas;
+    this.metodologiaAsarco = c.metodologiaAsarco;
+    this.rut = c.rut;
+    this.faena = c.faena;
+    this.sincronizado = c.sincronizado ?? false;
+    this.fechaSincronizacion = c.fechaSincronizacion;
+    this.createdAt = c.createdAt;
+    this.horaFueraServicioStr = c.horaFueraServicioStr;
+  }
+
+  /** A backend row or a map written by `toMap`; never fails. Camel-case keys are read when a column is absent. */
+  static fromMap(map: Mapa): RegistroKestle {
+    const sinc = map['sincronizado'];
+    return new RegistroKestle({
+      id: textoOpcional(map['id']),
+      fecha: parseFecha(map['fecha']),
+      horaInicioTurno: textoRecortado(map['hora_inicio_turno']),
+      turno: textoOpcional(map['turno']) ?? '',
+      modeloEquipo: textoOpcional(primero(map, 'modelo_equipo', 'modeloEquipo')) ?? '',
+      siglaEquipo: textoOpcional(primero(map, 'sigla_equipo', 'siglaEquipo')) ?? '',
+      horometroInicial: enteroTolerante(primero(map, 'horometro_inicial', 'horometroInicial')),
+      horometroFinal: enteroTolerante(primero(map, 'horometro_final', 'horometroFinal')) ?? 0,
+      horasFueraServicio: enteroTolerante(primero(map, 'horas_fuera_servicio', 'horasFueraServicio')),
+      disponibilidadOperativa: enteroTolerante(
+        primero(map, 'disponibilidad_operativa', 'disponibilidadOperativa'),
+      ),
+      litrosCombustible: enteroTolerante(primero(map, 'litros_combustible', 'litrosCombustible')),
+      cantidadVueltas: enteroTolerante(primero(map, 'cantidad_vueltas', 'cantidadVueltas')),
+      metodologiaAsarco: textoOpcional(map['metodologia_asarco']),
+      rut: textoOpcional(primero(map, 'rut', 'rut_usuario', 'rutUsuario')) ?? '',
+      faena: textoOpcional(map['faena']) ?? '',
+      sincronizado: sinc === null || sinc === undefined ? undefined : toBool(sinc),
+      fechaSincronizacion: textoOpcional(map['fecha_sincronizacion']),
+      createdAt: parseCreatedAt(map['created_at']),
+      horaFueraServicioStr: cortarHHmm(
+        textoRecortado(primero(map, 'hora_fuera_servicio', 'horaFueraServicioStr')),
+      ),
+    });
+  }
+
+  /** All 19 fields under their column names, an absent value as null; `hora_fuera_servicio` is the stored "HH:mm". */
+  toMap(): Record<string, unknown> {
+    return {
+      id: this.id ?? null,
+      fecha: formatearFecha(this.fecha),
+      hora_inicio_turno: this.horaInicioTurno ?? null,
+      turno: this.turno,
+      modelo_equipo: this.modeloEquipo,
+      sigla_equipo: this.siglaEquipo,
+      horometro_inicial: this.horometroInicial ?? null,
+      horometro_final: this.horometroFinal,
+      horas_fuera_servicio: this.horasFueraServicio ?? null,
+      disponibilidad_operativa: this.disponibilidadOperativa ?? null,
+      litros_combustible: this.litrosCombustible ?? null,
+      cantidad_vueltas: this.cantidadVueltas ?? null,
+      metodologia_asarco: this.metodologiaAsarco ?? null,
+      rut: this.rut,
+      faena: this.faena,
+      sincronizado: this.sincronizado,
+      fecha_sincronizacion: this.fechaSincronizacion ?? null,
+      created_at: isoTextoConOffset(this.createdAt),
+      hora_fuera_servicio: this.horaFueraServicioStr ?? null,
+    };
+  }
+
+  /** The row sent to backend table `registros`; the out-of-service time goes as "HH:mm:00". */
+  toSupabaseRow(): Record<string, unknown> {
+    const hfs = this.horaFueraServicioStr;
+    return {
+      id: this.id ?? null,
+      rut: this.rut,
+      faena: this.faena,
+      fecha: formatearFecha(this.fecha),
+      hora_inicio_turno: this.horaInicioTurno ?? null,
+      turno: this.turno,
+      sigla_equipo: this.siglaEquipo,
+      modelo_equipo: this.modeloEquipo,
+      horometro_inicial: this.horometroInicial ?? null,
+      horometro_final: this.horometroFinal,
+      horas_fuera_servicio: this.horasFueraServicio ?? null,
+      hora_fuera_servicio: hfs === undefined || hfs === '' ? null : hfs.length === 5 ? `${hfs}:00` : hfs,
+      disponibilidad_operativa: this.disponibilidadOperativa ?? null,
+      litros_combustible: this.litrosCombustible ?? null,
+      cantidad_vueltas: this.cantidadVueltas ?? null,
+      metodologia_asarco: this.metodologiaAsarco ?? null,
+      created_at: isoTextoConOffset(this.createdAt),
+      sincronizado: this.sincronizado,
+      fecha_sincronizacion: this.fechaSincronizacion ?? null,
+    };
+  }
+
+  /** Every field, for building a changed copy. */
+  campos(): RegistroKestleCampos {
+    return {
+      id: this.id,
+      fecha: this.fecha,
+      horaInicioTurno: this.horaInicioTurno,
+      turno: this.turno,
+      modeloEquipo: this.modeloEquipo,
+      siglaEquipo: this.siglaEquipo,
+      horometroInicial: this.horometroInicial,
+      horometroFinal: this.horometroFinal,
+      horasFueraServicio: this.horasFueraServicio,
+      disponibilidadOperativa: this.disponibilidadOperativa,
+      litrosCombustible: this.litrosCombustible,
+      cantidadVueltas: this.cantidadVueltas,
+      metodologiaAsarco: this.metodologiaAsarco,
+      rut: this.rut,
+      faena: this.faena,
+      sincronizado: this.sincronizado,
+      fechaSincronizacion: this.fechaSincronizacion,
+      createdAt: this.createdAt,
+      horaFueraServicioStr: this.horaFueraServicioStr,
+    };
+  }
+}
+
+/** The value of the first key that holds one (a missing key and null both count as absent). */
+function primero(map: Mapa, ...claves: string[]): unknown {
+  for (const clave of claves) {
+    const v = map[clave];
+    if (v !== null && v !== undefined) return v;
+  }
+  return undefined;
+}
+
+function textoRecortado(value: unknown): string | undefined {
+  const t = textoOpcional(value)?.trim();
+  return t === undefined || t === '' ? undefined : t;
+}
+
+function cortarHHmm(t: string | undefined): string | undefined {
+  return t !== undefined && t.length >= 5 ? t.slice(0, 5) : t;
+}
+
+/** A number truncated toward zero; any other value's text form read as a decimal whole number. */
+function enteroTolerante(value: unknown): number | undefined {
+  if (value === null || value === undefined) return undefined;
+  const n = numeroDe(value);
+  if (n !== undefined) {
+    if (!Number.isFinite(n)) return undefined;
+    const t = Math.trunc(n);
+    return Object.is(t, -0) ? 0 : t;
+  }
+  return leerEnteroDecimal(textoDe(value));
+}
+
+/**
+ * A date-time value as it is; a text whose start reads as year-month-day gives that local date (what follows the day
+ * is ignored); else an ISO-8601 text kept as read; else the current time.
+ */
+function parseFecha(value: unknown): Date {
+  if (value instanceof Date) return value;
+  if (typeof value === 'string') {
+    const m = /^(\d{1,4})-(\d{1,2})-(\d{1,2})/.exec(value);
+    if (m !== null) return fechaHoraLocal(Number(m[1]), Number(m[2]), Number(m[3]));
+    const leida = parsearIso(value);
+    if (leida !== undefined) return leida;
+  }
+  return ahoraLocal();
+}
+
+function parseCreatedAt(value: unknown): Date {
+  if (value instanceof Date) return value;
+  if (typeof value === 'string') {
+    const leida = parsearIso(value);
+    if (leida !== undefined) return leida;
+  }
+  return ahoraLocal();
+}
