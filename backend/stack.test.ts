@@ -166,7 +166,7 @@ describe('a stack on a kept data folder', () => {
     async () => {
       const parent = mkdtempSync(join(tmpdir(), 'quillmar-kept-'));
       chmodSync(parent, 0o755); // the database's OS account must be able to pass
-      const dataDir = join(parent, 'data');
+      const dataDir = join(parent, 'nested', 'data'); // folders above it are made as needed
       try {
         const first = await startStack({ dataDir, demo: true, quiet: true });
         const c1 = new pg.Client({ connectionString: first.pgUrl });
@@ -195,7 +195,21 @@ describe('a stack on a kept data folder', () => {
           await second.stop();
         }
       } finally {
-        rmSync(join(dataDir, '..'), { recursive: true, force: true });
+        rmSync(parent, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it.skipIf(process.getuid?.() !== 0)(
+    'refuses, with a clear message, a data folder the database account cannot reach',
+    async () => {
+      const closed = mkdtempSync(join(tmpdir(), 'quillmar-closed-')); // 0700, owned by root
+      try {
+        await expect(startStack({ dataDir: join(closed, 'data'), quiet: true })).rejects.toThrow(
+          /cannot enter/,
+        );
+      } finally {
+        rmSync(closed, { recursive: true, force: true });
       }
     },
   );

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import pg from 'pg';
 import { DEFAULT_DEMO_PASSWORD, demoCredentials, type DemoCredential } from './demo/accounts';
 import { startGateway, type Gateway } from './gateway';
@@ -96,6 +96,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const user = dbUser();
   const ephemeral = !opts.dataDir;
   const dataDir = opts.dataDir ? resolve(opts.dataDir) : mkdtempSync(join(tmpdir(), 'quillmar-stack-'));
+  // Folders made above the data folder stay passable for the database's OS account; the data folder is private.
+  mkdirSync(dirname(dataDir), { recursive: true, mode: 0o755 });
   checkReachable(dataDir, user);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   chmodSync(dataDir, 0o700);
