@@ -58,38 +58,40 @@ export async function launchProfile(opts: { userDataDir?: string } = {}): Promis
   };
 }
 
-/** The registration id of the service worker controlling `page`'s origin, as the DevTools protocol knows it. */
-async function serviceWorkerRegistration(page: Page): Promise<{ registrationId: string; origin: string }> {
-  const cdp = await page.context().newCDPSession(page);
+interface RegistrationInfo {
+  registrationId: string;
+  scopeURL: string;
+  isDeleted: boolean;
+}
+
+/**
+ * Fires a one-off (`periodic` false) or periodic background sync event at a service worker of the page's origin
+ * (the one whose scope starts with `scope`, when given).
+ */
+export async function dispatchSyncEvent(
+  page: Page,
+  tag: string,
+  opts: { periodic?: boolean; lastChance?: boolean; scope?: string } = {},
+) {
   const origin = new URL(page.url()).origin;
-  const found = new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('no service worker registration for ' + origin)), 10_000);
-    cdp.on(
-      'ServiceWorker.workerRegistrationUpdated',
-      (ev: { registrations: Array<{ registrationId: string; scopeURL: string; isDeleted: boolean }> }) => {
-        const reg = ev.registrations.find((r) => !r.isDeleted && r.scopeURL.startsWith(origin));
+  const prefix = opts.scope ? new URL(opts.scope, page.url()).href : origin;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const found = new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error('no service worker registration under ' + prefix)),
+        10_000,
+      );
+      cdp.on('ServiceWorker.workerRegistrationUpdated', (ev: { registrations: RegistrationInfo[] }) => {
+        const reg = ev.registrations.find((r) => !r.isDeleted && r.scopeURL.startsWith(prefix));
         if (reg) {
           clearTimeout(timer);
           resolve(reg.registrationId);
         }
-      },
-    );
-  });
-  await cdp.send('ServiceWorker.enable');
-  const registrationId = await found;
-  await cdp.detach().catch(() => undefined);
-  return { registrationId, origin };
-}
-
-/** Fires a one-off (`periodic` false) or periodic background sync event at the page's service worker. */
-export async function dispatchSyncEvent(
-  page: Page,
-  tag: string,
-  opts: { periodic?: boolean; lastChance?: boolean } = {},
-) {
-  const { registrationId, origin } = await serviceWorkerRegistration(page);
-  const cdp = await page.context().newCDPSession(page);
-  try {
+      });
+    });
+    await cdp.send('ServiceWorker.enable');
+    const registrationId = await found;
     if (opts.periodic) {
       await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', { origin, registrationId, tag });
     } else {
