@@ -1,0 +1,241 @@
+// The files of one open box: the data file it appends batches to, the compaction file it rewrites the data file
+// through, and the lock it holds for as long as the box is open. Every operation runs through the box's ordering
+// object, so the file sees them one at a time in call order.
+import type { Frame } from '../../binary/frame';
+import { encodeFrames, framesFromBytes, type FrameSink } from '../../binary/frame_helper';
+import { isFileLayerError, type FileHandle, type FileLayer, type FileLock } from '../../io/file_layer';
+import type { TypeRegistry } from '../../registry/type_registry';
+import { debugPrint } from '../../util/debug_print';
+import { KestleError } from '../../util/kestle_error';
+import type { CompactionSource, StorageBackend } from '../storage_backend';
+import { BufferedFileReader } from './buffered_file_reader';
+import { BufferedFileWriter } from './buffered_file_writer';
+import { ReadWriteSync } from './read_write_sync';
+
+export const RECOVERING_LINE = 'Recovering corrupted box.';
+
+/** The compaction file beside a data file: ".kestle" becomes ".kestlec". */
+export function compactionPathOf(dataPath: string): string {
+  return dataPath.replace(/\.kestle$/, '.kestlec');
+}
+
+export class StorageBackendVm implements StorageBackend {
+  readonly sync = new ReadWriteSync();
+  compactionScheduled = false;
+  /** The data file's handle; it serves the compaction's reads and the appends (both name their positions). */
+  private file: FileHandle | null = null;
+  /** Where the next batch goes: always the end of the last good write. */
+  private writeOffset = 0;
+  private registry: TypeRegistry | null = null;
+  /** Set when a failed write could not be cut back out of the file: the box then refuses writes. */
+  private writeRefusal: KestleError | null = null;
+
+  constructor(
+    readonly files: FileLayer,
+    readonly name: string,
+    readonly path: string,
+    readonly lockPath: string,
+    private readonly lock: FileLock,
+  ) {}
+
+  get compactionPath(): string {
+    return compactionPathOf(this.path);
+  }
+
+  /** Where the next batch will be written. */
+  get offset(): number {
+    return this.writeOffset;
+  }
+
+  /** Opens the data file's handle; the write offset becomes the file's length. */
+  async open(): Promise<void> {
+    const file = await this.files.open(this.path);
+    try {
+      this.writeOffset = await file.size();
+    } catch (e) {
+      await file.close().catch(() => undefined);
+      throw e;
+    }
+    this.file = file;
+  }
+
+  private handle(): FileHandle {
+    if (this.file === null) throw new KestleError(`The files of box "${this.name}" are closed.`);
+    return this.file;
+  }
+
+  async initialize(registry: TypeRegistry, keystore: FrameSink): Promise<void> {
+    this.registry = registry;
+    const bytes = await this.files.readFile(this.path);
+    const damagedAt = framesFromBytes(bytes, keystore, registry);
+    if (damagedAt !== -1) {
+      debugPrint(RECOVERING_LINE);
+      await this.handle().truncate(damagedAt);
+      this.writeOffset = damagedAt;
+    } else {
+      this.writeOffset = bytes.length;
+    }
+  }
+
+  private checkWritable(): void {
+    if (this.writeRefusal !== null) throw this.writeRefusal;
+  }
+
+  writeFrames(frames: readonly Frame[], settle?: (error?: unknown) => void): Promise<void> {
+    return this.sync.syncWrite(async () => {
+      try {
+        this.checkWritable();
+        // Values are encoded now, when the batch's turn has come, not when the box operation was called.
+        const bytes = encodeFrames(frames, this.registry!);
+        const file = this.handle();
+        try {
+          await file.write(this.writeOffset, bytes);
+        } catch (error) {
+          // Cut the failed batch back out, so that frames of a batch reported as failed never return at the next
+          // open. When that fails too, the file may hold them: refuse further writes until the box is reopened.
+          try {
+            await file.truncate(this.writeOffset);
+          } catch {
+            this.writeRefusal = new KestleError(
+              `Box "${this.name}" cannot be written until it is reopened: a failed write could not be undone (${messageOf(error)}).`,
+            );
+          }
+          throw error;
+        }
+        for (const frame of frames) {
+          frame.offset = this.writeOffset;
+          this.writeOffset += frame.length!;
+        }
+      } catch (error) {
+        settle?.(error);
+        throw error;
+      }
+      settle?.();
+    });
+  }
+
+  compact(source: CompactionSource): Promise<void> {
+    return this.sync.syncReadWrite(async () => {
+      this.checkWritable();
+      await this.copyLiveFrames(source);
+      this.compactionScheduled = false;
+    });
+  }
+
+  private async copyLiveFrames(source: CompactionSource): Promise<void> {
+    const data = this.handle();
+    // The committed state: every live frame that is in the file, and the committed frame of each key that a batch
+    // still pending has displaced, so that a pending batch that fails later restores a frame the new file holds.
+    const chosen = new Set<Frame>();
+    for (const frame of source.frames) if (frame.offset !== -1) chosen.add(frame);
+    for (const frame of source.displacedByPending()) if (frame.offset !== -1) chosen.add(frame);
+    const sorted = [...chosen].sort((a, b) => a.offset - b.offset);
+
+    const reader = new BufferedFileReader(data, 0);
+    const target = await this.files.open(this.compactionPath, { create: true, truncate: true });
+    try {
+      const writer = new BufferedFileWriter(target);
+      for (const frame of sorted) {
+        const gap = frame.offset - reader.offset;
+        if (gap > 0) {
+          if (reader.remainingInBuffer < gap && (await reader.loadBytes(gap)) < gap) throw unexpectedEof();
+          reader.skip(gap);
+        }
+        const length = frame.length!;
+        if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) throw unexpectedEof();
+        await writer.write(reader.viewBytes(length));
+      }
+      await writer.flush();
+      // The copy must be on the device before it replaces the data file.
+      await target.flush();
+    } catch (error) {
+      await target.close().catch(() => undefined);
+      throw error;
+    }
+    await target.close();
+
+    await data.close();
+    this.file = null;
+    try {
+      await this.files.rename(this.compactionPath, this.path);
+    } catch (error) {
+      // The old data file is still whole: go on with it.
+      await this.reopenAfterFailure(error);
+      throw error;
+    }
+    await this.reopenAfterFailure(undefined);
+
+    let offset = 0;
+    for (const frame of sorted) {
+      frame.offset = offset;
+      offset += frame.length!;
+    }
+  }
+
+  /** Opens the data file again after its handle was closed for the rename; a box that cannot do so refuses writes. */
+  private async reopenAfterFailure(cause: unknown): Promise<void> {
+    try {
+      await this.open();
+    } catch (error) {
+      this.writeRefusal = new KestleError(
+        `Box "${this.name}" cannot be written until it is reopened: its data file could not be opened again (${messageOf(error)}).`,
+      );
+      throw cause ?? error;
+    }
+  }
+
+  clear(afterTruncate?: () => void): Promise<void> {
+    return this.sync.syncReadWrite(async () => {
+      this.checkWritable();
+      await this.handle().truncate(0);
+      this.writeOffset = 0;
+      afterTruncate?.();
+    });
+  }
+
+  close(): Promise<void> {
+    return this.sync.syncReadWrite(() => this.shutDown([]));
+  }
+
+  deleteFromDisk(): Promise<void> {
+    return this.sync.syncReadWrite(() => this.shutDown([this.compactionPath, this.path]));
+  }
+
+  /**
+   * Closes the data file, deletes `alsoDelete` (each only if present) and the lock file while the lock is still
+   * held, and only then releases the lock: an opener that finds the lock free never finds a lock file that is about
+   * to be deleted under it.
+   */
+  private async shutDown(alsoDelete: string[]): Promise<void> {
+    const file = this.file;
+    this.file = null;
+    let failure: unknown;
+    const attempt = async (step: () => Promise<void>) => {
+      try {
+        await step();
+      } catch (e) {
+        failure ??= e;
+      }
+    };
+    if (file) await attempt(() => file.close());
+    for (const path of [...alsoDelete, this.lockPath]) {
+      await attempt(async () => {
+        try {
+          await this.files.delete(path);
+        } catch (e) {
+          if (!isFileLayerError(e, 'not_found')) throw e;
+        }
+      });
+    }
+    await attempt(() => this.lock.release());
+    if (failure !== undefined) throw failure;
+  }
+}
+
+function unexpectedEof(): KestleError {
+  return new KestleError('Could not compact box: Unexpected EOF.');
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

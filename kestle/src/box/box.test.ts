@@ -1,0 +1,247 @@
+import { describe, expect, it } from 'vitest';
+import type { BinaryReader } from '../binary/binary_reader';
+import type { BinaryWriter } from '../binary/binary_writer';
+import { KestleObject } from '../object/kestle_object';
+import { KestleType } from '../registry/kestle_type';
+import type { TypeAdapter } from '../registry/type_adapter';
+import { DOCS, memoryStore } from '../testing/memory_store';
+import type { Box } from './box';
+import type { BoxEvent } from './box_event';
+import type { KestleImpl } from './kestle_impl';
+
+const DATA = `${DOCS}/caja.kestle`;
+
+/** Listens to a box and gives the events seen so far as [key, value, deleted] triples. */
+function record(box: Box<unknown>) {
+  const seen: [unknown, unknown, boolean][] = [];
+  let ended = false;
+  box.watch().listen(
+    (e: BoxEvent) => seen.push([e.key, e.value ?? null, e.deleted]),
+    () => (ended = true),
+  );
+  return {
+    seen,
+    get ended() {
+      return ended;
+    },
+  };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+class Ficha extends KestleObject {
+  constructor(public nombre: string) {
+    super();
+  }
+}
+const FICHA = KestleType.of(Ficha, 'Ficha');
+const fichaAdapter: TypeAdapter<Ficha> = {
+  typeId: 7,
+  type: FICHA,
+  read: (r: BinaryReader) => new Ficha(r.read() as string),
+  write: (w: BinaryWriter, v: Ficha) => w.write(v.nombre),
+};
+const withFicha = (k: KestleImpl) => k.registerAdapter(fichaAdapter);
+
+describe('box writes and their events', () => {
+  it('a write is visible at once, its event arrives before its completion, and the file has it after', async () => {
+    const { kestle, disk } = memoryStore();
+    const box = await kestle.openBox('caja');
+    const events = record(box);
+    const done = box.put('a', 1);
+    expect(box.get('a')).toBe(1);
+    expect(events.seen).toEqual([]);
+    let completed = false;
+    void done.then(() => (completed = true));
+    await Promise.resolve();
+    expect(events.seen).toEqual([['a', 1, false]]);
+    expect(completed).toBe(false);
+    await done;
+    expect(disk.read(DATA)!.length).toBeGreaterThan(0);
+  });
+
+  it('puts, deletes, failed batches and clear raise the events of the index', async () => {
+    const { kestle, files } = memoryStore();
+    const box = await kestle.openBox('caja');
+    const events = record(box);
+    await box.putAll(new Map<string | number, unknown>([[2, 'dos'], ['a', 'A'], [1, 'uno']]));
+    await box.deleteAll([2, 99, 'a']);
+    await box.delete('nunca');
+    files.failNth('write', 1);
+    await expect(box.put(1, 'reemplazo')).rejects.toThrow('Injected write failure');
+    files.failNth('write', 1);
+    await expect(box.put('nueva', 0)).rejects.toThrow('Injected write failure');
+    await box.put('b', 'B');
+    expect(await box.clear()).toBe(2);
+    await tick();
+    expect(events.seen).toEqual([
+      [2, 'dos', false],
+      ['a', 'A', false],
+      [1, 'uno', false],
+      [2, null, true],
+      ['a', null, true],
+      // the failed replacement, then the old value back
+      [1, 'reemplazo', false],
+      [1, 'uno', false],
+      // the failed new key, then its removal
+      ['nueva', 0, false],
+      ['nueva', null, true],
+      ['b', 'B', false],
+      // clear: one removal per entry, in key order
+      [1, null, true],
+      ['b', null, true],
+    ]);
+    await box.close();
+    await tick();
+    expect(events.ended).toBe(true);
+  });
+
+  it('deletes of absent keys and empty batches write nothing', async () => {
+    const { kestle, files } = memoryStore();
+    const box = await kestle.openBox('caja');
+    await box.put(1, 'x');
+    const writes = files.count('write');
+    await box.delete(2);
+    await box.deleteAll([]);
+    await box.putAll(new Map());
+    expect(files.count('write')).toBe(writes);
+  });
+
+  it('add hands out 0, 1, 2 ...; after a put under 10 it hands out 11; a failed add keeps its key used', async () => {
+    const { kestle, files } = memoryStore();
+    const box = await kestle.openBox('caja');
+    expect(await box.add('a')).toBe(0);
+    expect(await box.add('b')).toBe(1);
+    expect(await box.addAll(['c', 'd'])).toEqual([2, 3]);
+    await box.put(10, 'x');
+    expect(await box.add('y')).toBe(11);
+    files.failNth('write', 1);
+    await expect(box.add('perdida')).rejects.toThrow();
+    expect(await box.add('z')).toBe(13);
+  });
+
+  it('reads and writes by position', async () => {
+    const { kestle } = memoryStore();
+    const box = await kestle.openBox('caja');
+    await box.putAll(new Map<string | number, unknown>([['b', 2], [5, 'cinco'], ['a', 1]]));
+    expect([box.keyAt(0), box.keyAt(2)]).toEqual([5, 'b']);
+    expect(box.getAt(1)).toBe(1);
+    await box.putAt(1, 'uno');
+    expect(box.get('a')).toBe('uno');
+    expect(() => box.getAt(3)).toThrow(RangeError);
+    expect(() => box.keyAt(-1)).toThrow(RangeError);
+    await expect(box.putAt(3, 'x')).rejects.toThrow(RangeError);
+  });
+});
+
+describe('clear racing writes', () => {
+  it('a write issued while a clear waits stays in the index and in the file, and add never repeats a key', async () => {
+    const { kestle, disk } = memoryStore();
+    const box = await kestle.openBox('caja');
+    await box.putAll(new Map<string | number, unknown>([[0, 'a'], [1, 'b'], [2, 'c'], ['t', 'viejo']]));
+    const events = record(box);
+    const cleared = box.clear();
+    const added = box.add('durante');
+    const replaced = box.put('t', 'nuevo');
+    expect(await cleared).toBe(3);
+    expect(await added).toBe(3);
+    await replaced;
+    expect(box.toMap()).toEqual(new Map<string | number, unknown>([[3, 'durante'], ['t', 'nuevo']]));
+    expect(await box.add('después')).toBe(4);
+    await tick();
+    expect(events.seen).toEqual([
+      [3, 'durante', false],
+      ['t', 'nuevo', false],
+      [0, null, true],
+      [1, null, true],
+      [2, null, true],
+      [4, 'después', false],
+    ]);
+    const map = box.toMap();
+    await box.close();
+    expect((await memoryStore(disk).kestle.openBox('caja')).toMap()).toEqual(map);
+  });
+
+  it('a write that was waiting behind a clear and fails leaves its key cleared, not restored', async () => {
+    const { kestle, files, disk } = memoryStore();
+    const box = await kestle.openBox('caja');
+    await box.putAll(new Map([[1, 'uno'], [2, 'dos']]));
+    const cleared = box.clear();
+    files.failNth('write', 1);
+    const doomed = box.put(1, 'reemplazo');
+    await cleared;
+    await expect(doomed).rejects.toThrow('Injected write failure');
+    expect(box.length).toBe(0);
+    await box.close();
+    expect((await memoryStore(disk).kestle.openBox('caja')).length).toBe(0);
+  });
+});
+
+describe('stored objects', () => {
+  it('know their box and key, save themselves, and are detached when replaced, deleted or cleared', async () => {
+    const { kestle } = memoryStore(undefined, withFicha);
+    const box = await kestle.openBox('fichas', FICHA);
+    const other = await kestle.openBox('otras', FICHA);
+    const a = new Ficha('a');
+    await expect(a.save()).rejects.toThrow('This object is currently not in a box.');
+    expect(await box.add(a)).toBe(0);
+    expect([a.box, a.key]).toEqual([box, 0]);
+    a.nombre = 'a2';
+    await a.save();
+    await expect(other.put(0, a)).rejects.toThrow(
+      'The same instance of an KestleObject cannot be stored in two different boxes.',
+    );
+    await expect(box.put(1, a)).rejects.toThrow(
+      'The same instance of an KestleObject cannot be stored with two different keys ("0" and "1").',
+    );
+    await box.put(0, new Ficha('b'));
+    expect(a.box).toBeNull();
+    await other.put(0, a);
+    await other.delete(0);
+    expect(a.key).toBeNull();
+    const c = new Ficha('c');
+    await other.put('c', c);
+    await other.clear();
+    expect(c.box).toBeNull();
+  });
+
+  it('a stored object whose frame a failed batch restores is attached to its box again', async () => {
+    const { kestle, files } = memoryStore(undefined, withFicha);
+    const box = await kestle.openBox('fichas', FICHA);
+    const original = new Ficha('original');
+    await box.put(1, original);
+    files.failNth('write', 1);
+    await expect(box.put(1, new Ficha('intruso'))).rejects.toThrow('Injected write failure');
+    expect(box.get(1)).toBe(original);
+    expect([original.box, original.key]).toEqual([box, 1]);
+    original.nombre = 'guardado';
+    await original.save();
+    expect(box.get(1)?.nombre).toBe('guardado');
+  });
+
+  it('an object of a closed box keeps its box and key, and save fails with the closed box', async () => {
+    const { kestle } = memoryStore(undefined, withFicha);
+    const box = await kestle.openBox('fichas', FICHA);
+    const a = new Ficha('a');
+    await box.put('k', a);
+    await box.close();
+    expect([a.box, a.key]).toEqual([box, 'k']);
+    await expect(a.save()).rejects.toThrow('Box has already been closed.');
+  });
+});
+
+describe('typed boxes', () => {
+  it('refuse a value of another type when it is put, and a read of one that was stored under another type', async () => {
+    const { kestle, disk } = memoryStore(undefined, withFicha);
+    const box = await kestle.openBox('fichas', FICHA);
+    await expect(box.put(1, 'texto' as unknown as Ficha)).rejects.toThrow(
+      "type 'String' is not a subtype of type 'Ficha'",
+    );
+    await box.close();
+    const loose = await kestle.openBox('fichas');
+    await loose.put(2, 'texto');
+    await loose.close();
+    const typed = await memoryStore(disk, withFicha).kestle.openBox('fichas', FICHA);
+    expect(() => typed.get(2)).toThrow(TypeError);
+  });
+});
