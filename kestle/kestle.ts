@@ -45,3 +45,31 @@ export type { KestleStream, StreamSubscription } from './src/box/kestle_stream';
 export { ChangeNotifier } from './src/box/change_notifier';
 export { defaultKeyComparator } from './src/box/key_comparator';
 export { Keystore, KeyTransaction, type KeystoreOptions } from './src/box/keystore';
+
+// Files, boxes and the store root.
+export {
+  FileLayerError,
+  isFileLayerError,
+  type FileHandle,
+  type FileLayer,
+  type FileLayerErrorCode,
+  type FileLock,
+  type OpenOptions,
+} from './src/io/file_layer';
+export { MemoryDisk, MemoryFileLayer, type MemoryOperation } from './src/io/memory_file_layer';
+export type { Box, BoxBase } from './src/box/box';
+export { BoxBaseImpl, BOX_CLOSED_MESSAGE, type BoxRoot } from './src/box/box_base_impl';
+export { BoxImpl } from './src/box/box_impl';
+export { defaultCompactionStrategy, type CompactionStrategy } from './src/box/compaction_strategy';
+export {
+  KestleImpl,
+  checkBoxName,
+  BOX_NOT_FOUND_MESSAGE,
+  type KestleInitOptions,
+} from './src/box/kestle_impl';
+export type { StorageBackend, CompactionSource } from './src/backend/storage_backend';
+
+import { KestleImpl } from './src/box/kestle_impl';
+
+/** The store root of this running instance; the application initialises it at start-up. */
+export const Kestle: KestleImpl = new KestleImpl();

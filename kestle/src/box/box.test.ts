@@ -64,7 +64,13 @@ describe('box writes and their events', () => {
     const { kestle, files } = memoryStore();
     const box = await kestle.openBox('caja');
     const events = record(box);
-    await box.putAll(new Map<string | number, unknown>([[2, 'dos'], ['a', 'A'], [1, 'uno']]));
+    await box.putAll(
+      new Map<string | number, unknown>([
+        [2, 'dos'],
+        ['a', 'A'],
+        [1, 'uno'],
+      ]),
+    );
     await box.deleteAll([2, 99, 'a']);
     await box.delete('nunca');
     files.failNth('write', 1);
@@ -123,7 +129,13 @@ describe('box writes and their events', () => {
   it('reads and writes by position', async () => {
     const { kestle } = memoryStore();
     const box = await kestle.openBox('caja');
-    await box.putAll(new Map<string | number, unknown>([['b', 2], [5, 'cinco'], ['a', 1]]));
+    await box.putAll(
+      new Map<string | number, unknown>([
+        ['b', 2],
+        [5, 'cinco'],
+        ['a', 1],
+      ]),
+    );
     expect([box.keyAt(0), box.keyAt(2)]).toEqual([5, 'b']);
     expect(box.getAt(1)).toBe(1);
     await box.putAt(1, 'uno');
@@ -138,7 +150,14 @@ describe('clear racing writes', () => {
   it('a write issued while a clear waits stays in the index and in the file, and add never repeats a key', async () => {
     const { kestle, disk } = memoryStore();
     const box = await kestle.openBox('caja');
-    await box.putAll(new Map<string | number, unknown>([[0, 'a'], [1, 'b'], [2, 'c'], ['t', 'viejo']]));
+    await box.putAll(
+      new Map<string | number, unknown>([
+        [0, 'a'],
+        [1, 'b'],
+        [2, 'c'],
+        ['t', 'viejo'],
+      ]),
+    );
     const events = record(box);
     const cleared = box.clear();
     const added = box.add('durante');
@@ -146,7 +165,12 @@ describe('clear racing writes', () => {
     expect(await cleared).toBe(3);
     expect(await added).toBe(3);
     await replaced;
-    expect(box.toMap()).toEqual(new Map<string | number, unknown>([[3, 'durante'], ['t', 'nuevo']]));
+    expect(box.toMap()).toEqual(
+      new Map<string | number, unknown>([
+        [3, 'durante'],
+        ['t', 'nuevo'],
+      ]),
+    );
     expect(await box.add('después')).toBe(4);
     await tick();
     expect(events.seen).toEqual([
@@ -165,7 +189,12 @@ describe('clear racing writes', () => {
   it('a write that was waiting behind a clear and fails leaves its key cleared, not restored', async () => {
     const { kestle, files, disk } = memoryStore();
     const box = await kestle.openBox('caja');
-    await box.putAll(new Map([[1, 'uno'], [2, 'dos']]));
+    await box.putAll(
+      new Map([
+        [1, 'uno'],
+        [2, 'dos'],
+      ]),
+    );
     const cleared = box.clear();
     files.failNth('write', 1);
     const doomed = box.put(1, 'reemplazo');

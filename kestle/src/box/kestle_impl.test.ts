@@ -68,7 +68,9 @@ describe('the store root', () => {
     const other = memoryStore(disk);
     const attempt = other.kestle.openBox('caja');
     expect(other.kestle.isBoxOpen('caja')).toBe(false);
-    await expect(attempt).rejects.toThrow('Box "caja" is locked: it is open in another instance of the application.');
+    await expect(attempt).rejects.toThrow(
+      'Box "caja" is locked: it is open in another instance of the application.',
+    );
     expect(other.kestle.isBoxOpen('caja')).toBe(false);
     // The holder's lock file and lock are untouched.
     expect(disk.has(`${DOCS}/caja.lock`)).toBe(true);
@@ -109,28 +111,35 @@ describe('the store root', () => {
   it.each([
     ['an open box', true],
     ['a box that is not open', false],
-  ])('deleteBoxFromDisk of %s deletes the compaction file, the data file, then the lock file', async (_, open) => {
-    const disk = new MemoryDisk();
-    const setup = await memoryStore(disk).kestle.openBox('caja');
-    await setup.put(1, 'x');
-    await setup.close();
-    disk.write(`${DOCS}/caja.kestlec`, new Uint8Array(3));
-    const files = new RecordingFileLayer(new MemoryFileLayer(disk));
-    const kestle = new KestleImpl();
-    kestle.init(DOCS, { files });
-    if (open) {
-      disk.files.delete(`${DOCS}/caja.kestlec`);
-      await kestle.openBox('caja');
+  ])(
+    'deleteBoxFromDisk of %s deletes the compaction file, the data file, then the lock file',
+    async (_, open) => {
+      const disk = new MemoryDisk();
+      const setup = await memoryStore(disk).kestle.openBox('caja');
+      await setup.put(1, 'x');
+      await setup.close();
       disk.write(`${DOCS}/caja.kestlec`, new Uint8Array(3));
-    }
-    files.log.length = 0;
-    await kestle.deleteBoxFromDisk('CAJA');
-    expect(kestle.isBoxOpen('caja')).toBe(false);
-    expect(disk.list(DOCS)).toEqual([]);
-    const order = files.log.filter((l) => !l.startsWith('lock') && !l.startsWith('release'));
-    expect(order).toEqual([`delete ${DOCS}/caja.kestlec`, `delete ${DOCS}/caja.kestle`, `delete ${DOCS}/caja.lock`]);
-    expect(files.log[files.log.length - 1]).toBe(`release ${DOCS}/caja.lock`);
-  });
+      const files = new RecordingFileLayer(new MemoryFileLayer(disk));
+      const kestle = new KestleImpl();
+      kestle.init(DOCS, { files });
+      if (open) {
+        disk.files.delete(`${DOCS}/caja.kestlec`);
+        await kestle.openBox('caja');
+        disk.write(`${DOCS}/caja.kestlec`, new Uint8Array(3));
+      }
+      files.log.length = 0;
+      await kestle.deleteBoxFromDisk('CAJA');
+      expect(kestle.isBoxOpen('caja')).toBe(false);
+      expect(disk.list(DOCS)).toEqual([]);
+      const order = files.log.filter((l) => !l.startsWith('lock') && !l.startsWith('release'));
+      expect(order).toEqual([
+        `delete ${DOCS}/caja.kestlec`,
+        `delete ${DOCS}/caja.kestle`,
+        `delete ${DOCS}/caja.lock`,
+      ]);
+      expect(files.log[files.log.length - 1]).toBe(`release ${DOCS}/caja.lock`);
+    },
+  );
 
   it('deleteBoxFromDisk of a box held by another instance fails and deletes nothing; of a box with no files it does nothing', async () => {
     const disk = new MemoryDisk();

@@ -59,7 +59,9 @@ export class KestleImpl extends TypeRegistryImpl implements BoxRoot, KestleListR
   async initInDocumentsDirectory(options: KestleInitOptions = {}): Promise<void> {
     const directory = documentsDirectory();
     if (directory === null) {
-      throw new KestleError('This environment has no application documents directory: use Kestle.init(path).');
+      throw new KestleError(
+        'This environment has no application documents directory: use Kestle.init(path).',
+      );
     }
     this.init(directory, options);
     void askPersistentStorage().then((granted) => {

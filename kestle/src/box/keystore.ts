@@ -241,6 +241,29 @@ export class Keystore<E = unknown> {
     return frames.length;
   }
 
+  /**
+   * Clears what a truncation of the data file removed: every entry whose frame had been written is removed (its stored
+   * object detached, one removal event each, in key order), while entries of batches still pending, which reach the
+   * file after the truncation, stay. Pending batches forget the written frames they displaced, since those are gone
+   * from the file. The counters restart from the keys that are left. Returns the number of entries removed.
+   */
+  clearWritten(): number {
+    const written = [...this._store.values].filter((frame) => frame.offset !== -1);
+    for (const frame of written) {
+      this._store.delete(frame.key);
+      if (frame.value instanceof KestleObject) KestleObjectInternal.dispose(frame.value);
+      this._notifier.notify(new Frame(frame.key, undefined, true));
+    }
+    for (const transaction of this._transactions) {
+      for (const [key, frame] of transaction.displaced)
+        if (frame.offset !== -1) transaction.displaced.delete(key);
+    }
+    this._deletedEntries = 0;
+    this._autoIncrement = -1;
+    for (const key of this._store.keys) this.updateAutoIncrement(key);
+    return written.length;
+  }
+
   /** Completes when the change notifier has closed, which ends every `watch` stream. */
   close(): Promise<void> {
     return this._notifier.close();

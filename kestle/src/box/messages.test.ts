@@ -30,7 +30,12 @@ async function outcome(run: () => unknown): Promise<unknown> {
 type Row = [string, () => unknown, 'KestleError' | 'ArgumentError', string];
 
 const rows: Row[] = [
-  ['box of a name not open', () => memoryStore().kestle.box('x'), 'KestleError', 'Box not found. Did you forget to call Kestle.openBox()?'],
+  [
+    'box of a name not open',
+    () => memoryStore().kestle.box('x'),
+    'KestleError',
+    'Box not found. Did you forget to call Kestle.openBox()?',
+  ],
   [
     'box open under another type',
     async () => {
@@ -43,9 +48,24 @@ const rows: Row[] = [
     'KestleError',
     'The box "caja" is already open and of type Box<dynamic>.',
   ],
-  ['openBox before init', () => new KestleImpl().openBox('caja'), 'KestleError', 'You need to initialize Kestle or provide a path to store the box.'],
-  ['boxExists before init', () => new KestleImpl().boxExists('caja'), 'ArgumentError', 'Invalid argument(s) (path): Must not be null'],
-  ['deleteBoxFromDisk before init', () => new KestleImpl().deleteBoxFromDisk('caja'), 'ArgumentError', 'Invalid argument(s) (path): Must not be null'],
+  [
+    'openBox before init',
+    () => new KestleImpl().openBox('caja'),
+    'KestleError',
+    'You need to initialize Kestle or provide a path to store the box.',
+  ],
+  [
+    'boxExists before init',
+    () => new KestleImpl().boxExists('caja'),
+    'ArgumentError',
+    'Invalid argument(s) (path): Must not be null',
+  ],
+  [
+    'deleteBoxFromDisk before init',
+    () => new KestleImpl().deleteBoxFromDisk('caja'),
+    'ArgumentError',
+    'Invalid argument(s) (path): Must not be null',
+  ],
   [
     'openBox of a box another instance holds',
     async () => {
@@ -56,16 +76,24 @@ const rows: Row[] = [
     'KestleError',
     'Box "caja" is locked: it is open in another instance of the application.',
   ],
-  ...(['', '.', '..', 'a/b', 'a\\b', 'a\0b'] as const).map(
-    (name): Row => [
-      `openBox of the name ${JSON.stringify(name)}`,
-      () => memoryStore().kestle.openBox(name),
-      'KestleError',
-      `Box name "${name.replace('\0', '\\0')}" cannot be used as a file name.`,
-    ],
-  ),
-  ['boxExists of a name that cannot be a file name', () => memoryStore().kestle.boxExists('../x'), 'KestleError', 'Box name "../x" cannot be used as a file name.'],
-  ['deleteBoxFromDisk of a name that cannot be a file name', () => memoryStore().kestle.deleteBoxFromDisk('..'), 'KestleError', 'Box name ".." cannot be used as a file name.'],
+  ...(['', '.', '..', 'a/b', 'a\\b', 'a\0b'] as const).map((name): Row => [
+    `openBox of the name ${JSON.stringify(name)}`,
+    () => memoryStore().kestle.openBox(name),
+    'KestleError',
+    `Box name "${name.replace('\0', '\\0')}" cannot be used as a file name.`,
+  ]),
+  [
+    'boxExists of a name that cannot be a file name',
+    () => memoryStore().kestle.boxExists('../x'),
+    'KestleError',
+    'Box name "../x" cannot be used as a file name.',
+  ],
+  [
+    'deleteBoxFromDisk of a name that cannot be a file name',
+    () => memoryStore().kestle.deleteBoxFromDisk('..'),
+    'KestleError',
+    'Box name ".." cannot be used as a file name.',
+  ],
   ...(
     [
       ['get', (b) => b.get(1)],
@@ -88,7 +116,12 @@ const rows: Row[] = [
       ['compact', (b) => b.compact()],
       ['deleteFromDisk', (b) => b.deleteFromDisk()],
     ] as [string, (b: Box<unknown>) => unknown][]
-  ).map(([op, run]): Row => [`${op} on a closed box`, async () => run(await closedBox()), 'KestleError', CLOSED]),
+  ).map(([op, run]): Row => [
+    `${op} on a closed box`,
+    async () => run(await closedBox()),
+    'KestleError',
+    CLOSED,
+  ]),
 ];
 
 describe('messages', () => {
@@ -109,7 +142,12 @@ describe('messages', () => {
     const spies = (['warn', 'error', 'info', 'debug'] as const).map((m) => vi.spyOn(console, m));
     const disk = new MemoryDisk();
     const first = await memoryStore(disk).kestle.openBox('caja');
-    await first.putAll(new Map([[1, 'uno'], [2, 'dos']]));
+    await first.putAll(
+      new Map([
+        [1, 'uno'],
+        [2, 'dos'],
+      ]),
+    );
     await first.close();
     const whole = disk.read(`${DOCS}/caja.kestle`)!;
     disk.write(`${DOCS}/caja.kestle`, whole.slice(0, whole.length - 2));
@@ -117,7 +155,12 @@ describe('messages', () => {
     disk.files.delete(`${DOCS}/caja.kestle`);
     disk.write(`${DOCS}/caja.kestlec`, whole);
     const restored = await memoryStore(disk).kestle.openBox('caja');
-    expect(restored.toMap()).toEqual(new Map([[1, 'uno'], [2, 'dos']]));
+    expect(restored.toMap()).toEqual(
+      new Map([
+        [1, 'uno'],
+        [2, 'dos'],
+      ]),
+    );
     expect(lines).toEqual(['Recovering corrupted box.', 'Restoring compacted file.']);
     for (const spy of spies) expect(spy).not.toHaveBeenCalled();
   });

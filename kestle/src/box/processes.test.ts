@@ -18,7 +18,9 @@ class Child {
   readonly closed: Promise<void>;
 
   constructor(args: string[]) {
-    this.proc = spawn(process.execPath, ['--import', 'tsx', CHILD, ...args], { stdio: ['pipe', 'pipe', 'inherit'] });
+    this.proc = spawn(process.execPath, ['--import', 'tsx', CHILD, ...args], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
     let rest = '';
     this.proc.stdout!.setEncoding('utf8');
     this.proc.stdout!.on('data', (chunk: string) => {
@@ -89,7 +91,12 @@ describe('box locks on a real disk', () => {
     await box.put(2, 'dos');
     await box.close();
     expect(existsSync(join(dir, 'caja.lock'))).toBe(false);
-    expect((await second.openBox('caja')).toMap()).toEqual(new Map([[1, 'uno'], [2, 'dos']]));
+    expect((await second.openBox('caja')).toMap()).toEqual(
+      new Map([
+        [1, 'uno'],
+        [2, 'dos'],
+      ]),
+    );
     await second.close();
   });
 
@@ -156,14 +163,18 @@ describe('kill test', () => {
       const wrong: string[] = [];
       for (let n = 0; n < next; n++) {
         for (const [key, value] of batch(n)) {
-          if (key.startsWith(`${n}:`) && box.get(key) !== value) wrong.push(`batch ${n}, ${key}: ${String(box.get(key))}`);
+          if (key.startsWith(`${n}:`) && box.get(key) !== value)
+            wrong.push(`batch ${n}, ${key}: ${String(box.get(key))}`);
         }
       }
       expect(wrong, context).toEqual([]);
       // The batch after it may have reached the file in part, as its leading frames and with whole values.
       const partial = [...batch(next)].filter(([k]) => k.startsWith(`${next}:`));
       const present = partial.map(([k]) => box.containsKey(k));
-      expect(present.indexOf(false) === -1 || !present.slice(present.indexOf(false)).includes(true), context).toBe(true);
+      expect(
+        present.indexOf(false) === -1 || !present.slice(present.indexOf(false)).includes(true),
+        context,
+      ).toBe(true);
       for (const [k, v] of partial) if (box.containsKey(k)) expect(box.get(k), context).toBe(v);
       expect(box.containsKey(`${next + 1}:0`), context).toBe(false);
       // The box accepts writes afterwards.

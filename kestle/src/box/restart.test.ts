@@ -32,7 +32,12 @@ const turnoAdapter: TypeAdapter<Turno> = {
     const fields = new Map<number, unknown>();
     const n = r.readByte();
     for (let i = 0; i < n; i++) fields.set(r.readByte(), r.read());
-    return new Turno(fields.get(0) as DateTime, fields.get(1) as number, fields.get(2) as boolean, fields.get(3) as StringList);
+    return new Turno(
+      fields.get(0) as DateTime,
+      fields.get(1) as number,
+      fields.get(2) as boolean,
+      fields.get(3) as StringList,
+    );
   },
   write(w: BinaryWriter, t: Turno) {
     w.writeByte(4);
@@ -75,7 +80,13 @@ it('a box reopened after a restart holds the same typed values', async () => {
     ['logicos', new BoolList([true, false])],
     ['textos', new StringList(['a', 'b'])],
     ['lista', [1, 'dos', null, [3]]],
-    ['mapa', new Map<unknown, unknown>([[1, 'uno'], ['1', 'one']])],
+    [
+      'mapa',
+      new Map<unknown, unknown>([
+        [1, 'uno'],
+        ['1', 'one'],
+      ]),
+    ],
     ['grande', 123456789012345678901234567890n],
     ['utc', DateTime.utc(Date.UTC(2024, 4, 1, 12))],
     ['local', DateTime.local(Date.UTC(2024, 4, 1, 12))],
@@ -85,7 +96,12 @@ it('a box reopened after a restart holds the same typed values', async () => {
   const box = await first.openBox('valores');
   await box.putAll(values);
   const turnos = await first.openBox('turnos', TURNO);
-  const turno = new Turno(DateTime.utc(Date.UTC(2024, 0, 31, 8)), 12, false, new StringList(['Carga', 'Traslado']));
+  const turno = new Turno(
+    DateTime.utc(Date.UTC(2024, 0, 31, 8)),
+    12,
+    false,
+    new StringList(['Carga', 'Traslado']),
+  );
   await turnos.add(turno);
   turno.sincronizado = true;
   await turno.save();
@@ -93,9 +109,11 @@ it('a box reopened after a restart holds the same typed values', async () => {
 
   const second = store(dir);
   const again = await second.openBox('valores');
-  expect([...again.keys]).toEqual([...values.keys()].sort((a, b) =>
-    typeof a === typeof b ? (a < b ? -1 : 1) : typeof a === 'number' ? -1 : 1,
-  ));
+  expect([...again.keys]).toEqual(
+    [...values.keys()].sort((a, b) =>
+      typeof a === typeof b ? (a < b ? -1 : 1) : typeof a === 'number' ? -1 : 1,
+    ),
+  );
   for (const [key, value] of values) expect(again.get(key), String(key)).toEqual(value);
   expect(again.get(3)).toBeInstanceOf(Double);
   expect(again.get('enteros')).toBeInstanceOf(IntList);

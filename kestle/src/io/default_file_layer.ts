@@ -15,7 +15,9 @@ interface Environment {
 const env = globalThis as unknown as Environment;
 
 function inServiceWorker(): boolean {
-  return typeof env.ServiceWorkerGlobalScope === 'function' && globalThis instanceof env.ServiceWorkerGlobalScope;
+  return (
+    typeof env.ServiceWorkerGlobalScope === 'function' && globalThis instanceof env.ServiceWorkerGlobalScope
+  );
 }
 
 function hasOpfs(): boolean {

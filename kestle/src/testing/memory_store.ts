@@ -12,7 +12,10 @@ export interface MemoryStore {
   disk: MemoryDisk;
 }
 
-export function memoryStore(disk: MemoryDisk = new MemoryDisk(), setup?: (kestle: KestleImpl) => void): MemoryStore {
+export function memoryStore(
+  disk: MemoryDisk = new MemoryDisk(),
+  setup?: (kestle: KestleImpl) => void,
+): MemoryStore {
   const files = new MemoryFileLayer(disk);
   const kestle = new KestleImpl();
   setup?.(kestle);

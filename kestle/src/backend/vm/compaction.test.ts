@@ -19,15 +19,19 @@ function entries(n: number, value = (i: number) => `valor ${i}`): Map<number, st
 /** The sum of the lengths of the live frames: what a compacted file measures. */
 function liveBytes(box: Box<unknown>): number {
   let sum = 0;
-  for (const frame of (box as unknown as { keystore: { frames: Iterable<{ length?: number }> } }).keystore.frames) {
+  for (const frame of (box as unknown as { keystore: { frames: Iterable<{ length?: number }> } }).keystore
+    .frames) {
     sum += frame.length!;
   }
   return sum;
 }
 
 function framesOf(box: Box<unknown>): { offset: number; length: number }[] {
-  const ks = (box as unknown as { keystore: { frames: Iterable<{ offset: number; length?: number }> } }).keystore;
-  return [...ks.frames].map((f) => ({ offset: f.offset, length: f.length! })).sort((a, b) => a.offset - b.offset);
+  const ks = (box as unknown as { keystore: { frames: Iterable<{ offset: number; length?: number }> } })
+    .keystore;
+  return [...ks.frames]
+    .map((f) => ({ offset: f.offset, length: f.length! }))
+    .sort((a, b) => a.offset - b.offset);
 }
 
 function deletedEntries(box: Box<unknown>): number {
@@ -40,22 +44,25 @@ describe('the compaction rule, seen in the file length', () => {
     { entries: 407, compactsAt: 62 },
     { entries: 1, compactsAt: 61 },
     { entries: 10000, compactsAt: 1501 },
-  ])('a box of $entries entries is compacted on replacement $compactsAt', async ({ entries: n, compactsAt }) => {
-    const { kestle, disk } = memoryStore();
-    const box = await kestle.openBox<unknown>('caja');
-    await box.putAll(entries(n));
-    let grown = disk.read(DATA)!.length;
-    for (let i = 1; i < compactsAt; i++) {
-      await box.put(i % n, `nuevo ${i}`);
-      const length = disk.read(DATA)!.length;
-      expect(length, `replacement ${i}`).toBeGreaterThan(grown);
-      grown = length;
-    }
-    await box.put(compactsAt % n, 'el último');
-    expect(disk.read(DATA)!.length).toBe(liveBytes(box));
-    expect(disk.read(DATA)!.length).toBeLessThan(grown);
-    expect(deletedEntries(box)).toBe(0);
-  });
+  ])(
+    'a box of $entries entries is compacted on replacement $compactsAt',
+    async ({ entries: n, compactsAt }) => {
+      const { kestle, disk } = memoryStore();
+      const box = await kestle.openBox<unknown>('caja');
+      await box.putAll(entries(n));
+      let grown = disk.read(DATA)!.length;
+      for (let i = 1; i < compactsAt; i++) {
+        await box.put(i % n, `nuevo ${i}`);
+        const length = disk.read(DATA)!.length;
+        expect(length, `replacement ${i}`).toBeGreaterThan(grown);
+        grown = length;
+      }
+      await box.put(compactsAt % n, 'el último');
+      expect(disk.read(DATA)!.length).toBe(liveBytes(box));
+      expect(disk.read(DATA)!.length).toBeLessThan(grown);
+      expect(deletedEntries(box)).toBe(0);
+    },
+  );
 
   it('dead frames of the file count from the open on', async () => {
     const disk = new MemoryDisk();
@@ -99,7 +106,9 @@ describe('a compaction', () => {
     held.release();
     await trigger;
     expect(disk.read(DATA)).toEqual(expected);
-    expect(framesOf(box).map((f) => f.offset)).toEqual(live.map((_, i) => live.slice(0, i).reduce((s, f) => s + f.length, 0)));
+    expect(framesOf(box).map((f) => f.offset)).toEqual(
+      live.map((_, i) => live.slice(0, i).reduce((s, f) => s + f.length, 0)),
+    );
     expect(disk.list(DOCS)).toEqual(['caja.kestle', 'caja.lock']);
     const held2 = box.toMap();
     await box.close();
@@ -133,7 +142,9 @@ describe('a compaction', () => {
     const doomed = box.put(20, new SinAdaptador());
     held.release();
     await trigger;
-    await expect(doomed).rejects.toThrow('Cannot write, unknown type: SinAdaptador. Did you forget to register an adapter?');
+    await expect(doomed).rejects.toThrow(
+      'Cannot write, unknown type: SinAdaptador. Did you forget to register an adapter?',
+    );
     expect(box.get(20)).toBe('valor 20');
     // The restored frame points at its own bytes in the new file: another compaction copies it, a reopen reads it.
     await box.put(21, 'x');

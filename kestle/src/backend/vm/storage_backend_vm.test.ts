@@ -86,8 +86,14 @@ describe('opening a damaged data file', () => {
   it('a frame with a valid checksum that cannot be decoded fails the open, leaves the file as it was and frees the lock', async () => {
     const { bytes } = await fiveFrames();
     const cases = [
-      { frame: frameBytes('z', 14), message: 'Cannot read, unknown typeId: 14. Did you forget to register an adapter?' },
-      { frame: frameBytes('z', 53), message: 'Cannot read, unknown typeId: 53. Did you forget to register an adapter?' },
+      {
+        frame: frameBytes('z', 14),
+        message: 'Cannot read, unknown typeId: 14. Did you forget to register an adapter?',
+      },
+      {
+        frame: frameBytes('z', 53),
+        message: 'Cannot read, unknown typeId: 53. Did you forget to register an adapter?',
+      },
     ];
     for (const { frame, message } of cases) {
       const file = new Uint8Array(bytes.length + frame.length);
@@ -217,7 +223,17 @@ describe('appending', () => {
     const { kestle, files, disk } = memoryStore();
     const box = await kestle.openBox('caja');
     const writes = files.count('write');
-    const all = [box.put('k', 1), box.putAll(new Map([['k', 2], ['j', 0]])), box.put('k', 3), box.delete('j')];
+    const all = [
+      box.put('k', 1),
+      box.putAll(
+        new Map([
+          ['k', 2],
+          ['j', 0],
+        ]),
+      ),
+      box.put('k', 3),
+      box.delete('j'),
+    ];
     await Promise.all(all);
     expect(files.count('write') - writes).toBe(4);
     await box.close();
@@ -227,7 +243,12 @@ describe('appending', () => {
   it('after clear the data file is empty and the next batch starts at offset 0', async () => {
     const { kestle, disk } = memoryStore();
     const box = await kestle.openBox('caja');
-    await box.putAll(new Map([[1, 'a'], [2, 'b']]));
+    await box.putAll(
+      new Map([
+        [1, 'a'],
+        [2, 'b'],
+      ]),
+    );
     expect(await box.clear()).toBe(2);
     expect(disk.read(DATA)).toEqual(new Uint8Array(0));
     await box.put(3, 'c');

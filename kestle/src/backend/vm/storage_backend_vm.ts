@@ -142,7 +142,8 @@ export class StorageBackendVm implements StorageBackend {
           reader.skip(gap);
         }
         const length = frame.length!;
-        if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) throw unexpectedEof();
+        if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length)
+          throw unexpectedEof();
         await writer.write(reader.viewBytes(length));
       }
       await writer.flush();
