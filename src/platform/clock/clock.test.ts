@@ -1,0 +1,39 @@
+import { describe, expect, test } from 'vitest';
+import { calendarDateIn, wallClockIn, zonedFields } from './index';
+import { FakeClock } from './fake';
+import { systemClock } from './system';
+
+const ymd = (d: Date) => [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()];
+
+describe('dates in America/Santiago', () => {
+  test.each([
+    // summer time (UTC-3): 02:30 UTC is still the previous evening in Santiago
+    ['2025-01-15T02:30:00Z', [2025, 1, 14, 23, 30]],
+    // winter time (UTC-4)
+    ['2025-07-01T03:59:00Z', [2025, 6, 30, 23, 59]],
+    ['2025-07-01T04:00:00Z', [2025, 7, 1, 0, 0]],
+    // midnight in 24-hour form, not "24"
+    ['2025-07-01T04:00:30Z', [2025, 7, 1, 0, 0]],
+  ])('%s is %j on the Santiago wall clock', (iso, expected) => {
+    expect(ymd(wallClockIn(new Date(iso)))).toEqual(expected);
+    const f = zonedFields(new Date(iso));
+    expect([f.year, f.month, f.day, f.hour, f.minute]).toEqual(expected);
+    expect(ymd(calendarDateIn(new Date(iso)))).toEqual([...expected.slice(0, 3), 0, 0]);
+  });
+
+  test('the fake clock gives today in Santiago and moves on request', () => {
+    const clock = new FakeClock('2025-03-10T02:00:00Z'); // 23:00 on the 9th in Santiago
+    expect(ymd(clock.today())).toEqual([2025, 3, 9, 0, 0]);
+    clock.advance(60 * 60 * 1000);
+    expect(ymd(clock.today())).toEqual([2025, 3, 10, 0, 0]);
+    clock.set('2025-12-31T12:00:00-03:00');
+    expect(clock.now().toISOString()).toBe('2025-12-31T15:00:00.000Z');
+  });
+
+  test('the system clock follows the real time', () => {
+    const before = Date.now();
+    const now = systemClock.now().getTime();
+    expect(now).toBeGreaterThanOrEqual(before);
+    expect(systemClock.today().getHours()).toBe(0);
+  });
+});
