@@ -19,15 +19,15 @@ function isStandalone(w: BrowserParts['window']): boolean {
  * Leaving: the window closes where the browser lets a script close it (a window opened by script, a standalone app
  * window with a single history entry); otherwise the page is unloaded.
  */
-export function browserSystemUi(
-  parts: BrowserParts = { document, window },
-): SystemUi {
+export function browserSystemUi(parts: BrowserParts = { document, window }): SystemUi {
   return {
     async enterFullScreen() {
       const { document: doc } = parts;
       try {
         if (doc.fullscreenElement || !doc.fullscreenEnabled || isStandalone(parts.window)) return;
-        const el = doc.documentElement as HTMLElement & { requestFullscreen?: (o?: FullscreenOptions) => Promise<void> };
+        const el = doc.documentElement as HTMLElement & {
+          requestFullscreen?: (o?: FullscreenOptions) => Promise<void>;
+        };
         if (typeof el.requestFullscreen !== 'function') return;
         await el.requestFullscreen({ navigationUI: 'hide' });
       } catch {

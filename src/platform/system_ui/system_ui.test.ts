@@ -1,7 +1,9 @@
 import { expect, test, vi } from 'vitest';
 import { browserSystemUi } from './browser';
 
-function fakes(opts: { enabled?: boolean; request?: () => Promise<void>; closes?: boolean; standalone?: boolean } = {}) {
+function fakes(
+  opts: { enabled?: boolean; request?: () => Promise<void>; closes?: boolean; standalone?: boolean } = {},
+) {
   const requestFullscreen = vi.fn(opts.request ?? (async () => undefined));
   const replace = vi.fn();
   const win = {
@@ -17,7 +19,9 @@ function fakes(opts: { enabled?: boolean; request?: () => Promise<void>; closes?
     fullscreenElement: null,
     fullscreenEnabled: opts.enabled ?? true,
   };
-  const ui = browserSystemUi({ document: doc, window: win } as unknown as Parameters<typeof browserSystemUi>[0]);
+  const ui = browserSystemUi({ document: doc, window: win } as unknown as Parameters<
+    typeof browserSystemUi
+  >[0]);
   return { ui, requestFullscreen, win, replace };
 }
 
