@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { createRoot } from 'react-dom/client';
 import { useState } from 'react';
 import {
@@ -13,6 +13,8 @@ import {
   type UncaughtErrorHandler,
 } from './uncaught';
 import { ErrorBoundary } from './error_boundary';
+
+afterEach(cleanup);
 
 let seen: Array<[unknown, string]>;
 let previous: UncaughtErrorHandler;

@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { ChangeNotifier } from './change_notifier';
 import { HolderRegistry } from './holder_registry';
 import { HoldersProvider, useHolder, useWatch } from './holders_react';
 import { setUncaughtErrorHandler } from '../errors/uncaught';
+
+afterEach(cleanup);
 
 class Contador extends ChangeNotifier {
   static creados = 0;

@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
-import { expect, test } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { afterEach, expect, test } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { applyInputFilters, filterEdit, soloNumerosEnteros, soloNumerosYRUT } from './input_filters';
 import { FilteredTextField } from './filtered_text_field';
+
+afterEach(cleanup);
 
 test.each([
   [soloNumerosEnteros, '12.5 h', '125'],

@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { act, render } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { ScreenScope } from './screen_scope';
 import { RequestGuard } from './request_guard';
 import { useAfterFirstFrame, useAppResume, useRequestGuard, useScreenScope, useStillShown } from './hooks';
+
+afterEach(cleanup);
 
 function setVisibility(state: 'visible' | 'hidden') {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });

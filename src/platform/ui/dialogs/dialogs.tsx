@@ -1,0 +1,258 @@
+import { createContext, useContext, useEffect, useId, useState, type ReactNode } from 'react';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Drawer,
+} from '@mui/material';
+import type { Navigator } from '../navigator/navigator';
+
+export interface ConfirmOptions {
+  title?: ReactNode;
+  /** Text (line breaks kept) or any content. */
+  content?: ReactNode;
+  confirmLabel?: string;
+  cancelLabel?: string;
+  /** Whether a tap outside the dialog dismisses it (answering false). True by default. */
+  dismissible?: boolean;
+}
+
+export interface AlertOptions {
+  title?: ReactNode;
+  content?: ReactNode;
+  buttonLabel?: string;
+  /** Whether a tap outside the dialog closes it. True by default. */
+  dismissible?: boolean;
+}
+
+export interface PopupOptions {
+  /** Whether a tap outside dismisses the popup (resolving undefined). True by default. */
+  dismissible?: boolean;
+}
+
+/** Dialogs and sheets that answer with promises. A system back dismisses the one on top. */
+export interface Dialogs {
+  /** True only for the confirm button; the cancel button, a tap outside and a back all answer false. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  /** Resolves once the alert has been closed. */
+  alert(options: AlertOptions): Promise<void>;
+  /** A dialog with content of the caller's; `close(value)` answers. Dismissal answers undefined. */
+  dialog<T>(render: (close: (value: T) => void) => ReactNode, options?: PopupOptions): Promise<T | undefined>;
+  /** A modal bottom sheet; `close(value)` answers. Dismissal answers undefined. */
+  bottomSheet<T>(
+    render: (close: (value: T) => void) => ReactNode,
+    options?: PopupOptions,
+  ): Promise<T | undefined>;
+}
+
+function ContentText({ content }: { content: ReactNode }) {
+  if (typeof content === 'string' || typeof content === 'number') {
+    return <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{content}</DialogContentText>;
+  }
+  return <>{content}</>;
+}
+
+/** Height of the on-screen keyboard over the layout viewport, so that a sheet can stay above it. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = typeof window !== 'undefined' ? window.visualViewport : null;
+    if (!vv) return;
+    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    update();
+    vv.addEventListener('resize', update);
+    vv.addEventListener('scroll', update);
+    return () => {
+      vv.removeEventListener('resize', update);
+      vv.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}
+
+function BottomSheet({
+  open,
+  dismissible,
+  onDismiss,
+  onExited,
+  children,
+}: {
+  open: boolean;
+  dismissible: boolean;
+  onDismiss: () => void;
+  onExited: () => void;
+  children: ReactNode;
+}) {
+  const inset = useKeyboardInset();
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={(_e, reason) => {
+        if (reason === 'backdropClick' && !dismissible) return;
+        onDismiss();
+      }}
+      slotProps={{
+        transition: { onExited },
+        paper: {
+          role: 'dialog',
+          'aria-modal': true,
+          sx: {
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+            maxHeight: '90vh',
+            bottom: inset,
+          },
+        } as object,
+      }}
+    >
+      <Box sx={{ overflowY: 'auto' }}>{children}</Box>
+    </Drawer>
+  );
+}
+
+export function createDialogs(navigator: Navigator): Dialogs {
+  return {
+    confirm({ title, content, confirmLabel = 'Aceptar', cancelLabel = 'Cancelar', dismissible = true }) {
+      return navigator.openPopup<boolean>(
+        ({ open, close, onExited }) => (
+          <ConfirmDialog
+            {...{ open, onExited, title, content, confirmLabel, cancelLabel, dismissible }}
+            onAnswer={(v) => close(v)}
+          />
+        ),
+        false,
+      );
+    },
+    alert({ title, content, buttonLabel = 'OK', dismissible = true }) {
+      return navigator
+        .openPopup<unknown>(
+          ({ open, close, onExited }) => (
+            <AlertDialog
+              {...{ open, onExited, title, content, buttonLabel, dismissible }}
+              onClose={() => close()}
+            />
+          ),
+          undefined,
+        )
+        .then(() => undefined);
+    },
+    dialog<T>(render: (close: (value: T) => void) => ReactNode, { dismissible = true }: PopupOptions = {}) {
+      return navigator.openPopup<T | undefined>(
+        ({ open, close, onExited }) => (
+          <Dialog
+            open={open}
+            onClose={(_e, reason) => {
+              if (reason === 'backdropClick' && !dismissible) return;
+              close(undefined);
+            }}
+            slotProps={{ transition: { onExited } }}
+          >
+            {render((value) => close(value))}
+          </Dialog>
+        ),
+        undefined,
+      );
+    },
+    bottomSheet<T>(
+      render: (close: (value: T) => void) => ReactNode,
+      { dismissible = true }: PopupOptions = {},
+    ) {
+      return navigator.openPopup<T | undefined>(
+        ({ open, close, onExited }) => (
+          <BottomSheet
+            open={open}
+            dismissible={dismissible}
+            onDismiss={() => close(undefined)}
+            onExited={onExited}
+          >
+            {render((value) => close(value))}
+          </BottomSheet>
+        ),
+        undefined,
+      );
+    },
+  };
+}
+
+function ConfirmDialog(props: {
+  open: boolean;
+  onExited: () => void;
+  title?: ReactNode;
+  content?: ReactNode;
+  confirmLabel: string;
+  cancelLabel: string;
+  dismissible: boolean;
+  onAnswer: (value: boolean) => void;
+}) {
+  const titleId = useId();
+  return (
+    <Dialog
+      open={props.open}
+      aria-labelledby={props.title ? titleId : undefined}
+      onClose={(_e, reason) => {
+        if (reason === 'backdropClick' && !props.dismissible) return;
+        props.onAnswer(false);
+      }}
+      slotProps={{ transition: { onExited: props.onExited } }}
+    >
+      {props.title ? <DialogTitle id={titleId}>{props.title}</DialogTitle> : null}
+      {props.content !== undefined ? (
+        <DialogContent>
+          <ContentText content={props.content} />
+        </DialogContent>
+      ) : null}
+      <DialogActions>
+        <Button onClick={() => props.onAnswer(false)}>{props.cancelLabel}</Button>
+        <Button onClick={() => props.onAnswer(true)}>{props.confirmLabel}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function AlertDialog(props: {
+  open: boolean;
+  onExited: () => void;
+  title?: ReactNode;
+  content?: ReactNode;
+  buttonLabel: string;
+  dismissible: boolean;
+  onClose: () => void;
+}) {
+  const titleId = useId();
+  return (
+    <Dialog
+      open={props.open}
+      aria-labelledby={props.title ? titleId : undefined}
+      onClose={(_e, reason) => {
+        if (reason === 'backdropClick' && !props.dismissible) return;
+        props.onClose();
+      }}
+      slotProps={{ transition: { onExited: props.onExited } }}
+    >
+      {props.title ? <DialogTitle id={titleId}>{props.title}</DialogTitle> : null}
+      {props.content !== undefined ? (
+        <DialogContent>
+          <ContentText content={props.content} />
+        </DialogContent>
+      ) : null}
+      <DialogActions>
+        <Button onClick={props.onClose}>{props.buttonLabel}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+const DialogsContext = createContext<Dialogs | null>(null);
+
+export const DialogsProvider = DialogsContext.Provider;
+
+export function useDialogs(): Dialogs {
+  const dialogs = useContext(DialogsContext);
+  if (!dialogs) throw new Error('UiRoot (or DialogsProvider) missing above this component');
+  return dialogs;
+}

@@ -1,0 +1,83 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { DEFAULT_MESSAGE_MS, MESSAGE_EXIT_MS, MessageQueue } from './message_queue';
+import { MessagesHost } from './messages_host';
+
+afterEach(cleanup);
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const text = (q: MessageQueue) => (q.current && !q.current.leaving ? q.current.text : null);
+
+describe('message queue', () => {
+  test('a message asked for while another shows waits until the first has gone', () => {
+    const q = new MessageQueue();
+    q.show('A');
+    q.show('B');
+    expect(text(q)).toBe('A');
+    vi.advanceTimersByTime(DEFAULT_MESSAGE_MS - 1);
+    expect(text(q)).toBe('A');
+    vi.advanceTimersByTime(1);
+    expect(q.current).toMatchObject({ text: 'A', leaving: true });
+    vi.advanceTimersByTime(MESSAGE_EXIT_MS);
+    expect(text(q)).toBe('B');
+    vi.advanceTimersByTime(DEFAULT_MESSAGE_MS + MESSAGE_EXIT_MS);
+    expect(q.current).toBeNull();
+  });
+
+  test('hiding the current one shows the next at once; a given duration is kept', () => {
+    const q = new MessageQueue();
+    q.show('A', { durationMs: 10_000 });
+    q.show('B', { durationMs: 1000, variant: 'error' });
+    vi.advanceTimersByTime(5000);
+    q.hideCurrent();
+    expect(q.current).toMatchObject({ text: 'B', variant: 'error', leaving: false });
+    vi.advanceTimersByTime(1000 + MESSAGE_EXIT_MS);
+    expect(q.current).toBeNull();
+    q.hideCurrent(); // nothing on screen: nothing happens
+    expect(q.current).toBeNull();
+  });
+
+  test('hiding while a message leaves, and clearing everything', () => {
+    const q = new MessageQueue();
+    q.show('A');
+    q.show('B');
+    q.show('C');
+    vi.advanceTimersByTime(DEFAULT_MESSAGE_MS);
+    q.hideCurrent();
+    expect(text(q)).toBe('B');
+    q.clearAll();
+    expect(q.current).toBeNull();
+    expect(q.pending).toHaveLength(0);
+    vi.advanceTimersByTime(60_000);
+    expect(q.current).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('messages host', () => {
+  test('shows A, then B once A has gone, then C at once after a hide; red variant marked', async () => {
+    const q = new MessageQueue();
+    render(<MessagesHost queue={q} />);
+    await act(async () => {
+      q.show('✅ Registro guardado correctamente');
+      q.show('📴 Sin conexión', { variant: 'error' });
+    });
+    expect(screen.getByText('✅ Registro guardado correctamente')).toBeTruthy();
+    expect(screen.queryByText('📴 Sin conexión')).toBeNull();
+    await act(async () => {
+      vi.advanceTimersByTime(DEFAULT_MESSAGE_MS + MESSAGE_EXIT_MS);
+    });
+    expect(screen.queryByText('✅ Registro guardado correctamente')).toBeNull();
+    const red = screen.getByText('📴 Sin conexión').closest('[data-variant]');
+    expect(red?.getAttribute('data-variant')).toBe('error');
+    await act(async () => {
+      q.show('C');
+      q.hideCurrent();
+    });
+    expect(screen.getByText('C')).toBeTruthy();
+    expect(screen.queryByText('📴 Sin conexión')).toBeNull();
+  });
+});

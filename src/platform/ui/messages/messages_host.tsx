@@ -1,0 +1,50 @@
+import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
+import { Snackbar } from '@mui/material';
+import { MESSAGE_EXIT_MS, type MessageQueue } from './message_queue';
+
+const MessagesContext = createContext<MessageQueue | null>(null);
+
+export const MessagesProvider = MessagesContext.Provider;
+
+/** The application's bottom-message queue (`show`, `hideCurrent`). */
+export function useMessages(): MessageQueue {
+  const queue = useContext(MessagesContext);
+  if (!queue) throw new Error('UiRoot (or MessagesProvider) missing above this component');
+  return queue;
+}
+
+/** Draws the queue's current message as a Material UI snackbar at the bottom of the screen. */
+export function MessagesHost({ queue }: { queue: MessageQueue }) {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      queue.addListener(onChange);
+      return () => queue.removeListener(onChange);
+    },
+    [queue],
+  );
+  useSyncExternalStore(
+    subscribe,
+    () => queue.version,
+    () => queue.version,
+  );
+  const message = queue.current;
+  if (!message) return null;
+  return (
+    <Snackbar
+      key={message.id}
+      open={!message.leaving}
+      message={message.text}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      transitionDuration={{ enter: 225, exit: MESSAGE_EXIT_MS }}
+      slotProps={{
+        content: {
+          role: 'status',
+          'aria-live': 'polite',
+          'data-variant': message.variant,
+          sx:
+            message.variant === 'error' ? { bgcolor: 'error.main', color: 'error.contrastText' } : undefined,
+        } as object,
+      }}
+    />
+  );
+}
