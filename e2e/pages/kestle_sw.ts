@@ -2,6 +2,8 @@
 // answers on the message's port.
 import { fileLayerSuite } from '../../kestle/src/io/conformance';
 import { OpfsAsyncFileLayer } from '../../kestle/src/io/opfs_async_file_layer';
+import { Kestle } from '../../kestle/kestle';
+import { muestraAdapter, runBoxCommand, type BoxCommand } from './kestle_box_api';
 import { runCases, scratchDirectory } from './kestle_runner';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -9,10 +11,16 @@ declare const self: ServiceWorkerGlobalScope;
 self.addEventListener('install', () => void self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
-type Command = { kind: 'conformance' };
+type Command = { kind: 'conformance' } | { kind: 'box'; command: BoxCommand };
+
+Kestle.registerAdapter(muestraAdapter);
+const ready = Kestle.initInDocumentsDirectory();
 
 async function handle(command: Command): Promise<unknown> {
   switch (command.kind) {
+    case 'box':
+      await ready;
+      return runBoxCommand(Kestle, command.command);
     case 'conformance':
       return runCases(
         fileLayerSuite({
