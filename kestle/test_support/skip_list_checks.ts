@@ -4,7 +4,7 @@ import { defaultKeyComparator } from '../src/box/key_comparator';
 import { IndexableSkipList, MAX_HEIGHT } from '../src/util/indexable_skip_list';
 
 /** Checks the structure: order and widths at every level, no node above the height, the length. */
-export function checkStructure<V>(list: IndexableSkipList<KestleKey, V>): void {
+export function checkStructure<V>(list: IndexableSkipList<V>): void {
   const positions = new Map<unknown, number>();
   let position = 0;
   for (const node of list.nodes()) positions.set(node, ++position);

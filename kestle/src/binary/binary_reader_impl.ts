@@ -115,38 +115,38 @@ export class BinaryReaderImpl implements BinaryReader {
   readIntList(): IntList {
     const length = this._readUint32();
     this._requireBytes(length * 8);
-    const list = new IntList();
+    const list: number[] = [];
     for (let i = 0; i < length; i++) {
       list.push(toInteger(this._view.getFloat64(this._offset, true)));
       this._offset += 8;
     }
-    return list;
+    return typed(list, IntList.prototype);
   }
 
   readDoubleList(): DoubleList {
     const length = this._readUint32();
     this._requireBytes(length * 8);
-    const list = new DoubleList();
+    const list: number[] = [];
     for (let i = 0; i < length; i++) {
       list.push(this._view.getFloat64(this._offset, true));
       this._offset += 8;
     }
-    return list;
+    return typed(list, DoubleList.prototype);
   }
 
   readBoolList(): BoolList {
     const length = this._readUint32();
     this._requireBytes(length);
-    const list = new BoolList();
+    const list: boolean[] = [];
     for (let i = 0; i < length; i++) list.push(this._buffer[this._offset++] !== 0);
-    return list;
+    return typed(list, BoolList.prototype);
   }
 
   readStringList(): StringList {
     const length = this._readUint32();
-    const list = new StringList();
+    const list: string[] = [];
     for (let i = 0; i < length; i++) list.push(this.readString());
-    return list;
+    return typed(list, StringList.prototype);
   }
 
   readList(): unknown[] {
@@ -259,6 +259,14 @@ export class BinaryReaderImpl implements BinaryReader {
     this._offset = end;
     return frame;
   }
+}
+
+/**
+ * Makes a plain array filled by the reader into a typed list. The array is built plain and then given the typed
+ * list's prototype: constructing an `Array` subclass and filling it costs several times as much.
+ */
+function typed<T, L extends T[]>(list: T[], prototype: L): L {
+  return Object.setPrototypeOf(list, prototype) as L;
 }
 
 /** A float64 read where an integer is stored: truncated toward zero; NaN and the infinities have no integer. */

@@ -5,7 +5,6 @@ import { KestleObject, KestleObjectInternal, type KestleObjectBox } from '../obj
 import { IndexableSkipList, type RandomSource } from '../util/indexable_skip_list';
 import type { BoxEvent } from './box_event';
 import type { ChangeNotifier } from './change_notifier';
-import { defaultKeyComparator } from './key_comparator';
 import type { KestleStream } from './kestle_stream';
 
 /** One pending write batch: what it added and what it displaced, so that a failed write can be taken back. */
@@ -33,7 +32,7 @@ export interface KeystoreOptions {
 export class Keystore<E = unknown> {
   private readonly _box: KestleObjectBox;
   private readonly _notifier: ChangeNotifier;
-  private readonly _store: IndexableSkipList<KestleKey, Frame>;
+  private readonly _store: IndexableSkipList<Frame>;
   private readonly _transactions: KeyTransaction[] = [];
   private _deletedEntries = 0;
   private _autoIncrement = -1;
@@ -41,7 +40,7 @@ export class Keystore<E = unknown> {
   constructor(box: KestleObjectBox, notifier: ChangeNotifier, options: KeystoreOptions = {}) {
     this._box = box;
     this._notifier = notifier;
-    this._store = new IndexableSkipList<KestleKey, Frame>(defaultKeyComparator, options.random);
+    this._store = new IndexableSkipList<Frame>(options.random);
   }
 
   /** The box whose index this is. */
@@ -64,7 +63,7 @@ export class Keystore<E = unknown> {
   }
 
   /** The skip list itself, for checks of its structure. */
-  get skipList(): IndexableSkipList<KestleKey, Frame> {
+  get skipList(): IndexableSkipList<Frame> {
     return this._store;
   }
 

@@ -20,7 +20,7 @@ describe('IndexableSkipList', () => {
     );
     fc.assert(
       fc.property(fc.integer(), fc.array(op, { maxLength: 300 }), (seed, ops) => {
-        const list = new IndexableSkipList<KestleKey, number>(defaultKeyComparator, seededRandom(seed));
+        const list = new IndexableSkipList<number>(seededRandom(seed));
         const model: [KestleKey, number][] = [];
         const find = (k: KestleKey): number => model.findIndex(([m]) => m === k);
         ops.forEach((o, step) => {
@@ -58,7 +58,7 @@ describe('IndexableSkipList', () => {
   });
 
   it('stays within 12 levels and finds every position of a large list', () => {
-    const list = new IndexableSkipList<KestleKey, number>(defaultKeyComparator, seededRandom(7));
+    const list = new IndexableSkipList<number>(seededRandom(7));
     for (let i = 0; i < 5000; i++) list.insert((i * 7919) % 5000, i);
     expect(list.height).toBeLessThanOrEqual(12);
     checkStructure(list);
@@ -66,7 +66,7 @@ describe('IndexableSkipList', () => {
   });
 
   it('replaces a value without touching the structure', () => {
-    const list = new IndexableSkipList<KestleKey, string>(defaultKeyComparator, seededRandom(1));
+    const list = new IndexableSkipList<string>(seededRandom(1));
     for (let i = 0; i < 50; i++) list.insert(i, 'a');
     const widths = [...list.nodes()].map((n) => [...n.width]);
     const height = list.height;
@@ -77,13 +77,13 @@ describe('IndexableSkipList', () => {
   });
 
   it('orders integers first by value, then texts by code unit', () => {
-    const list = new IndexableSkipList<KestleKey, null>(defaultKeyComparator);
+    const list = new IndexableSkipList<null>();
     for (const k of [10, 'a', 2, 'B', 'ab', 'Á', '', 4294967295]) list.insert(k, null);
     expect([...list.keys]).toEqual([2, 10, 4294967295, '', 'B', 'a', 'ab', 'Á']);
   });
 
   it('empties on clear', () => {
-    const list = new IndexableSkipList<KestleKey, null>(defaultKeyComparator);
+    const list = new IndexableSkipList<null>();
     for (let i = 0; i < 100; i++) list.insert(i, null);
     list.clear();
     expect(list.length).toBe(0);

@@ -1,17 +1,28 @@
+import type { KestleKey } from '../binary/kestle_key';
+
 /**
  * A skip list whose links carry widths, so that both lookup by key and lookup by position take expected logarithmic
  * time. The width of a node at level l >= 1 is the number of level-0 steps from its predecessor at level l (the head
  * counts as position 0) to the node; at level 0 it is always 1.
+ *
+ * Keys are box keys in the box key order (integers first, in numeric order, then texts by UTF-16 code unit). The
+ * comparisons are written out here rather than passed in: the walks are the hot loop of opening a box.
  */
 
 export const MAX_HEIGHT = 12;
 
-export class SkipNode<K, V> {
+/** Whether key a sorts before key b. */
+function before(a: KestleKey, b: KestleKey): boolean {
+  if (typeof a === 'number') return typeof b !== 'number' || a < b;
+  return typeof b !== 'number' && a < b;
+}
+
+export class SkipNode<V> {
   constructor(
-    readonly key: K,
+    readonly key: KestleKey,
     public value: V,
     /** One link per level the node takes part in. */
-    readonly next: (SkipNode<K, V> | null)[],
+    readonly next: (SkipNode<V> | null)[],
     /** One width per level. */
     readonly width: number[],
   ) {}
@@ -32,24 +43,26 @@ export function seededRandom(seed: number): RandomSource {
   };
 }
 
-export class IndexableSkipList<K, V> {
-  private readonly _head: SkipNode<K, V>;
-  private readonly _comparator: (a: K, b: K) => number;
+export class IndexableSkipList<V> {
+  private readonly _head: SkipNode<V>;
   private readonly _random: RandomSource;
   private _height = 1;
   private _length = 0;
   /** Coins still unused from the last random word. */
   private _bits = 0;
   private _bitCount = 0;
+  /** Scratch space of insert and delete, kept to spare an allocation per call. */
+  private readonly _update: SkipNode<V>[];
+  private readonly _rank: number[] = new Array<number>(MAX_HEIGHT).fill(0);
 
-  constructor(comparator: (a: K, b: K) => number, random?: RandomSource) {
-    this._head = new SkipNode<K, V>(
-      undefined as K,
+  constructor(random?: RandomSource) {
+    this._head = new SkipNode<V>(
+      undefined as unknown as KestleKey,
       undefined as V,
-      new Array<SkipNode<K, V> | null>(MAX_HEIGHT).fill(null),
+      new Array<SkipNode<V> | null>(MAX_HEIGHT).fill(null),
       new Array<number>(MAX_HEIGHT).fill(0),
     );
-    this._comparator = comparator;
+    this._update = new Array<SkipNode<V>>(MAX_HEIGHT).fill(this._head);
     this._random = random ?? seededRandom((Math.random() * 0x100000000) >>> 0);
   }
 
@@ -62,7 +75,7 @@ export class IndexableSkipList<K, V> {
   }
 
   /** The head node, for walks and checks. */
-  get head(): SkipNode<K, V> {
+  get head(): SkipNode<V> {
     return this._head;
   }
 
@@ -87,26 +100,25 @@ export class IndexableSkipList<K, V> {
     return level;
   }
 
-  getNode(key: K): SkipNode<K, V> | undefined {
+  getNode(key: KestleKey): SkipNode<V> | undefined {
     let node = this._head;
-    const cmp = this._comparator;
     for (let l = this._height - 1; l >= 0; l--) {
       let next = node.next[l]!;
-      while (next !== null && cmp(next.key, key) < 0) {
+      while (next !== null && before(next.key, key)) {
         node = next;
         next = node.next[l]!;
       }
     }
     const candidate = node.next[0]!;
-    return candidate !== null && cmp(candidate.key, key) === 0 ? candidate : undefined;
+    return candidate !== null && candidate.key === key ? candidate : undefined;
   }
 
-  get(key: K): V | undefined {
+  get(key: KestleKey): V | undefined {
     return this.getNode(key)?.value;
   }
 
   /** The node at a 0-based position; a range error outside 0 .. length-1. */
-  getNodeAt(index: number): SkipNode<K, V> {
+  getNodeAt(index: number): SkipNode<V> {
     if (!Number.isInteger(index) || index < 0 || index >= this._length) {
       throw new RangeError(`Index out of range: ${index} (valid range is 0..${this._length - 1}).`);
     }
@@ -124,30 +136,15 @@ export class IndexableSkipList<K, V> {
   }
 
   /** Puts the value under the key; returns the value the key had, or none when it was new. */
-  insert(key: K, value: V): V | undefined {
-    const existing = this.getNode(key);
-    if (existing !== undefined) {
-      const old = existing.value;
-      existing.value = value;
-      return old;
-    }
-    const cmp = this._comparator;
-    const top = this._randomLevel();
-    const node = new SkipNode<K, V>(
-      key,
-      value,
-      new Array<SkipNode<K, V> | null>(top + 1).fill(null),
-      new Array<number>(top + 1).fill(0),
-    );
-    // Walk down, remembering at each level the node after which the new one goes and that node's position.
-    const height = this._height;
-    const update = new Array<SkipNode<K, V>>(height);
-    const rank = new Array<number>(height);
+  insert(key: KestleKey, value: V): V | undefined {
+    // One walk down: at each level, the last node before the key and its position (the head is position 0).
+    const update = this._update;
+    const rank = this._rank;
     let current = this._head;
     let position = 0;
-    for (let l = height - 1; l >= 0; l--) {
+    for (let l = this._height - 1; l >= 0; l--) {
       let next = current.next[l]!;
-      while (next !== null && cmp(next.key, key) <= 0) {
+      while (next !== null && before(next.key, key)) {
         position += next.width[l]!;
         current = next;
         next = current.next[l]!;
@@ -155,16 +152,33 @@ export class IndexableSkipList<K, V> {
       update[l] = current;
       rank[l] = position;
     }
-    const newPosition = rank[0]! + 1;
+    const found = current.next[0]!;
+    if (found !== null && found.key === key) {
+      // Replacing a value changes nothing else, so a walk in progress is not disturbed.
+      const old = found.value;
+      found.value = value;
+      return old;
+    }
+    const oldHeight = this._height;
+    const top = this._randomLevel();
+    if (top >= oldHeight) {
+      update[top] = this._head;
+      rank[top] = 0;
+    }
+    const next: (SkipNode<V> | null)[] = new Array<SkipNode<V> | null>(top + 1);
+    const width: number[] = new Array<number>(top + 1);
+    const node = new SkipNode<V>(key, value, next, width);
+    const newPosition = position + 1;
     for (let l = 0; l <= top; l++) {
       const before = update[l]!;
       const after = before.next[l]!;
-      node.next[l] = after;
+      next[l] = after;
       before.next[l] = node;
-      node.width[l] = newPosition - rank[l]!;
-      if (after !== null) after.width[l] = after.width[l]! + 1 - node.width[l]!;
+      const w = newPosition - rank[l]!;
+      width[l] = w;
+      if (after !== null) after.width[l] = after.width[l]! + 1 - w;
     }
-    for (let l = top + 1; l < height; l++) {
+    for (let l = top + 1; l < this._height; l++) {
       const after = update[l]!.next[l]!;
       if (after !== null) after.width[l] = after.width[l]! + 1;
     }
@@ -173,23 +187,28 @@ export class IndexableSkipList<K, V> {
   }
 
   /** Removes the key; returns the value it had, or none when it was absent. */
-  delete(key: K): V | undefined {
-    const target = this.getNode(key);
-    if (target === undefined) return undefined;
-    const cmp = this._comparator;
-    const top = target.next.length - 1;
+  delete(key: KestleKey): V | undefined {
+    const update = this._update;
     let current = this._head;
     for (let l = this._height - 1; l >= 0; l--) {
       let next = current.next[l]!;
-      while (next !== null && cmp(next.key, key) < 0) {
+      while (next !== null && before(next.key, key)) {
         current = next;
         next = current.next[l]!;
       }
+      update[l] = current;
+    }
+    const target = current.next[0]!;
+    if (target === null || target.key !== key) return undefined;
+    const top = target.next.length - 1;
+    for (let l = this._height - 1; l >= 0; l--) {
+      const before = update[l]!;
       if (l > top) {
-        if (next !== null) next.width[l] = next.width[l]! - 1;
+        const after = before.next[l]!;
+        if (after !== null) after.width[l] = after.width[l]! - 1;
       } else {
         const after = target.next[l]!;
-        current.next[l] = after;
+        before.next[l] = after;
         if (after !== null) after.width[l] = after.width[l]! + target.width[l]! - 1;
       }
     }
@@ -205,7 +224,7 @@ export class IndexableSkipList<K, V> {
     this._length = 0;
   }
 
-  *nodes(): Generator<SkipNode<K, V>> {
+  *nodes(): Generator<SkipNode<V>> {
     let node = this._head.next[0]!;
     while (node !== null) {
       yield node;
@@ -214,7 +233,7 @@ export class IndexableSkipList<K, V> {
   }
 
   /** Lazy view of the keys in order; each walk sees the nodes as they are at that moment. */
-  get keys(): Iterable<K> {
+  get keys(): Iterable<KestleKey> {
     return mapView(this._head, (n) => n.key);
   }
 
@@ -224,7 +243,7 @@ export class IndexableSkipList<K, V> {
   }
 }
 
-function mapView<K, V, R>(head: SkipNode<K, V>, pick: (node: SkipNode<K, V>) => R): Iterable<R> {
+function mapView<V, R>(head: SkipNode<V>, pick: (node: SkipNode<V>) => R): Iterable<R> {
   return {
     [Symbol.iterator](): Iterator<R> {
       let node = head.next[0]!;

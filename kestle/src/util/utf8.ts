@@ -5,8 +5,8 @@
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-/** Texts up to this many bytes that are pure ASCII are copied by hand; the decoder's call costs more than the loop. */
-const SHORT_TEXT = 48;
+/** Texts up to this many bytes are encoded and decoded by hand; the platform's call costs more than the loop. */
+const SHORT_TEXT = 64;
 
 /**
  * The number of bytes `s` takes in UTF-8, the way the encoder writes it: a lone surrogate becomes U+FFFD (3 bytes).
@@ -50,14 +50,42 @@ export function isWellFormedText(s: string): boolean {
 }
 
 /**
- * Writes `s` into `bytes` at `offset`; `byteLength` is `utf8Length(s)` and the caller has made room for it.
+ * Writes `s` into `bytes` at `offset`; `byteLength` is `utf8Length(s)` and the caller has made room for it. A lone
+ * surrogate is written as U+FFFD, as the platform's encoder does.
  */
 export function encodeUtf8Into(s: string, bytes: Uint8Array, offset: number, byteLength: number): void {
-  if (byteLength === s.length && byteLength <= SHORT_TEXT) {
-    for (let i = 0; i < byteLength; i++) bytes[offset + i] = s.charCodeAt(i);
+  const n = s.length;
+  if (n > SHORT_TEXT) {
+    encoder.encodeInto(s, bytes.subarray(offset, offset + byteLength));
     return;
   }
-  encoder.encodeInto(s, bytes.subarray(offset, offset + byteLength));
+  let at = offset;
+  for (let i = 0; i < n; i++) {
+    let c = s.charCodeAt(i);
+    if (c < 0x80) {
+      bytes[at++] = c;
+    } else if (c < 0x800) {
+      bytes[at++] = 0xc0 | (c >> 6);
+      bytes[at++] = 0x80 | (c & 0x3f);
+    } else {
+      if (c >= 0xd800 && c <= 0xdfff) {
+        const d = i + 1 < n ? s.charCodeAt(i + 1) : 0;
+        if (c <= 0xdbff && d >= 0xdc00 && d <= 0xdfff) {
+          const cp = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
+          bytes[at++] = 0xf0 | (cp >> 18);
+          bytes[at++] = 0x80 | ((cp >> 12) & 0x3f);
+          bytes[at++] = 0x80 | ((cp >> 6) & 0x3f);
+          bytes[at++] = 0x80 | (cp & 0x3f);
+          i++;
+          continue;
+        }
+        c = 0xfffd;
+      }
+      bytes[at++] = 0xe0 | (c >> 12);
+      bytes[at++] = 0x80 | ((c >> 6) & 0x3f);
+      bytes[at++] = 0x80 | (c & 0x3f);
+    }
+  }
 }
 
 /** The UTF-8 bytes of `s` as a new array. */
@@ -65,21 +93,61 @@ export function encodeUtf8(s: string): Uint8Array {
   return encoder.encode(s);
 }
 
-/** Decodes `bytes[start, end)` strictly; malformed bytes fail with the decoder's own error. */
+/** Char codes of the text being decoded by hand; reused, since short texts are decoded one after another. */
+const codes: number[] = new Array<number>(SHORT_TEXT).fill(0);
+
+/**
+ * Decodes `bytes[start, end)` strictly; malformed bytes fail with the decoder's own error. Short texts are decoded
+ * here, since the decoder's fixed cost per call is larger than the work; anything this loop does not accept as
+ * well-formed is handed to the decoder, which then raises its error.
+ */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   const n = end - start;
-  if (n <= SHORT_TEXT) {
-    let ascii = true;
-    for (let i = start; i < end; i++) {
-      if (bytes[i]! >= 0x80) {
-        ascii = false;
-        break;
+  if (n === 0) return '';
+  if (n > SHORT_TEXT) return decoder.decode(bytes.subarray(start, end));
+  let count = 0;
+  let i = start;
+  while (i < end) {
+    const b0 = bytes[i]!;
+    if (b0 < 0x80) {
+      codes[count++] = b0;
+      i++;
+      continue;
+    }
+    if (b0 >= 0xc2 && b0 <= 0xdf && i + 1 < end) {
+      const b1 = bytes[i + 1]!;
+      if ((b1 & 0xc0) === 0x80) {
+        codes[count++] = ((b0 & 0x1f) << 6) | (b1 & 0x3f);
+        i += 2;
+        continue;
+      }
+    } else if (b0 >= 0xe0 && b0 <= 0xef && i + 2 < end) {
+      const b1 = bytes[i + 1]!;
+      const b2 = bytes[i + 2]!;
+      // No overlong forms (E0 needs A0..BF) and no surrogates (ED needs 80..9F).
+      const low = b0 === 0xe0 ? 0xa0 : 0x80;
+      const high = b0 === 0xed ? 0x9f : 0xbf;
+      if (b1 >= low && b1 <= high && (b2 & 0xc0) === 0x80) {
+        codes[count++] = ((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
+        i += 3;
+        continue;
+      }
+    } else if (b0 >= 0xf0 && b0 <= 0xf4 && i + 3 < end) {
+      const b1 = bytes[i + 1]!;
+      const b2 = bytes[i + 2]!;
+      const b3 = bytes[i + 3]!;
+      // No overlong forms (F0 needs 90..BF) and nothing beyond U+10FFFF (F4 needs 80..8F).
+      const low = b0 === 0xf0 ? 0x90 : 0x80;
+      const high = b0 === 0xf4 ? 0x8f : 0xbf;
+      if (b1 >= low && b1 <= high && (b2 & 0xc0) === 0x80 && (b3 & 0xc0) === 0x80) {
+        const c = (((b0 & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f)) - 0x10000;
+        codes[count++] = 0xd800 | (c >> 10);
+        codes[count++] = 0xdc00 | (c & 0x3ff);
+        i += 4;
+        continue;
       }
     }
-    if (ascii) {
-      if (n === 0) return '';
-      return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
-    }
+    return decoder.decode(bytes.subarray(start, end));
   }
-  return decoder.decode(bytes.subarray(start, end));
+  return String.fromCharCode.apply(null, codes.slice(0, count));
 }
