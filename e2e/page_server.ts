@@ -1,12 +1,32 @@
 // A Vite dev server over the repository so browser tests can load small pages (e2e/pages/*.html) that import the
 // modules under test directly.
 import { createServer, type ViteDevServer } from 'vite';
+import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 
 export interface PageServer {
   url: string;
   close(): Promise<void>;
 }
+
+const UI_DEPS = [
+  'react',
+  'react/jsx-runtime',
+  'react/jsx-dev-runtime',
+  'react-dom',
+  'react-dom/client',
+  '@emotion/react',
+  '@emotion/styled',
+  '@mui/material',
+  '@mui/x-date-pickers/LocalizationProvider',
+  '@mui/x-date-pickers/AdapterDateFns',
+  '@mui/x-date-pickers/DateCalendar',
+  '@mui/x-date-pickers/MultiSectionDigitalClock',
+  '@mui/x-date-pickers/PickerDay',
+  '@mui/x-date-pickers/locales',
+  'date-fns',
+  'date-fns/locale',
+];
 
 export async function startPageServer(): Promise<PageServer> {
   const root = fileURLToPath(new URL('..', import.meta.url));
@@ -17,7 +37,9 @@ export async function startPageServer(): Promise<PageServer> {
     clearScreen: false,
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
     define: { __APP_VERSION__: JSON.stringify('0.0.0-test'), __APP_BUILD__: JSON.stringify('0') },
-    optimizeDeps: { noDiscovery: true, include: [] },
+    plugins: [react()],
+    // Only the UI pages' CommonJS-laden dependencies are pre-bundled; everything else is served as it is.
+    optimizeDeps: { noDiscovery: true, include: UI_DEPS },
   });
   await server.listen();
   const address = server.httpServer?.address();
