@@ -276,3 +276,21 @@ describe('object lists', () => {
     expect(list.boxName).toBe('ñÿ');
   });
 });
+
+describe('Frame', () => {
+  it('compares key, value, length and deleted flag, not the offset', () => {
+    const a = new Frame('k', new Map([['x', [1, 2]]]), false, 30, 0);
+    const b = new Frame('k', new Map([['x', [1, 2]]]), false, 30, 99);
+    expect(a.equals(b)).toBe(true);
+    expect(a.hashCode()).toBe(b.hashCode());
+    expect(a.equals(new Frame('k', new Map([['x', [1, 2]]]), false, 31, 0))).toBe(false);
+    expect(a.equals(new Frame('k', new Map([['x', new IntList([1, 2])]]), false, 30, 0))).toBe(false);
+    expect(new Frame(1, 3).equals(new Frame(1, new Double(3)))).toBe(false);
+    expect(Frame.delete(1).equals(Frame.put(1, null))).toBe(false);
+  });
+
+  it('has a text form for diagnostics', () => {
+    expect(String(Frame.put('a', [1, 'b']))).toBe('Frame(key: a, value: [1, b], length: null, offset: -1)');
+    expect(String(new Frame(7, undefined, true, 13, 0))).toBe('Frame.deleted(key: 7, length: 13)');
+  });
+});
