@@ -2,6 +2,7 @@
  * Text utilities shared by the records, the repositories and the screens: the comparison form of names, the loose
  * reading of flags and whole numbers, the text form of a value and the keys built from texts.
  */
+import { KestleError } from '../../kestle/kestle';
 import { Double } from '../models/kestle_seam';
 import { isoTexto } from './fecha_hora';
 
@@ -121,4 +122,16 @@ const RE_UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[1-5][0-9a-fA-F]{3}-[89abAB][0-9
 /** Whether an id is a UUID text as the application makes them. */
 export function esUuid(id: string): boolean {
   return RE_UUID.test(id);
+}
+
+/** Whether a stored `sincronizado` says the backend holds the item: true, or the text "true" in any case. */
+export function esSincronizado(value: unknown): boolean {
+  return value === true || (typeof value === 'string' && value.toLowerCase() === 'true');
+}
+
+/** An error as diagnostic lines show it: the store's errors in their own text form, others as their message. */
+export function textoDeError(e: unknown): string {
+  if (e instanceof KestleError) return e.toString();
+  if (e instanceof Error) return e.message;
+  return String(e);
 }

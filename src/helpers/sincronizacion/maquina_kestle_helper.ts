@@ -1,0 +1,39 @@
+/** Copies the machines of box `maquinas` in and out as a whole. */
+import { maquinaKestleType } from '../../models/adapters';
+import { MaquinaKestle } from '../../models/maquina_kestle';
+import type { Mapa } from '../../models/registro';
+import { abrirCaja, type AlmacenCajas } from '../../services/almacen_cajas';
+import { CAJAS } from '../../services/catalogo_cajas';
+import { textoDeError } from '../utils';
+
+/** Every stored machine in its map form; an empty list (logged) when the box cannot be read. */
+export async function cargarMaquinasDesdeKestle(almacen: AlmacenCajas): Promise<Record<string, unknown>[]> {
+  try {
+    const box = await abrirCaja(almacen, CAJAS.maquinas, maquinaKestleType);
+    const maquinas = [...box.values].filter((m): m is MaquinaKestle => m !== null).map((m) => m.toMap());
+    console.log(`📦 Máquinas cargadas desde Kestle: ${maquinas.length}`);
+    return maquinas;
+  } catch (e) {
+    console.log(`❌ Error al cargar máquinas desde Kestle: ${textoDeError(e)}`);
+    return [];
+  }
+}
+
+/**
+ * Replaces the stored machines with the given backend rows, each under its `sigla` as received (of two rows with one
+ * sigla the later wins). Every row is converted before the box is touched, and the new machines are written before
+ * the others are removed, so one bad row or a failed write leaves the previous machines in place. A failure reaches
+ * the caller.
+ */
+export async function guardarMaquinasEnKestle(filas: readonly Mapa[], almacen: AlmacenCajas): Promise<void> {
+  const nuevas = new Map<string, MaquinaKestle>();
+  for (const fila of filas) {
+    const m = MaquinaKestle.fromMap(fila);
+    nuevas.set(m.sigla, m);
+  }
+  const box = await abrirCaja(almacen, CAJAS.maquinas, maquinaKestleType);
+  const sobrantes = [...box.keys].filter((k) => !(typeof k === 'string' && nuevas.has(k)));
+  await box.putAll(nuevas);
+  await box.deleteAll(sobrantes);
+  console.log('✅ Máquinas guardadas en Kestle correctamente');
+}

@@ -1,0 +1,56 @@
+/** Copies the activity rows of box `registro_actividades` in and out as a whole. */
+import type { KestleKey } from '../../../kestle/kestle';
+import { registroActividadKestleType } from '../../models/adapters';
+import type { Mapa } from '../../models/registro';
+import { RegistroActividadKestle } from '../../models/registro_actividad_kestle';
+import { abrirCaja, type AlmacenCajas } from '../../services/almacen_cajas';
+import { CAJAS } from '../../services/catalogo_cajas';
+import { claveActividad, esSincronizado, textoDeError } from '../utils';
+
+/** Every stored activity row in its map form; an empty list (logged) when the box cannot be read. */
+export async function cargarRegistroActividadesDesdeKestle(
+  almacen: AlmacenCajas,
+): Promise<Record<string, unknown>[]> {
+  try {
+    const box = await abrirCaja(almacen, CAJAS.registroActividades, registroActividadKestleType);
+    const filas = [...box.values]
+      .filter((a): a is RegistroActividadKestle => a !== null)
+      .map((a) => a.toMap());
+    console.log(`📦 Actividades cargadas desde Kestle: ${filas.length}`);
+    return filas;
+  } catch (e) {
+    console.log(`❌ Error al cargar actividades desde Kestle: ${textoDeError(e)}`);
+    return [];
+  }
+}
+
+/**
+ * Replaces the synchronised activity rows with the given backend rows, each under "<idRegistro>_<actividad>". A row
+ * created on the device and not yet sent stays, also against a downloaded row of the same key; a downloaded row that
+ * carries no `sincronizado` is stored as synchronised (the backend holds it). Every row is converted before the box is
+ * touched, and the new rows are written before the old ones are removed. A failure (a row of the wrong kind among
+ * them) reaches the caller.
+ */
+export async function guardarRegistroActividadesEnKestle(
+  filas: readonly Mapa[],
+  almacen: AlmacenCajas,
+): Promise<void> {
+  const nuevas = new Map<string, RegistroActividadKestle>();
+  for (const fila of filas) {
+    const a = RegistroActividadKestle.fromMap(fila);
+    if (fila['sincronizado'] === null || fila['sincronizado'] === undefined) a.sincronizado = true;
+    nuevas.set(claveActividad(a.idRegistro, a.actividad), a);
+  }
+  const box = await abrirCaja(almacen, CAJAS.registroActividades, registroActividadKestleType);
+  const viejas: KestleKey[] = [];
+  for (const clave of box.keys) {
+    const a = box.get(clave);
+    if (a === null) continue;
+    if (!esSincronizado(a.sincronizado)) {
+      if (typeof clave === 'string') nuevas.delete(clave);
+    } else if (!(typeof clave === 'string' && nuevas.has(clave))) viejas.push(clave);
+  }
+  await box.putAll(nuevas);
+  await box.deleteAll(viejas);
+  console.log('✅ Registro de actividades guardado en Kestle correctamente');
+}

@@ -1,0 +1,57 @@
+/**
+ * The shift records kept on the device, in box `registros` under automatic integer keys. A record is identified by
+ * its `id`: storing it again replaces the entry that holds that id, in place.
+ */
+import { registroKestleType } from '../models/adapters';
+import type { Registro } from '../models/registro';
+import type { RegistroKestle } from '../models/registro_kestle';
+import { convertirARegistro, convertirARegistroKestle } from '../helpers/conversores/registro_converter';
+import { fechaLocalDe } from '../helpers/fecha_hora';
+import { abrirCaja, type AlmacenCajas, type Caja } from './almacen_cajas';
+import { CAJAS } from './catalogo_cajas';
+
+export class RegistroLocalService {
+  constructor(private readonly almacen: AlmacenCajas) {}
+
+  private _regBox(): Promise<Caja<RegistroKestle>> {
+    return abrirCaja(this.almacen, CAJAS.registros, registroKestleType);
+  }
+
+  /** Replaces the entry whose stored id equals the record's trimmed id, or adds the record under a new key. */
+  async guardarRegistro(registro: RegistroKestle): Promise<void> {
+    const box = await this._regBox();
+    await guardarPorId(box, registro);
+  }
+
+  /** Converts each record and stores it by the same rule, one write per record, in list order. */
+  async guardarLote(registros: readonly Registro[]): Promise<void> {
+    if (registros.length === 0) return;
+    const box = await this._regBox();
+    for (const r of registros) await guardarPorId(box, convertirARegistroKestle(r));
+  }
+
+  /** The stored records of one RUT (exact) from local midnight of `desde`'s calendar day on, newest first. */
+  async obtenerPorRutDesde(rut: string, desde: Date): Promise<Registro[]> {
+    const box = await this._regBox();
+    const corte = fechaLocalDe(desde).getTime();
+    const encontrados: RegistroKestle[] = [];
+    for (const r of box.values) {
+      if (r !== null && r.rut === rut && r.fecha.getTime() >= corte) encontrados.push(r);
+    }
+    return encontrados.map(convertirARegistro).sort((a, b) => b.fecha.getTime() - a.fecha.getTime());
+  }
+}
+
+async function guardarPorId(box: Caja<RegistroKestle>, registro: RegistroKestle): Promise<void> {
+  const id = (registro.id ?? '').trim();
+  if (id !== '') {
+    for (let i = 0; i < box.length; i++) {
+      const guardado = box.getAt(i);
+      if (guardado !== null && (guardado.id ?? '') === id) {
+        await box.put(box.keyAt(i), registro);
+        return;
+      }
+    }
+  }
+  await box.add(registro);
+}
