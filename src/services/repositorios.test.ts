@@ -1,0 +1,404 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fechaHoraLocal, formatearFecha } from '../helpers/fecha_hora';
+import { claveUsuario } from '../helpers/rut';
+import {
+  cargarEstadoEquiposDesdeKestle,
+  guardarEstadosEquiposEnKestle,
+} from '../helpers/sincronizacion/estado_equipo_kestle_helper';
+import {
+  cargarMaquinasDesdeKestle,
+  guardarMaquinasEnKestle,
+} from '../helpers/sincronizacion/maquina_kestle_helper';
+import {
+  cargarRegistroActividadesDesdeKestle,
+  guardarRegistroActividadesEnKestle,
+} from '../helpers/sincronizacion/registro_actividades_kestle_helper';
+import { cargarOperadoresDesdeKestle } from '../helpers/sincronizacion/usuarios_kestle_helper';
+import { ActividadKestle } from '../models/actividades_kestle';
+import {
+  actividadKestleType,
+  estadoEquipoKestleType,
+  maquinaKestleType,
+  registroActividadKestleType,
+  registroKestleType,
+  usuarioKestleType,
+} from '../models/adapters';
+import { claveEntera, claveTexto, frame, hex } from '../models/adapters/test_support/bytes_esperados';
+import { muestras, payloads } from '../models/adapters/test_support/muestras';
+import { EstadoEquipoKestle } from '../models/estado_equipo_kestle';
+import { Registro } from '../models/registro';
+import { RegistroActividadKestle } from '../models/registro_actividad_kestle';
+import { RegistroKestle } from '../models/registro_kestle';
+import { UsuarioKestle } from '../models/usuario_kestle';
+import { CAJAS } from './catalogo_cajas';
+import { RegistroActividadLocalService } from './registro_actividad_local_service';
+import { RegistroLocalService } from './registro_local_service';
+import { almacenEnMemoria, almacenTemporal, type AlmacenTemporal } from './test_support/almacen_temporal';
+
+let a: AlmacenTemporal;
+let log: string[];
+beforeEach(async () => {
+  a = await almacenTemporal();
+  log = [];
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    log.push(args.map(String).join(' '));
+  });
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await a.cerrar();
+});
+
+const concat = (...partes: Uint8Array[]): string => partes.map(hex).join('');
+
+const registroK = (id: string | undefined, extra: Partial<ReturnType<RegistroKestle['campos']>> = {}) =>
+  new RegistroKestle({ ...muestras.registro.campos(), id, ...extra });
+
+const actividad = (idRegistro: string, nombre: string, sincronizado: boolean, horas = 1) =>
+  new RegistroActividadKestle({ id: undefined, idRegistro, actividad: nombre, horas, sincronizado });
+
+describe('golden frames written into real box files', () => {
+  it('every record type, stored by its writer, is the hand-checked frame byte for byte and reads back', async () => {
+    await new RegistroLocalService(a.kestle).guardarRegistro(muestras.registro);
+    await new RegistroActividadLocalService(a.kestle).guardarActividad(muestras.actividad);
+    await guardarMaquinasEnKestle(
+      [
+        {
+          id: 'm1',
+          sigla: 'C-01',
+          familia_maquina: 'CAEX',
+          faena: 'Mina Sur',
+          operativa: true,
+          sigla_interna: 'CX1',
+        },
+      ],
+      a.kestle,
+    );
+    await guardarEstadosEquiposEnKestle([muestras.estado.toMap()], a.kestle);
+    const usuarios = await a.kestle.openBox(CAJAS.usuarios, usuarioKestleType);
+    await usuarios.put(claveUsuario('12.345.678-5'), muestras.usuario);
+    const catalogo = await a.kestle.openBox(CAJAS.actividadesKestle, actividadKestleType);
+    await catalogo.put(ActividadKestle.k(' CAEX', 'Carga '), muestras.catalogo);
+    await a.kestle.close();
+
+    expect(hex(await a.archivo('registros'))).toBe(concat(frame(claveEntera(0), payloads.registro)));
+    expect(hex(await a.archivo('registro_actividades'))).toBe(
+      concat(frame(claveTexto('r1_Carguío'), payloads.actividad)),
+    );
+    expect(hex(await a.archivo('maquinas'))).toBe(concat(frame(claveTexto('C-01'), payloads.maquina)));
+    expect(hex(await a.archivo('estado_equipos'))).toBe(concat(frame(claveEntera(0), payloads.estado)));
+    expect(hex(await a.archivo('usuarios'))).toBe(concat(frame(claveTexto('12345678-5'), payloads.usuario)));
+    expect(hex(await a.archivo('actividades_kestle'))).toBe(
+      concat(frame(claveTexto('CAEX|Carga'), payloads.catalogo)),
+    );
+
+    // A restart reads every record back.
+    const k = a.reabrir();
+    const reg = (await k.openBox(CAJAS.registros, registroKestleType)).get(0)!;
+    expect([reg.id, reg.createdAt.getTime(), reg.horaFueraServicioStr]).toEqual([
+      'r1',
+      muestras.registro.createdAt.getTime(),
+      '08:15',
+    ]);
+    expect(
+      (await k.openBox(CAJAS.registroActividades, registroActividadKestleType)).get('r1_Carguío')?.horas,
+    ).toBe(6);
+    expect((await k.openBox(CAJAS.maquinas, maquinaKestleType)).get('C-01')?.siglaInterna).toBe('CX1');
+    expect((await k.openBox(CAJAS.estadoEquipos, estadoEquipoKestleType)).get(0)?.rutSupervisor).toBe('1-9');
+    expect((await k.openBox(CAJAS.usuarios, usuarioKestleType)).get('12345678-5')?.nombreResumido).toBe(
+      'A. Pérez',
+    );
+    expect((await k.openBox(CAJAS.actividadesKestle, actividadKestleType)).get('CAEX|Carga')?.faenas).toEqual(
+      ['mina sur'],
+    );
+  });
+});
+
+describe('RegistroLocalService', () => {
+  it('replaces the entry of the trimmed id in place; a stored id with a blank is not matched', async () => {
+    const s = new RegistroLocalService(a.kestle);
+    await s.guardarRegistro(registroK('abc', { horometroFinal: 1 }));
+    await s.guardarRegistro(registroK(' abc', { horometroFinal: 2 }));
+    await s.guardarRegistro(registroK('zzz', { horometroFinal: 3 }));
+    const box = a.kestle.box(CAJAS.registros, registroKestleType);
+    expect([...box.keys]).toEqual([0, 1, 2]);
+    await s.guardarRegistro(registroK('  abc ', { horometroFinal: 9 }));
+    expect([...box.keys]).toEqual([0, 1, 2]);
+    expect([...box.values].map((r) => [r.id, r.horometroFinal])).toEqual([
+      ['abc', 9],
+      [' abc', 2],
+      ['zzz', 3],
+    ]);
+  });
+
+  it('records without an id are added each time; an empty batch writes nothing', async () => {
+    const s = new RegistroLocalService(a.kestle);
+    await s.guardarRegistro(registroK(undefined));
+    await s.guardarRegistro(registroK('  '));
+    await a.kestle.close();
+    const antes = await a.archivo('registros');
+    const k = a.reabrir();
+    await new RegistroLocalService(k).guardarLote([]);
+    expect([...(await k.openBox(CAJAS.registros, registroKestleType)).keys]).toEqual([0, 1]);
+    await k.close();
+    expect(hex(await a.archivo('registros'))).toBe(hex(antes));
+  });
+
+  it('guardarLote converts and stores each record by id, in list order', async () => {
+    const s = new RegistroLocalService(a.kestle);
+    await s.guardarRegistro(registroK('r2', { horometroFinal: 1 }));
+    const r = (id: string, final: number) =>
+      new Registro({
+        id,
+        fecha: fechaHoraLocal(2024, 5, 3, 15),
+        turno: 'Día',
+        modeloEquipo: 'CAEX',
+        siglaEquipo: 'C-01',
+        horometroFinal: final,
+        rut: '1-9',
+        faena: 'Mina Sur',
+        sincronizado: true,
+        createdAt: fechaHoraLocal(2024, 5, 3, 18),
+        horaFueraServicio: ' 09:30:00',
+      });
+    await s.guardarLote([r('r1', 10), r('r2', 20), r('r1', 30)]);
+    const box = a.kestle.box(CAJAS.registros, registroKestleType);
+    expect([...box.values].map((x) => [x.id, x.horometroFinal, x.horaFueraServicioStr])).toEqual([
+      ['r2', 20, '09:30'],
+      ['r1', 30, '09:30'],
+    ]);
+    expect(box.get(1)!.fecha.getTime()).toBe(fechaHoraLocal(2024, 5, 3).getTime());
+  });
+
+  it('obtenerPorRutDesde cuts at local midnight of the day of desde, newest first, exact RUT only', async () => {
+    const s = new RegistroLocalService(a.kestle);
+    const dia = (d: number, h = 0) => fechaHoraLocal(2024, 3, d, h);
+    for (const [id, fecha, rut] of [
+      ['a', dia(4), '1-9'],
+      ['b', dia(5), '1-9'],
+      ['c', dia(6), '1-9'],
+      ['d', dia(5), '1-9 '],
+      ['e', dia(4, 23), '1-9'],
+      ['f', dia(7), '1-9'],
+    ] as const) {
+      await s.guardarRegistro(registroK(id, { fecha, rut }));
+    }
+    const r = await s.obtenerPorRutDesde('1-9', fechaHoraLocal(2024, 3, 5, 23, 59));
+    expect(r.map((x) => [x.id, formatearFecha(x.fecha)])).toEqual([
+      ['f', '2024-03-07'],
+      ['c', '2024-03-06'],
+      ['b', '2024-03-05'],
+    ]);
+    expect(r[0]).toBeInstanceOf(Registro);
+  });
+});
+
+describe('RegistroActividadLocalService', () => {
+  it('keys by record and activity, reads one record in key order, deletes by record prefix', async () => {
+    const s = new RegistroActividadLocalService(a.kestle);
+    for (const [reg, act] of [
+      ['abc', 'Traslado'],
+      ['abcd', 'Carguío'],
+      ['abc', 'Carguío'],
+      ['x', 'Espera'],
+    ]) {
+      await s.guardarActividad(actividad(reg!, act!, false));
+    }
+    await s.guardarActividad(actividad('abc', 'Carguío', false, 5));
+    expect((await s.obtenerPorRegistro('abc')).map((f) => [f.actividad, f.horas])).toEqual([
+      ['Carguío', 5],
+      ['Traslado', 1],
+    ]);
+    expect(await s.obtenerPorPrefijo('abc')).toHaveLength(2);
+    await s.eliminarPorRegistro('abc');
+    const box = a.kestle.box(CAJAS.registroActividades, registroActividadKestleType);
+    expect([...box.keys]).toEqual(['abcd_Carguío', 'x_Espera']);
+    await a.kestle.close();
+    const antes = (await a.archivo('registro_actividades')).length;
+    const k = a.reabrir();
+    await new RegistroActividadLocalService(k).eliminarPorRegistro('nadie');
+    await k.close();
+    expect((await a.archivo('registro_actividades')).length).toBe(antes);
+  });
+});
+
+describe('box helpers', () => {
+  it('guardarRegistroActividadesEnKestle keeps pending rows, drops synchronised rows gone from the backend', async () => {
+    const s = new RegistroActividadLocalService(a.kestle);
+    await s.guardarActividad(actividad('r1', 'Carguío', false, 7));
+    await s.guardarActividad(actividad('viejo', 'Carguío', true));
+    await s.guardarActividad(actividad('r2', 'Traslado', true, 1));
+    await guardarRegistroActividadesEnKestle(
+      [
+        { id: '10', id_registro: 'r1', actividad: 'Carguío', horas: 2 },
+        { id: '11', id_registro: 'r2', actividad: 'Traslado', horas: 3 },
+        { id: '12', id_registro: 'r3', actividad: 'Espera', horas: 4, sincronizado: false },
+        { id_registro: 'r4', actividad: 'Espera', horas: 1, sincronizado: true },
+      ],
+      a.kestle,
+    );
+    const box = a.kestle.box(CAJAS.registroActividades, registroActividadKestleType);
+    expect([...box.keys]).toEqual(['r1_Carguío', 'r2_Traslado', 'r3_Espera', 'r4_Espera']);
+    expect([...box.values].map((f) => [f.id ?? null, f.horas, f.sincronizado])).toEqual([
+      [null, 7, false],
+      ['11', 3, true],
+      ['12', 4, false],
+      [null, 1, true],
+    ]);
+    expect(log).toEqual(['✅ Registro de actividades guardado en Kestle correctamente']);
+    log.length = 0;
+    expect(await cargarRegistroActividadesDesdeKestle(a.kestle)).toHaveLength(4);
+    expect(log).toEqual(['📦 Actividades cargadas desde Kestle: 4']);
+  });
+
+  it('a bad row leaves the previous activity rows whole and reaches the caller', async () => {
+    await guardarRegistroActividadesEnKestle([{ id_registro: 'r1', actividad: 'A', horas: 1 }], a.kestle);
+    await expect(
+      guardarRegistroActividadesEnKestle(
+        [
+          { id_registro: 'r2', actividad: 'B', horas: 1 },
+          { id_registro: 'r3', actividad: 'C', horas: 2.5 },
+        ],
+        a.kestle,
+      ),
+    ).rejects.toThrow();
+    expect([...a.kestle.box(CAJAS.registroActividades, registroActividadKestleType).keys]).toEqual(['r1_A']);
+  });
+
+  it('guardarMaquinasEnKestle replaces the machines; of two rows of one sigla the later wins', async () => {
+    await guardarMaquinasEnKestle([{ id: 'v', sigla: 'OLD' }], a.kestle);
+    await guardarMaquinasEnKestle(
+      [
+        { id: '1', sigla: 'C-01', familia_maquina: 'CAEX', faena: 'F' },
+        { id: '2', sigla: 'C-01', familia_maquina: 'CAEX 2', faena: 'F' },
+        { id: '3', sigla: 'P-1', familia_maquina: 'Perforadora', faena: 'F', operativa: true },
+      ],
+      a.kestle,
+    );
+    const box = a.kestle.box(CAJAS.maquinas, maquinaKestleType);
+    expect([...box.keys]).toEqual(['C-01', 'P-1']);
+    expect(box.get('C-01')?.id).toBe('2');
+    log.length = 0;
+    expect((await cargarMaquinasDesdeKestle(a.kestle)).map((m) => m['familia_maquina'])).toEqual([
+      'CAEX 2',
+      'Perforadora',
+    ]);
+    expect(log).toEqual(['📦 Máquinas cargadas desde Kestle: 2']);
+  });
+
+  it('a bad machine row leaves the previous machines whole', async () => {
+    await guardarMaquinasEnKestle([{ id: '1', sigla: 'C-01' }], a.kestle);
+    log.length = 0;
+    await expect(
+      guardarMaquinasEnKestle(
+        [
+          { id: '2', sigla: 'C-02' },
+          { id: 3, sigla: 'C-03' },
+        ],
+        a.kestle,
+      ),
+    ).rejects.toThrow();
+    expect([...a.kestle.box(CAJAS.maquinas, maquinaKestleType).keys]).toEqual(['C-01']);
+    expect(log).toEqual([]);
+  });
+
+  it('guardarEstadosEquiposEnKestle keeps pending states, which win over a downloaded state of the same key', async () => {
+    const box = await a.kestle.openBox(CAJAS.estadoEquipos, estadoEquipoKestleType);
+    const estado = (sigla: string, turno: string, sincronizado: boolean, operador = 'x') =>
+      EstadoEquipoKestle.fromMap({
+        id: sigla,
+        sigla_equipo: sigla,
+        fecha: '2024-05-03',
+        turno,
+        sincronizado,
+        operador,
+      });
+    await box.addAll([
+      estado('C-01', 'Día', false, 'local'),
+      estado('C-02', 'dia', true),
+      estado('C-03', 'Noche', true),
+    ]);
+    await guardarEstadosEquiposEnKestle(
+      [
+        { ...estado('C-01', ' DÍA ', true, 'remoto').toMap() },
+        { ...estado('C-02', 'Día', true, 'remoto').toMap() },
+        { ...estado('C-04', 'Noche', true, 'remoto').toMap() },
+      ],
+      a.kestle,
+    );
+    expect([...box.values].map((e) => [e.siglaEquipo, e.operador, e.sincronizado])).toEqual([
+      ['C-01', 'local', false],
+      ['C-02', 'remoto', true],
+      ['C-04', 'remoto', true],
+    ]);
+    log.length = 0;
+    expect((await cargarEstadoEquiposDesdeKestle(a.kestle)).map((e) => e.siglaEquipo)).toEqual([
+      'C-01',
+      'C-02',
+      'C-04',
+    ]);
+    expect(log).toEqual(['📦 Estados cargados desde Kestle: 3']);
+  });
+
+  it('a failing disk write leaves the previous content of each box whole', async () => {
+    const m = almacenEnMemoria();
+    await guardarEstadosEquiposEnKestle([{ id: '1', sigla_equipo: 'C-01', sincronizado: true }], m.kestle);
+    await guardarMaquinasEnKestle([{ id: '1', sigla: 'C-01' }], m.kestle);
+    await guardarRegistroActividadesEnKestle([{ id_registro: 'r1', actividad: 'A', horas: 1 }], m.kestle);
+    log.length = 0;
+    for (const guardar of [
+      () => guardarEstadosEquiposEnKestle([{ id: '3', sigla_equipo: 'C-03', sincronizado: true }], m.kestle),
+      () => guardarMaquinasEnKestle([{ id: '3', sigla: 'C-03' }], m.kestle),
+      () => guardarRegistroActividadesEnKestle([{ id_registro: 'r3', actividad: 'C', horas: 1 }], m.kestle),
+    ]) {
+      m.files.failNth('write', 1);
+      await expect(guardar()).rejects.toThrow('Injected write failure');
+    }
+    expect(
+      [...m.kestle.box(CAJAS.estadoEquipos, estadoEquipoKestleType).values].map((e) => e.siglaEquipo),
+    ).toEqual(['C-01']);
+    expect([...m.kestle.box(CAJAS.maquinas, maquinaKestleType).keys]).toEqual(['C-01']);
+    expect([...m.kestle.box(CAJAS.registroActividades, registroActividadKestleType).keys]).toEqual(['r1_A']);
+    expect(log).toEqual([]);
+    // And the files say the same after a restart.
+    await m.kestle.close();
+    const k = m.reabrir();
+    expect((await k.openBox(CAJAS.estadoEquipos, estadoEquipoKestleType)).length).toBe(1);
+    expect([...(await k.openBox(CAJAS.maquinas, maquinaKestleType)).keys]).toEqual(['C-01']);
+    await k.close();
+  });
+
+  it('cargarOperadoresDesdeKestle gives the users whose rol is exactly "Operador"', async () => {
+    const box = await a.kestle.openBox(CAJAS.usuarios, usuarioKestleType);
+    const u = (rut: string, rol: string) =>
+      new UsuarioKestle({ ...muestras.usuario, rut, rol, nombreResumido: '' });
+    await box.putAll([
+      ['1-9', u('1-9', 'Operador')],
+      ['2-7', u('2-7', 'Supervisor')],
+      ['3-5', u('3-5', 'operador')],
+    ]);
+    expect((await cargarOperadoresDesdeKestle(a.kestle)).map((x) => [x.rut, x.nombreResumido])).toEqual([
+      ['1-9', ''],
+    ]);
+    expect(log).toEqual(['👤 Operadores cargados desde Kestle: 1']);
+  });
+
+  it('the loaders log a failure and give an empty list', async () => {
+    // Box "maquinas" held open under another record type cannot be taken as a machine box.
+    await a.kestle.openBox(CAJAS.maquinas);
+    await a.kestle.openBox(CAJAS.estadoEquipos);
+    await a.kestle.openBox(CAJAS.usuarios);
+    await a.kestle.openBox(CAJAS.registroActividades);
+    expect(await cargarMaquinasDesdeKestle(a.kestle)).toEqual([]);
+    expect(await cargarEstadoEquiposDesdeKestle(a.kestle)).toEqual([]);
+    expect(await cargarOperadoresDesdeKestle(a.kestle)).toEqual([]);
+    expect(await cargarRegistroActividadesDesdeKestle(a.kestle)).toEqual([]);
+    expect(log.map((l) => l.replace(/: .*/, ''))).toEqual([
+      '❌ Error al cargar máquinas desde Kestle',
+      '❌ Error al cargar estados desde Kestle',
+      '❌ Error al cargar operadores desde Kestle',
+      '❌ Error al cargar actividades desde Kestle',
+    ]);
+    expect(log[0]).toMatch(/^❌ Error al cargar máquinas desde Kestle: KestleError: /);
+  });
+});
