@@ -117,16 +117,16 @@ describe('golden frames written into real box files', () => {
 describe('RegistroLocalService', () => {
   it('replaces the entry of the trimmed id in place; a stored id with a blank is not matched', async () => {
     const s = new RegistroLocalService(a.kestle);
-    await s.guardarRegistro(registroK('abc', { horometroFinal: 1 }));
-    await s.guardarRegistro(registroK(' abc', { horometroFinal: 2 }));
+    const box = await a.kestle.openBox(CAJAS.registros, registroKestleType);
+    await box.add(registroK(' abc', { horometroFinal: 1 }));
+    await s.guardarRegistro(registroK('abc', { horometroFinal: 2 }));
     await s.guardarRegistro(registroK('zzz', { horometroFinal: 3 }));
-    const box = a.kestle.box(CAJAS.registros, registroKestleType);
     expect([...box.keys]).toEqual([0, 1, 2]);
     await s.guardarRegistro(registroK('  abc ', { horometroFinal: 9 }));
     expect([...box.keys]).toEqual([0, 1, 2]);
     expect([...box.values].map((r) => [r.id, r.horometroFinal])).toEqual([
-      ['abc', 9],
-      [' abc', 2],
+      [' abc', 1],
+      ['  abc ', 9],
       ['zzz', 3],
     ]);
   });
