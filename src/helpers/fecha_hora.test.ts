@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../models/kestle_seam';
 import {
   camposDe,
+  fechaDesdeSelector,
   fechaHoraLocal,
   fechaLocalDe,
   formatearFecha,
@@ -71,6 +72,8 @@ describe('local time is "America/Santiago" whatever the process zone', () => {
     expect(d.getTime()).toBe(at('2024-05-03T07:30:00-04:00'));
     expect(formatearFecha(fechaLocalDe(DateTime.utc(at('2024-05-03T02:00:00Z'))))).toBe('2024-05-02');
     expect(isoTextoConOffset(d)).toBe('2024-05-03T07:30:00.000-04:00');
+    // A date picker's value is a device-local midnight; its day is the day the picker showed.
+    expect(isoTextoConOffset(fechaDesdeSelector(new Date(2024, 4, 3)))).toBe('2024-05-03T00:00:00.000-04:00');
   });
 });
 

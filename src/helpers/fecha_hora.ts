@@ -91,6 +91,14 @@ export function fechaHoraUtc(
   return DateTime.utc(t.getTime());
 }
 
+/**
+ * The local midnight of the calendar day that a date picker's value shows: pickers work in the device's own zone,
+ * so their day is read from the value's device-local fields. On a device in Chile this is the value itself.
+ */
+export function fechaDesdeSelector(valor: Date): DateTime {
+  return fechaHoraLocal(valor.getFullYear(), valor.getMonth() + 1, valor.getDate());
+}
+
 /** The current local date-time. */
 export function ahoraLocal(): DateTime {
   return DateTime.local(Date.now());

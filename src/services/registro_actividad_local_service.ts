@@ -2,11 +2,11 @@
 import { registroActividadKestleType } from '../models/adapters';
 import type { RegistroActividadKestle } from '../models/registro_actividad_kestle';
 import { claveActividad } from '../helpers/utils';
-import { abrirCaja, type AlmacenCajas, type Caja } from './almacen_cajas';
+import { abrirCaja, almacenDeLaApp, type AlmacenCajas, type Caja } from './almacen_cajas';
 import { CAJAS } from './catalogo_cajas';
 
 export class RegistroActividadLocalService {
-  constructor(private readonly almacen: AlmacenCajas) {}
+  constructor(private readonly almacen: AlmacenCajas = almacenDeLaApp) {}
 
   private _actsBox(): Promise<Caja<RegistroActividadKestle>> {
     return abrirCaja(this.almacen, CAJAS.registroActividades, registroActividadKestleType);

@@ -7,11 +7,11 @@ import type { Registro } from '../models/registro';
 import type { RegistroKestle } from '../models/registro_kestle';
 import { convertirARegistro, convertirARegistroKestle } from '../helpers/conversores/registro_converter';
 import { fechaLocalDe } from '../helpers/fecha_hora';
-import { abrirCaja, type AlmacenCajas, type Caja } from './almacen_cajas';
+import { abrirCaja, almacenDeLaApp, type AlmacenCajas, type Caja } from './almacen_cajas';
 import { CAJAS } from './catalogo_cajas';
 
 export class RegistroLocalService {
-  constructor(private readonly almacen: AlmacenCajas) {}
+  constructor(private readonly almacen: AlmacenCajas = almacenDeLaApp) {}
 
   private _regBox(): Promise<Caja<RegistroKestle>> {
     return abrirCaja(this.almacen, CAJAS.registros, registroKestleType);

@@ -1,15 +1,13 @@
 /**
  * Input filters and formatters of text fields. A filter takes the text an edit would leave in the field and gives the
- * text the field keeps; the screens apply it to every change, typed or pasted.
+ * text the field keeps; the screens apply it to every change, typed or pasted. The filters are the UI layer's own,
+ * so that every field uses one definition.
  */
-
-export type FiltroEntrada = (texto: string) => string;
-
-/** Keeps only the characters "0" to "9", "k" and "K" (the RUT field). */
-export const soloNumerosYRUT: FiltroEntrada = (texto) => texto.replace(/[^0-9kK]/g, '');
-
-/** Keeps only the decimal digits 0 to 9 (the numeric fields of the machine form). */
-export const soloNumerosEnteros: FiltroEntrada = (texto) => texto.replace(/[^0-9]/g, '');
+export {
+  soloNumerosEnteros,
+  soloNumerosYRUT,
+  type InputFilter as FiltroEntrada,
+} from '../../platform/ui/input_filters/input_filters';
 
 /**
  * The RUT as shown while typing: upper case, only "0" to "9" and "K", and one hyphen before the last character once

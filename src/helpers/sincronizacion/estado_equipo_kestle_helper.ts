@@ -3,12 +3,14 @@ import type { KestleKey } from '../../../kestle/kestle';
 import { estadoEquipoKestleType } from '../../models/adapters';
 import { EstadoEquipoKestle } from '../../models/estado_equipo_kestle';
 import type { Mapa } from '../../models/registro';
-import { abrirCaja, type AlmacenCajas } from '../../services/almacen_cajas';
+import { abrirCaja, almacenDeLaApp, type AlmacenCajas } from '../../services/almacen_cajas';
 import { CAJAS } from '../../services/catalogo_cajas';
 import { claveEstadoEquipo, esSincronizado, textoDeError } from '../utils';
 
 /** Every stored state, in key order; an empty list (logged) when the box cannot be read. */
-export async function cargarEstadoEquiposDesdeKestle(almacen: AlmacenCajas): Promise<EstadoEquipoKestle[]> {
+export async function cargarEstadoEquiposDesdeKestle(
+  almacen: AlmacenCajas = almacenDeLaApp,
+): Promise<EstadoEquipoKestle[]> {
   try {
     const box = await abrirCaja(almacen, CAJAS.estadoEquipos, estadoEquipoKestleType);
     const estados = [...box.values].filter((e): e is EstadoEquipoKestle => e !== null);
@@ -28,7 +30,7 @@ export async function cargarEstadoEquiposDesdeKestle(almacen: AlmacenCajas): Pro
  */
 export async function guardarEstadosEquiposEnKestle(
   mapas: readonly Mapa[],
-  almacen: AlmacenCajas,
+  almacen: AlmacenCajas = almacenDeLaApp,
 ): Promise<void> {
   const nuevos = mapas.map((m) => EstadoEquipoKestle.fromMap(m));
   const box = await abrirCaja(almacen, CAJAS.estadoEquipos, estadoEquipoKestleType);

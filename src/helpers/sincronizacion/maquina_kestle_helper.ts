@@ -2,12 +2,14 @@
 import { maquinaKestleType } from '../../models/adapters';
 import { MaquinaKestle } from '../../models/maquina_kestle';
 import type { Mapa } from '../../models/registro';
-import { abrirCaja, type AlmacenCajas } from '../../services/almacen_cajas';
+import { abrirCaja, almacenDeLaApp, type AlmacenCajas } from '../../services/almacen_cajas';
 import { CAJAS } from '../../services/catalogo_cajas';
 import { textoDeError } from '../utils';
 
 /** Every stored machine in its map form; an empty list (logged) when the box cannot be read. */
-export async function cargarMaquinasDesdeKestle(almacen: AlmacenCajas): Promise<Record<string, unknown>[]> {
+export async function cargarMaquinasDesdeKestle(
+  almacen: AlmacenCajas = almacenDeLaApp,
+): Promise<Record<string, unknown>[]> {
   try {
     const box = await abrirCaja(almacen, CAJAS.maquinas, maquinaKestleType);
     const maquinas = [...box.values].filter((m): m is MaquinaKestle => m !== null).map((m) => m.toMap());
@@ -25,7 +27,10 @@ export async function cargarMaquinasDesdeKestle(almacen: AlmacenCajas): Promise<
  * the others are removed, so one bad row or a failed write leaves the previous machines in place. A failure reaches
  * the caller.
  */
-export async function guardarMaquinasEnKestle(filas: readonly Mapa[], almacen: AlmacenCajas): Promise<void> {
+export async function guardarMaquinasEnKestle(
+  filas: readonly Mapa[],
+  almacen: AlmacenCajas = almacenDeLaApp,
+): Promise<void> {
   const nuevas = new Map<string, MaquinaKestle>();
   for (const fila of filas) {
     const m = MaquinaKestle.fromMap(fila);

@@ -3,13 +3,13 @@ import type { KestleKey } from '../../../kestle/kestle';
 import { registroActividadKestleType } from '../../models/adapters';
 import type { Mapa } from '../../models/registro';
 import { RegistroActividadKestle } from '../../models/registro_actividad_kestle';
-import { abrirCaja, type AlmacenCajas } from '../../services/almacen_cajas';
+import { abrirCaja, almacenDeLaApp, type AlmacenCajas } from '../../services/almacen_cajas';
 import { CAJAS } from '../../services/catalogo_cajas';
 import { claveActividad, esSincronizado, textoDeError } from '../utils';
 
 /** Every stored activity row in its map form; an empty list (logged) when the box cannot be read. */
 export async function cargarRegistroActividadesDesdeKestle(
-  almacen: AlmacenCajas,
+  almacen: AlmacenCajas = almacenDeLaApp,
 ): Promise<Record<string, unknown>[]> {
   try {
     const box = await abrirCaja(almacen, CAJAS.registroActividades, registroActividadKestleType);
@@ -33,7 +33,7 @@ export async function cargarRegistroActividadesDesdeKestle(
  */
 export async function guardarRegistroActividadesEnKestle(
   filas: readonly Mapa[],
-  almacen: AlmacenCajas,
+  almacen: AlmacenCajas = almacenDeLaApp,
 ): Promise<void> {
   const nuevas = new Map<string, RegistroActividadKestle>();
   for (const fila of filas) {

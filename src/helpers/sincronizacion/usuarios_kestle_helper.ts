@@ -2,12 +2,14 @@
 import { usuarioKestleType } from '../../models/adapters';
 import type { Usuario } from '../../models/usuario';
 import type { UsuarioKestle } from '../../models/usuario_kestle';
-import { abrirCaja, type AlmacenCajas } from '../../services/almacen_cajas';
+import { abrirCaja, almacenDeLaApp, type AlmacenCajas } from '../../services/almacen_cajas';
 import { CAJAS } from '../../services/catalogo_cajas';
 import { textoDeError } from '../utils';
 
 /** Every stored user whose `rol` is exactly "Operador", whatever the site; an empty list (logged) on failure. */
-export async function cargarOperadoresDesdeKestle(almacen: AlmacenCajas): Promise<Usuario[]> {
+export async function cargarOperadoresDesdeKestle(
+  almacen: AlmacenCajas = almacenDeLaApp,
+): Promise<Usuario[]> {
   try {
     const box = await abrirCaja(almacen, CAJAS.usuarios, usuarioKestleType);
     const operadores = [...box.values]

@@ -5,8 +5,7 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { KestleImpl } from '../../../kestle/src/box/kestle_impl';
-import { MemoryDisk, MemoryFileLayer } from '../../../kestle/src/io/memory_file_layer';
+import { KestleImpl, MemoryDisk, MemoryFileLayer } from '../../../kestle/kestle';
 import {
   ActividadKestleAdapter,
   EstadoEquipoKestleAdapter,
