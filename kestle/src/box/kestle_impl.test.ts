@@ -152,6 +152,17 @@ describe('the store root', () => {
     expect(disk.list(DOCS)).toEqual(['caja.kestle', 'caja.lock']);
   });
 
+  it('a box closes its data file, deletes its lock file while it holds the lock, then releases it', async () => {
+    const files = new RecordingFileLayer(new MemoryFileLayer());
+    const kestle = new KestleImpl();
+    kestle.init(DOCS, { files });
+    const box = await kestle.openBox('caja');
+    await box.put(1, 'uno');
+    files.log.length = 0;
+    await box.close();
+    expect(files.log).toEqual([`delete ${DOCS}/caja.lock`, `release ${DOCS}/caja.lock`]);
+  });
+
   it('close closes every open box', async () => {
     const { kestle, disk } = memoryStore();
     await kestle.openBox('a');

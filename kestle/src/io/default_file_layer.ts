@@ -24,7 +24,15 @@ function hasOpfs(): boolean {
   return typeof env.navigator?.storage?.getDirectory === 'function';
 }
 
-export async function defaultFileLayer(): Promise<FileLayer> {
+let shared: Promise<FileLayer> | undefined;
+
+/** The environment's file layer, one per running instance (in a tab, one file worker serves every store root). */
+export function defaultFileLayer(): Promise<FileLayer> {
+  shared ??= chooseFileLayer();
+  return shared;
+}
+
+async function chooseFileLayer(): Promise<FileLayer> {
   if (inServiceWorker()) return new OpfsAsyncFileLayer();
   if (hasOpfs() && typeof env.Worker === 'function') return new OpfsWorkerFileLayer();
   if (typeof env.process?.versions?.node === 'string') {

@@ -175,6 +175,16 @@ describe('a compaction', () => {
     expect((await memoryStore(disk).kestle.openBox('caja')).toMap()).toEqual(map);
   });
 
+  it('flushes the compaction file before it replaces the data file', async () => {
+    const { box, files, disk } = await boxAboutToCompact();
+    const before = disk.read(DATA)!;
+    files.failNth('flush', 1, new Error('sin espacio'));
+    await box.put(50, 'dispara');
+    expect(lines).toEqual(['Could not compact box: sin espacio']);
+    expect(files.count('rename')).toBe(0);
+    expect(disk.read(DATA)!.subarray(0, before.length)).toEqual(before);
+  });
+
   it('of a data file cut below the end of a live frame fails with "Unexpected EOF." and the box keeps its file', async () => {
     const { box, files, disk } = await boxAboutToCompact();
     const held = files.gate('open');
