@@ -37,6 +37,8 @@ import {
   MaquinaKestleAdapter,
   RegistroActividadKestleAdapter,
   RegistroIlegibleError,
+  registrarAdaptadoresInicio,
+  registrarAdaptadoresSegundoPlano,
   RegistroKestleAdapter,
   UsuarioKestleAdapter,
 } from './index';
@@ -207,6 +209,16 @@ describe('writing refuses a record the reader would refuse', () => {
     ],
   ])('%s', (_que, hacer) => {
     expect(() => encodeFrames([new Frame(0, hacer())], registry())).toThrow(RegistroIlegibleError);
+  });
+
+  it('start-up registrations stand alone: a repeated start registers nothing twice and fails nothing', () => {
+    const r = new TypeRegistryImpl();
+    registrarAdaptadoresSegundoPlano(r);
+    expect(r.isAdapterRegistered(21)).toBe(false);
+    registrarAdaptadoresInicio(r);
+    registrarAdaptadoresInicio(r);
+    for (const id of [0, 1, 2, 3, 6, 21]) expect(r.isAdapterRegistered(id)).toBe(true);
+    expect(r.findAdapterForValue(muestras.catalogo)?.typeId).toBe(53);
   });
 
   it('registering a second adapter for a type id is refused by the store', () => {

@@ -1,4 +1,12 @@
 /** The record adapters of the application, with the value types that their boxes are opened with. */
+import type { TypeRegistry } from '../../../kestle/kestle';
+import { ActividadKestleAdapter } from './actividad_kestle_adapter';
+import { EstadoEquipoKestleAdapter } from './estado_equipo_kestle_adapter';
+import { MaquinaKestleAdapter } from './maquina_kestle_adapter';
+import { RegistroActividadKestleAdapter } from './registro_actividad_kestle_adapter';
+import { RegistroKestleAdapter } from './registro_kestle_adapter';
+import { UsuarioKestleAdapter } from './usuario_kestle_adapter';
+
 export { ActividadKestleAdapter, actividadKestleType } from './actividad_kestle_adapter';
 export { EstadoEquipoKestleAdapter, estadoEquipoKestleType } from './estado_equipo_kestle_adapter';
 export { MaquinaKestleAdapter, maquinaKestleType } from './maquina_kestle_adapter';
@@ -9,3 +17,31 @@ export {
 export { RegistroKestleAdapter, registroKestleType } from './registro_kestle_adapter';
 export { UsuarioKestleAdapter, usuarioKestleType } from './usuario_kestle_adapter';
 export { RegistroIlegibleError } from './disposicion';
+
+/** Registers one adapter; a refusal (its type id already taken) is ignored, as each registration stands alone. */
+function registrar(store: TypeRegistry, adapter: Parameters<TypeRegistry['registerAdapter']>[0]): void {
+  try {
+    store.registerAdapter(adapter);
+  } catch {
+    // Already registered by an earlier start in this instance: the first registration stays in use.
+  }
+}
+
+/** The foreground's registrations: types 0, 1, 3, 2 and 6, then 21 when no adapter holds that id yet. */
+export function registrarAdaptadoresInicio(store: TypeRegistry): void {
+  registrar(store, new RegistroKestleAdapter());
+  registrar(store, new RegistroActividadKestleAdapter());
+  registrar(store, new UsuarioKestleAdapter());
+  registrar(store, new MaquinaKestleAdapter());
+  registrar(store, new EstadoEquipoKestleAdapter());
+  if (!store.isAdapterRegistered(21)) registrar(store, new ActividadKestleAdapter());
+}
+
+/** The background task's registrations: types 0, 3, 1, 6 and 2. */
+export function registrarAdaptadoresSegundoPlano(store: TypeRegistry): void {
+  registrar(store, new RegistroKestleAdapter());
+  registrar(store, new UsuarioKestleAdapter());
+  registrar(store, new RegistroActividadKestleAdapter());
+  registrar(store, new EstadoEquipoKestleAdapter());
+  registrar(store, new MaquinaKestleAdapter());
+}

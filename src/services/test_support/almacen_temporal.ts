@@ -6,14 +6,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { KestleImpl, MemoryDisk, MemoryFileLayer } from '../../../kestle/kestle';
-import {
-  ActividadKestleAdapter,
-  EstadoEquipoKestleAdapter,
-  MaquinaKestleAdapter,
-  RegistroActividadKestleAdapter,
-  RegistroKestleAdapter,
-  UsuarioKestleAdapter,
-} from '../../models/adapters';
+import { registrarAdaptadoresInicio } from '../../models/adapters';
 
 export interface AlmacenTemporal {
   kestle: KestleImpl;
@@ -27,12 +20,7 @@ export interface AlmacenTemporal {
 }
 
 export function registrarAdaptadores(kestle: KestleImpl): void {
-  kestle.registerAdapter(new RegistroKestleAdapter());
-  kestle.registerAdapter(new RegistroActividadKestleAdapter());
-  kestle.registerAdapter(new UsuarioKestleAdapter());
-  kestle.registerAdapter(new MaquinaKestleAdapter());
-  kestle.registerAdapter(new EstadoEquipoKestleAdapter());
-  kestle.registerAdapter(new ActividadKestleAdapter());
+  registrarAdaptadoresInicio(kestle);
 }
 
 export async function almacenTemporal(): Promise<AlmacenTemporal> {
