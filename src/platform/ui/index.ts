@@ -11,7 +11,9 @@ export {
   useScreen,
   useOptionalScreen,
   usePopup,
+  useOptionalPopup,
   type Navigator,
+  type PopupHandle,
   type ScreenHandle,
   type PopupContent,
   type PopupRenderProps,
@@ -31,7 +33,7 @@ export {
   type MessageOptions,
   type MessageVariant,
 } from './messages/message_queue';
-export { MessagesHost, useMessages } from './messages/messages_host';
+export { MessagesHost, useMessages, useBottomBarInset } from './messages/messages_host';
 
 export {
   createDialogs,

@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { ScreenScope } from './screen_scope';
 import { afterNextFrame } from './after_frame';
 import { onAppResume } from './app_resume';
-import type { RequestGuard } from './request_guard';
+import { RequestGuard } from './request_guard';
+import { useOptionalPopup, useOptionalScreen } from '../navigator/navigator';
 
 /**
  * The component's scope: its timers, listeners and subscriptions are cancelled when it unmounts, and `scope.shown`
@@ -17,17 +18,24 @@ export function useScreenScope(): ScreenScope {
   return scope;
 }
 
-/** A function that answers whether the component is still shown (mounted); for checks after every wait. */
+/**
+ * A function that answers whether the component is still shown: mounted, and its screen (or popup) still open. A
+ * screen that has been closed answers false at once, before React has taken it away. For checks after every wait.
+ */
 export function useStillShown(): () => boolean {
   const scope = useScreenScope();
-  const [check] = useState(() => () => scope.shown);
+  const screen = useOptionalScreen();
+  const popup = useOptionalPopup();
+  const [check] = useState(
+    () => () => scope.shown && (screen ? screen.isShown() : true) && (popup ? popup.isShown() : true),
+  );
   return check;
 }
 
 /** A request guard of the component: tickets go stale when a newer request begins or the component goes away. */
 export function useRequestGuard(): RequestGuard {
-  const scope = useScreenScope();
-  const [guard] = useState(() => scope.requestGuard());
+  const shown = useStillShown();
+  const [guard] = useState(() => new RequestGuard(shown));
   return guard;
 }
 

@@ -81,3 +81,28 @@ describe('messages host', () => {
     expect(screen.queryByText('📴 Sin conexión')).toBeNull();
   });
 });
+
+describe('bottom bar inset', () => {
+  test('messages clear the bottom bar of the top screen only', async () => {
+    vi.useRealTimers();
+    const { createTestUi } = await import('../testing');
+    const { useBottomBarInset } = await import('./messages_host');
+    const { useScreen } = await import('../navigator/navigator');
+    const inset = () => document.documentElement.style.getPropertyValue('--qm-bottom-bar');
+    function Plain() {
+      return <p>sin barra</p>;
+    }
+    function WithBar() {
+      useBottomBarInset(56);
+      const s = useScreen();
+      return <button onClick={() => void s.push(<Plain />)}>abrir</button>;
+    }
+    const ui = createTestUi();
+    render(ui.root(<WithBar />));
+    expect(inset()).toBe('56px');
+    await act(async () => screen.getByText('abrir').click());
+    expect(inset()).toBe('');
+    await act(async () => ui.services.navigator.back());
+    expect(inset()).toBe('56px');
+  });
+});

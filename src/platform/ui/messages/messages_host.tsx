@@ -1,6 +1,9 @@
-import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useEffect, useSyncExternalStore } from 'react';
 import { Snackbar } from '@mui/material';
 import { MESSAGE_EXIT_MS, type MessageQueue } from './message_queue';
+import { useOptionalScreen } from '../navigator/navigator';
+
+const BAR_VAR = '--qm-bottom-bar';
 
 const MessagesContext = createContext<MessageQueue | null>(null);
 
@@ -11,6 +14,23 @@ export function useMessages(): MessageQueue {
   const queue = useContext(MessagesContext);
   if (!queue) throw new Error('UiRoot (or MessagesProvider) missing above this component');
   return queue;
+}
+
+/**
+ * Declares that the calling screen has a bar of `px` at the bottom (a bottom navigation bar): while the screen is
+ * the top one, bottom messages show above the bar instead of over it.
+ */
+export function useBottomBarInset(px: number): void {
+  const screen = useOptionalScreen();
+  const active = screen?.isTop ?? true;
+  useEffect(() => {
+    if (!active) return;
+    const root = document.documentElement;
+    root.style.setProperty(BAR_VAR, `${px}px`);
+    return () => {
+      root.style.removeProperty(BAR_VAR);
+    };
+  }, [px, active]);
 }
 
 /** Draws the queue's current message as a Material UI snackbar at the bottom of the screen. */
@@ -35,6 +55,7 @@ export function MessagesHost({ queue }: { queue: MessageQueue }) {
       open={!message.leaving}
       message={message.text}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ bottom: { xs: `calc(8px + var(${BAR_VAR}, 0px))`, sm: `calc(24px + var(${BAR_VAR}, 0px))` } }}
       transitionDuration={{ enter: 225, exit: MESSAGE_EXIT_MS }}
       slotProps={{
         content: {

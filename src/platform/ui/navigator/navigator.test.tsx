@@ -18,6 +18,7 @@ function deferred<T>() {
 afterEach(cleanup);
 
 let detailHandle: ScreenHandle | null = null;
+let detailShown: (() => boolean) | null = null;
 let slowLoad = deferred<string>();
 
 function Detail({ slow }: { slow?: boolean }) {
@@ -26,6 +27,7 @@ function Detail({ slow }: { slow?: boolean }) {
   const messages = useMessages();
   const [loaded, setLoaded] = useState('');
   detailHandle = s;
+  detailShown = shown;
   useAfterFirstFrame(() => {
     if (!slow) return;
     void slowLoad.promise.then((v) => {
@@ -88,6 +90,17 @@ test('push resolves with the popped result, a system back with none; the lower s
   await screen.findByText('resultado: undefined');
   expect(screen.queryByRole('heading', { name: 'Detalle' })).toBeNull();
   expect((screen.getByLabelText('Nota') as HTMLInputElement).value).toBe('turno noche');
+});
+
+test('a closed screen answers "not shown" at once, before React has taken it away', async () => {
+  const user = userEvent.setup();
+  const ui = createTestUi();
+  render(ui.root(<Home />));
+  await user.click(screen.getByText('abrir'));
+  expect(detailShown!()).toBe(true);
+  ui.services.stack.popAbove(0); // no render has happened yet
+  expect(detailShown!()).toBe(false);
+  await screen.findByText('resultado: undefined');
 });
 
 test('replace hands the opener the given result and shows the new screen in place', async () => {

@@ -75,7 +75,7 @@ export interface ScreenHandle {
   clearAndPush(screen: ReactNode): void;
 }
 
-interface PopupHandle {
+export interface PopupHandle {
   readonly routeId: number;
   isShown(): boolean;
   close(result?: unknown): boolean;
@@ -103,6 +103,11 @@ export function useScreen(): ScreenHandle {
 /** The enclosing screen's handle, or null outside the navigator's screens. */
 export function useOptionalScreen(): ScreenHandle | null {
   return useContext(ScreenContext);
+}
+
+/** The enclosing popup's handle, or null outside the navigator's popups. */
+export function useOptionalPopup(): PopupHandle | null {
+  return useContext(PopupContext);
 }
 
 /** The enclosing popup's handle (a bottom sheet closing itself, say). */
