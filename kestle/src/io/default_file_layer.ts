@@ -36,10 +36,26 @@ async function chooseFileLayer(): Promise<FileLayer> {
   if (inServiceWorker()) return new OpfsAsyncFileLayer();
   if (hasOpfs() && typeof env.Worker === 'function') return new OpfsWorkerFileLayer();
   if (typeof env.process?.versions?.node === 'string') {
-    const { NodeFileLayer } = await import('./node_file_layer');
+    const { NodeFileLayer } = await importNodeLayer();
     return new NodeFileLayer();
   }
   throw new Error('This environment has no file system the box store can use.');
+}
+
+type NodeLayerModule = typeof import('./node_file_layer');
+
+/**
+ * The Node-only module, named through variables so that browser bundles neither follow nor warn about it: the
+ * TypeScript source when run through a TypeScript loader (tests, tools), the compiled file otherwise.
+ */
+async function importNodeLayer(): Promise<NodeLayerModule> {
+  const source = './node_file_layer.ts';
+  const compiled = './node_file_layer.js';
+  try {
+    return (await import(/* @vite-ignore */ source)) as NodeLayerModule;
+  } catch {
+    return (await import(/* @vite-ignore */ compiled)) as NodeLayerModule;
+  }
 }
 
 /** The application documents directory: the OPFS root in the browser; elsewhere there is none (init with one). */
