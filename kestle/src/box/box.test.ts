@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BinaryReader } from '../binary/binary_reader';
 import type { BinaryWriter } from '../binary/binary_writer';
+import { KestleListImpl } from '../object/kestle_list';
 import { KestleObject } from '../object/kestle_object';
 import { KestleType } from '../registry/kestle_type';
 import type { TypeAdapter } from '../registry/type_adapter';
@@ -256,6 +257,31 @@ describe('stored objects', () => {
     await box.close();
     expect([a.box, a.key]).toEqual([box, 'k']);
     await expect(a.save()).rejects.toThrow('Box has already been closed.');
+  });
+});
+
+describe('object lists', () => {
+  it('find their box through the store root, drop missing keys and need their box open', async () => {
+    const { kestle, disk } = memoryStore(undefined, withFicha);
+    const fichas = await kestle.openBox('Fichas', FICHA);
+    await fichas.putAll(new Map([1, 5, 9].map((k) => [k, new Ficha(`f${k}`)] as const)));
+    const listas = await kestle.openBox('listas');
+    await listas.put('l', new KestleListImpl('FICHAS', [1, 5, 9], kestle));
+    await fichas.delete(5);
+    await listas.put('m', new KestleListImpl('fichas', [1, 5, 9], kestle));
+    await kestle.close();
+
+    const again = memoryStore(disk, withFicha).kestle;
+    const read = await again.openBox('listas');
+    const list = read.get('m') as KestleListImpl<Ficha>;
+    expect(list.fileKeys).toEqual([1, 9]);
+    expect(() => list.length).toThrow('To use this list, you have to open the box "fichas" first.');
+    const box = await again.openBox('fichas', FICHA);
+    expect(list.toArray().map((f) => f.nombre)).toEqual(['f1', 'f9']);
+    expect(list.toArray()[0]).toBe(box.get(1));
+    const first = read.get('l') as KestleListImpl<Ficha>;
+    expect(first.fileKeys).toEqual([1, 5, 9]);
+    expect(first.length).toBe(2);
   });
 });
 
