@@ -9,6 +9,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'kestle/**/*.test.ts', 'backend/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['test/global_setup.ts'],
+    setupFiles: ['test/setup_dom.ts'],
     testTimeout: 30_000,
     hookTimeout: 120_000,
     pool: 'forks',
