@@ -43,7 +43,12 @@ export function camposDe(fecha: Date): CamposFecha {
 
 /** The local fields of an instant. */
 export function camposLocales(ms: number): CamposFecha {
-  const t = new TZDate(ms, ZONA_HORARIA);
+  return camposEnZona(ms, ZONA_HORARIA);
+}
+
+/** The wall-clock fields of an instant in the given IANA time zone. */
+export function camposEnZona(ms: number, zona: string): CamposFecha {
+  const t = new TZDate(ms, zona);
   return {
     year: t.getFullYear(),
     month: t.getMonth() + 1,

@@ -40,6 +40,52 @@ export interface RegistroCampos {
   createdAt: Date;
 }
 
+/**
+ * The fields that the screen form and the stored form (`RegistroKestle`) hold alike, with the same types and values;
+ * only the date, the shift start and the out-of-service time differ between the two.
+ */
+export type RegistroCamposComunes = Pick<
+  Registro,
+  | 'id'
+  | 'turno'
+  | 'modeloEquipo'
+  | 'siglaEquipo'
+  | 'horometroInicial'
+  | 'horometroFinal'
+  | 'horasFueraServicio'
+  | 'disponibilidadOperativa'
+  | 'litrosCombustible'
+  | 'cantidadVueltas'
+  | 'metodologiaAsarco'
+  | 'rut'
+  | 'faena'
+  | 'sincronizado'
+  | 'fechaSincronizacion'
+  | 'createdAt'
+>;
+
+/** A copy of the fields that both forms of a shift record hold alike. */
+export function camposComunes(r: RegistroCamposComunes): RegistroCamposComunes {
+  return {
+    id: r.id,
+    turno: r.turno,
+    modeloEquipo: r.modeloEquipo,
+    siglaEquipo: r.siglaEquipo,
+    horometroInicial: r.horometroInicial,
+    horometroFinal: r.horometroFinal,
+    horasFueraServicio: r.horasFueraServicio,
+    disponibilidadOperativa: r.disponibilidadOperativa,
+    litrosCombustible: r.litrosCombustible,
+    cantidadVueltas: r.cantidadVueltas,
+    metodologiaAsarco: r.metodologiaAsarco,
+    rut: r.rut,
+    faena: r.faena,
+    sincronizado: r.sincronizado,
+    fechaSincronizacion: r.fechaSincronizacion,
+    createdAt: r.createdAt,
+  };
+}
+
 export class Registro implements RegistroCampos {
   readonly id: string | undefined;
   readonly fecha: Date;
@@ -159,25 +205,10 @@ export class Registro implements RegistroCampos {
   /** Every field, for building a changed copy. */
   campos(): RegistroCampos {
     return {
-      id: this.id,
+      ...camposComunes(this),
       fecha: this.fecha,
       horaInicioTurno: this.horaInicioTurno,
       horaFueraServicio: this.horaFueraServicio,
-      turno: this.turno,
-      modeloEquipo: this.modeloEquipo,
-      siglaEquipo: this.siglaEquipo,
-      horometroInicial: this.horometroInicial,
-      horometroFinal: this.horometroFinal,
-      horasFueraServicio: this.horasFueraServicio,
-      disponibilidadOperativa: this.disponibilidadOperativa,
-      litrosCombustible: this.litrosCombustible,
-      cantidadVueltas: this.cantidadVueltas,
-      metodologiaAsarco: this.metodologiaAsarco,
-      rut: this.rut,
-      faena: this.faena,
-      sincronizado: this.sincronizado,
-      fechaSincronizacion: this.fechaSincronizacion,
-      createdAt: this.createdAt,
     };
   }
 }

@@ -11,7 +11,7 @@ import {
 } from '../helpers/fecha_hora';
 import { leerEnteroDecimal, numeroDe, textoDe, textoOpcional, toBool } from '../helpers/utils';
 import { KestleObject } from './kestle_seam';
-import type { Mapa } from './registro';
+import { camposComunes, type Mapa } from './registro';
 
 export interface RegistroKestleCampos {
   id: string | undefined;
@@ -166,24 +166,9 @@ export class RegistroKestle extends KestleObject {
   /** Every field, for building a changed copy. */
   campos(): RegistroKestleCampos {
     return {
-      id: this.id,
+      ...camposComunes(this),
       fecha: this.fecha,
       horaInicioTurno: this.horaInicioTurno,
-      turno: this.turno,
-      modeloEquipo: this.modeloEquipo,
-      siglaEquipo: this.siglaEquipo,
-      horometroInicial: this.horometroInicial,
-      horometroFinal: this.horometroFinal,
-      horasFueraServicio: this.horasFueraServicio,
-      disponibilidadOperativa: this.disponibilidadOperativa,
-      litrosCombustible: this.litrosCombustible,
-      cantidadVueltas: this.cantidadVueltas,
-      metodologiaAsarco: this.metodologiaAsarco,
-      rut: this.rut,
-      faena: this.faena,
-      sincronizado: this.sincronizado,
-      fechaSincronizacion: this.fechaSincronizacion,
-      createdAt: this.createdAt,
       horaFueraServicioStr: this.horaFueraServicioStr,
     };
   }

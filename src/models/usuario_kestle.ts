@@ -38,30 +38,12 @@ export class UsuarioKestle implements UsuarioKestleCampos {
 
   /** The stored form: the RUT in upper case (not trimmed), an absent short name as the empty text. */
   static fromUsuario(u: Usuario): UsuarioKestle {
-    return new UsuarioKestle({
-      rut: u.rut.toUpperCase(),
-      nombre: u.nombre,
-      apellidos: u.apellidos,
-      faena: u.faena,
-      cargo: u.cargo,
-      rol: u.rol,
-      password: u.password,
-      nombreResumido: u.nombreResumido ?? '',
-    });
+    return new UsuarioKestle({ ...u, rut: u.rut.toUpperCase(), nombreResumido: u.nombreResumido ?? '' });
   }
 
-  /** The eight fields copied into a `Usuario`. */
+  /** The eight fields copied into a `Usuario` (the two forms hold the same fields). */
   toUsuario(): Usuario {
-    return new Usuario({
-      rut: this.rut,
-      nombre: this.nombre,
-      apellidos: this.apellidos,
-      faena: this.faena,
-      cargo: this.cargo,
-      password: this.password,
-      rol: this.rol,
-      nombreResumido: this.nombreResumido,
-    });
+    return new Usuario(this);
   }
 
   /** A text form for diagnostics that never shows the password. */

@@ -1,5 +1,5 @@
 /** The two conversions between a shift record's screen form (`Registro`) and its stored form (`RegistroKestle`). */
-import { Registro } from '../../models/registro';
+import { camposComunes, Registro } from '../../models/registro';
 import { RegistroKestle } from '../../models/registro_kestle';
 import { TimeOfDay } from '../../models/time_of_day';
 import { soloFecha } from '../fecha_hora';
@@ -8,24 +8,9 @@ import { leerEnteroDecimal } from '../utils';
 /** The stored form: the date at local midnight, the start as "HH:mm:00", the out-of-service time cut to "HH:mm". */
 export function convertirARegistroKestle(r: Registro): RegistroKestle {
   return new RegistroKestle({
-    id: r.id,
+    ...camposComunes(r),
     fecha: soloFecha(r.fecha),
     horaInicioTurno: r.horaInicioTurnoStr,
-    turno: r.turno,
-    modeloEquipo: r.modeloEquipo,
-    siglaEquipo: r.siglaEquipo,
-    horometroInicial: r.horometroInicial,
-    horometroFinal: r.horometroFinal,
-    horasFueraServicio: r.horasFueraServicio,
-    disponibilidadOperativa: r.disponibilidadOperativa,
-    litrosCombustible: r.litrosCombustible,
-    cantidadVueltas: r.cantidadVueltas,
-    metodologiaAsarco: r.metodologiaAsarco,
-    rut: r.rut,
-    faena: r.faena,
-    sincronizado: r.sincronizado,
-    fechaSincronizacion: r.fechaSincronizacion,
-    createdAt: r.createdAt,
     horaFueraServicioStr: _hhmmOnly(r.horaFueraServicio),
   });
 }
@@ -33,25 +18,10 @@ export function convertirARegistroKestle(r: Registro): RegistroKestle {
 /** The screen form: the date at local midnight, the start read back as a time of day. */
 export function convertirARegistro(k: RegistroKestle): Registro {
   return new Registro({
-    id: k.id,
+    ...camposComunes(k),
     fecha: soloFecha(k.fecha),
     horaInicioTurno: _parseTimeOfDay(k.horaInicioTurno),
     horaFueraServicio: _hhmmOnly(k.horaFueraServicioStr),
-    turno: k.turno,
-    modeloEquipo: k.modeloEquipo,
-    siglaEquipo: k.siglaEquipo,
-    horometroInicial: k.horometroInicial,
-    horometroFinal: k.horometroFinal,
-    horasFueraServicio: k.horasFueraServicio,
-    disponibilidadOperativa: k.disponibilidadOperativa,
-    litrosCombustible: k.litrosCombustible,
-    cantidadVueltas: k.cantidadVueltas,
-    metodologiaAsarco: k.metodologiaAsarco,
-    rut: k.rut,
-    faena: k.faena,
-    sincronizado: k.sincronizado,
-    fechaSincronizacion: k.fechaSincronizacion,
-    createdAt: k.createdAt,
   });
 }
 

@@ -176,12 +176,7 @@ export class Backend {
         const res = await this.fetchImpl(`${this.url}/rest/v1/`, { method: 'HEAD', headers, signal });
         return res.status;
       } catch (e) {
-        if (signal.aborted) throw signal.reason;
-        throw new BackendError({
-          kind: 'network',
-          message: `No se pudo conectar con el servidor: ${describe(e)}`,
-          cause: e,
-        });
+        throw failedRequest(e, signal);
       }
     });
   }
@@ -197,12 +192,7 @@ export class Backend {
     try {
       res = await q;
     } catch (e) {
-      if (signal.aborted) throw signal.reason;
-      throw new BackendError({
-        kind: 'network',
-        message: `No se pudo conectar con el servidor: ${describe(e)}`,
-        cause: e,
-      });
+      throw failedRequest(e, signal);
     }
     if (signal.aborted) throw signal.reason;
     if (res.error) {
@@ -248,6 +238,16 @@ export class Backend {
       );
     });
   }
+}
+
+/** What a request that threw stands for: the time-out's error once the deadline aborted it, else a network failure. */
+function failedRequest(e: unknown, signal: AbortSignal): unknown {
+  if (signal.aborted) return signal.reason;
+  return new BackendError({
+    kind: 'network',
+    message: `No se pudo conectar con el servidor: ${describe(e)}`,
+    cause: e,
+  });
 }
 
 function describe(e: unknown): string {

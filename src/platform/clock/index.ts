@@ -1,8 +1,10 @@
 // The clock capability: the current instant and "today" as the calendar date in Chile, where the crews work. Screens
 // and services take a `Clock` instead of calling `new Date()` so that tests can fix or move time.
 
+import { camposEnZona, ZONA_HORARIA, type CamposFecha } from '../../helpers/fecha_hora';
+
 /** Time zone in which calendar dates ("today", a shift's date) are taken. */
-export const ZONA_HORARIA = 'America/Santiago';
+export { ZONA_HORARIA };
 
 export interface Clock {
   /** The current instant. */
@@ -11,53 +13,12 @@ export interface Clock {
   today(): Date;
 }
 
-/** Wall-clock fields of an instant in a time zone. */
-export interface ZonedFields {
-  year: number;
-  /** 1 to 12. */
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-  millisecond: number;
-}
-
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function formatterFor(zone: string): Intl.DateTimeFormat {
-  let f = formatters.get(zone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-      hourCycle: 'h23',
-    });
-    formatters.set(zone, f);
-  }
-  return f;
-}
+/** Wall-clock fields of an instant in a time zone (month 1 to 12). */
+export type ZonedFields = CamposFecha;
 
 /** The wall-clock date and time of `instant` in `zone`. */
 export function zonedFields(instant: Date, zone: string = ZONA_HORARIA): ZonedFields {
-  const parts: Record<string, number> = {};
-  for (const p of formatterFor(zone).formatToParts(instant)) {
-    if (p.type !== 'literal') parts[p.type] = Number(p.value);
-  }
-  return {
-    year: parts.year!,
-    month: parts.month!,
-    day: parts.day!,
-    hour: parts.hour! % 24,
-    minute: parts.minute!,
-    second: parts.second!,
-    millisecond: instant.getMilliseconds(),
-  };
+  return camposEnZona(instant.getTime(), zone);
 }
 
 /**

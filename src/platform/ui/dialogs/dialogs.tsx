@@ -92,10 +92,7 @@ function BottomSheet({
     <Drawer
       anchor="bottom"
       open={open}
-      onClose={(_e, reason) => {
-        if (reason === 'backdropClick' && !dismissible) return;
-        onDismiss();
-      }}
+      onClose={onCloseUnless(dismissible, onDismiss)}
       slotProps={{
         transition: { onExited },
         paper: {
@@ -146,10 +143,7 @@ export function createDialogs(navigator: Navigator): Dialogs {
         ({ open, close, onExited }) => (
           <Dialog
             open={open}
-            onClose={(_e, reason) => {
-              if (reason === 'backdropClick' && !dismissible) return;
-              close(undefined);
-            }}
+            onClose={onCloseUnless(dismissible, () => close(undefined))}
             slotProps={{ transition: { onExited } }}
           >
             {render((value) => close(value))}
@@ -179,6 +173,14 @@ export function createDialogs(navigator: Navigator): Dialogs {
   };
 }
 
+/** A dialog's `onClose`: a tap outside is ignored unless the dialog is dismissible; every other way out dismisses. */
+function onCloseUnless(dismissible: boolean, onDismiss: () => void) {
+  return (_e: unknown, reason: string) => {
+    if (reason === 'backdropClick' && !dismissible) return;
+    onDismiss();
+  };
+}
+
 function ConfirmDialog(props: {
   open: boolean;
   onExited: () => void;
@@ -189,28 +191,11 @@ function ConfirmDialog(props: {
   dismissible: boolean;
   onAnswer: (value: boolean) => void;
 }) {
-  const titleId = useId();
   return (
-    <Dialog
-      open={props.open}
-      aria-labelledby={props.title ? titleId : undefined}
-      onClose={(_e, reason) => {
-        if (reason === 'backdropClick' && !props.dismissible) return;
-        props.onAnswer(false);
-      }}
-      slotProps={{ transition: { onExited: props.onExited } }}
-    >
-      {props.title ? <DialogTitle id={titleId}>{props.title}</DialogTitle> : null}
-      {props.content !== undefined ? (
-        <DialogContent>
-          <ContentText content={props.content} />
-        </DialogContent>
-      ) : null}
-      <DialogActions>
-        <Button onClick={() => props.onAnswer(false)}>{props.cancelLabel}</Button>
-        <Button onClick={() => props.onAnswer(true)}>{props.confirmLabel}</Button>
-      </DialogActions>
-    </Dialog>
+    <MessageDialog {...props} onDismiss={() => props.onAnswer(false)}>
+      <Button onClick={() => props.onAnswer(false)}>{props.cancelLabel}</Button>
+      <Button onClick={() => props.onAnswer(true)}>{props.confirmLabel}</Button>
+    </MessageDialog>
   );
 }
 
@@ -223,15 +208,29 @@ function AlertDialog(props: {
   dismissible: boolean;
   onClose: () => void;
 }) {
+  return (
+    <MessageDialog {...props} onDismiss={props.onClose}>
+      <Button onClick={props.onClose}>{props.buttonLabel}</Button>
+    </MessageDialog>
+  );
+}
+
+/** The frame that confirm and alert share: an optional title and text, then the given buttons. */
+function MessageDialog(props: {
+  open: boolean;
+  onExited: () => void;
+  title?: ReactNode;
+  content?: ReactNode;
+  dismissible: boolean;
+  onDismiss: () => void;
+  children: ReactNode;
+}) {
   const titleId = useId();
   return (
     <Dialog
       open={props.open}
       aria-labelledby={props.title ? titleId : undefined}
-      onClose={(_e, reason) => {
-        if (reason === 'backdropClick' && !props.dismissible) return;
-        props.onClose();
-      }}
+      onClose={onCloseUnless(props.dismissible, props.onDismiss)}
       slotProps={{ transition: { onExited: props.onExited } }}
     >
       {props.title ? <DialogTitle id={titleId}>{props.title}</DialogTitle> : null}
@@ -240,9 +239,7 @@ function AlertDialog(props: {
           <ContentText content={props.content} />
         </DialogContent>
       ) : null}
-      <DialogActions>
-        <Button onClick={props.onClose}>{props.buttonLabel}</Button>
-      </DialogActions>
+      <DialogActions>{props.children}</DialogActions>
     </Dialog>
   );
 }
