@@ -249,6 +249,30 @@ describe('stored objects', () => {
     expect(box.get(1)?.nombre).toBe('guardado');
   });
 
+  it('a stored object whose frame a refused batch restores is attached to its box again', async () => {
+    const { kestle } = memoryStore(undefined, withFicha);
+    const box = await kestle.openBox('fichas', FICHA);
+    const other = await kestle.openBox('otras', FICHA);
+    const original = new Ficha('original');
+    await box.put(1, original);
+    const ajena = new Ficha('ajena');
+    await other.put(1, ajena);
+    // The batch's first frame displaces the original; its second is refused, so the whole batch is taken back.
+    await expect(
+      box.putAll(
+        new Map([
+          [1, new Ficha('nueva')],
+          [2, ajena],
+        ]),
+      ),
+    ).rejects.toThrow('The same instance of an KestleObject cannot be stored in two different boxes.');
+    expect(box.get(1)).toBe(original);
+    expect([original.box, original.key]).toEqual([box, 1]);
+    original.nombre = 'guardado';
+    await original.save();
+    expect(box.get(1)?.nombre).toBe('guardado');
+  });
+
   it('an object of a closed box keeps its box and key, and save fails with the closed box', async () => {
     const { kestle } = memoryStore(undefined, withFicha);
     const box = await kestle.openBox('fichas', FICHA);

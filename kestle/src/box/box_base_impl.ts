@@ -174,8 +174,14 @@ export abstract class BoxBaseImpl<E> {
     let began: boolean;
     try {
       this.checkOpen();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    try {
       began = this.keystore.beginTransaction(frames);
     } catch (error) {
+      // A refused batch has been taken back: the frames it had displaced are in the index again.
+      this.reattachRestored(frames.map((frame) => frame.key));
       return Promise.reject(error);
     }
     if (!began) return Promise.resolve();
@@ -189,7 +195,7 @@ export abstract class BoxBaseImpl<E> {
       if (error === undefined) {
         this.keystore.commitTransaction();
       } else {
-        const restoring = [...(this.keystore.pendingTransactions[0]?.displaced ?? [])];
+        const restoring = [...(this.keystore.pendingTransactions[0]?.displaced.keys() ?? [])];
         this.keystore.cancelTransaction();
         this.reattachRestored(restoring);
       }
@@ -198,14 +204,13 @@ export abstract class BoxBaseImpl<E> {
   }
 
   /**
-   * A stored object whose frame a cancelled batch put back belongs to this box again (the batch had detached it when
-   * it displaced the frame).
+   * A stored object whose frame a taken-back batch (failed or refused) put back belongs to this box again: the batch
+   * had detached it when it displaced the frame. An object in the index without a box can only be such a one.
    */
-  private reattachRestored(restoring: [KestleKey, Frame][]): void {
-    for (const [key, frame] of restoring) {
-      const value = frame.value;
-      if (!(value instanceof KestleObject) || value.box !== null) continue;
-      if (this.keystore.get(key) === frame) KestleObjectInternal.init(value, key, this);
+  private reattachRestored(keys: Iterable<KestleKey>): void {
+    for (const key of keys) {
+      const value = this.keystore.get(key)?.value;
+      if (value instanceof KestleObject && value.box === null) KestleObjectInternal.init(value, key, this);
     }
   }
 
