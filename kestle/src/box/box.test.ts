@@ -103,6 +103,40 @@ describe('box writes and their events', () => {
     expect(events.ended).toBe(true);
   });
 
+  it('a delete issued while an earlier delete of the key is still being written holds when that one fails', async () => {
+    const { kestle, files, disk } = memoryStore();
+    const box = await kestle.openBox('caja');
+    await box.putAll(
+      new Map([
+        ['k', 'viejo'],
+        ['j', 'otro'],
+      ]),
+    );
+    const events = record(box);
+    files.failNth('write', 1);
+    const first = box.delete('k');
+    const second = box.deleteAll(['k', 'j']);
+    await expect(first).rejects.toThrow('Injected write failure');
+    await second;
+    expect(box.toMap()).toEqual(new Map());
+    await tick();
+    expect(events.seen).toEqual([
+      ['k', null, true],
+      ['j', null, true],
+    ]);
+    // Both deletes failing brings the key back; the file agrees with the index either way.
+    await box.put('k', 'nuevo');
+    files.failNth('write', 1);
+    files.failNth('write', 2);
+    const third = box.delete('k');
+    const fourth = box.delete('k');
+    await expect(third).rejects.toThrow('Injected write failure');
+    await expect(fourth).rejects.toThrow('Injected write failure');
+    expect(box.get('k')).toBe('nuevo');
+    await box.close();
+    expect((await memoryStore(disk).kestle.openBox('caja')).toMap()).toEqual(new Map([['k', 'nuevo']]));
+  });
+
   it('deletes of absent keys and empty batches write nothing', async () => {
     const { kestle, files } = memoryStore();
     const box = await kestle.openBox('caja');

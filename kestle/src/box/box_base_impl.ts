@@ -148,12 +148,17 @@ export abstract class BoxBaseImpl<E> {
     return this.deleteAll([key]);
   }
 
-  /** Removes every key of the list that has an entry, as one batch. */
+  /**
+   * Removes every key of the list that has an entry, as one batch. A key whose removal by an earlier batch is still
+   * being written is deleted again: it would come back should that batch fail.
+   */
   deleteAll(keys: Iterable<KestleKey>): Promise<void> {
     try {
       this.checkOpen();
       const frames: Frame[] = [];
-      for (const key of keys) if (this.keystore.containsKey(key)) frames.push(Frame.delete(key));
+      for (const key of keys) {
+        if (this.keystore.containsKey(key) || this.keystore.isRemovalPending(key)) frames.push(Frame.delete(key));
+      }
       return this.writeFrames(frames);
     } catch (error) {
       return Promise.reject(error);

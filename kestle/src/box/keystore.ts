@@ -13,6 +13,11 @@ export class KeyTransaction {
   readonly added: KestleKey[] = [];
   /** For each key, the frame that was live before the batch and that the batch replaced or removed. */
   readonly displaced = new Map<KestleKey, Frame>();
+  /**
+   * Keys the batch deletes that were already absent from the index, but only because an earlier batch still pending
+   * removed them: should that batch fail, this one takes over the frame it would have put back.
+   */
+  readonly deletedWhileAbsent = new Set<KestleKey>();
 }
 
 export interface KeystoreOptions {
@@ -164,6 +169,8 @@ export class Keystore<E = unknown> {
         if (!frame.deleted) transaction.added.push(frame.key);
         if (displaced !== undefined && !putByBatch.has(frame.key) && !transaction.displaced.has(frame.key)) {
           transaction.displaced.set(frame.key, displaced);
+        } else if (displaced === undefined && frame.deleted && this.isRemovalPending(frame.key)) {
+          transaction.deletedWhileAbsent.add(frame.key);
         }
         if (!frame.deleted) putByBatch.add(frame.key);
       }
@@ -172,7 +179,13 @@ export class Keystore<E = unknown> {
       this._undo(transaction, []);
       throw error;
     }
-    if (transaction.added.length === 0 && transaction.displaced.size === 0) return false;
+    if (
+      transaction.added.length === 0 &&
+      transaction.displaced.size === 0 &&
+      transaction.deletedWhileAbsent.size === 0
+    ) {
+      return false;
+    }
     this._transactions.push(transaction);
     return true;
   }
@@ -194,7 +207,9 @@ export class Keystore<E = unknown> {
    */
   private _undo(transaction: KeyTransaction, later: readonly KeyTransaction[]): void {
     for (const [key, frame] of transaction.displaced) {
-      const next = later.find((t) => t.displaced.has(key) || t.added.includes(key));
+      const next = later.find(
+        (t) => t.displaced.has(key) || t.added.includes(key) || t.deletedWhileAbsent.has(key),
+      );
       if (next !== undefined) {
         next.displaced.set(key, frame);
       } else {
@@ -221,6 +236,15 @@ export class Keystore<E = unknown> {
         if (removed !== undefined) this._notifier.notify(new Frame(key, undefined, true));
       }
     }
+  }
+
+  /**
+   * Whether a key is absent from the index only because a batch still pending removed it: the file holds it until
+   * that batch is written, and the key comes back should the batch fail.
+   */
+  isRemovalPending(key: KestleKey): boolean {
+    if (this._transactions.length === 0 || this._store.getNode(key) !== undefined) return false;
+    return this._transactions.some((t) => t.displaced.has(key) || t.deletedWhileAbsent.has(key));
   }
 
   resetDeletedEntries(): void {
