@@ -183,6 +183,56 @@ describe('reads larger than the row cap', () => {
     );
   });
 
+  it('selectAll gives every row once while other devices insert rows that sort into pages already read', async () => {
+    let inserted = false;
+    const busy = createBackend({
+      url: proxy.url,
+      anonKey: stack.anonKey,
+      fetch: async (input, init) => {
+        // Between the first and the second page, ten rows arrive whose ids sort before every row read so far.
+        if (!inserted && String(input).includes('offset=1000')) {
+          inserted = true;
+          await db.query(
+            `insert into public.registros (id, faena, fecha) select 'pag-00000-' || g, $1, date '2024-05-01'
+             from generate_series(1, 10) g`,
+            [FAENA],
+          );
+        }
+        return fetch(input, init);
+      },
+    });
+    try {
+      const rows = await busy.selectAll(() => query(busy), { tieBreak: 'id' });
+      expect(inserted).toBe(true);
+      const ids = rows.map((r) => r.id);
+      expect(ids.length - new Set(ids).size).toBe(0);
+      for (let g = 1; g <= 2500; g++) expect(ids).toContain('pag-' + String(g).padStart(5, '0'));
+    } finally {
+      await db.query("delete from public.registros where id like 'pag-00000-%'");
+    }
+  });
+
+  it('a call that runs out of time aborts its request', async () => {
+    proxy.setRule({ table: 'maquinas', action: { type: 'black-hole' } });
+    const signals: AbortSignal[] = [];
+    const watched = createBackend({
+      url: proxy.url,
+      anonKey: stack.anonKey,
+      fetch: (input, init) => {
+        if (init?.signal) signals.push(init.signal);
+        return fetch(input, init);
+      },
+    });
+    await expect(
+      watched.run((c) => c.from('maquinas').select('sigla'), { timeoutMs: 200 }),
+    ).rejects.toMatchObject({ kind: 'timeout' });
+    await expect(
+      watched.selectAll(() => watched.client.from('maquinas').select('sigla'), { timeoutMs: 200 }),
+    ).rejects.toMatchObject({ kind: 'timeout' });
+    expect(signals.length).toBeGreaterThanOrEqual(2);
+    expect(signals.slice(0, 2).every((s) => s.aborted)).toBe(true);
+  });
+
   it('selectAll throws when a page fails, instead of answering part of the rows', async () => {
     proxy.setRule({ table: 'registros', skip: 1, action: { type: 'error', status: 500 } });
     await expect(backend.selectAll(() => query(backend), { tieBreak: 'id' })).rejects.toMatchObject({

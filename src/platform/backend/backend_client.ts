@@ -31,7 +31,8 @@ export interface SelectAllOptions extends CallOptions {
   maxRows?: number;
   /**
    * A unique column appended to the ordering (e.g. 'id'), so that pages never overlap or skip rows whose ordering
-   * values tie. Leave it out only when the query's own ordering is unique.
+   * values tie, and rows pushed into a later page by a concurrent insert are given once. Leave it out only when the
+   * query's own ordering is unique.
    */
   tieBreak?: string;
 }
@@ -140,9 +141,12 @@ export class Backend {
     const maxRows = opts.maxRows ?? Number.POSITIVE_INFINITY;
     return this.withDeadline(opts.timeoutMs ?? DEFAULT_TIMEOUT_MS, async (signal) => {
       const rows: Row[] = [];
+      // A row inserted meanwhile before the current offset pushes rows already read into the next page; the unique
+      // tie-break column tells those repeats apart.
+      const seen = new Set<unknown>();
+      let from = 0;
       while (rows.length < maxRows) {
-        const from = rows.length;
-        const want = Math.min(pageSize, maxRows - from);
+        const want = Math.min(pageSize, maxRows - rows.length);
         const q = build(this.client);
         if (opts.tieBreak) q.order(opts.tieBreak, { ascending: true });
         q.range(from, from + want - 1);
@@ -154,7 +158,15 @@ export class Backend {
             status: 200,
           });
         }
-        rows.push(...(page as Row[]));
+        from += page.length;
+        for (const row of page as Row[]) {
+          const key = opts.tieBreak ? (row as Record<string, unknown> | null)?.[opts.tieBreak] : undefined;
+          if (key !== undefined && key !== null) {
+            if (seen.has(key)) continue;
+            seen.add(key);
+          }
+          if (rows.length < maxRows) rows.push(row);
+        }
         if (page.length < want) break;
       }
       return rows;
