@@ -68,6 +68,11 @@ export function toBool(value: unknown): boolean {
   return false;
 }
 
+/** The loose reading of a flag (`toBool`), or none for an absent value (undefined or null). */
+export function boolOpcional(value: unknown): boolean | undefined {
+  return value === null || value === undefined ? undefined : toBool(value);
+}
+
 /**
  * The text form of a value: a text as it is, a whole number in decimal digits, a real number in decimal with its
  * fractional part (a real 12.0 kept as `Double` gives "12.0"), a boolean as "true" or "false", a date-time as its

@@ -2,7 +2,7 @@
  * The status of one machine for one date and shift at one site (record type 6), kept in boxes `estado_equipos` and
  * `estado_equipos_pendientes`. Its map form uses the column names, except `idRemoto` and `createdAt` in camel case.
  */
-import { textoOpcional, toBool } from '../helpers/utils';
+import { boolOpcional, textoOpcional } from '../helpers/utils';
 import { KestleObject } from './kestle_seam';
 import type { Mapa } from './registro';
 
@@ -72,12 +72,10 @@ export class EstadoEquipoKestle extends KestleObject {
   /** A backend row or a map written by `toMap`; never fails. */
   static fromMap(map: Mapa): EstadoEquipoKestle {
     const texto = (clave: string): string => textoOpcional(map[clave]) ?? '';
-    const operativa = map['operativa'];
-    const sincronizado = map['sincronizado'];
     return new EstadoEquipoKestle({
       id: texto('id'),
       siglaEquipo: texto('sigla_equipo'),
-      operativa: operativa === null || operativa === undefined ? undefined : toBool(operativa),
+      operativa: boolOpcional(map['operativa']),
       operador: texto('operador'),
       operador2: textoOpcional(map['operador_2']),
       fecha: texto('fecha'),
@@ -88,7 +86,7 @@ export class EstadoEquipoKestle extends KestleObject {
       sector: textoOpcional(map['sector']),
       comentario: textoOpcional(map['comentario']),
       faena: texto('faena'),
-      sincronizado: sincronizado === null || sincronizado === undefined ? undefined : toBool(sincronizado),
+      sincronizado: boolOpcional(map['sincronizado']),
       idRemoto: textoOpcional(map['idRemoto']),
       createdAt: textoOpcional(map['createdAt']),
       rutSupervisor: textoOpcional(map['rut_supervisor']),

@@ -9,7 +9,7 @@ import {
   isoTextoConOffset,
   parsearIso,
 } from '../helpers/fecha_hora';
-import { leerEnteroDecimal, numeroDe, textoDe, textoOpcional, toBool } from '../helpers/utils';
+import { boolOpcional, leerEnteroDecimal, numeroDe, textoDe, textoOpcional } from '../helpers/utils';
 import { KestleObject } from './kestle_seam';
 import { camposComunes, type Mapa } from './registro';
 
@@ -84,7 +84,6 @@ export class RegistroKestle extends KestleObject {
 
   /** A backend row or a map written by `toMap`; never fails. Camel-case keys are read when a column is absent. */
   static fromMap(map: Mapa): RegistroKestle {
-    const sinc = map['sincronizado'];
     return new RegistroKestle({
       id: textoOpcional(map['id']),
       fecha: parseFecha(map['fecha']),
@@ -103,7 +102,7 @@ export class RegistroKestle extends KestleObject {
       metodologiaAsarco: textoOpcional(map['metodologia_asarco']),
       rut: textoOpcional(primero(map, 'rut', 'rut_usuario', 'rutUsuario')) ?? '',
       faena: textoOpcional(map['faena']) ?? '',
-      sincronizado: sinc === null || sinc === undefined ? undefined : toBool(sinc),
+      sincronizado: boolOpcional(map['sincronizado']),
       fechaSincronizacion: textoOpcional(map['fecha_sincronizacion']),
       createdAt: parseCreatedAt(map['created_at']),
       horaFueraServicioStr: cortarHHmm(
