@@ -26,6 +26,7 @@ import {
 import { claveEntera, claveTexto, frame, hex } from '../models/adapters/test_support/bytes_esperados';
 import { muestras, payloads } from '../models/adapters/test_support/muestras';
 import { EstadoEquipoKestle } from '../models/estado_equipo_kestle';
+import { MaquinaKestle } from '../models/maquina_kestle';
 import { Registro } from '../models/registro';
 import { RegistroActividadKestle } from '../models/registro_actividad_kestle';
 import { RegistroKestle } from '../models/registro_kestle';
@@ -278,6 +279,7 @@ describe('box helpers', () => {
     const box = a.kestle.box(CAJAS.maquinas, maquinaKestleType);
     expect([...box.keys]).toEqual(['C-01', 'P-1']);
     expect(box.get('C-01')?.id).toBe('2');
+    expect(log).toEqual(Array(2).fill('✅ Máquinas guardadas en Kestle correctamente'));
     log.length = 0;
     expect((await cargarMaquinasDesdeKestle(a.kestle)).map((m) => m['familia_maquina'])).toEqual([
       'CAEX 2',
@@ -331,6 +333,7 @@ describe('box helpers', () => {
       ['C-02', 'remoto', true],
       ['C-04', 'remoto', true],
     ]);
+    expect(log).toEqual(['✅ Estados de equipos guardados en Kestle correctamente']);
     log.length = 0;
     expect((await cargarEstadoEquiposDesdeKestle(a.kestle)).map((e) => e.siglaEquipo)).toEqual([
       'C-01',
@@ -368,6 +371,64 @@ describe('box helpers', () => {
     await k.close();
   });
 
+  it('a pending row written while a refresh waits on its disk write survives the refresh', async () => {
+    const m = almacenEnMemoria();
+    const sincronizado = (sigla: string) =>
+      EstadoEquipoKestle.fromMap({
+        id: sigla,
+        sigla_equipo: sigla,
+        fecha: '2024-05-03',
+        turno: 'Día',
+        sincronizado: true,
+      });
+    const estados = await m.kestle.openBox(CAJAS.estadoEquipos, estadoEquipoKestleType);
+    await estados.add(sincronizado('C-01'));
+    const acts = await m.kestle.openBox(CAJAS.registroActividades, registroActividadKestleType);
+    await acts.put('r1_A', actividad('r1', 'A', true));
+    const maquinas = await m.kestle.openBox(CAJAS.maquinas, maquinaKestleType);
+    await guardarMaquinasEnKestle([{ id: '1', sigla: 'C-01' }], m.kestle);
+
+    // Each refresh is held on its first disk write while another writer replaces an entry it found stored.
+    const refrescos: [() => Promise<void>, () => Promise<void>][] = [
+      [
+        () => guardarEstadosEquiposEnKestle([sincronizado('C-02').toMap()], m.kestle),
+        () =>
+          estados.put(
+            0,
+            EstadoEquipoKestle.fromMap({ ...sincronizado('C-01').toMap(), sincronizado: false }),
+          ),
+      ],
+      [
+        () => guardarRegistroActividadesEnKestle([{ id_registro: 'r2', actividad: 'B', horas: 1 }], m.kestle),
+        () => acts.put('r1_A', actividad('r1', 'A', false, 9)),
+      ],
+      [
+        () => guardarMaquinasEnKestle([{ id: '2', sigla: 'C-02' }], m.kestle),
+        () => maquinas.put('C-01', MaquinaKestle.fromMap({ id: '3', sigla: 'C-01' })),
+      ],
+    ];
+    for (const [refrescar, escribir] of refrescos) {
+      const puerta = m.files.gate('write');
+      const refresco = refrescar();
+      await puerta.reached;
+      const escrito = escribir();
+      puerta.release();
+      await Promise.all([refresco, escrito]);
+    }
+    expect([...estados.values].map((e) => [e.siglaEquipo, e.sincronizado])).toEqual([
+      ['C-01', false],
+      ['C-02', true],
+    ]);
+    expect([...acts.values].map((f) => [f.idRegistro, f.horas, f.sincronizado])).toEqual([
+      ['r1', 9, false],
+      ['r2', 1, true],
+    ]);
+    expect([...maquinas.values].map((x) => [x.sigla, x.id])).toEqual([
+      ['C-01', '3'],
+      ['C-02', '2'],
+    ]);
+  });
+
   it('cargarOperadoresDesdeKestle gives the users whose rol is exactly "Operador"', async () => {
     const box = await a.kestle.openBox(CAJAS.usuarios, usuarioKestleType);
     const u = (rut: string, rol: string) =>
@@ -399,6 +460,6 @@ describe('box helpers', () => {
       '❌ Error al cargar operadores desde Kestle',
       '❌ Error al cargar actividades desde Kestle',
     ]);
-    expect(log[0]).toMatch(/^❌ Error al cargar máquinas desde Kestle: KestleError: /);
+    for (const l of log) expect(l).toMatch(/^❌ Error al cargar \S+ desde Kestle: KestleError: \S/);
   });
 });

@@ -3,7 +3,12 @@ import type { KestleKey } from '../../../kestle/kestle';
 import { estadoEquipoKestleType } from '../../models/adapters';
 import { EstadoEquipoKestle } from '../../models/estado_equipo_kestle';
 import type { Mapa } from '../../models/registro';
-import { abrirCaja, almacenDeLaApp, type AlmacenCajas } from '../../services/almacen_cajas';
+import {
+  abrirCaja,
+  almacenDeLaApp,
+  borrarSiSiguenIguales,
+  type AlmacenCajas,
+} from '../../services/almacen_cajas';
 import { CAJAS } from '../../services/catalogo_cajas';
 import { claveEstadoEquipo, esSincronizado, textoDeError } from '../utils';
 
@@ -25,7 +30,8 @@ export async function cargarEstadoEquiposDesdeKestle(
 /**
  * Replaces the cache with the given states. A stored state not yet sent (`sincronizado` not true) stays, and a given
  * state of the same machine, date and shift is left out. Every map is converted before the box is touched; the new
- * states are written before the old ones are removed, so a failure never leaves the cache emptier than before.
+ * states are written before the old ones are removed, so a failure never leaves the cache emptier than before, and an
+ * old entry replaced meanwhile by another writer is not removed.
  * A failure reaches the caller.
  */
 export async function guardarEstadosEquiposEnKestle(
@@ -35,14 +41,14 @@ export async function guardarEstadosEquiposEnKestle(
   const nuevos = mapas.map((m) => EstadoEquipoKestle.fromMap(m));
   const box = await abrirCaja(almacen, CAJAS.estadoEquipos, estadoEquipoKestleType);
   const pendientes = new Set<string>();
-  const viejas: KestleKey[] = [];
+  const viejas = new Map<KestleKey, EstadoEquipoKestle | null>();
   for (const clave of box.keys) {
     const e = box.get(clave);
     if (e !== null && !esSincronizado(e.sincronizado))
       pendientes.add(claveEstadoEquipo(e.fecha, e.siglaEquipo, e.turno));
-    else viejas.push(clave);
+    else viejas.set(clave, e);
   }
   await box.addAll(nuevos.filter((e) => !pendientes.has(claveEstadoEquipo(e.fecha, e.siglaEquipo, e.turno))));
-  await box.deleteAll(viejas);
+  await borrarSiSiguenIguales(box, viejas);
   console.log('✅ Estados de equipos guardados en Kestle correctamente');
 }

@@ -2,7 +2,13 @@
 import { maquinaKestleType } from '../../models/adapters';
 import { MaquinaKestle } from '../../models/maquina_kestle';
 import type { Mapa } from '../../models/registro';
-import { abrirCaja, almacenDeLaApp, type AlmacenCajas } from '../../services/almacen_cajas';
+import type { KestleKey } from '../../../kestle/kestle';
+import {
+  abrirCaja,
+  almacenDeLaApp,
+  borrarSiSiguenIguales,
+  type AlmacenCajas,
+} from '../../services/almacen_cajas';
 import { CAJAS } from '../../services/catalogo_cajas';
 import { textoDeError } from '../utils';
 
@@ -37,8 +43,9 @@ export async function guardarMaquinasEnKestle(
     nuevas.set(m.sigla, m);
   }
   const box = await abrirCaja(almacen, CAJAS.maquinas, maquinaKestleType);
-  const sobrantes = [...box.keys].filter((k) => !(typeof k === 'string' && nuevas.has(k)));
+  const sobrantes = new Map<KestleKey, MaquinaKestle | null>();
+  for (const k of box.keys) if (!(typeof k === 'string' && nuevas.has(k))) sobrantes.set(k, box.get(k));
   await box.putAll(nuevas);
-  await box.deleteAll(sobrantes);
+  await borrarSiSiguenIguales(box, sobrantes);
   console.log('✅ Máquinas guardadas en Kestle correctamente');
 }

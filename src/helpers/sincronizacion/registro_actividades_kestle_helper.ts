@@ -3,7 +3,12 @@ import type { KestleKey } from '../../../kestle/kestle';
 import { registroActividadKestleType } from '../../models/adapters';
 import type { Mapa } from '../../models/registro';
 import { RegistroActividadKestle } from '../../models/registro_actividad_kestle';
-import { abrirCaja, almacenDeLaApp, type AlmacenCajas } from '../../services/almacen_cajas';
+import {
+  abrirCaja,
+  almacenDeLaApp,
+  borrarSiSiguenIguales,
+  type AlmacenCajas,
+} from '../../services/almacen_cajas';
 import { CAJAS } from '../../services/catalogo_cajas';
 import { claveActividad, esSincronizado, textoDeError } from '../utils';
 
@@ -42,15 +47,15 @@ export async function guardarRegistroActividadesEnKestle(
     nuevas.set(claveActividad(a.idRegistro, a.actividad), a);
   }
   const box = await abrirCaja(almacen, CAJAS.registroActividades, registroActividadKestleType);
-  const viejas: KestleKey[] = [];
+  const viejas = new Map<KestleKey, RegistroActividadKestle>();
   for (const clave of box.keys) {
     const a = box.get(clave);
     if (a === null) continue;
     if (!esSincronizado(a.sincronizado)) {
       if (typeof clave === 'string') nuevas.delete(clave);
-    } else if (!(typeof clave === 'string' && nuevas.has(clave))) viejas.push(clave);
+    } else if (!(typeof clave === 'string' && nuevas.has(clave))) viejas.set(clave, a);
   }
   await box.putAll(nuevas);
-  await box.deleteAll(viejas);
+  await borrarSiSiguenIguales(box, viejas);
   console.log('✅ Registro de actividades guardado en Kestle correctamente');
 }
