@@ -5,7 +5,7 @@ import { KestleListImpl } from '../object/kestle_list';
 import { KestleObject } from '../object/kestle_object';
 import { KestleType } from '../registry/kestle_type';
 import type { TypeAdapter } from '../registry/type_adapter';
-import { DOCS, memoryStore } from '../testing/memory_store';
+import { DOCS, memoryStore, type MemoryStore } from '../testing/memory_store';
 import type { Box } from './box';
 import type { BoxEvent } from './box_event';
 import type { KestleImpl } from './kestle_impl';
@@ -356,5 +356,166 @@ describe('typed boxes', () => {
     await loose.close();
     const typed = await memoryStore(disk, withFicha).kestle.openBox('fichas', FICHA);
     expect(() => typed.get(2)).toThrow(TypeError);
+  });
+});
+
+describe('puts and deletes in one batch', () => {
+  const start = new Map<string | number, unknown>([
+    ['a', 'A'],
+    ['b', 'B'],
+    ['c', 'C'],
+  ]);
+
+  it('is one write: the entries stored, the keys removed, events in batch order, the same after a reopen', async () => {
+    const { kestle, files, disk } = memoryStore();
+    const box = await kestle.openBox('caja');
+    await box.putAll(start);
+    const events = record(box);
+    const writes = files.count('write');
+    // An absent key among the deletes is skipped, as deleteAll skips it.
+    await box.putAndDeleteAll(
+      new Map<string | number, unknown>([
+        ['b', 'B2'],
+        [1, 'uno'],
+      ]),
+      ['c', 'ausente', 'a'],
+    );
+    expect(files.count('write')).toBe(writes + 1);
+    const expected = new Map<string | number, unknown>([
+      [1, 'uno'],
+      ['b', 'B2'],
+    ]);
+    expect(box.toMap()).toEqual(expected);
+    await tick();
+    expect(events.seen).toEqual([
+      ['b', 'B2', false],
+      [1, 'uno', false],
+      ['c', null, true],
+      ['a', null, true],
+    ]);
+    // addAndDeleteAll: fresh keys above every integer key seen, the same single write.
+    expect(await box.addAndDeleteAll(['x', 'y'], [1])).toEqual([2, 3]);
+    expect(files.count('write')).toBe(writes + 2);
+    expect([...box.keys]).toEqual([2, 3, 'b']);
+    // Nothing to put and nothing present to delete writes nothing.
+    await box.putAndDeleteAll([], ['ausente']);
+    expect(await box.addAndDeleteAll([], [])).toEqual([]);
+    expect(files.count('write')).toBe(writes + 2);
+    const map = box.toMap();
+    await box.close();
+    expect((await memoryStore(disk).kestle.openBox('caja')).toMap()).toEqual(map);
+  });
+
+  it('refuses a key both put and deleted, a value of another type, or a closed box, and changes nothing', async () => {
+    const { kestle, files } = memoryStore(undefined, withFicha);
+    const box = await kestle.openBox('caja');
+    await box.putAll(start);
+    const typed = await kestle.openBox('fichas', FICHA);
+    await typed.putAll([
+      ['f', new Ficha('f')],
+      ['g', new Ficha('g')],
+    ]);
+    const writes = files.count('write');
+    await expect(
+      box.putAndDeleteAll(
+        [
+          ['z', 'Z'],
+          ['a', 'A2'],
+        ],
+        ['b', 'a'],
+      ),
+    ).rejects.toThrow('The key "a" cannot be both put and deleted in one batch.');
+    await expect(
+      typed.putAndDeleteAll(
+        [
+          ['h', new Ficha('h')],
+          ['i', 'texto' as unknown as Ficha],
+        ],
+        ['f'],
+      ),
+    ).rejects.toThrow("type 'String' is not a subtype of type 'Ficha'");
+    await expect(typed.addAndDeleteAll(['texto' as unknown as Ficha], ['g'])).rejects.toThrow(TypeError);
+    expect(box.toMap()).toEqual(start);
+    expect([...typed.keys]).toEqual(['f', 'g']);
+    expect(files.count('write')).toBe(writes);
+    await box.close();
+    await expect(box.putAndDeleteAll([['z', 1]], ['a'])).rejects.toThrow('Box has already been closed.');
+    await expect(box.addAndDeleteAll([1], ['a'])).rejects.toThrow('Box has already been closed.');
+  });
+
+  it.each([
+    ['a failed write', (files: MemoryStore['files']) => files.failNth('write', 1), 'Injected write failure'],
+    ['a torn write', (files: MemoryStore['files']) => files.tornWrite(1, 9), 'Injected torn write'],
+  ])(
+    '%s restores every entry the batch replaced or removed, with events, and no frame of it returns at reopen',
+    async (_, fault, message) => {
+      const { kestle, files, disk } = memoryStore();
+      const box = await kestle.openBox('caja');
+      await box.putAll(start);
+      const events = record(box);
+      fault(files);
+      await expect(
+        box.putAndDeleteAll(
+          [
+            ['b', 'B2'],
+            ['n', 'N'],
+          ],
+          ['a', 'c'],
+        ),
+      ).rejects.toThrow(message);
+      expect(box.toMap()).toEqual(start);
+      await tick();
+      expect(events.seen).toEqual([
+        // the batch as applied
+        ['b', 'B2', false],
+        ['n', 'N', false],
+        ['a', null, true],
+        ['c', null, true],
+        // taken back: the displaced frames, then the removal of the new key
+        ['b', 'B', false],
+        ['a', 'A', false],
+        ['c', 'C', false],
+        ['n', null, true],
+      ]);
+      // The box goes on writing after the failure, and the file has nothing of the failed batch.
+      await box.put('d', 'D');
+      await box.close();
+      const again = await memoryStore(disk).kestle.openBox('caja');
+      expect(again.toMap()).toEqual(new Map([...start, ['d', 'D']]));
+    },
+  );
+
+  it('settles in order with the batches pending around it', async () => {
+    const { kestle, files, disk } = memoryStore();
+    const box = await kestle.openBox('caja');
+    await box.putAll(start);
+    // Pending: a put of a new key and a delete, both about to fail. The mixed batch issued behind them deletes the
+    // new key and the deleted one again and replaces b; a put of b issued after the mixed batch wins over it.
+    files.failNth('write', 1);
+    files.failNth('write', 2);
+    const first = box.put('n', 'N');
+    const second = box.delete('a');
+    const mixed = box.putAndDeleteAll([['b', 'B2']], ['n', 'a', 'c']);
+    const after = box.put('c', 'C3');
+    await expect(first).rejects.toThrow('Injected write failure');
+    await expect(second).rejects.toThrow('Injected write failure');
+    await mixed;
+    await after;
+    const expected = new Map<string | number, unknown>([
+      ['b', 'B2'],
+      ['c', 'C3'],
+    ]);
+    expect(box.toMap()).toEqual(expected);
+    // And when the mixed batch fails behind a failing one, both are taken back.
+    await box.putAll(start);
+    files.failNth('write', 1);
+    files.failNth('write', 2);
+    const put = box.put('a', 'A2');
+    const failing = box.putAndDeleteAll([['n', 'N']], ['a', 'b']);
+    await expect(put).rejects.toThrow('Injected write failure');
+    await expect(failing).rejects.toThrow('Injected write failure');
+    expect(box.toMap()).toEqual(start);
+    await box.close();
+    expect((await memoryStore(disk).kestle.openBox('caja')).toMap()).toEqual(start);
   });
 });

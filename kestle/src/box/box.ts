@@ -22,6 +22,8 @@ export interface BoxBase<E> {
   put(key: KestleKey, value: E): Promise<void>;
   add(value: E): Promise<number>;
   addAll(values: Iterable<E>): Promise<number[]>;
+  /** `addAll` and `deleteAll` as one batch, written at once or not at all. */
+  addAndDeleteAll(values: Iterable<E>, keys: Iterable<KestleKey>): Promise<number[]>;
   putAt(index: number, value: E): Promise<void>;
   delete(key: KestleKey): Promise<void>;
   deleteAll(keys: Iterable<KestleKey>): Promise<void>;
@@ -38,4 +40,12 @@ export interface Box<E> extends BoxBase<E> {
   readonly values: Iterable<E>;
   toMap(): Map<KestleKey, E>;
   putAll(entries: ReadonlyMap<KestleKey, E> | Iterable<readonly [KestleKey, E]>): Promise<void>;
+  /**
+   * `putAll` and `deleteAll` as one batch, written at once or not at all; a key in both lists is refused. The batch is
+   * applied to the index when called, so a write issued after it is ordered after it and is never deleted by it.
+   */
+  putAndDeleteAll(
+    entries: ReadonlyMap<KestleKey, E> | Iterable<readonly [KestleKey, E]>,
+    keys: Iterable<KestleKey>,
+  ): Promise<void>;
 }

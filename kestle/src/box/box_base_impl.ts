@@ -134,6 +134,24 @@ export abstract class BoxBaseImpl<E> {
     return keys;
   }
 
+  /**
+   * Stores every value under its own next integer key and removes every listed key that has an entry, as one batch:
+   * one write, which either keeps all of it or takes all of it back. Completes with the new keys once written. The
+   * new keys are above every integer key the box has seen, so none of them can be among the removed ones.
+   */
+  async addAndDeleteAll(values: Iterable<E>, keys: Iterable<KestleKey>): Promise<number[]> {
+    this.checkOpen();
+    const added: number[] = [];
+    const frames: Frame[] = [];
+    for (const value of values) {
+      const key = this.keystore.autoIncrement();
+      added.push(key);
+      frames.push(this.putFrame(key, value));
+    }
+    await this.writePutsAndDeletes(frames, keys);
+    return added;
+  }
+
   /** Stores `value` under the key at a position; a range error outside 0 .. length-1. */
   putAt(index: number, value: E): Promise<void> {
     try {
@@ -155,11 +173,35 @@ export abstract class BoxBaseImpl<E> {
   deleteAll(keys: Iterable<KestleKey>): Promise<void> {
     try {
       this.checkOpen();
-      const frames: Frame[] = [];
-      for (const key of keys) {
-        if (this.keystore.containsKey(key) || this.keystore.isRemovalPending(key)) frames.push(Frame.delete(key));
+      return this.writeFrames(this.deleteFrames(keys));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /** One deletion frame per listed key that has an entry or whose removal by a pending batch is still being written. */
+  private deleteFrames(keys: Iterable<KestleKey>): Frame[] {
+    const frames: Frame[] = [];
+    for (const key of keys) {
+      if (this.keystore.containsKey(key) || this.keystore.isRemovalPending(key))
+        frames.push(Frame.delete(key));
+    }
+    return frames;
+  }
+
+  /**
+   * Writes put frames and the deletion frames of `keys` as one batch, the puts first. A key both put and deleted is
+   * refused before anything changes: which of the two the caller meant cannot be told.
+   */
+  protected writePutsAndDeletes(puts: Frame[], keys: Iterable<KestleKey>): Promise<void> {
+    try {
+      const deleted = [...keys];
+      const putKeys = new Set(puts.map((frame) => frame.key));
+      const both = deleted.find((key) => putKeys.has(key));
+      if (both !== undefined) {
+        throw new KestleError(`The key "${String(both)}" cannot be both put and deleted in one batch.`);
       }
-      return this.writeFrames(frames);
+      return this.writeFrames([...puts, ...this.deleteFrames(deleted)]);
     } catch (error) {
       return Promise.reject(error);
     }

@@ -1,4 +1,5 @@
-// The box whose values are all in memory (the only kind the store has): value reads, and batches of puts.
+// The box whose values are all in memory (the only kind the store has): value reads, and batches of puts (with
+// deletes, when they must land together).
 import type { Frame } from '../binary/frame';
 import type { KestleKey } from '../binary/kestle_key';
 import { BoxBaseImpl } from './box_base_impl';
@@ -47,5 +48,25 @@ export class BoxImpl<E> extends BoxBaseImpl<E> {
       return Promise.reject(error);
     }
     return this.writeFrames(frames);
+  }
+
+  /**
+   * Stores every entry, in the map's order, and removes every listed key that has an entry, as one batch: one write,
+   * which either keeps all of it or takes all of it back (a failed write restores the previous entries, with their
+   * events). A key both among the entries and among the keys is refused, and nothing changes.
+   */
+  putAndDeleteAll(
+    entries: ReadonlyMap<KestleKey, E> | Iterable<readonly [KestleKey, E]>,
+    keys: Iterable<KestleKey>,
+  ): Promise<void> {
+    let frames: Frame[];
+    try {
+      this.checkOpen();
+      frames = [];
+      for (const [key, value] of entries) frames.push(this.putFrame(key, value));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.writePutsAndDeletes(frames, keys);
   }
 }

@@ -16,7 +16,7 @@ interface Issued {
 }
 
 describe('a box against a model of its committed state', () => {
-  it('agrees, in memory and after a reopen, over batches issued without waiting, failing writes, compactions and clears', async () => {
+  it('agrees, in memory and after a reopen, over batches issued without waiting (puts and deletes mixed), failing writes, compactions and clears', async () => {
     for (let seed = 1; seed <= 400; seed++) {
       const next = seededRandom(seed);
       const pick = (n: number) => next() % n;
@@ -34,7 +34,7 @@ describe('a box against a model of its committed state', () => {
           if (pick(5) === 0) store.files.failNth('write', 1 + pick(3));
           if (pick(9) === 0) store.files.tornWrite(1 + pick(3), pick(30));
           if (pick(15) === 0) store.files.failNth(pick(2) ? 'rename' : 'open', 1);
-          const kind = pick(10);
+          const kind = pick(11);
           if (kind < 5) {
             const unwritable = pick(9) === 0;
             const value = unwritable ? new SinAdaptador() : `v${round}.${i}`;
@@ -44,7 +44,11 @@ describe('a box against a model of its committed state', () => {
               what: `put ${String(key)}`,
             });
           } else if (kind < 7) {
-            issued.push({ done: box.delete(key), apply: () => void model.delete(key), what: `delete ${String(key)}` });
+            issued.push({
+              done: box.delete(key),
+              apply: () => void model.delete(key),
+              what: `delete ${String(key)}`,
+            });
           } else if (kind < 8) {
             const entries = new Map<string | number, unknown>([
               [key, `m${round}.${i}`],
@@ -57,8 +61,22 @@ describe('a box against a model of its committed state', () => {
             });
           } else if (kind < 9) {
             issued.push({ done: box.compact(), apply: () => undefined, what: 'compact' });
-          } else {
+          } else if (kind < 10) {
             issued.push({ done: box.clear(), apply: () => model.clear(), what: 'clear' });
+          } else {
+            const unwritable = pick(9) === 0;
+            const entries = new Map<string | number, unknown>([
+              [key, unwritable ? new SinAdaptador() : `p${round}.${i}`],
+            ]);
+            const deletes = [pick(8), `t${pick(5)}`, pick(8)].filter((k) => !entries.has(k));
+            issued.push({
+              done: box.putAndDeleteAll(entries, deletes),
+              apply: () => {
+                entries.forEach((v, k) => model.set(k, v));
+                deletes.forEach((k) => model.delete(k));
+              },
+              what: `putAndDeleteAll ${[...entries.keys()].join(',')} / ${deletes.join(',')}`,
+            });
           }
         }
         const outcomes = await Promise.allSettled(issued.map((op) => op.done));
