@@ -371,6 +371,102 @@ describe('box helpers', () => {
     await k.close();
   });
 
+  it.each([
+    [
+      'fails',
+      (m: ReturnType<typeof almacenEnMemoria>) => m.files.failNth('write', 1),
+      'Injected write failure',
+    ],
+    ['is torn', (m: ReturnType<typeof almacenEnMemoria>) => m.files.tornWrite(1, 7), 'Injected torn write'],
+  ])(
+    'each refresh is one disk write; when it %s, stale, replaced and pending rows are all as before, also after a restart',
+    async (_, falla, mensaje) => {
+      const m = almacenEnMemoria();
+      const estado = (sigla: string, sincronizado: boolean, operador = 'x') =>
+        EstadoEquipoKestle.fromMap({
+          id: sigla,
+          sigla_equipo: sigla,
+          fecha: '2024-05-03',
+          turno: 'Día',
+          sincronizado,
+          operador,
+        });
+      const estados = await m.kestle.openBox(CAJAS.estadoEquipos, estadoEquipoKestleType);
+      const acts = await m.kestle.openBox(CAJAS.registroActividades, registroActividadKestleType);
+      const maquinas = await m.kestle.openBox(CAJAS.maquinas, maquinaKestleType);
+      await estados.addAll([estado('C-01', true), estado('C-02', false)]);
+      await acts.putAll([
+        ['r1_A', actividad('r1', 'A', true)],
+        ['r2_B', actividad('r2', 'B', false, 5)],
+      ]);
+      // Each refresh replaces one row, removes a stale one, keeps the pending one and adds one, in one write.
+      const refrescos = (n: string) => [
+        () =>
+          guardarEstadosEquiposEnKestle(
+            [
+              estado('C-01', true, n).toMap(),
+              estado('C-02', true, n).toMap(),
+              estado(`E-${n}`, true, n).toMap(),
+            ],
+            m.kestle,
+          ),
+        () =>
+          guardarRegistroActividadesEnKestle(
+            [
+              { id_registro: 'r2', actividad: 'B', horas: 1 },
+              { id_registro: `r-${n}`, actividad: 'C', horas: 2 },
+            ],
+            m.kestle,
+          ),
+        () =>
+          guardarMaquinasEnKestle(
+            [
+              { id: n, sigla: 'C-01' },
+              { id: n, sigla: `M-${n}` },
+            ],
+            m.kestle,
+          ),
+      ];
+      await guardarMaquinasEnKestle(
+        [
+          { id: '0', sigla: 'C-01' },
+          { id: '0', sigla: 'C-09' },
+        ],
+        m.kestle,
+      );
+      for (const refrescar of refrescos('1')) {
+        const escrituras = m.files.count('write');
+        await refrescar();
+        expect(m.files.count('write')).toBe(escrituras + 1);
+      }
+      const contenido = (cajas: { toMap(): Map<unknown, { toMap(): unknown }> }[]) =>
+        cajas.map((c) => [...c.toMap()].map(([k, v]) => [k, v.toMap()]));
+      const antes = contenido([estados, acts, maquinas]);
+      expect(antes.map((filas) => filas.map(([k]) => k))).toEqual([
+        [1, 2, 3],
+        ['r-1_C', 'r2_B'],
+        ['C-01', 'M-1'],
+      ]);
+      log.length = 0;
+
+      for (const refrescar of refrescos('2')) {
+        falla(m);
+        await expect(refrescar()).rejects.toThrow(mensaje);
+      }
+      expect(contenido([estados, acts, maquinas])).toEqual(antes);
+      expect(log).toEqual([]);
+      await m.kestle.close();
+      const k = m.reabrir();
+      const reabiertas = [
+        await k.openBox(CAJAS.estadoEquipos, estadoEquipoKestleType),
+        await k.openBox(CAJAS.registroActividades, registroActividadKestleType),
+        await k.openBox(CAJAS.maquinas, maquinaKestleType),
+      ];
+      expect(contenido(reabiertas)).toEqual(antes);
+      await k.close();
+    },
+  );
+
   it('a pending row written while a refresh waits on its disk write survives the refresh', async () => {
     const m = almacenEnMemoria();
     const sincronizado = (sigla: string) =>
@@ -388,7 +484,8 @@ describe('box helpers', () => {
     const maquinas = await m.kestle.openBox(CAJAS.maquinas, maquinaKestleType);
     await guardarMaquinasEnKestle([{ id: '1', sigla: 'C-01' }], m.kestle);
 
-    // Each refresh is held on its first disk write while another writer replaces an entry it found stored.
+    // Each refresh is held on its disk write while another writer replaces an entry it found stored: that write is
+    // ordered after the refresh's batch, so the refresh cannot remove it.
     const refrescos: [() => Promise<void>, () => Promise<void>][] = [
       [
         () => guardarEstadosEquiposEnKestle([sincronizado('C-02').toMap()], m.kestle),

@@ -3,12 +3,7 @@ import type { KestleKey } from '../../../kestle/kestle';
 import { estadoEquipoKestleType } from '../../models/adapters';
 import { EstadoEquipoKestle } from '../../models/estado_equipo_kestle';
 import type { Mapa } from '../../models/registro';
-import {
-  abrirCaja,
-  almacenDeLaApp,
-  borrarSiSiguenIguales,
-  type AlmacenCajas,
-} from '../../services/almacen_cajas';
+import { abrirCaja, almacenDeLaApp, type AlmacenCajas } from '../../services/almacen_cajas';
 import { CAJAS } from '../../services/catalogo_cajas';
 import { claveEstadoEquipo, esSincronizado, textoDeError } from '../utils';
 
@@ -30,8 +25,8 @@ export async function cargarEstadoEquiposDesdeKestle(
 /**
  * Replaces the cache with the given states. A stored state not yet sent (`sincronizado` not true) stays, and a given
  * state of the same machine, date and shift is left out. Every map is converted before the box is touched; the new
- * states are written before the old ones are removed, so a failure never leaves the cache emptier than before, and an
- * old entry replaced meanwhile by another writer is not removed.
+ * states (under new keys) and the removal of the old ones are then written as one batch, so a bad map or a failed
+ * write leaves the previous cache whole.
  * A failure reaches the caller.
  */
 export async function guardarEstadosEquiposEnKestle(
@@ -40,15 +35,19 @@ export async function guardarEstadosEquiposEnKestle(
 ): Promise<void> {
   const nuevos = mapas.map((m) => EstadoEquipoKestle.fromMap(m));
   const box = await abrirCaja(almacen, CAJAS.estadoEquipos, estadoEquipoKestleType);
+  // The pending states and the stale keys are read in the same synchronous step as the batch is applied: a write
+  // issued after it (a local edit) is ordered after it and is not removed by it.
   const pendientes = new Set<string>();
-  const viejas = new Map<KestleKey, EstadoEquipoKestle | null>();
+  const viejas: KestleKey[] = [];
   for (const clave of box.keys) {
     const e = box.get(clave);
     if (e !== null && !esSincronizado(e.sincronizado))
       pendientes.add(claveEstadoEquipo(e.fecha, e.siglaEquipo, e.turno));
-    else viejas.set(clave, e);
+    else viejas.push(clave);
   }
-  await box.addAll(nuevos.filter((e) => !pendientes.has(claveEstadoEquipo(e.fecha, e.siglaEquipo, e.turno))));
-  await borrarSiSiguenIguales(box, viejas);
+  await box.addAndDeleteAll(
+    nuevos.filter((e) => !pendientes.has(claveEstadoEquipo(e.fecha, e.siglaEquipo, e.turno))),
+    viejas,
+  );
   console.log('✅ Estados de equipos guardados en Kestle correctamente');
 }

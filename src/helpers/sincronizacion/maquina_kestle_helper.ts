@@ -3,12 +3,7 @@ import { maquinaKestleType } from '../../models/adapters';
 import { MaquinaKestle } from '../../models/maquina_kestle';
 import type { Mapa } from '../../models/registro';
 import type { KestleKey } from '../../../kestle/kestle';
-import {
-  abrirCaja,
-  almacenDeLaApp,
-  borrarSiSiguenIguales,
-  type AlmacenCajas,
-} from '../../services/almacen_cajas';
+import { abrirCaja, almacenDeLaApp, type AlmacenCajas } from '../../services/almacen_cajas';
 import { CAJAS } from '../../services/catalogo_cajas';
 import { textoDeError } from '../utils';
 
@@ -29,9 +24,9 @@ export async function cargarMaquinasDesdeKestle(
 
 /**
  * Replaces the stored machines with the given backend rows, each under its `sigla` as received (of two rows with one
- * sigla the later wins). Every row is converted before the box is touched, and the new machines are written before
- * the others are removed, so one bad row or a failed write leaves the previous machines in place. A failure reaches
- * the caller.
+ * sigla the later wins). Every row is converted before the box is touched; the new machines and the removal of the
+ * others are then written as one batch, so one bad row or a failed write leaves the previous machines whole. A failure
+ * reaches the caller.
  */
 export async function guardarMaquinasEnKestle(
   filas: readonly Mapa[],
@@ -43,9 +38,9 @@ export async function guardarMaquinasEnKestle(
     nuevas.set(m.sigla, m);
   }
   const box = await abrirCaja(almacen, CAJAS.maquinas, maquinaKestleType);
-  const sobrantes = new Map<KestleKey, MaquinaKestle | null>();
-  for (const k of box.keys) if (!(typeof k === 'string' && nuevas.has(k))) sobrantes.set(k, box.get(k));
-  await box.putAll(nuevas);
-  await borrarSiSiguenIguales(box, sobrantes);
+  // The stale keys are read in the same synchronous step as the batch is applied: a later write is ordered after it.
+  const sobrantes: KestleKey[] = [];
+  for (const k of box.keys) if (!(typeof k === 'string' && nuevas.has(k))) sobrantes.push(k);
+  await box.putAndDeleteAll(nuevas, sobrantes);
   console.log('✅ Máquinas guardadas en Kestle correctamente');
 }

@@ -3,12 +3,7 @@ import type { KestleKey } from '../../../kestle/kestle';
 import { registroActividadKestleType } from '../../models/adapters';
 import type { Mapa } from '../../models/registro';
 import { RegistroActividadKestle } from '../../models/registro_actividad_kestle';
-import {
-  abrirCaja,
-  almacenDeLaApp,
-  borrarSiSiguenIguales,
-  type AlmacenCajas,
-} from '../../services/almacen_cajas';
+import { abrirCaja, almacenDeLaApp, type AlmacenCajas } from '../../services/almacen_cajas';
 import { CAJAS } from '../../services/catalogo_cajas';
 import { claveActividad, esSincronizado, textoDeError } from '../utils';
 
@@ -33,8 +28,8 @@ export async function cargarRegistroActividadesDesdeKestle(
  * Replaces the synchronised activity rows with the given backend rows, each under "<idRegistro>_<actividad>". A row
  * created on the device and not yet sent stays, also against a downloaded row of the same key; a downloaded row that
  * carries no `sincronizado` is stored as synchronised (the backend holds it). Every row is converted before the box is
- * touched, and the new rows are written before the old ones are removed. A failure (a row of the wrong kind among
- * them) reaches the caller.
+ * touched; the new rows and the removal of the old ones are then written as one batch, so a bad row or a failed write
+ * leaves the previous rows whole. A failure (a row of the wrong kind among them) reaches the caller.
  */
 export async function guardarRegistroActividadesEnKestle(
   filas: readonly Mapa[],
@@ -47,15 +42,16 @@ export async function guardarRegistroActividadesEnKestle(
     nuevas.set(claveActividad(a.idRegistro, a.actividad), a);
   }
   const box = await abrirCaja(almacen, CAJAS.registroActividades, registroActividadKestleType);
-  const viejas = new Map<KestleKey, RegistroActividadKestle>();
+  // The rows to keep and the stale keys are read in the same synchronous step as the batch is applied: a write issued
+  // after it (a local edit) is ordered after it and is not removed by it.
+  const viejas: KestleKey[] = [];
   for (const clave of box.keys) {
     const a = box.get(clave);
     if (a === null) continue;
     if (!esSincronizado(a.sincronizado)) {
       if (typeof clave === 'string') nuevas.delete(clave);
-    } else if (!(typeof clave === 'string' && nuevas.has(clave))) viejas.set(clave, a);
+    } else if (!(typeof clave === 'string' && nuevas.has(clave))) viejas.push(clave);
   }
-  await box.putAll(nuevas);
-  await borrarSiSiguenIguales(box, viejas);
+  await box.putAndDeleteAll(nuevas, viejas);
   console.log('✅ Registro de actividades guardado en Kestle correctamente');
 }
