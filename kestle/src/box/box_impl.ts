@@ -41,9 +41,7 @@ export class BoxImpl<E> extends BoxBaseImpl<E> {
   putAll(entries: ReadonlyMap<KestleKey, E> | Iterable<readonly [KestleKey, E]>): Promise<void> {
     let frames: Frame[];
     try {
-      this.checkOpen();
-      frames = [];
-      for (const [key, value] of entries) frames.push(this.putFrame(key, value));
+      frames = this.putFrames(entries);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -61,12 +59,18 @@ export class BoxImpl<E> extends BoxBaseImpl<E> {
   ): Promise<void> {
     let frames: Frame[];
     try {
-      this.checkOpen();
-      frames = [];
-      for (const [key, value] of entries) frames.push(this.putFrame(key, value));
+      frames = this.putFrames(entries);
     } catch (error) {
       return Promise.reject(error);
     }
     return this.writePutsAndDeletes(frames, keys);
+  }
+
+  /** The put frames of `entries`, in order, each checked before anything is written. */
+  private putFrames(entries: ReadonlyMap<KestleKey, E> | Iterable<readonly [KestleKey, E]>): Frame[] {
+    this.checkOpen();
+    const frames: Frame[] = [];
+    for (const [key, value] of entries) frames.push(this.putFrame(key, value));
+    return frames;
   }
 }
