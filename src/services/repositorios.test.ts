@@ -4,16 +4,16 @@ import { claveUsuario } from '../helpers/rut';
 import {
   cargarEstadoEquiposDesdeKestle,
   guardarEstadosEquiposEnKestle,
-} from '../helpers/sincronizacion/estado_equipo_kestle_helper';
+} from '../repositories/estado_equipo_kestle_helper';
 import {
   cargarMaquinasDesdeKestle,
   guardarMaquinasEnKestle,
-} from '../helpers/sincronizacion/maquina_kestle_helper';
+} from '../repositories/maquina_kestle_helper';
 import {
   cargarRegistroActividadesDesdeKestle,
   guardarRegistroActividadesEnKestle,
-} from '../helpers/sincronizacion/registro_actividades_kestle_helper';
-import { cargarOperadoresDesdeKestle } from '../helpers/sincronizacion/usuarios_kestle_helper';
+} from '../repositories/registro_actividades_kestle_helper';
+import { cargarOperadoresDesdeKestle } from '../repositories/usuarios_kestle_helper';
 import { ActividadKestle } from '../models/actividades_kestle';
 import {
   actividadKestleType,

@@ -1,11 +1,11 @@
 /** Copies the activity rows of box `registro_actividades` in and out as a whole. */
-import type { KestleKey } from '../../../kestle/kestle';
-import { registroActividadKestleType } from '../../models/adapters';
-import type { Mapa } from '../../models/registro';
-import { RegistroActividadKestle } from '../../models/registro_actividad_kestle';
-import { abrirCaja, almacenDeLaApp, type AlmacenCajas } from '../../services/almacen_cajas';
-import { CAJAS } from '../../services/catalogo_cajas';
-import { claveActividad, esSincronizado, textoDeError } from '../utils';
+import type { KestleKey } from '../../kestle/kestle';
+import { registroActividadKestleType } from '../models/adapters';
+import type { Mapa } from '../models/registro';
+import { RegistroActividadKestle } from '../models/registro_actividad_kestle';
+import { abrirCaja, almacenDeLaApp, type AlmacenCajas } from '../services/almacen_cajas';
+import { CAJAS } from '../services/catalogo_cajas';
+import { claveActividad, esSincronizado, textoDeError } from '../helpers/utils';
 
 /** Every stored activity row in its map form; an empty list (logged) when the box cannot be read. */
 export async function cargarRegistroActividadesDesdeKestle(

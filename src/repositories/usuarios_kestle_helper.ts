@@ -1,10 +1,10 @@
 /** Reads the operators out of box `usuarios`. */
-import { usuarioKestleType } from '../../models/adapters';
-import type { Usuario } from '../../models/usuario';
-import type { UsuarioKestle } from '../../models/usuario_kestle';
-import { abrirCaja, almacenDeLaApp, type AlmacenCajas } from '../../services/almacen_cajas';
-import { CAJAS } from '../../services/catalogo_cajas';
-import { textoDeError } from '../utils';
+import { usuarioKestleType } from '../models/adapters';
+import type { Usuario } from '../models/usuario';
+import type { UsuarioKestle } from '../models/usuario_kestle';
+import { abrirCaja, almacenDeLaApp, type AlmacenCajas } from '../services/almacen_cajas';
+import { CAJAS } from '../services/catalogo_cajas';
+import { textoDeError } from '../helpers/utils';
 
 /** Every stored user whose `rol` is exactly "Operador", whatever the site; an empty list (logged) on failure. */
 export async function cargarOperadoresDesdeKestle(

@@ -1,11 +1,11 @@
 /** Copies the machine-state cache of box `estado_equipos` in and out as a whole. */
-import type { KestleKey } from '../../../kestle/kestle';
-import { estadoEquipoKestleType } from '../../models/adapters';
-import { EstadoEquipoKestle } from '../../models/estado_equipo_kestle';
-import type { Mapa } from '../../models/registro';
-import { abrirCaja, almacenDeLaApp, type AlmacenCajas } from '../../services/almacen_cajas';
-import { CAJAS } from '../../services/catalogo_cajas';
-import { claveEstadoEquipo, esSincronizado, textoDeError } from '../utils';
+import type { KestleKey } from '../../kestle/kestle';
+import { estadoEquipoKestleType } from '../models/adapters';
+import { EstadoEquipoKestle } from '../models/estado_equipo_kestle';
+import type { Mapa } from '../models/registro';
+import { abrirCaja, almacenDeLaApp, type AlmacenCajas } from '../services/almacen_cajas';
+import { CAJAS } from '../services/catalogo_cajas';
+import { claveEstadoEquipo, esSincronizado, textoDeError } from '../helpers/utils';
 
 /** Every stored state, in key order; an empty list (logged) when the box cannot be read. */
 export async function cargarEstadoEquiposDesdeKestle(
