@@ -7,13 +7,17 @@ import { abrirCaja, almacenDeLaApp, type AlmacenCajas } from '../services/almace
 import { CAJAS } from '../services/catalogo_cajas';
 import { claveEstadoEquipo, esSincronizado, textoDeError } from '../helpers/utils';
 
-/** Every stored state, in key order; an empty list (logged) when the box cannot be read. */
+/**
+ * Every stored state, in key order, one per machine, date and shift; an empty list (logged) when the box cannot be read.
+ * A refresh cut short by a crash can leave the old and the new state of one machine, date and shift (the new ones are
+ * written under new keys before the old ones are removed): the one under the greatest key, the newest, is kept.
+ */
 export async function cargarEstadoEquiposDesdeKestle(
   almacen: AlmacenCajas = almacenDeLaApp,
 ): Promise<EstadoEquipoKestle[]> {
   try {
     const box = await abrirCaja(almacen, CAJAS.estadoEquipos, estadoEquipoKestleType);
-    const estados = [...box.values].filter((e): e is EstadoEquipoKestle => e !== null);
+    const estados = unoPorClave([...box.values].filter((e): e is EstadoEquipoKestle => e !== null));
     console.log(`📦 Estados cargados desde Kestle: ${estados.length}`);
     return estados;
   } catch (e) {
@@ -22,11 +26,19 @@ export async function cargarEstadoEquiposDesdeKestle(
   }
 }
 
+/** Of states given in key order, the last one of each machine, date and shift, still in key order. */
+function unoPorClave(estados: readonly EstadoEquipoKestle[]): EstadoEquipoKestle[] {
+  const ultimo = new Map<string, number>();
+  estados.forEach((e, i) => ultimo.set(claveEstadoEquipo(e.fecha, e.siglaEquipo, e.turno), i));
+  return estados.filter((e, i) => ultimo.get(claveEstadoEquipo(e.fecha, e.siglaEquipo, e.turno)) === i);
+}
+
 /**
  * Replaces the cache with the given states. A stored state not yet sent (`sincronizado` not true) stays, and a given
  * state of the same machine, date and shift is left out. Every map is converted before the box is touched; the new
  * states (under new keys) and the removal of the old ones are then written as one batch, so a bad map or a failed
- * write leaves the previous cache whole.
+ * write leaves the previous cache whole. A crash part-way through the write can keep the new states with some of the
+ * old ones still there; the loader keeps the newest of each machine, date and shift, and the next refresh removes the rest.
  * A failure reaches the caller.
  */
 export async function guardarEstadosEquiposEnKestle(

@@ -5,10 +5,7 @@ import {
   cargarEstadoEquiposDesdeKestle,
   guardarEstadosEquiposEnKestle,
 } from '../repositories/estado_equipo_kestle_helper';
-import {
-  cargarMaquinasDesdeKestle,
-  guardarMaquinasEnKestle,
-} from '../repositories/maquina_kestle_helper';
+import { cargarMaquinasDesdeKestle, guardarMaquinasEnKestle } from '../repositories/maquina_kestle_helper';
 import {
   cargarRegistroActividadesDesdeKestle,
   guardarRegistroActividadesEnKestle,
@@ -524,6 +521,83 @@ describe('box helpers', () => {
       ['C-01', '3'],
       ['C-02', '2'],
     ]);
+  });
+
+  it('a state refresh crashed at any operation, or with any prefix of its write, loads one state per machine, date and shift', async () => {
+    const estado = (sigla: string, sincronizado: boolean, operador: string) =>
+      EstadoEquipoKestle.fromMap({
+        id: sigla,
+        sigla_equipo: sigla,
+        fecha: '2024-05-03',
+        turno: 'Día',
+        sincronizado,
+        operador,
+      }).toMap();
+    const nuevos = [
+      estado('C-01', true, 'nuevo'),
+      estado('C-02', true, 'nuevo'),
+      estado('C-04', true, 'nuevo'),
+    ];
+    // A store holding two downloaded states and a pending one, the box open, ready for a refresh.
+    const preparar = async () => {
+      const m = almacenEnMemoria();
+      await guardarEstadosEquiposEnKestle(
+        [estado('C-01', true, 'viejo'), estado('C-02', true, 'viejo')],
+        m.kestle,
+      );
+      const box = await m.kestle.openBox(CAJAS.estadoEquipos, estadoEquipoKestleType);
+      await box.add(EstadoEquipoKestle.fromMap(estado('C-03', false, 'local')));
+      return m;
+    };
+    const prueba = await preparar();
+    const operaciones = prueba.files.operations;
+    const tamano = prueba.files.disk.read(`/docs/${CAJAS.estadoEquipos}.kestle`)!.length;
+    await guardarEstadosEquiposEnKestle(nuevos, prueba.kestle);
+    const totalOperaciones = prueba.files.operations - operaciones;
+    const escrito = prueba.files.disk.read(`/docs/${CAJAS.estadoEquipos}.kestle`)!.length - tamano;
+    expect(totalOperaciones).toBeGreaterThan(0);
+    expect(escrito).toBeGreaterThan(0);
+
+    const planes: [string, (m: ReturnType<typeof almacenEnMemoria>) => void][] = [];
+    for (let n = 1; n <= totalOperaciones; n++)
+      planes.push([`crash at operation ${n}`, (m) => m.files.crashAt(n)]);
+    for (let k = 0; k < escrito; k++)
+      planes.push([
+        `crash after ${k} bytes of the write`,
+        (m) => {
+          m.files.tornWrite(1, k);
+          m.files.crashAt(2);
+        },
+      ]);
+    const vistos = new Set<string>();
+    for (const [nombre, plan] of planes) {
+      const m = await preparar();
+      plan(m);
+      await guardarEstadosEquiposEnKestle(nuevos, m.kestle).catch(() => undefined);
+      m.files.crash();
+      const k = m.reabrir();
+      log.length = 0;
+      const cargados = (await cargarEstadoEquiposDesdeKestle(k)).map((e) => `${e.siglaEquipo} ${e.operador}`);
+      vistos.add(cargados.join(', '));
+      const siglas = cargados.map((c) => c.split(' ')[0]);
+      expect(new Set(siglas).size, nombre).toBe(siglas.length);
+      expect(cargados, nombre).toContain('C-03 local');
+      for (const sigla of ['C-01', 'C-02'])
+        expect([`${sigla} viejo`, `${sigla} nuevo`], nombre).toContain(
+          cargados.find((c) => c.startsWith(sigla)),
+        );
+      expect(log.at(-1), nombre).toBe(`📦 Estados cargados desde Kestle: ${cargados.length}`);
+      // The next refresh leaves the box clean.
+      await guardarEstadosEquiposEnKestle(nuevos, k);
+      expect(
+        [...k.box(CAJAS.estadoEquipos, estadoEquipoKestleType).values].map((e) => e.siglaEquipo).sort(),
+        nombre,
+      ).toEqual(['C-01', 'C-02', 'C-03', 'C-04']);
+      await k.close();
+    }
+    // Both the untouched cache and the half-applied refresh were seen.
+    expect(vistos).toContain('C-01 viejo, C-02 viejo, C-03 local');
+    expect(vistos).toContain('C-03 local, C-01 nuevo, C-02 nuevo, C-04 nuevo');
   });
 
   it('cargarOperadoresDesdeKestle gives the users whose rol is exactly "Operador"', async () => {
