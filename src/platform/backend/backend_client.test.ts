@@ -212,6 +212,55 @@ describe('reads larger than the row cap', () => {
     }
   });
 
+  it('selectAll by key gives every remaining row once while rows are deleted and inserted between pages', async () => {
+    const byKey = (b: Backend) => b.client.from('registros').select('id').eq('faena', FAENA);
+    let changed = false;
+    const busy = createBackend({
+      url: proxy.url,
+      anonKey: stack.anonKey,
+      fetch: async (input, init) => {
+        // Before the second page, fifty rows of the first page are deleted and ten rows arrive that sort before it.
+        if (!changed && String(input).includes('id=gt.')) {
+          changed = true;
+          await db.query(
+            `delete from public.registros where faena = $1 and id between 'pag-00001' and 'pag-00050'`,
+            [FAENA],
+          );
+          await db.query(
+            `insert into public.registros (id, faena, fecha) select 'pag-00000-' || g, $1, date '2024-05-01'
+             from generate_series(1, 10) g`,
+            [FAENA],
+          );
+        }
+        return fetch(input, init);
+      },
+    });
+    try {
+      const rows = await busy.selectAll(() => byKey(busy), { key: 'id' });
+      expect(changed).toBe(true);
+      const ids = rows.map((r) => r.id);
+      expect(ids.length - new Set(ids).size).toBe(0);
+      for (let g = 1; g <= 2500; g++) expect(ids).toContain('pag-' + String(g).padStart(5, '0'));
+      expect(ids).toEqual([...ids].sort());
+      const pages = proxy.log.filter((r) => r.table === 'registros').map((r) => r.query);
+      expect(pages).toHaveLength(3);
+      expect(pages.every((q) => !q.includes('offset='))).toBe(true);
+      expect(pages[1]).toContain('id=gt.pag-01000');
+      // A read that states a limit stops there.
+      expect(
+        await backend.selectAll(() => byKey(backend), { key: 'id', maxRows: 1200, pageSize: 500 }),
+      ).toHaveLength(1200);
+    } finally {
+      await db.query("delete from public.registros where id like 'pag-00000-%'");
+      await db.query(
+        `insert into public.registros (id, faena, fecha, turno, sigla_equipo, horometro_final)
+         select 'pag-' || lpad(g::text, 5, '0'), $1, date '2024-05-01', 'Día', 'CAEX-01', g
+         from generate_series(1, 50) g on conflict (id) do nothing`,
+        [FAENA],
+      );
+    }
+  });
+
   it('a call that runs out of time aborts its request', async () => {
     proxy.setRule({ table: 'maquinas', action: { type: 'black-hole' } });
     const signals: AbortSignal[] = [];

@@ -30,9 +30,17 @@ export interface SelectAllOptions extends CallOptions {
   /** Stop after this many rows (a read that states a limit). */
   maxRows?: number;
   /**
-   * A unique column appended to the ordering (e.g. 'id'), so that pages never overlap or skip rows whose ordering
-   * values tie, and rows pushed into a later page by a concurrent insert are given once. Leave it out only when the
-   * query's own ordering is unique.
+   * A unique, non-null column (e.g. 'id') the rows are read in order of, when the query states no ordering of its
+   * own: each page asks for the rows whose key is greater than the last one read, so rows deleted or inserted
+   * meanwhile never make the read skip or repeat a row. The query must select the column.
+   */
+  key?: string;
+  /**
+   * For a query that orders by columns of its own (paged by offset): a unique column appended to the ordering (e.g.
+   * 'id'), so that pages never overlap or skip rows whose ordering values tie, and rows pushed into a later page by a
+   * concurrent insert are given once. Offset paging can still miss rows: a row deleted meanwhile from a page already
+   * read moves the rows after it one place up, and the row that crosses into the page already read is not given.
+   * Leave it out only when the query's own ordering is unique.
    */
   tieBreak?: string;
 }
@@ -61,6 +69,8 @@ export interface Query<R> extends PromiseLike<R> {
 export interface PagedQuery<Row> extends Query<QueryResult<Row[]>> {
   range(from: number, to: number): unknown;
   order(column: string, options?: { ascending?: boolean }): unknown;
+  limit(count: number): unknown;
+  gt(column: string, value: unknown): unknown;
 }
 
 export interface FullResult<T> {
@@ -85,7 +95,7 @@ function timeoutMessage(ms: number): string {
  * its time-out passes; nothing comes back as `{ error }`.
  *
  *   await backend.run(c => c.from('maquinas').select('sigla').limit(1), { timeoutMs: 4000 })
- *   await backend.selectAll(c => c.from('registros').select('*').eq('faena', f), { tieBreak: 'id' })
+ *   await backend.selectAll(c => c.from('registros').select('*').eq('faena', f), { key: 'id' })
  */
 export class Backend {
   readonly client: BackendClient;
@@ -130,8 +140,9 @@ export class Backend {
   }
 
   /**
-   * Reads every row of a query that may exceed the server's row cap: pages of `pageSize` rows with `range`, until a
-   * page comes back short. The time-out covers the whole read.
+   * Reads every row of a query that may exceed the server's row cap, in pages of `pageSize` rows until a page comes
+   * back short: by key with `key` (rows after the last key read), else by offset with `range`. The time-out covers
+   * the whole read.
    */
   async selectAll<Row>(
     build: (c: BackendClient) => PagedQuery<Row>,
@@ -139,6 +150,35 @@ export class Backend {
   ): Promise<Row[]> {
     const pageSize = Math.max(1, Math.min(opts.pageSize ?? MAX_ROWS_PER_REQUEST, MAX_ROWS_PER_REQUEST));
     const maxRows = opts.maxRows ?? Number.POSITIVE_INFINITY;
+    const key = opts.key;
+    if (key !== undefined) {
+      return this.withDeadline(opts.timeoutMs ?? DEFAULT_TIMEOUT_MS, async (signal) => {
+        const rows: Row[] = [];
+        let last: unknown = undefined;
+        while (rows.length < maxRows) {
+          const want = Math.min(pageSize, maxRows - rows.length);
+          const q = build(this.client);
+          q.order(key, { ascending: true });
+          if (last !== undefined) q.gt(key, last);
+          q.limit(want);
+          const page = pageRows((await this.execute(q, signal, opts)).data);
+          for (const row of page as Row[]) {
+            const value = (row as Record<string, unknown> | null)?.[key];
+            if (value === undefined || value === null) {
+              throw new BackendError({
+                kind: 'http',
+                message: `La respuesta no trae la columna ${key}`,
+                status: 200,
+              });
+            }
+            last = value;
+            rows.push(row);
+          }
+          if (page.length < want) break;
+        }
+        return rows;
+      });
+    }
     return this.withDeadline(opts.timeoutMs ?? DEFAULT_TIMEOUT_MS, async (signal) => {
       const rows: Row[] = [];
       // A row inserted meanwhile before the current offset pushes rows already read into the next page; the unique
@@ -150,14 +190,7 @@ export class Backend {
         const q = build(this.client);
         if (opts.tieBreak) q.order(opts.tieBreak, { ascending: true });
         q.range(from, from + want - 1);
-        const page = (await this.execute(q, signal, opts)).data;
-        if (!Array.isArray(page)) {
-          throw new BackendError({
-            kind: 'http',
-            message: 'La respuesta no es una lista de filas',
-            status: 200,
-          });
-        }
+        const page = pageRows((await this.execute(q, signal, opts)).data);
         from += page.length;
         for (const row of page as Row[]) {
           const key = opts.tieBreak ? (row as Record<string, unknown> | null)?.[opts.tieBreak] : undefined;
@@ -250,6 +283,14 @@ export class Backend {
       );
     });
   }
+}
+
+/** The rows of a page's answer, which must be a list. */
+function pageRows(data: unknown): unknown[] {
+  if (!Array.isArray(data)) {
+    throw new BackendError({ kind: 'http', message: 'La respuesta no es una lista de filas', status: 200 });
+  }
+  return data;
 }
 
 /** What a request that threw stands for: the time-out's error once the deadline aborted it, else a network failure. */
