@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { startFaultProxy, type FaultProxy } from '../../../backend/fault_proxy';
 import { freePort } from '../../../backend/ports';
 import { BackendError, createBackend, type Backend } from './index';
@@ -289,6 +289,31 @@ describe('reads larger than the row cap', () => {
     });
   });
 });
+
+describe('a query builder that throws at once', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['run', (b: Backend) => b.run(() => thrower())],
+    ['runFull', (b: Backend) => b.runFull(() => thrower())],
+    ['selectAll by offset', (b: Backend) => b.selectAll(() => thrower())],
+    ['selectAll by key', (b: Backend) => b.selectAll(() => thrower(), { key: 'id' })],
+  ])('fails %s with a BackendError and leaves no timer behind', async (_, call) => {
+    vi.useFakeTimers();
+    const e = await expectBackendError(call(backend));
+    expect(e.kind).toBe('network');
+    expect(e.message).toContain('columna desconocida');
+    expect(e.cause).toBeInstanceOf(TypeError);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(proxy.log).toEqual([]);
+  });
+});
+
+function thrower(): never {
+  throw new TypeError('columna desconocida');
+}
 
 describe('HEAD to the REST root', () => {
   it('answers the status, 401 without the key and 200 with it', async () => {

@@ -262,7 +262,11 @@ export class Backend {
     return { data: res.data as Data<R>, count: res.count ?? null, status: res.status };
   }
 
-  /** Runs `work` with a signal that aborts after `ms`; the call fails with kind 'timeout' at that moment. */
+  /**
+   * Runs `work` with a signal that aborts after `ms`; the call fails with kind 'timeout' at that moment. Whatever else
+   * `work` throws, at once or later (a query builder that refuses its input), fails the call as a BackendError, and
+   * the timer is stopped however the work ends.
+   */
   private withDeadline<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
     const controller = new AbortController();
     const timeoutError = new BackendError({ kind: 'timeout', message: timeoutMessage(ms) });
@@ -271,18 +275,34 @@ export class Backend {
         controller.abort(timeoutError);
         reject(timeoutError);
       }, ms);
-      work(controller.signal).then(
+      let started: Promise<T>;
+      try {
+        started = work(controller.signal);
+      } catch (e) {
+        started = Promise.reject(e instanceof Error ? e : new Error(String(e)));
+      }
+      started.then(
         (v) => {
           clearTimeout(timer);
           resolve(v);
         },
         (e: unknown) => {
           clearTimeout(timer);
-          reject(controller.signal.aborted ? timeoutError : e);
+          reject(controller.signal.aborted ? timeoutError : asBackendError(e));
         },
       );
     });
   }
+}
+
+/** A failure that is not yet a BackendError: a request that could not be made (kind 'network', nothing was sent). */
+function asBackendError(e: unknown): BackendError {
+  if (e instanceof BackendError) return e;
+  return new BackendError({
+    kind: 'network',
+    message: `No se pudo preparar la consulta: ${describe(e)}`,
+    cause: e,
+  });
 }
 
 /** The rows of a page's answer, which must be a list. */
