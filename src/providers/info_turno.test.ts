@@ -109,9 +109,36 @@ describe('shift configuration per site', () => {
     await a.kestle.box(CAJAS.shiftConfig).delete('Turno Configurado');
     proxy.setRule({ table: 'faena_shift_config', action: { type: 'error', status: 500 } });
     expect(await s.getForFaena('Turno Configurado')).toBe(primero);
-    const porDefecto = await s.getForFaena('Turno Desconocido');
     proxy.clear();
+    // A site the backend answered without a row keeps its default on the object.
+    const porDefecto = await s.getForFaena('Turno Desconocido');
+    const antes = pedidos();
     expect(await s.getForFaena('Turno Desconocido')).toBe(porDefecto);
+    expect(pedidos()).toBe(antes);
+  });
+
+  it('the default given after a failure is for that call only: a later call on the same object asks again', async () => {
+    const s = servicio();
+    proxy.setRule({ table: 'faena_shift_config', times: 1, action: { type: 'error', status: 503 } });
+    expect(await s.getForFaena('Turno Configurado')).toEqual(new ShiftConfig('07:00', 12));
+    expect(await s.getForFaena('Turno Configurado')).toEqual(new ShiftConfig('07:30', 10));
+    expect(pedidos()).toBe(2);
+    expect(guardado('Turno Configurado')).not.toBeNull();
+    // A failed box write after a good answer: the default for that call, the backend asked again next time.
+    const t = servicio();
+    await a.kestle.box(CAJAS.shiftConfig).delete('Turno Sin Horas');
+    const box = a.kestle.box(CAJAS.shiftConfig);
+    const put = box.put.bind(box);
+    let fallar = true;
+    box.put = (...args: Parameters<typeof put>) => {
+      if (fallar) {
+        fallar = false;
+        return Promise.reject(new Error('disco lleno'));
+      }
+      return put(...args);
+    };
+    expect(await t.getForFaena('Turno Sin Horas')).toEqual(new ShiftConfig('07:00', 12));
+    expect(await t.getForFaena('Turno Sin Horas')).toEqual(new ShiftConfig('06:00', 12));
   });
 
   it('a stored entry is used as stored, its hours truncated', async () => {

@@ -32,8 +32,8 @@ interface FilaTurno {
 }
 
 /**
- * One lookup object. Its memory cache (by the exact site text) lives as long as the object; the lasting cache is the
- * box, whose entry for a site never expires.
+ * One lookup object. Its memory cache (by the exact site text) lives as long as the object and holds only what the
+ * box or the backend answered; the lasting cache is the box, whose entry for a site never expires.
  */
 export class ShiftConfigService {
   private readonly _cache = new Map<string, ShiftConfig>();
@@ -56,28 +56,32 @@ export class ShiftConfigService {
       return config;
     }
 
-    let config = new ShiftConfig(INICIO_POR_DEFECTO, HORAS_POR_DEFECTO);
+    const porDefecto = new ShiftConfig(INICIO_POR_DEFECTO, HORAS_POR_DEFECTO);
+    const backend = this.deps.backend;
+    // No client yet: the default, for this call only.
+    if (!backend) return porDefecto;
+    let config = porDefecto;
     try {
-      const backend = this.deps.backend;
-      if (backend) {
-        const fila = (await backend.run((c) =>
-          c.from('faena_shift_config').select('day_start, duration_hours').eq('faena', faena).maybeSingle(),
-        )) as FilaTurno | null;
-        if (fila !== null) {
-          const leida = desdeFila(fila);
-          await box.put(
-            faena,
-            new Map<string, unknown>([
-              ['dayStartHHmm', leida.dayStartHHmm],
-              ['durationHours', leida.durationHours],
-            ]),
-          );
-          config = leida;
-        }
+      const fila = (await backend.run((c) =>
+        c.from('faena_shift_config').select('day_start, duration_hours').eq('faena', faena).maybeSingle(),
+      )) as FilaTurno | null;
+      if (fila !== null) {
+        const leida = desdeFila(fila);
+        await box.put(
+          faena,
+          new Map<string, unknown>([
+            ['dayStartHHmm', leida.dayStartHHmm],
+            ['durationHours', leida.durationHours],
+          ]),
+        );
+        config = leida;
       }
     } catch {
-      // No network, an error answer, more than one row or a failed box write: the default, for this call only.
+      // No network, an error answer, more than one row or a failed box write: the default, for this call only (a
+      // later call on this object asks the backend again).
+      return porDefecto;
     }
+    // The site's row, or the default when the backend answered that it has none.
     this._cache.set(faena, config);
     return config;
   }
