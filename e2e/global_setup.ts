@@ -22,7 +22,14 @@ export default async function setup(project: TestProject) {
   if (!existsSync(dist))
     throw new Error('dist/ is missing: build the app (npx vite build) before the browser tests');
   const pages = await startPageServer();
-  const stack = await startStack({ demo: true, quiet: true, serveDir: dist });
+  let stack: Awaited<ReturnType<typeof startStack>>;
+  try {
+    stack = await startStack({ demo: true, quiet: true, serveDir: dist });
+  } catch (e) {
+    // The run stops here: nothing would ever close the page server.
+    await pages.close().catch(() => undefined);
+    throw e;
+  }
   project.provide('pagesUrl', pages.url);
   project.provide('appUrl', stack.url);
   project.provide('appAnonKey', stack.anonKey);
