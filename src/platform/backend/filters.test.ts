@@ -1,17 +1,19 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { createBackend, escapeLike, inList, likeContains, orFilter, quoteValue, type Backend } from './index';
+import { createBackend, escapeRegex, inList, orFilter, quoteValue, regexEquals, type Backend } from './index';
 
 describe('escaping of outside input for filters', () => {
   it.each([
     ['plain', 'plain'],
-    ['50%', '50\\%'],
-    ['a_b', 'a\\_b'],
+    ['50%', '50%'],
+    ['a_b', 'a_b'],
     ['C:\\ruta', 'C:\\\\ruta'],
-    ['a*b', 'a_b'], // PostgREST reads * as %, and has no escape for it
-    ['%_\\*', '\\%\\_\\\\_'],
-  ])('escapeLike(%j) = %j', (input, expected) => {
-    expect(escapeLike(input)).toBe(expected);
+    ['a*b', 'a\\*b'],
+    ['^a.b$', '\\^a\\.b\\$'],
+    ['(a|b)+[c]{2}?', '\\(a\\|b\\)\\+\\[c\\]\\{2\\}\\?'],
+    ['Día 1-2', 'Día 1-2'],
+  ])('escapeRegex(%j) = %j', (input, expected) => {
+    expect(escapeRegex(input)).toBe(expected);
   });
 
   it.each([
@@ -36,11 +38,9 @@ describe('escaping of outside input for filters', () => {
         { column: 'sigla', op: 'eq', value: 'x,faena.neq.z' },
         { column: 'ubicacion', op: 'in', value: ['Rajo "A"', 'B'] },
         { column: 'sector', op: 'is', value: null },
-        { column: 'faena', op: 'ilike', value: likeContains('50%') },
+        { column: 'faena', op: 'imatch', value: escapeRegex('5*') },
       ]),
-    ).toBe(
-      'sigla.eq."x,faena.neq.z",ubicacion.in.("Rajo \\"A\\"","B"),sector.is.null,faena.ilike."%50\\\\%%"',
-    );
+    ).toBe('sigla.eq."x,faena.neq.z",ubicacion.in.("Rajo \\"A\\"","B"),sector.is.null,faena.imatch."5\\\\*"');
     expect(() => orFilter([{ column: 'sigla),id.neq.(x', op: 'eq', value: 'a' }])).toThrow();
     expect(() => orFilter([{ column: 'sigla', op: 'eq', value: ['a'] }])).toThrow();
   });
@@ -49,7 +49,28 @@ describe('escaping of outside input for filters', () => {
 describe('escaped filters against the real backend', () => {
   const stack = inject('stack');
   const FAENA = 'Faena Filtros';
-  const SIGLAS = ['AB', 'A%B', 'A_B', 'AXB', 'A\\B', 'A,B', 'A"B', 'A(B)', 'A*B', 'A.B', 'otra'];
+  const SIGLAS = [
+    'AB',
+    'A%B',
+    'A_B',
+    'AXB',
+    'A\\B',
+    'A,B',
+    'A"B',
+    'A(B)',
+    'A*B',
+    'A.B',
+    'A+B',
+    'A[B]',
+    'A{2}',
+    'A|B',
+    'A^B',
+    'A$B',
+    'A?B',
+    'AAB',
+    'Camión Día',
+    'otra',
+  ];
   let backend: Backend;
   let db: pg.Client;
 
@@ -78,19 +99,39 @@ describe('escaped filters against the real backend', () => {
     ['A%B', ['A%B']],
     ['a_b', ['A_B']],
     ['A\\B', ['A\\B']],
-    ['%', []],
-    ['_', []],
+    ['%', ['A%B']],
+    ['_', ['A_B']],
     ['a.b', ['A.B']],
-    // a * keeps its place as exactly one character: never wider than one position
-    ['A*B', ['A"B', 'A%B', 'A*B', 'A,B', 'A.B', 'AXB', 'A\\B', 'A_B'].sort()],
-  ])('ilike with escapeLike(%j) matches only %j', async (value, expected) => {
-    expect(await siglas((q) => q.ilike('sigla', escapeLike(value)))).toEqual(expected);
+    ['A*B', ['A*B']],
+    ['*', ['A*B']],
+    ['A+B', ['A+B']],
+    ['[b]', ['A[B]']],
+    ['a{2}', ['A{2}']],
+    ['A|B', ['A|B']],
+    ['^B', ['A^B']],
+    ['A$', ['A$B']],
+    ['?', ['A?B']],
+    ['(B)', ['A(B)']],
+    ['.*', []],
+    ['camión día', ['Camión Día']],
+  ])('imatch with escapeRegex(%j) matches only the siglas containing it: %j', async (value, expected) => {
+    expect(await siglas((q) => q.filter('sigla', 'imatch', escapeRegex(value)))).toEqual(expected);
   });
 
-  it('a hostile pattern widens an unescaped ilike but not an escaped one', async () => {
+  it('regexEquals matches the whole text only, ignoring case with imatch', async () => {
+    expect(await siglas((q) => q.filter('sigla', 'imatch', regexEquals('ab')))).toEqual(['AB']);
+    expect(await siglas((q) => q.filter('sigla', 'imatch', regexEquals('a*b')))).toEqual(['A*B']);
+    expect(await siglas((q) => q.filter('sigla', 'imatch', regexEquals('A')))).toEqual([]);
+    expect(await siglas((q) => q.filter('sigla', 'match', regexEquals('ab')))).toEqual([]);
+  });
+
+  it('a hostile pattern widens an unescaped imatch or ilike but not an escaped one', async () => {
     expect(await siglas((q) => q.ilike('sigla', '%'))).toHaveLength(SIGLAS.length);
-    expect(await siglas((q) => q.ilike('sigla', escapeLike('%')))).toEqual([]);
-    expect(await siglas((q) => q.ilike('sigla', likeContains('%')))).toEqual(['A%B']);
+    expect(await siglas((q) => q.ilike('sigla', 'A*B'))).toHaveLength(
+      SIGLAS.filter((x) => /^a.*b$/i.test(x)).length,
+    );
+    expect(await siglas((q) => q.filter('sigla', 'imatch', '.*'))).toHaveLength(SIGLAS.length);
+    expect(await siglas((q) => q.filter('sigla', 'imatch', regexEquals('.*')))).toEqual([]);
   });
 
   it('in-lists keep commas, quotes, parentheses and backslashes inside their values', async () => {
@@ -109,7 +150,7 @@ describe('escaped filters against the real backend', () => {
         q.or(
           orFilter([
             { column: 'sigla', op: 'eq', value: 'A(B)' },
-            { column: 'sigla', op: 'ilike', value: likeContains('"') },
+            { column: 'sigla', op: 'imatch', value: escapeRegex('"') },
           ]),
         ),
       ),

@@ -1,19 +1,23 @@
-// Filter values that come from outside input must not change what a filter selects. PostgREST reads `%` and `_`
-// (and `*`, its URL-friendly `%`) as wildcards in like/ilike patterns, and reads `,`, `.`, `:`, `(`, `)`, quotes and
-// backslashes as syntax inside `in` and `or` lists; these helpers turn such values into literals.
+// Filter values that come from outside input must not change what a filter selects. PostgREST reads `*` as `%` in
+// like/ilike patterns with no way to escape it, so a text that must match literally is matched with a regular
+// expression (`match`, or `imatch` ignoring case) in which every special character is escaped; and it reads `,`, `.`,
+// `:`, `(`, `)`, quotes and backslashes as syntax inside `in` and `or` lists. These helpers turn such values into
+// literals.
+
+/** The characters special in a PostgreSQL regular expression outside a bracket expression. */
+const REGEX_SPECIAL = /[\\^$.|?*+()[\]{}]/g;
 
 /**
- * A text as a literal inside a like/ilike pattern: `\`, `%` and `_` are escaped. PostgREST turns every `*` into `%`
- * before the database sees it and has no escape for it, so a `*` can only be kept as `_` (exactly one character):
- * the pattern never widens beyond that single position.
+ * A text as a literal inside a regular expression for `match`/`imatch`: every special character (`*` included) is
+ * escaped, so the expression is the pattern for "contains exactly this text" (ignoring case with `imatch`).
  */
-export function escapeLike(text: string): string {
-  return text.replace(/[\\%_*]/g, (c) => (c === '*' ? '_' : `\\${c}`));
+export function escapeRegex(text: string): string {
+  return text.replace(REGEX_SPECIAL, (c) => `\\${c}`);
 }
 
-/** Pattern for "contains the text" (case-insensitive with ilike). */
-export function likeContains(text: string): string {
-  return `%${escapeLike(text)}%`;
+/** Pattern for "is exactly the text", literally (ignoring case with `imatch`). */
+export function regexEquals(text: string): string {
+  return `^${escapeRegex(text)}$`;
 }
 
 export type FilterValue = string | number | boolean | null;
@@ -52,7 +56,7 @@ const OPERATORS = new Set([
 export interface OrCondition {
   column: string;
   op: 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'match' | 'imatch' | 'is' | 'in';
-  /** For `in`, the list of values; for like/ilike, a pattern (escape outside text with escapeLike first). */
+  /** For `in`, the list of values; for match/imatch, a pattern (escape outside text with escapeRegex first). */
   value: FilterValue | readonly (string | number)[];
 }
 

@@ -15,11 +15,11 @@ export {
 } from './backend_client';
 export { BackendError, isBackendError, type BackendErrorInit, type BackendErrorKind } from './backend_error';
 export {
-  escapeLike,
+  escapeRegex,
   inList,
-  likeContains,
   orFilter,
   quoteValue,
+  regexEquals,
   type FilterValue,
   type OrCondition,
 } from './filters';
