@@ -47,7 +47,7 @@ async function guardarPorId(box: Caja<RegistroKestle>, registro: RegistroKestle)
   if (id !== '') {
     for (let i = 0; i < box.length; i++) {
       const guardado = box.getAt(i);
-      if (guardado !== null && (guardado.id ?? '') === id) {
+      if (guardado !== null && (guardado.id ?? '').trim() === id) {
         await box.put(box.keyAt(i), registro);
         return;
       }

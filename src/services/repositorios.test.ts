@@ -113,19 +113,25 @@ describe('golden frames written into real box files', () => {
 });
 
 describe('RegistroLocalService', () => {
-  it('replaces the entry of the trimmed id in place; a stored id with a blank is not matched', async () => {
+  it('replaces in place the entry whose id, both trimmed, is the same', async () => {
     const s = new RegistroLocalService(a.kestle);
     const box = await a.kestle.openBox(CAJAS.registros, registroKestleType);
     await box.add(registroK(' abc', { horometroFinal: 1 }));
     await s.guardarRegistro(registroK('abc', { horometroFinal: 2 }));
     await s.guardarRegistro(registroK('zzz', { horometroFinal: 3 }));
-    expect([...box.keys]).toEqual([0, 1, 2]);
+    expect([...box.keys]).toEqual([0, 1]);
+    expect([...box.values].map((r) => [r.id, r.horometroFinal])).toEqual([
+      ['abc', 2],
+      ['zzz', 3],
+    ]);
     await s.guardarRegistro(registroK('  abc ', { horometroFinal: 9 }));
+    await box.add(registroK('zzz\t', { horometroFinal: 4 }));
+    await s.guardarRegistro(registroK('zzz ', { horometroFinal: 5 }));
     expect([...box.keys]).toEqual([0, 1, 2]);
     expect([...box.values].map((r) => [r.id, r.horometroFinal])).toEqual([
-      [' abc', 1],
       ['  abc ', 9],
-      ['zzz', 3],
+      ['zzz ', 5],
+      ['zzz\t', 4],
     ]);
   });
 
