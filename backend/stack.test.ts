@@ -5,7 +5,13 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startGateway, type Gateway } from './gateway';
 import { applyMigrations } from './migrate';
-import { startStack } from './stack';
+import {
+  DEFAULT_DEMO_PASSWORD,
+  DEMO_ACCOUNTS,
+  demoPasswordRefusal,
+  startStack,
+  StackRefusedError,
+} from './stack';
 
 const stack = inject('stack');
 
@@ -224,4 +230,73 @@ describe('a stack on a kept data folder', () => {
     const client = new pg.Client({ connectionString: a.pgUrl, connectionTimeoutMillis: 2000 });
     await expect(client.connect()).rejects.toThrow();
   });
+});
+
+describe('demo accounts beyond loopback', () => {
+  it.each([
+    ['127.0.0.1', undefined, false],
+    ['127.0.0.2', DEFAULT_DEMO_PASSWORD, false],
+    ['localhost', undefined, false],
+    ['::1', undefined, false],
+    ['0.0.0.0', undefined, true],
+    ['0.0.0.0', '', true],
+    ['0.0.0.0', DEFAULT_DEMO_PASSWORD, true],
+    ['192.168.1.20', undefined, true],
+    ['::', undefined, true],
+    ['0.0.0.0', 'Clave-de-la-obra-9', false],
+    ['192.168.1.20', 'Clave-de-la-obra-9', false],
+  ])('on %s with password %j, refused: %s', (host, password, refused) => {
+    const refusal = demoPasswordRefusal(host, password);
+    if (refused) expect(refusal).toMatch(/DEMO_PASSWORD=/);
+    else expect(refusal).toBeNull();
+  });
+
+  it('a stack beyond loopback refuses the built-in password before starting anything', async () => {
+    for (const demoPassword of [undefined, DEFAULT_DEMO_PASSWORD]) {
+      const dataDir = join(tmpdir(), `quillmar-refused-${process.pid}`);
+      await expect(
+        startStack({ dataDir, host: '0.0.0.0', demo: true, demoPassword, quiet: true }),
+      ).rejects.toThrow(StackRefusedError);
+      expect(existsSync(dataDir)).toBe(false);
+    }
+  });
+
+  it(
+    'demo accounts made on loopback with the built-in password take the given one beyond loopback',
+    { timeout: 90_000 },
+    async () => {
+      const parent = mkdtempSync(join(tmpdir(), 'quillmar-beyond-'));
+      chmodSync(parent, 0o755);
+      const dataDir = join(parent, 'data');
+      const signIn = async (s: { url: string; anonKey: string }, password: string) => {
+        const res = await fetch(`${s.url}/rest/v1/rpc/validar_ingreso`, {
+          method: 'POST',
+          headers: { apikey: s.anonKey, 'content-type': 'application/json' },
+          body: JSON.stringify({ p_rut: DEMO_ACCOUNTS[0]!.rut, p_password: password }),
+        });
+        return ((await res.json()) as unknown[]).length;
+      };
+      try {
+        const first = await startStack({ dataDir, demo: true, quiet: true });
+        expect(await signIn(first, DEFAULT_DEMO_PASSWORD)).toBe(1);
+        await first.stop();
+        const second = await startStack({
+          dataDir,
+          host: '0.0.0.0',
+          demo: true,
+          demoPassword: 'Clave-de-la-obra-9',
+          quiet: true,
+        });
+        try {
+          expect(await signIn(second, DEFAULT_DEMO_PASSWORD)).toBe(0);
+          expect(await signIn(second, 'Clave-de-la-obra-9')).toBe(1);
+          expect(second.demoAccounts.every((a) => a.password === 'Clave-de-la-obra-9')).toBe(true);
+        } finally {
+          await second.stop();
+        }
+      } finally {
+        rmSync(parent, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -3,7 +3,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, wr
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import pg from 'pg';
-import { DEFAULT_DEMO_PASSWORD, demoCredentials, type DemoCredential } from './demo/accounts';
+import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS, demoCredentials, type DemoCredential } from './demo/accounts';
 import { startGateway, type Gateway } from './gateway';
 import { anonKeyFor } from './jwt';
 import { applyMigrations, loadDemoData } from './migrate';
@@ -35,7 +35,10 @@ export interface StackOptions {
   serveDir?: string;
   /** Load the demo worksite and accounts. */
   demo?: boolean;
-  /** Password of the demo accounts (default DEFAULT_DEMO_PASSWORD). */
+  /**
+   * Password of the demo accounts (default DEFAULT_DEMO_PASSWORD, accepted only while the gateway listens on a
+   * loopback address: see demoPasswordRefusal).
+   */
   demoPassword?: string;
   /** Support contact written into config.json. */
   soporte?: string;
@@ -82,6 +85,31 @@ function loadSecrets(dataDir: string): Secrets {
   return s;
 }
 
+/** Whether a listening address is reachable from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase();
+  return h === 'localhost' || h === '::1' || h === '[::1]' || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+/**
+ * Why demo accounts may not be made for a gateway on `host` with this password, or null when they may: the built-in
+ * password is known to everyone, so beyond loopback the demo accounts need a password of the installer's own.
+ */
+export function demoPasswordRefusal(host: string, demoPassword: string | undefined): string | null {
+  if (isLoopbackHost(host)) return null;
+  if (demoPassword !== undefined && demoPassword !== '' && demoPassword !== DEFAULT_DEMO_PASSWORD)
+    return null;
+  return (
+    `The gateway would listen on ${host}, beyond this machine, and the demo accounts would use the built-in ` +
+    'password. Give them a password of your own with DEMO_PASSWORD=… (or listen on 127.0.0.1).'
+  );
+}
+
+/** A stack refused to start; nothing was started. */
+export class StackRefusedError extends Error {
+  override name = 'StackRefusedError';
+}
+
 const SOCKET_MAX = 100; // unix socket paths are limited to about 108 bytes
 
 /**
@@ -92,6 +120,9 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const log = (msg: string) => {
     if (!opts.quiet) process.stdout.write(`${msg}\n`);
   };
+  const host = opts.host ?? '127.0.0.1';
+  const refusal = opts.demo ? demoPasswordRefusal(host, opts.demoPassword) : null;
+  if (refusal !== null) throw new StackRefusedError(refusal);
   const bins = findPgBinaries();
   const user = dbUser();
   const ephemeral = !opts.dataDir;
@@ -131,7 +162,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         soporte: opts.soporte ?? DEFAULT_SOPORTE,
         serveDir: opts.serveDir ? resolve(opts.serveDir) : null,
       },
-      opts.host,
+      host,
     );
 
     const pgdata = join(dataDir, 'pgdata');
@@ -166,6 +197,15 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       await client.query(pw);
       if (opts.demo && (await loadDemoData(client, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD)))
         log('Demo data loaded.');
+      // A data folder made on loopback holds demo accounts with the built-in password: beyond loopback they take the
+      // given one (accounts whose password was changed keep theirs).
+      if (opts.demo && !isLoopbackHost(host)) {
+        await client.query(
+          `update public.usuarios set password = $1
+           where rut = any($2) and password = extensions.crypt($3, password)`,
+          [opts.demoPassword, DEMO_ACCOUNTS.map((a) => a.rut), DEFAULT_DEMO_PASSWORD],
+        );
+      }
     } finally {
       await client.end();
     }

@@ -1,7 +1,8 @@
 // `npm start`: installs what is missing, builds the app, starts the local backend with the demo worksite on a kept
 // data folder, and serves app and backend from one localhost address until Ctrl-C.
-// Settings (environment): PORT (default 8080), QUILLMAR_DATA_DIR (default <tmp>/quillmar-data), SOPORTE (support
-// contact in config.json), DEMO_PASSWORD (password of the demo accounts when the data folder is new).
+// Settings (environment): PORT (default 8080), HOST (the address to listen on, default 127.0.0.1), QUILLMAR_DATA_DIR
+// (default <tmp>/quillmar-data), SOPORTE (support contact in config.json), DEMO_PASSWORD (password of the demo accounts
+// when the data folder is new; required, and other than the built-in one, when HOST is not a loopback address).
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -21,6 +22,8 @@ const port = Number(portText);
 if (!/^\d+$/.test(portText) || port < 1 || port > 65535)
   fail(`PORT must be a port number (1-65535), not "${portText}".`);
 
+const host = process.env.HOST || '127.0.0.1';
+
 const portInUse = () =>
   fail(
     `Port ${port} is in use; set PORT=… to another port (for example PORT=${port === 65535 ? 8081 : port + 1} npm start).`,
@@ -30,7 +33,7 @@ const portInUse = () =>
 await new Promise((resolve) => {
   const probe = createServer();
   probe.once('error', (e) => (e.code === 'EADDRINUSE' ? portInUse() : resolve()));
-  probe.listen(port, '127.0.0.1', () => probe.close(resolve));
+  probe.listen(port, host, () => probe.close(resolve));
 });
 
 try {
@@ -40,6 +43,16 @@ try {
   fail(e instanceof Error ? e.message : String(e));
 }
 
+// The stack is TypeScript; tsx runs it in place.
+const { register } = await import('tsx/esm/api');
+register();
+const { startStack, PortInUseError, demoPasswordRefusal } = await import('../backend/stack.ts');
+
+// Refused before the build: demo accounts with a password everyone knows, reachable from other machines.
+const demoPassword = process.env.DEMO_PASSWORD || undefined;
+const refusal = demoPasswordRefusal(host, demoPassword);
+if (refusal !== null) fail(refusal);
+
 console.log('Building the app…');
 const build = spawnSync('npx', ['--no-install', 'vite', 'build', '--logLevel', 'warn'], {
   cwd: root,
@@ -47,20 +60,16 @@ const build = spawnSync('npx', ['--no-install', 'vite', 'build', '--logLevel', '
 });
 if (build.status !== 0) fail('The build failed (see above).');
 
-// The stack is TypeScript; tsx runs it in place.
-const { register } = await import('tsx/esm/api');
-register();
-const { startStack, PortInUseError } = await import('../backend/stack.ts');
-
 const dataDir = process.env.QUILLMAR_DATA_DIR || join(tmpdir(), 'quillmar-data');
 let stack;
 try {
   stack = await startStack({
     dataDir,
     port,
+    host,
     serveDir: join(root, 'dist'),
     demo: true,
-    demoPassword: process.env.DEMO_PASSWORD || undefined,
+    demoPassword,
     soporte: process.env.SOPORTE || undefined,
   });
 } catch (e) {
