@@ -1,5 +1,7 @@
 // The UI layer in Chromium: navigation with the browser history, bottom messages, dialogs, pickers, type-ahead,
 // input filters and state holders, on a small page that mounts them (e2e/pages/ui_kit.html).
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { collectConsole, launchProfile, type Profile } from './harness';
@@ -151,7 +153,7 @@ test('a date and a time chosen by driving the pickers by their labels', async ()
   await dateDialog.getByRole('button', { name: 'Aceptar' }).click();
   await text(page, 'Fecha: 2025-03-05').waitFor();
 
-  await page.getByRole('button', { name: 'Elegir hora' }).click();
+  await page.getByRole('button', { name: 'Elegir hora', exact: true }).click();
   const timeDialog = page.getByRole('dialog', { name: 'Seleccionar hora' });
   await timeDialog.getByText('09:00 AM').waitFor();
   await timeDialog
@@ -222,6 +224,92 @@ test('a holder notification re-renders each of its watchers once', async () => {
   await page.waitForTimeout(100);
   const after = await page.evaluate(() => ({ ...window.uiKit.renders }));
   expect(after).toEqual({ a: before.a! + 1, b: before.b! + 1 });
+  await expectClean(page, lines);
+  await page.close();
+});
+
+/** What of a dialog's content lies outside the viewport or outside the dialog itself (at most a few examples). */
+function misplaced(dialog: Element): string[] {
+  const bad: string[] = [];
+  const d = dialog.getBoundingClientRect();
+  const name = (el: Element) =>
+    `${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 2).join('.')} "${(el.textContent ?? '').trim().slice(0, 20)}"`;
+  const box = (r: DOMRect) =>
+    `[${Math.round(r.left)}..${Math.round(r.right)} x ${Math.round(r.top)}..${Math.round(r.bottom)}]`;
+  if (d.left < -0.5 || d.top < -0.5 || d.right > innerWidth + 0.5 || d.bottom > innerHeight + 0.5)
+    bad.push(`the dialog ${box(d)} is outside the viewport ${innerWidth}x${innerHeight}`);
+  for (const el of dialog.querySelectorAll('*')) {
+    const style = getComputedStyle(el);
+    if (style.visibility === 'hidden' || style.display === 'none') continue;
+    const r = el.getBoundingClientRect();
+    if (r.width <= 1 || r.height <= 1) continue;
+    // A list that scrolls inside the dialog (hours, years) may hold rows above or below its visible part.
+    let scrolled = false;
+    for (let a = el.parentElement; a && a !== dialog; a = a.parentElement) {
+      if (/auto|scroll|hidden/.test(getComputedStyle(a).overflowY) && a.scrollHeight > a.clientHeight + 1)
+        scrolled = true;
+    }
+    const sideways = r.left < d.left - 0.5 || r.right > d.right + 0.5;
+    const upDown = !scrolled && (r.top < d.top - 0.5 || r.bottom > d.bottom + 0.5);
+    if (sideways || upDown) bad.push(`${name(el)} ${box(r)} is outside the dialog ${box(d)}`);
+    if (el.scrollWidth > el.clientWidth + 1 && /auto|scroll|hidden/.test(style.overflowX))
+      bad.push(`${name(el)} hides ${el.scrollWidth - el.clientWidth} px of its content sideways`);
+  }
+  return bad.slice(0, 8);
+}
+
+const POPUPS: [string, (page: Page) => Promise<void>][] = [
+  ['confirm', (p) => p.getByRole('button', { name: 'Confirmar' }).click()],
+  ['alert', (p) => p.getByRole('button', { name: 'Aviso' }).click()],
+  ['own dialog', (p) => p.getByRole('button', { name: 'Diálogo propio' }).click()],
+  ['bottom sheet', (p) => p.getByRole('button', { name: 'Hoja inferior' }).click()],
+  ['date picker', (p) => p.getByRole('button', { name: 'Elegir fecha' }).click()],
+  [
+    'date picker, years',
+    async (p) => {
+      await p.getByRole('button', { name: 'Elegir fecha' }).click();
+      await p.getByRole('dialog').getByText('marzo 2025').click();
+      await p.getByRole('dialog').getByRole('radio', { name: '2025' }).waitFor();
+    },
+  ],
+  ['date range picker', (p) => p.getByRole('button', { name: 'Elegir rango' }).click()],
+  ['time picker, 12 h', (p) => p.getByRole('button', { name: 'Elegir hora', exact: true }).click()],
+  ['time picker, 24 h', (p) => p.getByRole('button', { name: 'Elegir hora 24' }).click()],
+];
+
+test.each([
+  [360, 640],
+  [412, 915],
+])('every dialog, sheet and picker fits inside a %i x %i screen', async (width, height) => {
+  const { page, lines } = await openKit('?hoy=' + encodeURIComponent('2025-03-10T12:00:00-03:00'));
+  await page.setViewportSize({ width, height });
+  const shots = join(process.cwd(), '.data', 'screenshots', 'ui_kit');
+  mkdirSync(shots, { recursive: true });
+  const found: Record<string, string[]> = {};
+  for (const [name, open] of POPUPS) {
+    await open(page);
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    // Wait until the opening transition has settled: in place, and faded in.
+    let last = '';
+    await expect
+      .poll(async () => {
+        const now = JSON.stringify(await dialog.boundingBox());
+        const settled = now === last;
+        last = now;
+        const opaque = await dialog.evaluate(
+          (el) => getComputedStyle(el.closest('.MuiDialog-container') ?? el).opacity === '1',
+        );
+        return settled && opaque;
+      })
+      .toBe(true);
+    await page.screenshot({ path: join(shots, `${width}x${height} ${name}.png`) });
+    const bad = await dialog.evaluate(misplaced);
+    if (bad.length) found[name] = bad;
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+  }
+  expect(found).toEqual({});
   await expectClean(page, lines);
   await page.close();
 });

@@ -1,7 +1,16 @@
 // A test page that mounts the UI layer's pieces in one small application for the browser tests.
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Button, CssBaseline, Stack, TextField, Typography } from '@mui/material';
+import {
+  Button,
+  CssBaseline,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
 import { format } from 'date-fns';
 import { FakeClock } from '../../src/platform/clock/fake';
 import { systemClock } from '../../src/platform/clock/system';
@@ -85,6 +94,7 @@ function Home() {
   const [confirmacion, setConfirmacion] = useState('');
   const [fecha, setFecha] = useState('');
   const [hora, setHora] = useState('');
+  const [rango, setRango] = useState('');
   const [familia, setFamilia] = useState('');
   const [elegida, setElegida] = useState('');
   const [elecciones, setElecciones] = useState(0);
@@ -149,6 +159,65 @@ function Home() {
         Elegir hora
       </Button>
       <Typography>{`Hora: ${hora}`}</Typography>
+      <Button
+        onClick={async () => {
+          const r = await pickers.dateRange({ first: dayOffset(-60), last: today });
+          setRango(r ? `${format(r.start, 'yyyy-MM-dd')} ${format(r.end, 'yyyy-MM-dd')}` : 'cancelado');
+        }}
+      >
+        Elegir rango
+      </Button>
+      <Typography>{`Rango: ${rango}`}</Typography>
+      <Button onClick={() => void pickers.time({ initial: { hour: 21, minute: 45 } })}>Elegir hora 24</Button>
+      <Button
+        onClick={() =>
+          void dialogs.alert({
+            title: 'Sincronización pendiente',
+            content:
+              'Hay 3 registros sin enviar.\nSe enviarán cuando vuelva la conexión con el servidor de la faena.',
+          })
+        }
+      >
+        Aviso
+      </Button>
+      <Button
+        onClick={() =>
+          void dialogs.dialog<string>((close) => (
+            <>
+              <DialogTitle>Cambiar operador</DialogTitle>
+              <DialogContent>
+                <TextField label="Operador" fullWidth margin="dense" />
+                <TextField label="Comentario" fullWidth margin="dense" multiline minRows={2} />
+              </DialogContent>
+              <DialogActions>
+                <Button onClick={() => close('no')}>Cancelar</Button>
+                <Button onClick={() => close('si')}>Guardar</Button>
+              </DialogActions>
+            </>
+          ))
+        }
+      >
+        Diálogo propio
+      </Button>
+      <Button
+        onClick={() =>
+          void dialogs.bottomSheet<string>((close) => (
+            <Stack spacing={1} sx={{ p: 2 }}>
+              <Typography variant="h6" component="h2">
+                Mi perfil
+              </Typography>
+              <Typography>Juan Pérez · 15678234-3 · Faena Norte · Operador de CAEX</Typography>
+              <TextField label="Contraseña actual" type="password" fullWidth />
+              <TextField label="Nueva contraseña" type="password" fullWidth />
+              <Button variant="contained" onClick={() => close('ok')}>
+                Cambiar contraseña
+              </Button>
+            </Stack>
+          ))
+        }
+      >
+        Hoja inferior
+      </Button>
 
       <TypeAheadField
         label="Familia del equipo"

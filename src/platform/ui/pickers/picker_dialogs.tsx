@@ -38,6 +38,12 @@ export interface TimePickerOptions {
   title?: string;
 }
 
+/**
+ * The calendar takes the width of its dialog up to its own 320 px, so that its seven columns and the month arrows stay
+ * inside the dialog on a 360 px wide phone.
+ */
+const CALENDAR_SX = { width: '100%', maxWidth: 320 } as const;
+
 /** Date, date-range and time pickers opened as dialogs; each answers null when cancelled or dismissed. */
 export interface Pickers {
   /** The chosen day at local midnight. */
@@ -81,7 +87,12 @@ function PickerFrame({
 }) {
   const titleId = useId();
   return (
-    <Dialog open={open} onClose={onCancel} aria-labelledby={titleId} slotProps={{ transition: { onExited } }}>
+    <Dialog
+      open={open}
+      onClose={onCancel}
+      aria-labelledby={titleId}
+      slotProps={{ transition: { onExited }, paper: { sx: { m: 2, maxWidth: 'calc(100% - 32px)' } } }}
+    >
       <Box sx={{ px: 3, pt: 2, pb: 1.5, bgcolor: 'primary.main', color: 'primary.contrastText' }}>
         <Typography variant="overline" component="h2" id={titleId}>
           {title}
@@ -123,6 +134,7 @@ export function DatePickerDialog({
         minDate={first}
         maxDate={last}
         views={['year', 'day']}
+        sx={CALENDAR_SX}
       />
     </PickerFrame>
   );
@@ -190,6 +202,7 @@ export function DateRangePickerDialog({
           maxDate={last}
           views={['day']}
           slots={{ day: RangeDay }}
+          sx={CALENDAR_SX}
         />
       </RangeContext.Provider>
     </PickerFrame>
