@@ -12,7 +12,7 @@ import {
   Typography,
 } from '@mui/material';
 import { format } from 'date-fns';
-import { FakeClock } from '../../src/platform/clock/fake';
+import { FakeClock } from '../../src/platform/clock/testing';
 import { systemClock } from '../../src/platform/clock/system';
 import {
   ChangeNotifier,

@@ -7,23 +7,14 @@
  * engines and which reads a zone-less text in the device's zone.
  */
 import { TZDate, tzOffset } from '@date-fns/tz';
+import type { Clock } from '../platform/clock';
 import { DateTime, isUtcDate } from '../models/kestle_seam';
+import { camposEnZona, ZONA_HORARIA, type CamposFecha } from '../time/zona_horaria';
 
-export const ZONA_HORARIA = 'America/Santiago';
+export { camposEnZona, ZONA_HORARIA, type CamposFecha };
 
 const MS_POR_MINUTO = 60_000;
 const MS_POR_HORA = 3_600_000;
-
-/** The calendar fields of a date-time (month 1 to 12). */
-export interface CamposFecha {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-  millisecond: number;
-}
 
 /** The fields of a date-time in its own frame: UTC fields for a UTC date-time, local fields for every other. */
 export function camposDe(fecha: Date): CamposFecha {
@@ -44,20 +35,6 @@ export function camposDe(fecha: Date): CamposFecha {
 /** The local fields of an instant. */
 export function camposLocales(ms: number): CamposFecha {
   return camposEnZona(ms, ZONA_HORARIA);
-}
-
-/** The wall-clock fields of an instant in the given IANA time zone. */
-export function camposEnZona(ms: number, zona: string): CamposFecha {
-  const t = new TZDate(ms, zona);
-  return {
-    year: t.getFullYear(),
-    month: t.getMonth() + 1,
-    day: t.getDate(),
-    hour: t.getHours(),
-    minute: t.getMinutes(),
-    second: t.getSeconds(),
-    millisecond: t.getMilliseconds(),
-  };
 }
 
 /**
@@ -104,9 +81,9 @@ export function fechaDesdeSelector(valor: Date): DateTime {
   return fechaHoraLocal(valor.getFullYear(), valor.getMonth() + 1, valor.getDate());
 }
 
-/** The current local date-time. */
-export function ahoraLocal(): DateTime {
-  return DateTime.local(Date.now());
+/** The clock's current instant as a local date-time. */
+export function ahoraLocal(reloj: Clock): DateTime {
+  return DateTime.local(reloj.now().getTime());
 }
 
 /** The local calendar date of an instant, at local midnight (a UTC date-time is first converted to local time). */

@@ -6,6 +6,7 @@ import {
   _parseTimeOfDay,
 } from '../helpers/conversores/registro_converter';
 import { fechaHoraLocal, formatearFecha, isoTexto } from '../helpers/fecha_hora';
+import { FakeClock } from '../platform/clock/testing';
 import { DateTime, Double } from './kestle_seam';
 import { Registro } from './registro';
 import { RegistroKestle } from './registro_kestle';
@@ -84,6 +85,19 @@ describe('reading a backend row: Registro.fromMap and RegistroKestle.fromMap', (
     );
     expect(Registro.fromMap({}).createdAt.getTime()).toBe(AHORA.getTime());
     expect(RegistroKestle.fromMap({ created_at: 'no' }).createdAt.getTime()).toBe(AHORA.getTime());
+  });
+
+  it('an unreadable date or creation time takes the current time of the clock it is given', () => {
+    const reloj = new FakeClock('2023-01-02T08:00:00-03:00');
+    for (const desdeMapa of [
+      (m: Record<string, unknown>) => Registro.fromMap(m, reloj),
+      (m: Record<string, unknown>) => RegistroKestle.fromMap(m, reloj),
+    ]) {
+      const r = desdeMapa({ fecha: 'mañana', created_at: 'no' });
+      expect(r.fecha.getTime()).toBe(reloj.now().getTime());
+      expect(r.createdAt.getTime()).toBe(reloj.now().getTime());
+      expect(isoTexto(r.createdAt)).toBe('2023-01-02T08:00:00.000');
+    }
   });
 
   // [column, value, Registro field value, RegistroKestle field value]

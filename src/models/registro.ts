@@ -10,6 +10,8 @@ import {
   isoTextoConOffset,
   parsearIso,
 } from '../helpers/fecha_hora';
+import type { Clock } from '../platform/clock';
+import { systemClock } from '../platform/clock/system';
 import { leerEnteroDecimal, numeroDe, textoDe, textoOpcional } from '../helpers/utils';
 import { DateTime } from './kestle_seam';
 import { TimeOfDay } from './time_of_day';
@@ -134,11 +136,11 @@ export class Registro implements RegistroCampos {
     return this.horaInicioTurno?.toHms();
   }
 
-  /** A backend row or any map keyed by the column names; never fails (every unreadable value takes its default). */
-  static fromMap(map: Mapa): Registro {
+  /** A backend row or any map keyed by the column names; never fails (every unreadable value takes its default; an unreadable date or creation time takes the current time of `reloj`). */
+  static fromMap(map: Mapa, reloj: Clock = systemClock): Registro {
     return new Registro({
       id: textoOpcional(map['id']),
-      fecha: parseFechaLocal(map['fecha']),
+      fecha: parseFechaLocal(map['fecha'], reloj),
       horaInicioTurno: parseTime(map['hora_inicio_turno']),
       horaFueraServicio: parseHoraFueraServicio(map['hora_fuera_servicio']),
       turno: textoOpcional(map['turno']) ?? '',
@@ -155,7 +157,7 @@ export class Registro implements RegistroCampos {
       faena: textoOpcional(map['faena']) ?? '',
       sincronizado: parseSincronizado(map['sincronizado']),
       fechaSincronizacion: textoOpcional(map['fecha_sincronizacion']),
-      createdAt: parseDateTimeLocal(map['created_at'] ?? map['createdAt']),
+      createdAt: parseDateTimeLocal(map['created_at'] ?? map['createdAt'], reloj),
     });
   }
 
@@ -214,7 +216,7 @@ export class Registro implements RegistroCampos {
 }
 
 /** The local calendar date of a date-time value, a "yyyy-MM-dd" text or an ISO-8601 text; else the current time. */
-function parseFechaLocal(value: unknown): Date {
+function parseFechaLocal(value: unknown, reloj: Clock): Date {
   if (value instanceof Date) return fechaLocalDe(value);
   if (typeof value === 'string' && value !== '') {
     const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
@@ -222,17 +224,17 @@ function parseFechaLocal(value: unknown): Date {
     const leida = parsearIso(value);
     if (leida !== undefined) return fechaLocalDe(leida);
   }
-  return ahoraLocal();
+  return ahoraLocal(reloj);
 }
 
 /** A date-time value or ISO-8601 text converted to local time; else the current time. */
-function parseDateTimeLocal(value: unknown): Date {
+function parseDateTimeLocal(value: unknown, reloj: Clock): Date {
   if (value instanceof Date) return DateTime.local(value.getTime());
   if (typeof value === 'string' && value !== '') {
     const leida = parsearIso(value);
     if (leida !== undefined) return DateTime.local(leida.getTime());
   }
-  return ahoraLocal();
+  return ahoraLocal(reloj);
 }
 
 /** "H:m" or "H" read as a time of day; absent when a part is not a whole number or the value is not a text. */

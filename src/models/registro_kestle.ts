@@ -9,6 +9,8 @@ import {
   isoTextoConOffset,
   parsearIso,
 } from '../helpers/fecha_hora';
+import type { Clock } from '../platform/clock';
+import { systemClock } from '../platform/clock/system';
 import { boolOpcional, leerEnteroDecimal, numeroDe, textoDe, textoOpcional } from '../helpers/utils';
 import { KestleObject } from './kestle_seam';
 import { camposComunes, type Mapa } from './registro';
@@ -82,11 +84,11 @@ export class RegistroKestle extends KestleObject {
     this.horaFueraServicioStr = c.horaFueraServicioStr;
   }
 
-  /** A backend row or a map written by `toMap`; never fails. Camel-case keys are read when a column is absent. */
-  static fromMap(map: Mapa): RegistroKestle {
+  /** A backend row or a map written by `toMap`; never fails (an unreadable date or creation time takes the current time of `reloj`). Camel-case keys are read when a column is absent. */
+  static fromMap(map: Mapa, reloj: Clock = systemClock): RegistroKestle {
     return new RegistroKestle({
       id: textoOpcional(map['id']),
-      fecha: parseFecha(map['fecha']),
+      fecha: parseFecha(map['fecha'], reloj),
       horaInicioTurno: textoRecortado(map['hora_inicio_turno']),
       turno: textoOpcional(map['turno']) ?? '',
       modeloEquipo: textoOpcional(primero(map, 'modelo_equipo', 'modeloEquipo')) ?? '',
@@ -104,7 +106,7 @@ export class RegistroKestle extends KestleObject {
       faena: textoOpcional(map['faena']) ?? '',
       sincronizado: boolOpcional(map['sincronizado']),
       fechaSincronizacion: textoOpcional(map['fecha_sincronizacion']),
-      createdAt: parseCreatedAt(map['created_at']),
+      createdAt: parseCreatedAt(map['created_at'], reloj),
       horaFueraServicioStr: cortarHHmm(
         textoRecortado(primero(map, 'hora_fuera_servicio', 'horaFueraServicioStr')),
       ),
@@ -207,7 +209,7 @@ function enteroTolerante(value: unknown): number | undefined {
  * A date-time value as it is; a text whose start reads as year-month-day gives that local date (what follows the day
  * is ignored); else an ISO-8601 text kept as read; else the current time.
  */
-function parseFecha(value: unknown): Date {
+function parseFecha(value: unknown, reloj: Clock): Date {
   if (value instanceof Date) return value;
   if (typeof value === 'string') {
     const m = /^(\d{1,4})-(\d{1,2})-(\d{1,2})/.exec(value);
@@ -215,14 +217,14 @@ function parseFecha(value: unknown): Date {
     const leida = parsearIso(value);
     if (leida !== undefined) return leida;
   }
-  return ahoraLocal();
+  return ahoraLocal(reloj);
 }
 
-function parseCreatedAt(value: unknown): Date {
+function parseCreatedAt(value: unknown, reloj: Clock): Date {
   if (value instanceof Date) return value;
   if (typeof value === 'string') {
     const leida = parsearIso(value);
     if (leida !== undefined) return leida;
   }
-  return ahoraLocal();
+  return ahoraLocal(reloj);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { calendarDateIn, wallClockIn, zonedFields } from './index';
-import { FakeClock } from './fake';
+import { calendarDateIn, wallClockIn, zonedFields } from '../../time/zona_horaria';
+import { FakeClock } from './testing';
 import { systemClock } from './system';
 
 const ymd = (d: Date) => [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()];

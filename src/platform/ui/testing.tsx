@@ -1,6 +1,6 @@
 // Support for tests of screens: the UI layer over an in-memory history and a fake clock.
 import type { ReactNode } from 'react';
-import { FakeClock } from '../clock/fake';
+import { FakeClock } from '../clock/testing';
 import { HolderRegistry } from './holders/holder_registry';
 import { MemoryHistory } from './navigator/history/memory';
 import { createUiServices, UiRoot, type UiServices } from './ui_root';

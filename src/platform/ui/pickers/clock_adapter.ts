@@ -1,5 +1,6 @@
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { wallClockIn, type Clock } from '../../clock';
+import { wallClockIn } from '../../../time/zona_horaria';
+import type { Clock } from '../../clock';
 
 /**
  * The date-fns adapter of Material UI's pickers, with "now" taken from the application's clock on the Santiago wall

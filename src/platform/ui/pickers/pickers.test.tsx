@@ -4,7 +4,7 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { format } from 'date-fns';
-import { FakeClock } from '../../clock/fake';
+import { FakeClock } from '../../clock/testing';
 import { createTestUi } from '../testing';
 import { usePickers, type DateRange } from './picker_dialogs';
 import { useClock } from './pickers_provider';

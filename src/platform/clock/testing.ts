@@ -1,4 +1,5 @@
-import { calendarDateIn, type Clock } from './index';
+import { calendarDateIn } from '../../time/zona_horaria';
+import type { Clock } from './index';
 
 /** A clock that tests set and move by hand. */
 export class FakeClock implements Clock {
