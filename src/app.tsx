@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { AppBar, Box, CssBaseline, ThemeProvider, Toolbar, Typography, createTheme } from '@mui/material';
-import { loadConfig, type AppConfig } from './platform/config';
+import type { AppConfig } from './platform/config';
+import { loadConfig } from './platform/config/system';
 
 const theme = createTheme({ palette: { primary: { main: '#0d47a1' } } });
 

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
-import { installedAppVersion } from './installed';
-import { FixedAppVersion } from './fixed';
+import { installedAppVersion } from './system';
+import { FixedAppVersion } from './testing';
 
 test('the installed version is the one the build wrote in', async () => {
   // vitest.config.ts writes the same constants the production build takes from package.json

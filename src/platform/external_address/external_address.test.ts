@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { isHttpsAddress } from './index';
 import { browserExternalAddress } from './browser';
-import { RecordedExternalAddress } from './recorded';
+import { RecordedExternalAddress } from './testing';
 
 describe('external addresses', () => {
   test.each([

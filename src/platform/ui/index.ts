@@ -23,7 +23,7 @@ export { NavigationStack, type Route, type RouteKind } from './navigator/navigat
 export { HistorySync } from './navigator/history_sync';
 export type { HistoryPort } from './navigator/history';
 export { browserHistory } from './navigator/history/browser';
-export { MemoryHistory } from './navigator/history/memory';
+export { MemoryHistory } from './navigator/history/testing';
 
 export {
   MessageQueue,

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { FakeClock } from '../clock/testing';
 import { HolderRegistry } from './holders/holder_registry';
-import { MemoryHistory } from './navigator/history/memory';
+import { MemoryHistory } from './navigator/history/testing';
 import { createUiServices, UiRoot, type UiServices } from './ui_root';
 
 export interface TestUi {

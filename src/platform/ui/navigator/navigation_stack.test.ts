@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { NavigationStack } from './navigation_stack';
 import { HistorySync } from './history_sync';
-import { MemoryHistory } from './history/memory';
+import { MemoryHistory } from './history/testing';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,5 +1,5 @@
-import { MemoryPreferences } from './memory';
-import { preferencesSuite } from './preferences_suite';
+import { MemoryPreferences } from './testing';
+import { preferencesSuite } from './conformance';
 
 preferencesSuite({
   factory: () => {

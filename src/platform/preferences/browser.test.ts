@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, expect, test } from 'vitest';
-import { LocalStoragePreferences } from './local_storage';
-import { preferencesSuite } from './preferences_suite';
+import { LocalStoragePreferences } from './browser';
+import { preferencesSuite } from './conformance';
 
 beforeEach(() => localStorage.clear());
 
