@@ -24,6 +24,7 @@ import {
   formatTimeOfDay,
   installUncaughtErrorHandlers,
   reactRootErrorOptions,
+  runDetached,
   setUncaughtErrorHandler,
   soloNumerosEnteros,
   soloNumerosYRUT,
@@ -110,7 +111,9 @@ function Home() {
         Inicio
       </Typography>
       <TextField label="Nota" value={nota} onChange={(e) => setNota(e.target.value)} />
-      <Button onClick={async () => setResultado(String(await screen.push<string>(<Detail />)))}>
+      <Button
+        onClick={() => runDetached(async () => setResultado(String(await screen.push<string>(<Detail />))))}
+      >
         Abrir detalle
       </Button>
       <Typography>{`Resultado: ${resultado}`}</Typography>
@@ -127,43 +130,51 @@ function Home() {
       <Button onClick={() => messages.hideCurrent()}>Ocultar mensaje</Button>
 
       <Button
-        onClick={async () => {
-          const answer = await dialogs.confirm({
-            title: 'Cerrar sesión',
-            content: '¿Estás seguro que quieres cerrar sesión?',
-            cancelLabel: 'Cancelar',
-            confirmLabel: 'Cerrar sesión',
-          });
-          setConfirmacion((c) => (c ? c + ',' : '') + String(answer));
-        }}
+        onClick={() =>
+          runDetached(async () => {
+            const answer = await dialogs.confirm({
+              title: 'Cerrar sesión',
+              content: '¿Estás seguro que quieres cerrar sesión?',
+              cancelLabel: 'Cancelar',
+              confirmLabel: 'Cerrar sesión',
+            });
+            setConfirmacion((c) => (c ? c + ',' : '') + String(answer));
+          })
+        }
       >
         Confirmar
       </Button>
       <Typography>{`Confirmación: ${confirmacion}`}</Typography>
 
       <Button
-        onClick={async () => {
-          const d = await pickers.date({ initial: today, first: dayOffset(-30), last: dayOffset(1) });
-          setFecha(d ? format(d, 'yyyy-MM-dd') : 'cancelada');
-        }}
+        onClick={() =>
+          runDetached(async () => {
+            const d = await pickers.date({ initial: today, first: dayOffset(-30), last: dayOffset(1) });
+            setFecha(d ? format(d, 'yyyy-MM-dd') : 'cancelada');
+          })
+        }
       >
         Elegir fecha
       </Button>
       <Typography>{`Fecha: ${fecha}`}</Typography>
       <Button
-        onClick={async () => {
-          const t = await pickers.time({ initial: { hour: 9, minute: 0 }, ampm: true });
-          setHora(t ? formatTimeOfDay(t) : 'cancelada');
-        }}
+        onClick={() =>
+          runDetached(async () => {
+            const t = await pickers.time({ initial: { hour: 9, minute: 0 }, ampm: true });
+            setHora(t ? formatTimeOfDay(t) : 'cancelada');
+          })
+        }
       >
         Elegir hora
       </Button>
       <Typography>{`Hora: ${hora}`}</Typography>
       <Button
-        onClick={async () => {
-          const r = await pickers.dateRange({ first: dayOffset(-60), last: today });
-          setRango(r ? `${format(r.start, 'yyyy-MM-dd')} ${format(r.end, 'yyyy-MM-dd')}` : 'cancelado');
-        }}
+        onClick={() =>
+          runDetached(async () => {
+            const r = await pickers.dateRange({ first: dayOffset(-60), last: today });
+            setRango(r ? `${format(r.start, 'yyyy-MM-dd')} ${format(r.end, 'yyyy-MM-dd')}` : 'cancelado');
+          })
+        }
       >
         Elegir rango
       </Button>
@@ -262,15 +273,17 @@ function Detail() {
       <Typography>{estado}</Typography>
       <Button onClick={() => screen.pop('listo')}>Terminar</Button>
       <Button
-        onClick={async () => {
-          setEstado('cargando');
-          const value = await new Promise<string>((r) => (resolveSlow = r));
-          // a screen that has gone away changes nothing
-          if (!shown()) return;
-          setEstado(value);
-          messages.show('Carga lista: ' + value);
-          screen.pop(value);
-        }}
+        onClick={() =>
+          runDetached(async () => {
+            setEstado('cargando');
+            const value = await new Promise<string>((r) => (resolveSlow = r));
+            // a screen that has gone away changes nothing
+            if (!shown()) return;
+            setEstado(value);
+            messages.show('Carga lista: ' + value);
+            screen.pop(value);
+          })
+        }
       >
         Cargar lento
       </Button>

@@ -8,6 +8,7 @@ import { createTestUi } from '../testing';
 import { useDialogs } from './dialogs';
 import { BlockingBarrier } from './barrier';
 import { usePopup } from '../navigator/navigator';
+import { runDetached } from '../errors/uncaught';
 
 afterEach(cleanup);
 
@@ -18,62 +19,72 @@ function Host() {
   return (
     <div>
       <button
-        onClick={async () =>
-          add(
-            'confirm=' +
-              (await dialogs.confirm({
-                title: 'Cerrar sesión',
-                content: '¿Estás seguro que quieres cerrar sesión?',
-                cancelLabel: 'Cancelar',
-                confirmLabel: 'Cerrar sesión',
-              })),
+        onClick={() =>
+          runDetached(async () =>
+            add(
+              'confirm=' +
+                (await dialogs.confirm({
+                  title: 'Cerrar sesión',
+                  content: '¿Estás seguro que quieres cerrar sesión?',
+                  cancelLabel: 'Cancelar',
+                  confirmLabel: 'Cerrar sesión',
+                })),
+            ),
           )
         }
       >
         salir
       </button>
       <button
-        onClick={async () =>
-          add(
-            'revisar=' +
-              (await dialogs.confirm({
-                title: 'Revisar antes de guardar',
-                content: 'Fecha: 10-03-2025\nTurno: Día',
-                cancelLabel: 'Volver',
-                confirmLabel: 'Confirmar y guardar',
-                dismissible: false,
-              })),
+        onClick={() =>
+          runDetached(async () =>
+            add(
+              'revisar=' +
+                (await dialogs.confirm({
+                  title: 'Revisar antes de guardar',
+                  content: 'Fecha: 10-03-2025\nTurno: Día',
+                  cancelLabel: 'Volver',
+                  confirmLabel: 'Confirmar y guardar',
+                  dismissible: false,
+                })),
+            ),
           )
         }
       >
         guardar
       </button>
       <button
-        onClick={async () => {
-          await dialogs.alert({ content: 'Contraseña actualizada correctamente' });
-          add('alerta cerrada');
-        }}
+        onClick={() =>
+          runDetached(async () => {
+            await dialogs.alert({ content: 'Contraseña actualizada correctamente' });
+            add('alerta cerrada');
+          })
+        }
       >
         alerta
       </button>
       <button
-        onClick={async () =>
-          add('hoja=' + String(await dialogs.bottomSheet<string>((close) => <Sheet close={close} />)))
+        onClick={() =>
+          runDetached(async () =>
+            add('hoja=' + String(await dialogs.bottomSheet<string>((close) => <Sheet close={close} />))),
+          )
         }
       >
         perfil
       </button>
       <button
-        onClick={async () =>
-          add(
-            'dialogo=' +
-              String(
-                await dialogs.dialog<number>((close) => (
-                  <DialogContent>
-                    <Button onClick={() => close(7)}>siete</Button>
-                  </DialogContent>
-                )),
-              ),
+        onClick={() =>
+          runDetached(async () =>
+            add(
+              'dialogo=' +
+                String(
+                  await dialogs.dialog<number>((close) => (
+                    <DialogContent>
+                      <Button onClick={() => close(7)}>siete</Button>
+                    </DialogContent>
+                  )),
+                ),
+            ),
           )
         }
       >

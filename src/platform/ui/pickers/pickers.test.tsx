@@ -9,6 +9,7 @@ import { createTestUi } from '../testing';
 import { usePickers, type DateRange } from './picker_dialogs';
 import { useClock } from './pickers_provider';
 import { formatTimeOfDay, type TimeOfDay } from './time_of_day';
+import { runDetached } from '../errors/uncaught';
 
 afterEach(cleanup);
 
@@ -23,26 +24,32 @@ function Host() {
   return (
     <div>
       <button
-        onClick={async () => {
-          const d = await pickers.date({ initial: day(-40), first: day(-30), last: day(1) });
-          setOut(d ? 'fecha ' + ymd(d) : 'fecha cancelada');
-        }}
+        onClick={() =>
+          runDetached(async () => {
+            const d = await pickers.date({ initial: day(-40), first: day(-30), last: day(1) });
+            setOut(d ? 'fecha ' + ymd(d) : 'fecha cancelada');
+          })
+        }
       >
         fecha
       </button>
       <button
-        onClick={async () => {
-          const t: TimeOfDay | null = await pickers.time({ initial: { hour: 8, minute: 30 }, ampm: true });
-          setOut(t ? 'hora ' + formatTimeOfDay(t) : 'hora cancelada');
-        }}
+        onClick={() =>
+          runDetached(async () => {
+            const t: TimeOfDay | null = await pickers.time({ initial: { hour: 8, minute: 30 }, ampm: true });
+            setOut(t ? 'hora ' + formatTimeOfDay(t) : 'hora cancelada');
+          })
+        }
       >
         hora
       </button>
       <button
-        onClick={async () => {
-          const r: DateRange | null = await pickers.dateRange({ first: day(-9), last: day(5) });
-          setOut(r ? `rango ${ymd(r.start)} ${ymd(r.end)}` : 'rango cancelado');
-        }}
+        onClick={() =>
+          runDetached(async () => {
+            const r: DateRange | null = await pickers.dateRange({ first: day(-9), last: day(5) });
+            setOut(r ? `rango ${ymd(r.start)} ${ymd(r.end)}` : 'rango cancelado');
+          })
+        }
       >
         rango
       </button>
