@@ -16,6 +16,7 @@ import type { KestleStream } from './kestle_stream';
 import { Keystore } from './keystore';
 
 export const BOX_CLOSED_MESSAGE = 'Box has already been closed.';
+const COMPACT_PREFIX = 'Could not compact box: ';
 
 /** What a box needs of the store root that made it. */
 export interface BoxRoot extends TypeRegistry {
@@ -271,7 +272,9 @@ export abstract class BoxBaseImpl<E> {
     try {
       await this.compact();
     } catch (error) {
-      debugPrint(`Could not compact box: ${error instanceof Error ? error.message : String(error)}`);
+      const message = error instanceof Error ? error.message : String(error);
+      // A compaction's own refusals already say what they are about.
+      debugPrint(message.startsWith(COMPACT_PREFIX) ? message : `${COMPACT_PREFIX}${message}`);
     }
   }
 
