@@ -221,6 +221,21 @@ describe('writing refuses a record the reader would refuse', () => {
     expect(r.findAdapterForValue(muestras.catalogo)?.typeId).toBe(53);
   });
 
+  it.each([
+    ['start-up', registrarAdaptadoresInicio],
+    ['background', registrarAdaptadoresSegundoPlano],
+  ] as const)(
+    'a refusal other than a taken type id reaches the caller of the %s registrations',
+    (_cual, registrar) => {
+      const r = new TypeRegistryImpl();
+      const fallo = new KestleError('TypeId 0 not allowed.');
+      r.registerAdapter = () => {
+        throw fallo;
+      };
+      expect(() => registrar(r)).toThrow(fallo);
+    },
+  );
+
   it('registering a second adapter for a type id is refused by the store', () => {
     const r = registry();
     expect(() => r.registerAdapter(new RegistroKestleAdapter())).toThrow(KestleError);
