@@ -112,8 +112,8 @@ describe('every failure of reading and writing', () => {
     ['a map count of 2^32-1', () => parseError([...KEY0, 11, ...MAX_COUNT, 0, 0]), ...NOT_ENOUGH],
     ['an object-list count of 2^32-1', () => parseError([...KEY0, 12, ...MAX_COUNT, 1, 0x62]), ...NOT_ENOUGH],
     [
-      'lists nested 5000 deep',
-      () => parseError([...KEY0, ...nestedLists(5000)]),
+      'lists nested 100000 deep',
+      () => parseError([...KEY0, ...nestedLists(100_000)]),
       KestleError,
       TOO_DEEP_TO_READ,
     ],
