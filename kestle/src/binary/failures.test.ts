@@ -1,4 +1,4 @@
-import { crc32 } from 'node:zlib';
+import { sealed } from '../../test_support/sealed_frame';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   BinaryWriterImpl,
@@ -17,15 +17,6 @@ import {
   type TypeAdapter,
 } from '../../kestle';
 import { PuntoAdapter } from '../../test_support/sample_records';
-
-function sealed(body: number[]): Uint8Array {
-  const out = new Uint8Array(body.length + 8);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, out.length, true);
-  out.set(body, 4);
-  view.setUint32(out.length - 4, crc32(out.subarray(0, out.length - 4)), true);
-  return out;
-}
 
 const f64 = (n: number): number[] => {
   const b = new Uint8Array(8);

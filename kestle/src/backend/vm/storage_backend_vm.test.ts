@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Crc32 } from '../../util/crc32';
+import { sealed } from '../../../test_support/sealed_frame';
 import { MemoryDisk } from '../../io/memory_file_layer';
 import { DOCS, memoryStore } from '../../testing/memory_store';
 
@@ -37,14 +37,7 @@ async function fiveFrames() {
 }
 
 function frameBytes(key: string, valueTag: number): Uint8Array {
-  const body = [1, key.length, ...Array.from(key, (c) => c.charCodeAt(0)), valueTag];
-  const length = 4 + body.length + 4;
-  const out = new Uint8Array(length);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, length, true);
-  out.set(body, 4);
-  view.setUint32(length - 4, Crc32.compute(out, 0, length - 4), true);
-  return out;
+  return sealed([1, key.length, ...Array.from(key, (c) => c.charCodeAt(0)), valueTag]);
 }
 
 describe('opening a damaged data file', () => {
