@@ -1,6 +1,5 @@
 // File-layer conformance for the foreground: OPFS through the dedicated file worker.
-import { fileLayerSuite } from '../../kestle/src/io/conformance';
-import { OpfsWorkerFileLayer } from '../../kestle/src/io/opfs_worker_file_layer';
+import { fileLayerSuite, OpfsWorkerFileLayer } from '../../kestle/testing';
 import { runCases, scratchDirectory, type CaseOutcome } from './kestle_runner';
 
 declare global {

@@ -15,7 +15,7 @@ import {
   TypeRegistryImpl,
   framesFromBytes,
   type TypeAdapter,
-} from '../../kestle';
+} from '../../testing';
 import { PuntoAdapter } from '../../test_support/sample_records';
 
 const f64 = (n: number): number[] => {

@@ -18,7 +18,7 @@ import {
   type KestleKey,
   type KestleListBox,
   type KestleObjectBox,
-} from '../../kestle';
+} from '../../testing';
 import { KestleObjectInternal } from '../object/kestle_object';
 import { Punto, PuntoAdapter } from '../../test_support/sample_records';
 

@@ -11,7 +11,7 @@ import {
   encodeFrames,
   framesFromBytes,
   type KestleKey,
-} from '../../kestle';
+} from '../../testing';
 
 const registry = new TypeRegistryImpl();
 

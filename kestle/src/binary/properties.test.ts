@@ -12,7 +12,7 @@ import {
   encodeFrames,
   framesFromBytes,
   kestleEquals,
-} from '../../kestle';
+} from '../../testing';
 import { Punto, PuntoAdapter } from '../../test_support/sample_records';
 import { key, text, value } from '../../test_support/value_arbitraries';
 

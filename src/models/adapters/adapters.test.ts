@@ -9,7 +9,7 @@ import {
   KestleError,
   TypeRegistryImpl,
   type KestleKey,
-} from '../../../kestle/kestle';
+} from '../../../kestle/testing';
 import { ActividadKestle } from '../actividades_kestle';
 import { EstadoEquipoKestle } from '../estado_equipo_kestle';
 import { MaquinaKestle } from '../maquina_kestle';
