@@ -1,7 +1,8 @@
 /**
  * A small, independent encoder of the box file format for tests: the bytes that a frame holding one record must be,
  * written out field by field from the format's rules (little-endian uint32 counts, float64 numbers, UTF-8 texts,
- * standard CRC-32, sealed by the store's test helper, whose checksum is checked against zlib on its own), so that the
+ * standard CRC-32 through the store's test helper `sealed`, whose checksum is checked against zlib on its own), so
+ * that the store's writer is compared with the format rather than with itself.
  */
 import { sealed } from '../../../../kestle/testing';
 
