@@ -136,9 +136,10 @@ export abstract class BoxBaseImpl<E> {
   }
 
   /**
-   * Stores every value under its own next integer key and removes every listed key that has an entry, as one batch:
-   * one write, which either keeps all of it or takes all of it back. Completes with the new keys once written. The
-   * new keys are above every integer key the box has seen, so none of them can be among the removed ones.
+   * Stores every value under its own next integer key and removes every listed key that has an entry, as one batch
+   * in one write: a reported failure takes all of it back, a crash may keep a leading part (puts before deletes).
+   * Completes with the new keys once written. The new keys are above every integer key the box has seen, so none of
+   * them can be among the removed ones.
    */
   async addAndDeleteAll(values: Iterable<E>, keys: Iterable<KestleKey>): Promise<number[]> {
     this.checkOpen();
@@ -191,8 +192,10 @@ export abstract class BoxBaseImpl<E> {
   }
 
   /**
-   * Writes put frames and the deletion frames of `keys` as one batch, the puts first. A key both put and deleted is
-   * refused before anything changes: which of the two the caller meant cannot be told.
+   * Writes put frames and the deletion frames of `keys` as one batch, the puts first: a crash that keeps only a
+   * leading part of the batch then keeps new entries beside old ones rather than removals without their
+   * replacements. A key both put and deleted is refused before anything changes: which of the two the caller meant
+   * cannot be told.
    */
   protected writePutsAndDeletes(puts: Frame[], keys: Iterable<KestleKey>): Promise<void> {
     try {
