@@ -58,5 +58,5 @@ export {
   type FileLayerFixture,
   type FileLayerSupports,
 } from './src/io/conformance';
-export { OpfsWorkerFileLayer } from './src/io/opfs_worker_file_layer';
+export { OpfsWorkerFileLayer, startFileWorker } from './src/io/opfs_worker_file_layer';
 export { OpfsAsyncFileLayer } from './src/io/opfs_async_file_layer';
