@@ -6,7 +6,7 @@ import { launchProfile, collectConsole, type Profile } from './harness';
 import type { CaseOutcome } from './pages/kestle_runner';
 
 const names = fileLayerSuite({
-  supports: { largeFileBytes: 0 },
+  supports: { largeFileBytes: 0, renameWhileOpen: false },
   factory: () => Promise.reject(new Error('names only')),
 }).map((c) => c.name);
 

@@ -10,7 +10,7 @@ declare global {
 
 window.conformance = runCases(
   fileLayerSuite({
-    supports: { largeFileBytes: 4 << 20 },
+    supports: { largeFileBytes: 4 << 20, renameWhileOpen: false },
     async factory() {
       const scratch = await scratchDirectory('conformance');
       const layers: OpfsWorkerFileLayer[] = [new OpfsWorkerFileLayer()];

@@ -22,7 +22,7 @@ async function handle(command: Command): Promise<unknown> {
     case 'conformance':
       return runCases(
         fileLayerSuite({
-          supports: { largeFileBytes: 1 << 20 },
+          supports: { largeFileBytes: 1 << 20, renameWhileOpen: true },
           async factory() {
             const scratch = await scratchDirectory('conformance-sw');
             return {

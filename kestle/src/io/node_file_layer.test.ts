@@ -8,7 +8,7 @@ import { NodeFileLayer } from './node_file_layer';
 
 describe('node file layer conformance', () => {
   const cases = fileLayerSuite({
-    supports: { largeFileBytes: 4 << 20 },
+    supports: { largeFileBytes: 4 << 20, renameWhileOpen: true },
     async factory() {
       const dir = mkdtempSync(join(tmpdir(), 'kestle-io-'));
       return {

@@ -2,7 +2,7 @@
 // a dedicated worker) and answers the file operations that the box store's logic, running in the page, sends it.
 // Requests are served one at a time, in arrival order; every request gets an answer, whatever it is, and a request
 // that fails never stops the ones after it.
-import { FileLayerError, closed } from './file_layer';
+import { FileLayerError, busy, closed } from './file_layer';
 import {
   existsAt,
   directoryAt,
@@ -56,7 +56,7 @@ async function fileHandle(path: string, create: boolean): Promise<FileSystemFile
 }
 
 function refuseIfOpen(path: string): void {
-  if (files.has(normalizePath(path))) throw new Error(`File is open: ${path}`);
+  if (files.has(normalizePath(path))) throw busy(path);
 }
 
 function readAll(access: SyncAccessHandle): Uint8Array {
