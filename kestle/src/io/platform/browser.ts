@@ -18,9 +18,9 @@ export function defaultFileLayer(): Promise<FileLayer> {
   return shared;
 }
 
-/** The application documents directory: the OPFS root. */
+/** The application documents directory: the OPFS root, where the browser has one. */
 export function documentsDirectory(): string | null {
-  return '/';
+  return typeof navigator.storage?.getDirectory === 'function' ? '/' : null;
 }
 
 /**
