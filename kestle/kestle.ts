@@ -27,7 +27,7 @@ export { BoxEvent } from './src/box/box_event';
 export type { KestleStream, StreamSubscription } from './src/box/kestle_stream';
 export type { Box, BoxBase } from './src/box/box';
 export type { FileLayer } from './src/io/file_layer';
-export type { KestleImpl, KestleInitOptions } from './src/box/kestle_impl';
+export { KestleImpl, type KestleInitOptions } from './src/box/kestle_impl';
 
 import { KestleImpl } from './src/box/kestle_impl';
 

@@ -40,7 +40,7 @@ export { Keystore, KeyTransaction, type KeystoreOptions } from './src/box/keysto
 export { BoxBaseImpl, BOX_CLOSED_MESSAGE, type BoxRoot } from './src/box/box_base_impl';
 export { BoxImpl } from './src/box/box_impl';
 export { defaultCompactionStrategy, type CompactionStrategy } from './src/box/compaction_strategy';
-export { KestleImpl, checkBoxName, BOX_NOT_FOUND_MESSAGE } from './src/box/kestle_impl';
+export { checkBoxName, BOX_NOT_FOUND_MESSAGE } from './src/box/kestle_impl';
 export type { StorageBackend, CompactionSource } from './src/backend/storage_backend';
 
 export {
