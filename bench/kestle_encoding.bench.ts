@@ -18,7 +18,7 @@ import {
   type BinaryWriter,
   type KestleKey,
   type TypeAdapter,
-} from '../kestle/kestle';
+} from '../kestle/testing';
 
 const FRAMES = 100_000;
 const RUNS = 7;

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { open, readFile, rename, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { KestleImpl, type Box } from '../kestle/kestle';
+import { KestleImpl, type Box } from '../kestle/testing';
 import { record } from './storage_record';
 
 const SINGLE_PUTS = 10_000;

@@ -1,12 +1,12 @@
 // The file layer's conformance suite in Chromium: the foreground's file worker and the service worker's
 // asynchronous OPFS, each running the same cases as the Node and in-memory layers.
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { fileLayerSuite } from '../kestle/src/io/conformance';
+import { fileLayerSuite } from '../kestle/testing';
 import { launchProfile, collectConsole, type Profile } from './harness';
 import type { CaseOutcome } from './pages/kestle_runner';
 
 const names = fileLayerSuite({
-  supports: { largeFileBytes: 0 },
+  supports: { largeFileBytes: 0, renameWhileOpen: false },
   factory: () => Promise.reject(new Error('names only')),
 }).map((c) => c.name);
 

@@ -1,6 +1,6 @@
 // The browser half of the storage benchmark: the store through the file worker (OPFS) beside IndexedDB doing the
 // same work, one record per transaction and batched, then a reopen of each.
-import { KestleImpl } from '../../kestle/kestle';
+import { KestleImpl } from '../../kestle/testing';
 import { record } from '../../bench/storage_record';
 
 interface Sizes {

@@ -10,7 +10,7 @@ import {
   type KestleImpl,
   type KestleKey,
   type TypeAdapter,
-} from '../../kestle/kestle';
+} from '../../kestle/testing';
 
 export class Muestra extends KestleObject {
   constructor(

@@ -1,5 +1,5 @@
 // A tab running the store in the documents directory (OPFS root, through the file worker), driven by the test.
-import { Kestle } from '../../kestle/kestle';
+import { Kestle } from '../../kestle/testing';
 import { muestraAdapter, runBoxCommand, type BoxCommand } from './kestle_box_api';
 
 declare global {

@@ -1,6 +1,5 @@
 // File-layer conformance for the foreground: OPFS through the dedicated file worker.
-import { fileLayerSuite } from '../../kestle/src/io/conformance';
-import { OpfsWorkerFileLayer } from '../../kestle/src/io/opfs_worker_file_layer';
+import { fileLayerSuite, OpfsWorkerFileLayer } from '../../kestle/testing';
 import { runCases, scratchDirectory, type CaseOutcome } from './kestle_runner';
 
 declare global {
@@ -11,7 +10,7 @@ declare global {
 
 window.conformance = runCases(
   fileLayerSuite({
-    supports: { largeFileBytes: 4 << 20 },
+    supports: { largeFileBytes: 4 << 20, renameWhileOpen: false },
     async factory() {
       const scratch = await scratchDirectory('conformance');
       const layers: OpfsWorkerFileLayer[] = [new OpfsWorkerFileLayer()];

@@ -1,5 +1,5 @@
 // Runs conformance cases inside the browser (page or service worker) and collects one outcome per case.
-import type { ConformanceCase } from '../../kestle/src/io/conformance';
+import type { ConformanceCase } from '../../kestle/testing';
 
 export interface CaseOutcome {
   name: string;

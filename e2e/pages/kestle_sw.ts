@@ -1,8 +1,6 @@
 // Test service worker: runs box-store work in the service worker's own instance on command from a test page and
 // answers on the message's port.
-import { fileLayerSuite } from '../../kestle/src/io/conformance';
-import { OpfsAsyncFileLayer } from '../../kestle/src/io/opfs_async_file_layer';
-import { Kestle } from '../../kestle/kestle';
+import { fileLayerSuite, OpfsAsyncFileLayer, Kestle } from '../../kestle/testing';
 import { muestraAdapter, runBoxCommand, type BoxCommand } from './kestle_box_api';
 import { runCases, scratchDirectory } from './kestle_runner';
 
@@ -24,7 +22,7 @@ async function handle(command: Command): Promise<unknown> {
     case 'conformance':
       return runCases(
         fileLayerSuite({
-          supports: { largeFileBytes: 1 << 20 },
+          supports: { largeFileBytes: 1 << 20, renameWhileOpen: true },
           async factory() {
             const scratch = await scratchDirectory('conformance-sw');
             return {

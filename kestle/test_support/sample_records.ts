@@ -1,6 +1,6 @@
 // A small record type with an adapter laid out as the application's records are (a field count, then index and
 // tagged value pairs), for tests and benchmarks of the store.
-import { KestleObject, KestleType, type BinaryReader, type BinaryWriter, type TypeAdapter } from '../kestle';
+import { KestleObject, KestleType, type BinaryReader, type BinaryWriter, type TypeAdapter } from '../testing';
 
 export class Punto extends KestleObject {
   constructor(

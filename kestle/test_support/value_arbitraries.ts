@@ -9,7 +9,7 @@ import {
   IntList,
   StringList,
   type KestleKey,
-} from '../kestle';
+} from '../testing';
 
 /** Well-formed texts (lone surrogates cannot survive UTF-8), including astral characters and a leading BOM. */
 export const text = fc.oneof(

@@ -7,6 +7,7 @@ import type { BinaryReader } from './binary_reader';
 import { Frame } from './frame';
 import type { KestleKey } from './kestle_key';
 import { BoolList, Double, DoubleList, IntList, StringList } from './typed_values';
+import { MAX_NESTING_DEPTH } from './value_checks';
 import { FrameKeyType, FrameValueType } from './value_type';
 
 export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
@@ -26,6 +27,8 @@ export class BinaryReaderImpl implements BinaryReader {
   private readonly _bufferLength: number;
   private _bufferLimit: number;
   private _offset = 0;
+  /** Lists, maps and records being read around the current value. */
+  private _depth = 0;
 
   constructor(
     buffer: Uint8Array,
@@ -149,20 +152,34 @@ export class BinaryReaderImpl implements BinaryReader {
     return typed(list, StringList.prototype);
   }
 
+  /** One level deeper; a frame deeper than any writer makes is refused like any other undecodable frame. */
+  private _enter(): void {
+    if (++this._depth > MAX_NESTING_DEPTH) {
+      this._depth = 0;
+      throw new KestleError(
+        `Cannot read a value nested deeper than ${MAX_NESTING_DEPTH} levels. Frame might be corrupted.`,
+      );
+    }
+  }
+
   readList(): unknown[] {
+    this._enter();
     const length = this._readUint32();
     const list: unknown[] = [];
     for (let i = 0; i < length; i++) list.push(this.read());
+    this._depth--;
     return list;
   }
 
   readMap(): Map<unknown, unknown> {
+    this._enter();
     const length = this._readUint32();
     const map = new Map<unknown, unknown>();
     for (let i = 0; i < length; i++) {
       const key = this.read();
       map.set(key, this.read());
     }
+    this._depth--;
     return map;
   }
 
@@ -227,7 +244,10 @@ export class BinaryReaderImpl implements BinaryReader {
             `Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`,
           );
         }
-        return resolved.adapter.read(this);
+        this._enter();
+        const value = resolved.adapter.read(this);
+        this._depth--;
+        return value;
       }
     }
   }
@@ -247,6 +267,7 @@ export class BinaryReaderImpl implements BinaryReader {
     if (storedCrc !== Crc32.compute(this._buffer, start, frameLength - 4)) return null;
     this._offset = start + 4;
     this._bufferLimit = end - 4;
+    this._depth = 0;
     let frame: Frame;
     try {
       const key = this.readKey();

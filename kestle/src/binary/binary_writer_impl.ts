@@ -9,7 +9,13 @@ import type { Frame } from './frame';
 import type { KestleKey } from './kestle_key';
 import { FrameValueType } from './value_type';
 import { BoolList, Double, DoubleList, IntList, StringList } from './typed_values';
-import { checkKestleListName, checkKey, fitsTypedList, typedListElementError } from './value_checks';
+import {
+  MAX_NESTING_DEPTH,
+  checkKestleListName,
+  checkKey,
+  fitsTypedList,
+  typedListElementError,
+} from './value_checks';
 
 const MAX_UINT32 = 0xffffffff;
 
@@ -25,6 +31,8 @@ export class BinaryWriterImpl implements BinaryWriter {
   private _buffer: Uint8Array;
   private _offset = 0;
   private _view: DataView | null = null;
+  /** Lists, maps and records being written around the current value. */
+  private _depth = 0;
 
   constructor(
     readonly registry: TypeRegistry,
@@ -179,17 +187,28 @@ export class BinaryWriterImpl implements BinaryWriter {
     }
   }
 
+  /** One level deeper: a value deeper than readers accept (or one that holds itself) is refused. */
+  private _enter(): void {
+    if (++this._depth > MAX_NESTING_DEPTH) {
+      throw new KestleError(`Cannot write a value nested deeper than ${MAX_NESTING_DEPTH} levels.`);
+    }
+  }
+
   writeList(list: readonly unknown[]): void {
+    this._enter();
     this._startList(list.length, 1);
     for (let i = 0; i < list.length; i++) this.write(list[i]);
+    this._depth--;
   }
 
   writeMap(map: ReadonlyMap<unknown, unknown>): void {
+    this._enter();
     this._startList(map.size, 2);
     for (const [key, value] of map) {
       this.write(key);
       this.write(value);
     }
+    this._depth--;
   }
 
   /** The payload of tag 12: the count of the list's objects, the box name one byte per character, their keys. */
@@ -282,7 +301,9 @@ export class BinaryWriterImpl implements BinaryWriter {
       );
     }
     this._tag(resolved.typeId);
+    this._enter();
     resolved.adapter.write(this, value);
+    this._depth--;
   }
 
   private _writeArray(list: unknown[]): void {
@@ -330,6 +351,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     } catch (error) {
       // Nothing of a frame that failed stays in the buffer.
       this._offset = start;
+      this._depth = 0;
       throw error;
     }
     const length = this._offset - start + 4;

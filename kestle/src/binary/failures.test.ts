@@ -1,4 +1,4 @@
-import { crc32 } from 'node:zlib';
+import { sealed } from '../../test_support/sealed_frame';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   BinaryWriterImpl,
@@ -15,17 +15,8 @@ import {
   TypeRegistryImpl,
   framesFromBytes,
   type TypeAdapter,
-} from '../../kestle';
+} from '../../testing';
 import { PuntoAdapter } from '../../test_support/sample_records';
-
-function sealed(body: number[]): Uint8Array {
-  const out = new Uint8Array(body.length + 8);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, out.length, true);
-  out.set(body, 4);
-  view.setUint32(out.length - 4, crc32(out.subarray(0, out.length - 4)), true);
-  return out;
-}
 
 const f64 = (n: number): number[] => {
   const b = new Uint8Array(8);
@@ -33,6 +24,20 @@ const f64 = (n: number): number[] => {
   return [...b];
 };
 const MAX_COUNT = [0xff, 0xff, 0xff, 0xff];
+/** A list holding a list ... `depth` lists deep, around a null. */
+const nestedLists = (depth: number): number[] => [...Array<number[]>(depth).fill([10, 1, 0, 0, 0]).flat(), 0];
+/** Maps of one entry (null key) nested `depth` deep, around a null. */
+const nestedMaps = (depth: number): number[] => [
+  ...Array<number[]>(depth).fill([11, 1, 0, 0, 0, 0]).flat(),
+  0,
+];
+const deepList = (depth: number): unknown => {
+  let value: unknown = null;
+  for (let i = 0; i < depth; i++) value = [value];
+  return value;
+};
+const TOO_DEEP_TO_READ = 'Cannot read a value nested deeper than 512 levels. Frame might be corrupted.';
+const TOO_DEEP_TO_WRITE = 'Cannot write a value nested deeper than 512 levels.';
 const KEY0 = [0, 0, 0, 0, 0];
 
 function parseError(body: number[], registry = new TypeRegistryImpl()): unknown {
@@ -97,6 +102,35 @@ describe('every failure of reading and writing', () => {
     ['a list count of 2^32-1', () => parseError([...KEY0, 10, ...MAX_COUNT, 0]), ...NOT_ENOUGH],
     ['a map count of 2^32-1', () => parseError([...KEY0, 11, ...MAX_COUNT, 0, 0]), ...NOT_ENOUGH],
     ['an object-list count of 2^32-1', () => parseError([...KEY0, 12, ...MAX_COUNT, 1, 0x62]), ...NOT_ENOUGH],
+    [
+      'lists nested 100000 deep',
+      () => parseError([...KEY0, ...nestedLists(100_000)]),
+      KestleError,
+      TOO_DEEP_TO_READ,
+    ],
+    [
+      'maps nested 5000 deep',
+      () => parseError([...KEY0, ...nestedMaps(5000)]),
+      KestleError,
+      TOO_DEEP_TO_READ,
+    ],
+    [
+      'lists nested 513 deep',
+      () => parseError([...KEY0, ...nestedLists(513)]),
+      KestleError,
+      TOO_DEEP_TO_READ,
+    ],
+    ['writing lists nested 513 deep', () => writeError(deepList(513)), KestleError, TOO_DEEP_TO_WRITE],
+    [
+      'writing a list that holds itself',
+      () => {
+        const list: unknown[] = [];
+        list.push(list);
+        return writeError(list);
+      },
+      KestleError,
+      TOO_DEEP_TO_WRITE,
+    ],
     [
       'key tag 2',
       () => parseError([2, 0, 0, 0, 0]),
@@ -346,6 +380,20 @@ describe('every failure of reading and writing', () => {
     expect(error).toBeInstanceOf(kind);
     if (typeof message === 'string') expect((error as Error).message).toBe(message);
     else expect((error as Error).message).toMatch(message);
+  });
+
+  it('reads back a value nested as deep as the writer allows, and the next frame after a refused one', () => {
+    const writer = new BinaryWriterImpl(new TypeRegistryImpl());
+    writer.writeFrame(Frame.put(0, deepList(512)));
+    expect(() => writer.writeFrame(Frame.put(1, deepList(513)))).toThrow(TOO_DEEP_TO_WRITE);
+    writer.writeFrame(Frame.put(2, deepList(3)));
+    const frames: Frame[] = [];
+    expect(framesFromBytes(writer.toBytes(), { insert: (f) => frames.push(f) }, new TypeRegistryImpl())).toBe(
+      -1,
+    );
+    expect(frames.map((f) => f.key)).toEqual([0, 2]);
+    expect(frames[0]!.value).toEqual(deepList(512));
+    expect(frames[1]!.value).toEqual(deepList(3));
   });
 
   it('gives KestleError the text form "KestleError: <message>"', () => {

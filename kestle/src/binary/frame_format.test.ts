@@ -1,4 +1,4 @@
-import { crc32 } from 'node:zlib';
+import { sealed } from '../../test_support/sealed_frame';
 import { describe, expect, it } from 'vitest';
 import {
   BinaryReaderImpl,
@@ -18,7 +18,7 @@ import {
   type KestleKey,
   type KestleListBox,
   type KestleObjectBox,
-} from '../../kestle';
+} from '../../testing';
 import { KestleObjectInternal } from '../object/kestle_object';
 import { Punto, PuntoAdapter } from '../../test_support/sample_records';
 
@@ -27,15 +27,9 @@ const hex = (s: string): Uint8Array =>
 const show = (b: Uint8Array): string =>
   Array.from(b, (x) => x.toString(16).padStart(2, '0').toUpperCase()).join(' ');
 
-/** A frame as bytes: the length field, the hand-written key and value, then the checksum as zlib computes it. */
+/** A frame as bytes: the length field, the hand-written key and value, then the checksum (`sealed`). */
 function frameOf(body: string): Uint8Array {
-  const inner = hex(body);
-  const out = new Uint8Array(inner.length + 8);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, out.length, true);
-  out.set(inner, 4);
-  view.setUint32(out.length - 4, crc32(out.subarray(0, out.length - 4)), true);
-  return out;
+  return sealed(hex(body));
 }
 
 class Caja extends KestleObject {}

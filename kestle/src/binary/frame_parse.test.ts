@@ -1,4 +1,5 @@
 import { crc32 } from 'node:zlib';
+import { sealed } from '../../test_support/sealed_frame';
 import { describe, expect, it } from 'vitest';
 import {
   BinaryWriterImpl,
@@ -10,7 +11,7 @@ import {
   encodeFrames,
   framesFromBytes,
   type KestleKey,
-} from '../../kestle';
+} from '../../testing';
 
 const registry = new TypeRegistryImpl();
 
@@ -25,16 +26,6 @@ function concat(...parts: Uint8Array[]): Uint8Array {
     out.set(p, at);
     at += p.length;
   }
-  return out;
-}
-
-/** A frame with a correct length and checksum around arbitrary key and value bytes. */
-export function sealed(body: number[]): Uint8Array {
-  const out = new Uint8Array(body.length + 8);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, out.length, true);
-  out.set(body, 4);
-  view.setUint32(out.length - 4, crc32(out.subarray(0, out.length - 4)), true);
   return out;
 }
 

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { crc32 } from 'node:zlib';
+import { sealed } from '../../test_support/sealed_frame';
 import { describe, expect, it } from 'vitest';
 import {
   BinaryReaderImpl,
@@ -12,7 +12,7 @@ import {
   encodeFrames,
   framesFromBytes,
   kestleEquals,
-} from '../../kestle';
+} from '../../testing';
 import { Punto, PuntoAdapter } from '../../test_support/sample_records';
 import { key, text, value } from '../../test_support/value_arbitraries';
 
@@ -64,15 +64,6 @@ function isReadError(error: unknown): boolean {
   if (error instanceof TypeError)
     return (error as { code?: string }).code === 'ERR_ENCODING_INVALID_ENCODED_DATA';
   return false;
-}
-
-function sealed(body: Uint8Array): Uint8Array {
-  const out = new Uint8Array(body.length + 8);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, out.length, true);
-  out.set(body, 4);
-  view.setUint32(out.length - 4, crc32(out.subarray(0, out.length - 4)), true);
-  return out;
 }
 
 function parseAll(bytes: Uint8Array): number {

@@ -14,6 +14,11 @@ import { BoolList, Double, DoubleList, IntList, StringList } from './typed_value
 
 export const MAX_INTEGER_KEY = 0xffffffff;
 export const MAX_TEXT_KEY_BYTES = 255;
+/**
+ * How deep lists, maps and records may nest inside one value. The writer refuses deeper values (a list that holds
+ * itself among them) and the reader refuses frames that claim more, so neither runs out of stack.
+ */
+export const MAX_NESTING_DEPTH = 512;
 
 /** Refuses a key the file format cannot hold: not an integer or text, out of range, too long, or not well-formed. */
 export function checkKey(key: unknown): asserts key is KestleKey {

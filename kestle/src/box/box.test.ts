@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { BinaryReader } from '../binary/binary_reader';
 import type { BinaryWriter } from '../binary/binary_writer';
 import { KestleListImpl } from '../object/kestle_list';
@@ -404,6 +404,45 @@ describe('puts and deletes in one batch', () => {
     const map = box.toMap();
     await box.close();
     expect((await memoryStore(disk).kestle.openBox('caja')).toMap()).toEqual(map);
+  });
+
+  it('crashed part-way through its write keeps a leading part of it, puts before deletes, never a removal alone', async () => {
+    const batch = (box: Box<unknown>) =>
+      box.putAndDeleteAll(
+        new Map<string | number, unknown>([
+          [10, 'A nuevo'],
+          [11, 'B nuevo'],
+        ]),
+        ['a', 'b'],
+      );
+    // The batch's length, measured on a run that does not crash.
+    const probe = memoryStore();
+    const probeBox = await probe.kestle.openBox('caja');
+    await probeBox.putAll(start);
+    const before = probe.disk.read(DATA)!.length;
+    await batch(probeBox);
+    const length = probe.disk.read(DATA)!.length - before;
+    const seen = new Set<string>();
+    // The next open cuts a torn frame off, and says so.
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    for (let keep = 0; keep <= length; keep++) {
+      const { kestle, files, disk } = memoryStore();
+      const box = await kestle.openBox('caja');
+      await box.putAll(start);
+      // The write lands in part, and the instance dies before it can cut the rest back.
+      files.tornWrite(1, keep);
+      files.crashAt(2);
+      await expect(batch(box)).rejects.toThrow();
+      files.crash();
+      const after = (await memoryStore(disk).kestle.openBox('caja')).toMap();
+      if (!after.has('a')) expect(after.get(10), `kept ${keep} bytes`).toBe('A nuevo');
+      if (!after.has('b')) expect(after.get(11), `kept ${keep} bytes`).toBe('B nuevo');
+      expect(after.get('c')).toBe('C');
+      seen.add([...after.keys()].join(','));
+    }
+    // Every prefix of the batch was met: none, the puts one by one, then the deletes one by one.
+    expect([...seen]).toEqual(['a,b,c', '10,a,b,c', '10,11,a,b,c', '10,11,b,c', '10,11,c']);
+    log.mockRestore();
   });
 
   it('refuses a key both put and deleted, a value of another type, or a closed box, and changes nothing', async () => {

@@ -22,7 +22,11 @@ export interface BoxBase<E> {
   put(key: KestleKey, value: E): Promise<void>;
   add(value: E): Promise<number>;
   addAll(values: Iterable<E>): Promise<number[]>;
-  /** `addAll` and `deleteAll` as one batch, written at once or not at all. */
+  /**
+   * `addAll` and `deleteAll` as one batch in one write. A reported failure takes the whole batch back. A crash during
+   * the write may keep a leading part of it in the file (the next open keeps every whole frame): the puts come
+   * first, so such a part never holds a removal without the entries written to replace what it removes.
+   */
   addAndDeleteAll(values: Iterable<E>, keys: Iterable<KestleKey>): Promise<number[]>;
   putAt(index: number, value: E): Promise<void>;
   delete(key: KestleKey): Promise<void>;
@@ -41,8 +45,10 @@ export interface Box<E> extends BoxBase<E> {
   toMap(): Map<KestleKey, E>;
   putAll(entries: ReadonlyMap<KestleKey, E> | Iterable<readonly [KestleKey, E]>): Promise<void>;
   /**
-   * `putAll` and `deleteAll` as one batch, written at once or not at all; a key in both lists is refused. The batch is
-   * applied to the index when called, so a write issued after it is ordered after it and is never deleted by it.
+   * `putAll` and `deleteAll` as one batch in one write; a key in both lists is refused. A reported failure takes the
+   * whole batch back; a crash during the write may keep a leading part of it, puts before deletes, so an entry is
+   * never lost without its replacement (a reader may then find the old and the new entry side by side). The batch
+   * is applied to the index when called, so a write issued after it is ordered after it and is never deleted by it.
    */
   putAndDeleteAll(
     entries: ReadonlyMap<KestleKey, E> | Iterable<readonly [KestleKey, E]>,

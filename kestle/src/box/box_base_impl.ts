@@ -16,6 +16,7 @@ import type { KestleStream } from './kestle_stream';
 import { Keystore } from './keystore';
 
 export const BOX_CLOSED_MESSAGE = 'Box has already been closed.';
+const COMPACT_PREFIX = 'Could not compact box: ';
 
 /** What a box needs of the store root that made it. */
 export interface BoxRoot extends TypeRegistry {
@@ -135,9 +136,10 @@ export abstract class BoxBaseImpl<E> {
   }
 
   /**
-   * Stores every value under its own next integer key and removes every listed key that has an entry, as one batch:
-   * one write, which either keeps all of it or takes all of it back. Completes with the new keys once written. The
-   * new keys are above every integer key the box has seen, so none of them can be among the removed ones.
+   * Stores every value under its own next integer key and removes every listed key that has an entry, as one batch
+   * in one write: a reported failure takes all of it back, a crash may keep a leading part (puts before deletes).
+   * Completes with the new keys once written. The new keys are above every integer key the box has seen, so none of
+   * them can be among the removed ones.
    */
   async addAndDeleteAll(values: Iterable<E>, keys: Iterable<KestleKey>): Promise<number[]> {
     this.checkOpen();
@@ -190,8 +192,10 @@ export abstract class BoxBaseImpl<E> {
   }
 
   /**
-   * Writes put frames and the deletion frames of `keys` as one batch, the puts first. A key both put and deleted is
-   * refused before anything changes: which of the two the caller meant cannot be told.
+   * Writes put frames and the deletion frames of `keys` as one batch, the puts first: a crash that keeps only a
+   * leading part of the batch then keeps new entries beside old ones rather than removals without their
+   * replacements. A key both put and deleted is refused before anything changes: which of the two the caller meant
+   * cannot be told.
    */
   protected writePutsAndDeletes(puts: Frame[], keys: Iterable<KestleKey>): Promise<void> {
     try {
@@ -271,7 +275,9 @@ export abstract class BoxBaseImpl<E> {
     try {
       await this.compact();
     } catch (error) {
-      debugPrint(`Could not compact box: ${error instanceof Error ? error.message : String(error)}`);
+      const message = error instanceof Error ? error.message : String(error);
+      // A compaction's own refusals already say what they are about.
+      debugPrint(message.startsWith(COMPACT_PREFIX) ? message : `${COMPACT_PREFIX}${message}`);
     }
   }
 

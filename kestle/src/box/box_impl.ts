@@ -49,9 +49,10 @@ export class BoxImpl<E> extends BoxBaseImpl<E> {
   }
 
   /**
-   * Stores every entry, in the map's order, and removes every listed key that has an entry, as one batch: one write,
-   * which either keeps all of it or takes all of it back (a failed write restores the previous entries, with their
-   * events). A key both among the entries and among the keys is refused, and nothing changes.
+   * Stores every entry, in the map's order, and removes every listed key that has an entry, as one batch in one
+   * write. A reported failure takes all of it back (the previous entries come back, with their events); a crash
+   * during the write may keep a leading part of the batch, puts before deletes. A key both among the entries and
+   * among the keys is refused, and nothing changes.
    */
   putAndDeleteAll(
     entries: ReadonlyMap<KestleKey, E> | Iterable<readonly [KestleKey, E]>,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ChangeNotifier, Frame, type BoxEvent } from '../../kestle';
+import { ChangeNotifier, Frame, type BoxEvent } from '../../testing';
 
 const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 const keys = (events: BoxEvent[]): unknown[] => events.map((e) => e.key);

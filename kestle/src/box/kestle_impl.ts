@@ -2,7 +2,7 @@
 // open, tells whether a box is open or has files, and deletes a box's files. It is also the store's type registry.
 import { BackendManager } from '../backend/vm/backend_manager';
 import type { FileLayer } from '../io/file_layer';
-import { askPersistentStorage, defaultFileLayer, documentsDirectory } from '../io/default_file_layer';
+import { askPersistentStorage, defaultFileLayer, documentsDirectory } from '#kestle-files';
 import type { KestleListBox, KestleListRoot } from '../object/kestle_list';
 import { KestleType } from '../registry/kestle_type';
 import { TypeRegistryImpl } from '../registry/type_registry_impl';

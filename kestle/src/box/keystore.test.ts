@@ -11,7 +11,7 @@ import {
   framesFromBytes,
   type KestleKey,
   type KestleObjectBox,
-} from '../../kestle';
+} from '../../testing';
 import { seededRandom } from '../util/indexable_skip_list';
 import { checkStructure } from '../../test_support/skip_list_checks';
 

@@ -19,6 +19,11 @@ export interface FileLayerFixture {
 export interface FileLayerSupports {
   /** Bytes of the large round trip (the service worker's writes copy the whole file, so it may ask for less). */
   largeFileBytes: number;
+  /**
+   * Whether a file with an open handle can be renamed, or be replaced by a rename. The file worker refuses with
+   * 'busy' (its access handles pin their files); the other layers do it.
+   */
+  renameWhileOpen: boolean;
 }
 
 export interface ConformanceCase {
@@ -253,6 +258,41 @@ export function fileLayerSuite({ factory, supports }: FileLayerSuiteOptions): Co
     await files.rename(p('box.kestle'), p('nuevo.kestle'));
     sameBytes(await files.readFile(p('nuevo.kestle')), [2, 2], 'rename to a new name');
     equal(await files.exists(p('box.kestle')), false, 'old name is gone');
+  });
+
+  test('a rename from or onto a file with an open handle is done or refused as the layer declares', async ({
+    files,
+  }, p) => {
+    for (const [name, content] of [
+      ['box.kestle', bytes(1, 1)],
+      ['box.kestlec', bytes(2, 2, 2)],
+    ] as const) {
+      const h = await files.open(p(name), { create: true });
+      await h.write(0, content);
+      await h.close();
+    }
+    const source = await files.open(p('box.kestlec'));
+    if (supports.renameWhileOpen) {
+      await files.rename(p('box.kestlec'), p('box.kestle'));
+      sameBytes(await files.readFile(p('box.kestle')), [2, 2, 2], 'renamed while its handle is open');
+      equal(await files.exists(p('box.kestlec')), false, 'source is gone');
+      await source.close();
+      const target = await files.open(p('box.kestle'));
+      await (await files.open(p('otro.kestle'), { create: true })).close();
+      await files.rename(p('otro.kestle'), p('box.kestle'));
+      sameBytes(await files.readFile(p('box.kestle')), [], 'replaced while its handle is open');
+      await target.close();
+      return;
+    }
+    await refused(files.rename(p('box.kestlec'), p('box.kestle')), 'busy', 'rename of an open file');
+    await source.close();
+    const target = await files.open(p('box.kestle'));
+    await refused(files.rename(p('box.kestlec'), p('box.kestle')), 'busy', 'rename onto an open file');
+    sameBytes(await files.readFile(p('box.kestle')), [1, 1], 'target untouched');
+    sameBytes(await files.readFile(p('box.kestlec')), [2, 2, 2], 'source untouched');
+    await target.close();
+    await files.rename(p('box.kestlec'), p('box.kestle'));
+    sameBytes(await files.readFile(p('box.kestle')), [2, 2, 2], 'renamed once the handles are closed');
   });
 
   test('delete removes a file and only that file', async ({ files }, p) => {

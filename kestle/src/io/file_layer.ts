@@ -9,7 +9,9 @@ export type FileLayerErrorCode =
   /** The lock is held by another holder (another instance, in this process or elsewhere). */
   | 'locked'
   /** The handle or lock was closed before the operation. */
-  | 'closed';
+  | 'closed'
+  /** The file has an open handle, and this layer cannot do the operation while it has (see `rename`). */
+  | 'busy';
 
 export class FileLayerError extends Error {
   readonly code: FileLayerErrorCode;
@@ -35,6 +37,10 @@ export function locked(path: string): FileLayerError {
 
 export function closed(path: string): FileLayerError {
   return new FileLayerError('closed', `File has been closed: ${path}`);
+}
+
+export function busy(path: string): FileLayerError {
+  return new FileLayerError('busy', `File is open: ${path}`);
 }
 
 export interface OpenOptions {
@@ -76,7 +82,10 @@ export interface FileLayer {
   readFile(path: string): Promise<Uint8Array>;
   /** Opens a file for reading and writing. Several handles on one file see each other's writes. */
   open(path: string, options?: OpenOptions): Promise<FileHandle>;
-  /** Moves `from` to `to`, replacing `to` when it exists. No handle may be open on either file. */
+  /**
+   * Moves `from` to `to`, replacing `to` when it exists. Some layers cannot move a file that has an open handle (the
+   * file worker's access handles pin their files) and refuse with 'busy'; callers close their handles first.
+   */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file; 'not_found' when it is missing. */
   delete(path: string): Promise<void>;

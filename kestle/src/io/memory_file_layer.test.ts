@@ -4,7 +4,7 @@ import { MemoryDisk, MemoryFileLayer } from './memory_file_layer';
 
 describe('memory file layer conformance', () => {
   const cases = fileLayerSuite({
-    supports: { largeFileBytes: 4 << 20 },
+    supports: { largeFileBytes: 4 << 20, renameWhileOpen: true },
     async factory() {
       const disk = new MemoryDisk();
       const files = new MemoryFileLayer(disk);

@@ -3,6 +3,7 @@
 import { constants } from 'node:fs';
 import { mkdir, open, readFile, rename, stat, unlink, type FileHandle as NodeHandle } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { dirname } from 'node:path';
 import {
   closed,
   locked,
@@ -46,6 +47,22 @@ async function guard<T>(path: string, op: () => Promise<T>): Promise<T> {
     return await op();
   } catch (e) {
     throw translate(e, path);
+  }
+}
+
+/**
+ * Forces a directory's entries to the device where the platform allows it (POSIX systems; Windows cannot open a
+ * directory). The rename before it has happened whatever this gives, so a refusal is not the caller's failure.
+ */
+async function syncDirectory(dir: string): Promise<void> {
+  let handle: NodeHandle | undefined;
+  try {
+    handle = await open(dir, constants.O_RDONLY);
+    await handle.sync();
+  } catch {
+    // Not possible here: the rename stands as the system made it.
+  } finally {
+    await handle?.close().catch(() => undefined);
   }
 }
 
@@ -141,8 +158,11 @@ export class NodeFileLayer implements FileLayer {
     return new NodeFileHandle(handle, path);
   }
 
-  rename(from: string, to: string): Promise<void> {
-    return guard(from, () => rename(from, to));
+  async rename(from: string, to: string): Promise<void> {
+    await guard(from, () => rename(from, to));
+    // A rename lives in its directory: until the directory reaches the device, a power cut can undo the rename
+    // while later writes to the renamed file survive.
+    for (const dir of new Set([dirname(to), dirname(from)])) await syncDirectory(dir);
   }
 
   delete(path: string): Promise<void> {
@@ -176,9 +196,17 @@ export class NodeFileLayer implements FileLayer {
         if (code(e) === 'EAGAIN' || code(e) === 'EWOULDBLOCK') throw locked(path);
         throw e;
       }
-      const mine = await handle.stat();
-      const named = await stat(path).catch(() => undefined);
-      if (named && named.ino === mine.ino && named.dev === mine.dev) return new NodeFileLock(handle, path);
+      let same: boolean;
+      try {
+        const mine = await handle.stat();
+        const named = await stat(path).catch(() => undefined);
+        same = named !== undefined && named.ino === mine.ino && named.dev === mine.dev;
+      } catch (e) {
+        // Closing the descriptor gives the lock back; a leaked one would hold it for the life of the process.
+        await handle.close().catch(() => undefined);
+        throw translate(e, path);
+      }
+      if (same) return new NodeFileLock(handle, path);
       await handle.close();
     }
     throw locked(path);

@@ -1,7 +1,8 @@
 // The foreground's file worker: it owns the OPFS synchronous access handles (OPFS allows one per file, and only in
 // a dedicated worker) and answers the file operations that the box store's logic, running in the page, sends it.
-// Requests are served one at a time, in arrival order.
-import { FileLayerError, closed } from './file_layer';
+// Requests are served one at a time, in arrival order; every request gets an answer, whatever it is, and a request
+// that fails never stops the ones after it.
+import { FileLayerError, busy, closed } from './file_layer';
 import {
   existsAt,
   directoryAt,
@@ -55,7 +56,7 @@ async function fileHandle(path: string, create: boolean): Promise<FileSystemFile
 }
 
 function refuseIfOpen(path: string): void {
-  if (files.has(normalizePath(path))) throw new Error(`File is open: ${path}`);
+  if (files.has(normalizePath(path))) throw busy(path);
 }
 
 function readAll(access: SyncAccessHandle): Uint8Array {
@@ -169,6 +170,8 @@ async function serve(req: WorkerRequest): Promise<Result> {
     case 'touch':
       await fileHandle(req.path, true);
       return {};
+    default:
+      throw new Error(`Unknown file operation: ${String((req as { op?: unknown }).op)}`);
   }
 }
 
@@ -178,21 +181,43 @@ function wire(e: unknown): WireError {
   return { name: 'Error', message: String(e) };
 }
 
-let queue: Promise<void> = Promise.resolve();
+function translated(e: unknown, msg: unknown): unknown {
+  const path = (msg as { path?: unknown } | null)?.path;
+  return typeof path === 'string' ? translateDomError(e, path) : e;
+}
 
-self.onmessage = (event: MessageEvent<WorkerMessage>) => {
-  const msg = event.data;
-  queue = queue.then(async () => {
+function post(reply: WorkerReply, transfer: Transferable[] = []): void {
+  (self as unknown as Worker).postMessage(reply, transfer);
+}
+
+/** Serves one request and answers it; never fails, so the queue behind it goes on. */
+async function answer(msg: WorkerMessage): Promise<void> {
+  const id = (msg as { id?: unknown } | null)?.id;
+  const replyId = typeof id === 'number' ? id : -1;
+  try {
     let reply: WorkerReply;
     let transfer: Transferable[] = [];
     try {
       const done = await serve(msg);
-      reply = { id: msg.id, ok: true, result: done.result };
+      reply = { id: replyId, ok: true, result: done.result };
       transfer = done.transfer ?? [];
     } catch (e) {
-      const translated = 'path' in msg ? translateDomError(e, msg.path) : e;
-      reply = { id: msg.id, ok: false, error: wire(translated) };
+      reply = { id: replyId, ok: false, error: wire(translated(e, msg)) };
     }
-    (self as unknown as Worker).postMessage(reply, transfer);
-  });
+    post(reply, transfer);
+  } catch (e) {
+    // Even the answer failed (a reply that cannot be sent): say so, so that the caller is not left waiting.
+    try {
+      post({ id: replyId, ok: false, error: wire(e) });
+    } catch {
+      // Nothing more can be sent; the caller's deadline ends its wait.
+    }
+  }
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<WorkerMessage>) => {
+  const msg = event.data;
+  queue = queue.then(() => answer(msg)).catch(() => undefined);
 };

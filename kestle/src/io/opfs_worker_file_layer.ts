@@ -9,8 +9,20 @@ import {
   type FileLock,
   type OpenOptions,
 } from './file_layer';
+import { KestleError } from '../util/kestle_error';
 import type { WireError, WorkerReply, WorkerRequest } from './opfs_worker_protocol';
 import { takeWebLock } from './web_lock';
+
+/**
+ * How long a file operation may go unanswered before the worker is taken for dead. Far above what any operation
+ * takes (a whole large box file is read in well under a second): a worker that has not answered by then never will.
+ */
+export const FILE_WORKER_DEADLINE_MS = 30_000;
+
+export interface OpfsWorkerFileLayerOptions {
+  /** The deadline of each file operation, in milliseconds. */
+  deadlineMs?: number;
+}
 
 function rebuild(e: WireError): Error {
   if (e.code) return new FileLayerError(e.code as FileLayerErrorCode, e.message);
@@ -26,30 +38,55 @@ export function startFileWorker(): Worker {
   });
 }
 
+interface Waiter {
+  resolve(v: unknown): void;
+  reject(e: unknown): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * The page's side of the file worker. Every call has a deadline: a worker that dies without a word (terminated,
+ * crashed, wedged) fails the call with a KestleError, and the layer is broken from then on: every later call fails
+ * at once, so a box refuses its writes as after any failed write instead of waiting for ever.
+ */
 export class OpfsWorkerFileLayer implements FileLayer {
   readonly kind = 'opfs-worker';
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: unknown): void }>();
+  private readonly pending = new Map<number, Waiter>();
   private broken: Error | undefined;
+  private readonly deadlineMs: number;
 
-  constructor(private readonly worker: Worker = startFileWorker()) {
+  constructor(
+    private readonly worker: Worker = startFileWorker(),
+    options: OpfsWorkerFileLayerOptions = {},
+  ) {
+    this.deadlineMs = options.deadlineMs ?? FILE_WORKER_DEADLINE_MS;
     worker.onmessage = (event: MessageEvent<WorkerReply>) => {
       const reply = event.data;
       const waiter = this.pending.get(reply.id);
       if (!waiter) return;
       this.pending.delete(reply.id);
+      clearTimeout(waiter.timer);
       if (reply.ok) waiter.resolve(reply.result);
       else waiter.reject(rebuild(reply.error));
     };
     worker.onerror = (event) => {
       event.preventDefault();
-      this.fail(new Error(`File worker failed: ${event.message}`));
+      this.fail(new KestleError(`File worker failed: ${event.message}`));
     };
   }
 
+  /** Whether the worker was taken for dead: every call then fails at once. */
+  get isBroken(): boolean {
+    return this.broken !== undefined;
+  }
+
   private fail(error: Error): void {
-    this.broken = error;
-    for (const waiter of this.pending.values()) waiter.reject(error);
+    this.broken ??= error;
+    for (const waiter of this.pending.values()) {
+      clearTimeout(waiter.timer);
+      waiter.reject(error);
+    }
     this.pending.clear();
   }
 
@@ -57,15 +94,32 @@ export class OpfsWorkerFileLayer implements FileLayer {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.worker.postMessage({ ...request, id }, transfer);
+      const timer = setTimeout(() => this.timedOut(request.op), this.deadlineMs);
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, timer });
+      try {
+        this.worker.postMessage({ ...request, id }, transfer);
+      } catch (e) {
+        this.pending.delete(id);
+        clearTimeout(timer);
+        reject(e);
+      }
     });
+  }
+
+  /** No answer in time: the worker is gone or wedged. Stop it, so that its access handles are let go. */
+  private timedOut(op: string): void {
+    this.fail(
+      new KestleError(
+        `The file worker did not answer "${op}" within ${this.deadlineMs / 1000} s: box files cannot be used until the application is started again.`,
+      ),
+    );
+    this.worker.terminate();
   }
 
   /** Stops the worker; its access handles go with it. */
   terminate(): void {
     this.worker.terminate();
-    this.fail(new Error('File worker terminated'));
+    this.fail(new KestleError('File worker terminated'));
   }
 
   readFile(path: string): Promise<Uint8Array> {

@@ -10,7 +10,7 @@ import {
   type BinaryReader,
   type BinaryWriter,
   type TypeAdapter,
-} from '../../kestle';
+} from '../../testing';
 import { Punto, PuntoAdapter } from '../../test_support/sample_records';
 
 class Animal extends KestleObject {

@@ -2,6 +2,7 @@
 // then waits for one line on stdin before it touches the box (so a test can start it early and let it go later).
 //   hold <dir> <box>   opens the box, prints "open" (or "failed <message>"), closes it on "close" and prints "closed"
 //   write <dir>        opens box "lotes" and writes batches for ever, printing "done <n>" after each one
+import process from 'node:process';
 import { createInterface } from 'node:readline';
 import { KestleImpl } from '../box/kestle_impl';
 import { batch } from './kill_batches';

@@ -9,7 +9,7 @@ import {
   KestleError,
   TypeRegistryImpl,
   type KestleKey,
-} from '../../../kestle/kestle';
+} from '../../../kestle/testing';
 import { ActividadKestle } from '../actividades_kestle';
 import { EstadoEquipoKestle } from '../estado_equipo_kestle';
 import { MaquinaKestle } from '../maquina_kestle';
@@ -220,6 +220,21 @@ describe('writing refuses a record the reader would refuse', () => {
     for (const id of [0, 1, 2, 3, 6, 21]) expect(r.isAdapterRegistered(id)).toBe(true);
     expect(r.findAdapterForValue(muestras.catalogo)?.typeId).toBe(53);
   });
+
+  it.each([
+    ['start-up', registrarAdaptadoresInicio],
+    ['background', registrarAdaptadoresSegundoPlano],
+  ] as const)(
+    'a refusal other than a taken type id reaches the caller of the %s registrations',
+    (_cual, registrar) => {
+      const r = new TypeRegistryImpl();
+      const fallo = new KestleError('TypeId 0 not allowed.');
+      r.registerAdapter = () => {
+        throw fallo;
+      };
+      expect(() => registrar(r)).toThrow(fallo);
+    },
+  );
 
   it('registering a second adapter for a type id is refused by the store', () => {
     const r = registry();

@@ -18,13 +18,13 @@ export { RegistroKestleAdapter, registroKestleType } from './registro_kestle_ada
 export { UsuarioKestleAdapter, usuarioKestleType } from './usuario_kestle_adapter';
 export { RegistroIlegibleError } from './disposicion';
 
-/** Registers one adapter; a refusal (its type id already taken) is ignored, as each registration stands alone. */
+/**
+ * Registers one adapter unless its type id is already taken (by an earlier start in this instance, whose
+ * registration stays in use). Any other refusal of the store is a fault and reaches the caller.
+ */
 function registrar(store: TypeRegistry, adapter: Parameters<TypeRegistry['registerAdapter']>[0]): void {
-  try {
-    store.registerAdapter(adapter);
-  } catch {
-    // Already registered by an earlier start in this instance: the first registration stays in use.
-  }
+  if (store.isAdapterRegistered(adapter.typeId)) return;
+  store.registerAdapter(adapter);
 }
 
 /** The foreground's registrations: types 0, 1, 3, 2 and 6, then 21 when no adapter holds that id yet. */

@@ -5,7 +5,7 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { KestleImpl, MemoryDisk, MemoryFileLayer } from '../../../kestle/kestle';
+import { KestleImpl, MemoryDisk, MemoryFileLayer } from '../../../kestle/testing';
 import { registrarAdaptadoresInicio } from '../../models/adapters';
 
 export interface AlmacenTemporal {

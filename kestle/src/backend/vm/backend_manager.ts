@@ -3,7 +3,7 @@
 import { isFileLayerError, type FileLayer, type FileLock } from '../../io/file_layer';
 import { debugPrint } from '../../util/debug_print';
 import { KestleError } from '../../util/kestle_error';
-import { StorageBackendVm } from './storage_backend_vm';
+import { StorageBackendVm, applyPendingCut, cutPathOf } from './storage_backend_vm';
 
 export const RESTORING_LINE = 'Restoring compacted file.';
 export const NO_DIRECTORY_MESSAGE = 'You need to initialize Kestle or provide a path to store the box.';
@@ -23,6 +23,8 @@ export interface BoxFiles {
   data: string;
   compaction: string;
   lock: string;
+  /** Left only while a failed write could not be cut back out of the data file (see `cutPathOf`). */
+  cut: string;
 }
 
 export class BackendManager {
@@ -41,7 +43,8 @@ export class BackendManager {
 
   static filesOf(name: string, directory: string): BoxFiles {
     const base = `${BackendManager.directory(directory)}${BackendManager.separator}${name}`;
-    return { data: `${base}.kestle`, compaction: `${base}.kestlec`, lock: `${base}.lock` };
+    const data = `${base}.kestle`;
+    return { data, compaction: `${base}.kestlec`, lock: `${base}.lock`, cut: cutPathOf(data) };
   }
 
   /** Takes the box's lock, picks or repairs its data file and opens it; the frames are not loaded yet. */
@@ -54,6 +57,7 @@ export class BackendManager {
     const lock = await takeLock(files, name, paths.lock);
     try {
       await findKestleFileAndCleanUp(files, paths);
+      await applyPendingCut(files, paths.data);
       const backend = new StorageBackendVm(files, name, paths.data, paths.lock, lock);
       await backend.open();
       return backend;
@@ -66,7 +70,7 @@ export class BackendManager {
 
   /**
    * Deletes the files of a box that is not open here: under its lock (refused at once when another instance holds
-   * it), the compaction file, the data file and last the lock file, each only if present.
+   * it), the compaction file, the data file, a cut file and last the lock file, each only if present.
    */
   async deleteBox(name: string, directory: string | null | undefined): Promise<void> {
     if (directory == null) throw pathArgumentError();
@@ -76,7 +80,7 @@ export class BackendManager {
     const paths = BackendManager.filesOf(name, dir);
     const lock = await takeLock(files, name, paths.lock);
     let failure: unknown;
-    for (const path of [paths.compaction, paths.data, paths.lock]) {
+    for (const path of [paths.compaction, paths.data, paths.cut, paths.lock]) {
       try {
         if (await files.exists(path)) await files.delete(path);
       } catch (e) {

@@ -196,7 +196,7 @@ describe('a compaction', () => {
     held.release();
     await trigger;
     expect(box.get(50)).toBe('dispara');
-    expect(lines).toEqual(['Could not compact box: Could not compact box: Unexpected EOF.']);
+    expect(lines).toEqual(['Could not compact box: Unexpected EOF.']);
     expect(disk.read(DATA)!.length).toBe(length - 30);
     await expect(box.compact()).rejects.toThrow(/^Could not compact box: Unexpected EOF\.$/);
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Crc32 } from '../../util/crc32';
+import { sealed } from '../../../test_support/sealed_frame';
 import { MemoryDisk } from '../../io/memory_file_layer';
 import { DOCS, memoryStore } from '../../testing/memory_store';
 
@@ -37,14 +37,7 @@ async function fiveFrames() {
 }
 
 function frameBytes(key: string, valueTag: number): Uint8Array {
-  const body = [1, key.length, ...Array.from(key, (c) => c.charCodeAt(0)), valueTag];
-  const length = 4 + body.length + 4;
-  const out = new Uint8Array(length);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, length, true);
-  out.set(body, 4);
-  view.setUint32(length - 4, Crc32.compute(out, 0, length - 4), true);
-  return out;
+  return sealed([1, key.length, ...Array.from(key, (c) => c.charCodeAt(0)), valueTag]);
 }
 
 describe('opening a damaged data file', () => {
@@ -201,10 +194,88 @@ describe('appending', () => {
     expect(box.toMap()).toEqual(new Map([['a', 1]]));
     await box.close();
     const again = await memoryStore(disk).kestle.openBox('caja');
-    expect(lines).toEqual(['Recovering corrupted box.']);
+    // The close made the cut: no torn tail is left for the open to recover from.
+    expect(lines).toEqual([]);
     expect(again.toMap()).toEqual(new Map([['a', 1]]));
     await again.put('c', 3);
     expect(again.get('c')).toBe(3);
+  });
+
+  describe('a batch reported failed whose cut-back failed never comes back', () => {
+    /** A box holding 'a', whose next write lands whole and is then reported failed, and whose cut-back fails. */
+    async function failedBatchLeftInFile() {
+      const store = memoryStore();
+      const box = await store.kestle.openBox('caja');
+      await box.put('a', 1);
+      const good = store.disk.read(DATA)!.length;
+      store.files.tornWrite(1, 1 << 20);
+      store.files.failNth('truncate', 1);
+      await expect(box.put('b', 2)).rejects.toThrow('Injected torn write');
+      // Its frame is whole in the file: opened as it is, the box would hold 'b'.
+      expect(store.disk.read(DATA)!.length).toBeGreaterThan(good);
+      return { ...store, box, good };
+    }
+
+    it('after a crash: the next open cuts the file back to what the cut file says', async () => {
+      const { files, disk, good } = await failedBatchLeftInFile();
+      expect(disk.list(DOCS)).toEqual(['caja.kestle', 'caja.kestlecut', 'caja.lock']);
+      files.crash();
+      const again = await memoryStore(disk).kestle.openBox('caja');
+      expect(again.toMap()).toEqual(new Map([['a', 1]]));
+      expect(disk.read(DATA)!.length).toBe(good);
+      expect(disk.list(DOCS)).toEqual(['caja.kestle', 'caja.lock']);
+      expect(lines).toEqual([]);
+      await again.put('c', 3);
+      await again.close();
+      expect((await memoryStore(disk).kestle.openBox('caja')).toMap()).toEqual(
+        new Map([
+          ['a', 1],
+          ['c', 3],
+        ]),
+      );
+    });
+
+    it('when the cut file cannot be written either, the close cuts the file', async () => {
+      const store = memoryStore();
+      const box = await store.kestle.openBox('caja');
+      await box.put('a', 1);
+      store.files.tornWrite(1, 1 << 20);
+      store.files.failNth('truncate', 1);
+      store.files.failNth('open', 1);
+      await expect(box.put('b', 2)).rejects.toThrow('Injected torn write');
+      expect(store.disk.list(DOCS)).toEqual(['caja.kestle', 'caja.lock']);
+      await box.close();
+      expect((await memoryStore(store.disk).kestle.openBox('caja')).toMap()).toEqual(new Map([['a', 1]]));
+    });
+
+    it('when the close cannot cut either, the cut file stays for the next open', async () => {
+      const { box, files, disk } = await failedBatchLeftInFile();
+      files.failNth('truncate', 1);
+      await expect(box.close()).rejects.toThrow('Injected truncate failure');
+      expect(disk.list(DOCS)).toEqual(['caja.kestle', 'caja.kestlecut']);
+      expect((await memoryStore(disk).kestle.openBox('caja')).toMap()).toEqual(new Map([['a', 1]]));
+    });
+
+    it('a cut file that is not whole cuts nothing', async () => {
+      const { kestle, disk } = memoryStore();
+      const box = await kestle.openBox('caja');
+      await box.putAll(
+        new Map([
+          ['a', 1],
+          ['b', 2],
+        ]),
+      );
+      await box.close();
+      const whole = disk.read(DATA)!;
+      for (const torn of [new Uint8Array(0), Uint8Array.of(3, 0, 0, 0), new Uint8Array(12)]) {
+        disk.write(`${DOCS}/caja.kestlecut`, torn);
+        const again = await memoryStore(disk).kestle.openBox('caja');
+        expect(again.length).toBe(2);
+        expect(disk.read(DATA)).toEqual(whole);
+        expect(disk.list(DOCS)).toEqual(['caja.kestle', 'caja.lock']);
+        await again.close();
+      }
+    });
   });
 
   it('a failed write does not stop the next write of the box', async () => {

@@ -5,6 +5,7 @@ import type { Frame } from '../../binary/frame';
 import { encodeFrames, framesFromBytes, type FrameSink } from '../../binary/frame_helper';
 import { isFileLayerError, type FileHandle, type FileLayer, type FileLock } from '../../io/file_layer';
 import type { TypeRegistry } from '../../registry/type_registry';
+import { Crc32 } from '../../util/crc32';
 import { debugPrint } from '../../util/debug_print';
 import { KestleError } from '../../util/kestle_error';
 import type { CompactionSource, StorageBackend } from '../storage_backend';
@@ -19,6 +20,53 @@ export function compactionPathOf(dataPath: string): string {
   return dataPath.replace(/\.kestle$/, '.kestlec');
 }
 
+/**
+ * The cut file beside a data file (".kestle" becomes ".kestlecut"): it exists only while a failed write could not be
+ * cut back out of the data file, and holds the length to cut the data file back to, so that the next open cuts it
+ * even when this instance never gets to.
+ */
+export function cutPathOf(dataPath: string): string {
+  return dataPath.replace(/\.kestle$/, '.kestlecut');
+}
+
+/** The cut file's bytes: the length as two little-endian uint32 halves, then their CRC-32. */
+function encodeCut(length: number): Uint8Array {
+  const out = new Uint8Array(12);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, length % 0x100000000, true);
+  view.setUint32(4, Math.floor(length / 0x100000000), true);
+  view.setUint32(8, Crc32.compute(out, 0, 8), true);
+  return out;
+}
+
+/** The length a cut file holds, or null when its bytes are not a whole cut record (a write of it that tore). */
+export function decodeCut(bytes: Uint8Array): number | null {
+  if (bytes.length !== 12) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
+  if (view.getUint32(8, true) !== Crc32.compute(bytes, 0, 8)) return null;
+  return view.getUint32(4, true) * 0x100000000 + view.getUint32(0, true);
+}
+
+/**
+ * Cuts the data file back to what a cut file left by an earlier instance holds, then deletes the cut file. Runs
+ * under the box's lock at open, before the data file is read. A cut file that is not whole was never relied on
+ * (the instance that wrote it kept refusing writes and tried the cut again at close): it is only deleted.
+ */
+export async function applyPendingCut(files: FileLayer, dataPath: string): Promise<void> {
+  const cutPath = cutPathOf(dataPath);
+  if (!(await files.exists(cutPath))) return;
+  const length = decodeCut(await files.readFile(cutPath));
+  if (length !== null && (await files.exists(dataPath))) {
+    const data = await files.open(dataPath);
+    try {
+      if ((await data.size()) > length) await data.truncate(length);
+    } finally {
+      await data.close();
+    }
+  }
+  await files.delete(cutPath);
+}
+
 export class StorageBackendVm implements StorageBackend {
   readonly sync = new ReadWriteSync();
   compactionScheduled = false;
@@ -29,6 +77,8 @@ export class StorageBackendVm implements StorageBackend {
   private registry: TypeRegistry | null = null;
   /** Set when a failed write could not be cut back out of the file: the box then refuses writes. */
   private writeRefusal: KestleError | null = null;
+  /** The length to cut the data file back to, while a failed write's frames may still be in it. */
+  private pendingCut: number | null = null;
 
   constructor(
     readonly files: FileLayer,
@@ -40,6 +90,10 @@ export class StorageBackendVm implements StorageBackend {
 
   get compactionPath(): string {
     return compactionPathOf(this.path);
+  }
+
+  get cutPath(): string {
+    return cutPathOf(this.path);
   }
 
   /** Where the next batch will be written. */
@@ -99,6 +153,8 @@ export class StorageBackendVm implements StorageBackend {
             this.writeRefusal = new KestleError(
               `Box "${this.name}" cannot be written until it is reopened: a failed write could not be undone (${messageOf(error)}).`,
             );
+            this.pendingCut = this.writeOffset;
+            await this.recordPendingCut(this.writeOffset);
           }
           throw error;
         }
@@ -112,6 +168,36 @@ export class StorageBackendVm implements StorageBackend {
       }
       settle?.();
     });
+  }
+
+  /**
+   * Leaves the length to cut back to beside the data file, for the next open should this instance end before its
+   * close cuts the file. When even that cannot be written, the close still tries the cut.
+   */
+  private async recordPendingCut(length: number): Promise<void> {
+    try {
+      const cut = await this.files.open(this.cutPath, { create: true, truncate: true });
+      try {
+        await cut.write(0, encodeCut(length));
+        await cut.flush();
+      } finally {
+        await cut.close();
+      }
+    } catch {
+      // The close tries the cut again; the refusal of writes stands either way.
+    }
+  }
+
+  /** At close: the cut a failed write left undone, then the cut file is no longer needed. */
+  private async cutBackBeforeClosing(file: FileHandle): Promise<void> {
+    if (this.pendingCut === null) return;
+    await file.truncate(this.pendingCut);
+    this.pendingCut = null;
+    try {
+      await this.files.delete(this.cutPath);
+    } catch (e) {
+      if (!isFileLayerError(e, 'not_found')) throw e;
+    }
   }
 
   compact(source: CompactionSource): Promise<void> {
@@ -195,19 +281,23 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   close(): Promise<void> {
-    return this.sync.syncReadWrite(() => this.shutDown([]));
+    return this.sync.syncReadWrite(() => this.shutDown([], true));
   }
 
   deleteFromDisk(): Promise<void> {
-    return this.sync.syncReadWrite(() => this.shutDown([this.compactionPath, this.path]));
+    return this.sync.syncReadWrite(() => {
+      const cut = this.pendingCut === null ? [] : [this.cutPath];
+      return this.shutDown([this.compactionPath, this.path, ...cut], false);
+    });
   }
 
   /**
    * Closes the data file, deletes `alsoDelete` (each only if present) and the lock file while the lock is still
    * held, and only then releases the lock: an opener that finds the lock free never finds a lock file that is about
-   * to be deleted under it.
+   * to be deleted under it. A closing box first makes the cut a failed write left undone (`cutBack`); when that
+   * fails again, the cut file stays for the next open.
    */
-  private async shutDown(alsoDelete: string[]): Promise<void> {
+  private async shutDown(alsoDelete: string[], cutBack: boolean): Promise<void> {
     const file = this.file;
     this.file = null;
     let failure: unknown;
@@ -218,6 +308,7 @@ export class StorageBackendVm implements StorageBackend {
         failure ??= e;
       }
     };
+    if (file && cutBack) await attempt(() => this.cutBackBeforeClosing(file));
     if (file) await attempt(() => file.close());
     for (const path of [...alsoDelete, this.lockPath]) {
       await attempt(async () => {
