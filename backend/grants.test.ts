@@ -1,6 +1,13 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { createBackend, isBackendError, isSessionRefusal, type Backend } from '../src/platform/backend';
+import {
+  createBackend,
+  isBackendError,
+  isSessionRefusal,
+  type Backend,
+  type Query,
+  type QueryResult,
+} from '../src/platform/backend';
 import { sessionToken } from './test_sessions';
 
 // Who may read and write what: the public key, and a session of each role at site A, on rows of site A (its own) and
@@ -196,7 +203,7 @@ describe('the grants matrix', () => {
       let respuesta: unknown = null;
       let error: unknown = null;
       try {
-        respuesta = await b.run((c) => {
+        respuesta = await b.run((c): Query<QueryResult<unknown>> => {
           const q = c.from(nombre);
           if (op === 'select') return q.select(col).eq(col, val);
           if (op === 'insert') return q.insert(t.fila(sitio));
