@@ -27,8 +27,11 @@ export interface CallOptions {
   timeoutMs?: number;
   /** Let the client library retry a failed read (off by default: every call is one request, as its caller states). */
   retry?: boolean;
-  /** The session token of this one call, instead of the provider's (an upload sends the token of its records' site). */
-  token?: string;
+  /**
+   * The session token of this one call, instead of the provider's (an upload sends the token of its records' site);
+   * null sends the public key alone (sign-in and the minimum-build check, which must not fail on a stale session).
+   */
+  token?: string | null;
 }
 
 export interface SelectAllOptions extends CallOptions {
@@ -211,7 +214,7 @@ export class Backend {
     q.abortSignal?.(signal);
     q.retry?.(opts.retry ?? false);
     // Without a token the client library sends the public key as the bearer.
-    const token = opts.token ?? (this.accessToken ? await this.accessToken() : null);
+    const token = opts.token !== undefined ? opts.token : this.accessToken ? await this.accessToken() : null;
     if (signal.aborted) throw signal.reason;
     if (token) q.setHeader?.('Authorization', `Bearer ${token}`);
     let res: R;
