@@ -33,6 +33,7 @@ create table privado.intentos_ingreso (
   exito boolean not null
 );
 create index intentos_ingreso_rut_en on privado.intentos_ingreso (rut, en);
+create index intentos_ingreso_en on privado.intentos_ingreso (en);
 
 revoke all on all tables in schema privado from public;
 
@@ -294,7 +295,8 @@ begin
       and u.password ~ '^\$2[abxy]\$'
       and u.password = extensions.crypt(p_password, u.password);
   insert into privado.intentos_ingreso (rut, exito) values (v_rut, found);
-  delete from privado.intentos_ingreso i where i.rut = v_rut and i.en < now() - interval '1 day';
+  -- Attempts older than a day count for nothing any more.
+  delete from privado.intentos_ingreso i where i.en < now() - interval '1 day';
 end
 $$;
 
