@@ -337,6 +337,14 @@ describe('session tokens', () => {
     expect(asked).toBe(0);
   });
 
+  it('sends nothing when the provider fails, and fails as a refused session', async () => {
+    const { b, sent } = recording(() => Promise.reject(new Error('caja cerrada')));
+    const e = await expectBackendError(b.run((c) => c.from('registros').insert({ faena: 'Faena Nada' })));
+    expect(e).toMatchObject({ kind: 'session_expired', message: 'No se pudo leer la sesión: caja cerrada' });
+    expect(isSessionRefusal(e)).toBe(true);
+    expect(sent).toEqual([]);
+  });
+
   it('turns a refused token (401) into a session refusal, kept apart from other error answers', async () => {
     const { b } = recording(() => Promise.resolve(forged({ role: 'authenticated', exp: 4102444800 })));
     const e = await expectBackendError(b.run((c) => c.from('maquinas').select('sigla')));
