@@ -2,10 +2,19 @@ import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { startFaultProxy, type FaultProxy } from '../../../backend/fault_proxy';
 import { freePort } from '../../../backend/ports';
-import { BackendError, createBackend, type Backend } from './index';
+import { tokenFor } from '../../../backend/test_sessions';
+import {
+  BackendError,
+  claimsOfToken,
+  createBackend,
+  isLockoutError,
+  isSessionRefusal,
+  type Backend,
+} from './index';
 
 const stack = inject('stack');
 const FAENA = 'Faena Paginado';
+const sesion = () => tokenFor(stack, 'Administrador');
 
 let proxy: FaultProxy;
 let backend: Backend;
@@ -13,7 +22,8 @@ let db: pg.Client;
 
 beforeAll(async () => {
   proxy = await startFaultProxy({ target: stack.url });
-  backend = createBackend({ url: proxy.url, anonKey: stack.anonKey });
+  // An administrator's session reads every site's rows.
+  backend = createBackend({ url: proxy.url, anonKey: stack.anonKey, accessToken: sesion });
   db = new pg.Client({ connectionString: stack.pgUrl });
   await db.connect();
   // 2 500 records of one site and one date: the ordering by fecha ties on every row.
@@ -188,6 +198,7 @@ describe('reads larger than the row cap', () => {
     const busy = createBackend({
       url: proxy.url,
       anonKey: stack.anonKey,
+      accessToken: sesion,
       fetch: async (input, init) => {
         // Between the first and the second page, ten rows arrive whose ids sort before every row read so far.
         if (!inserted && String(input).includes('offset=1000')) {
@@ -267,6 +278,7 @@ describe('reads larger than the row cap', () => {
     const watched = createBackend({
       url: proxy.url,
       anonKey: stack.anonKey,
+      accessToken: sesion,
       fetch: (input, init) => {
         if (init?.signal) signals.push(init.signal);
         return fetch(input, init);
@@ -335,5 +347,108 @@ describe('HEAD to the REST root', () => {
     ).rejects.toMatchObject({
       kind: 'network',
     });
+  });
+});
+
+describe('session tokens', () => {
+  /** A token of the right shape that the backend did not sign. */
+  const forged = (claims: Record<string, unknown>) =>
+    [
+      Buffer.from('{"alg":"HS256","typ":"JWT"}').toString('base64url'),
+      Buffer.from(JSON.stringify(claims)).toString('base64url'),
+      'firma-falsa',
+    ].join('.');
+
+  function recording(accessToken?: () => Promise<string | null>) {
+    const sent: (string | null)[] = [];
+    const b = createBackend({
+      url: proxy.url,
+      anonKey: stack.anonKey,
+      accessToken,
+      fetch: (input, init) => {
+        sent.push(new Headers(init?.headers).get('Authorization'));
+        return fetch(input, init);
+      },
+    });
+    return { b, sent };
+  }
+
+  it('sends the public key alone when there is no token, from no provider or a provider that has none', async () => {
+    for (const provider of [undefined, () => Promise.resolve(null)]) {
+      const { b, sent } = recording(provider);
+      await b.run((c) => c.from('app_config').select('platform').limit(1));
+      expect(sent).toEqual([`Bearer ${stack.anonKey}`]);
+    }
+  });
+
+  it("sends the provider's token with every call, asked anew each time, and a call's own token instead", async () => {
+    const tokens = [forged({ n: 1 }), forged({ n: 2 }), forged({ n: 3 })];
+    let asked = 0;
+    const { b, sent } = recording(() => Promise.resolve(tokens[asked++]!));
+    const own = forged({ own: true });
+    const calls = [
+      () => b.run((c) => c.from('maquinas').select('sigla')),
+      () => b.rpc('validar_ingreso', { p_rut: '1-9', p_password: 'x' }),
+      () => b.selectAll(() => b.client.from('registros').select('id'), { tieBreak: 'id' }),
+      () => b.run((c) => c.from('maquinas').select('sigla'), { token: own }),
+    ];
+    for (const call of calls) await call().catch(() => undefined);
+    expect(sent).toEqual([...tokens, own].map((t) => `Bearer ${t}`));
+    expect(asked).toBe(3);
+  });
+
+  it('signs in with the public key alone when the call asks for no session, whatever the provider holds', async () => {
+    let asked = 0;
+    const { b, sent } = recording(() => {
+      asked++;
+      return Promise.resolve(forged({ stale: true }));
+    });
+    expect(await b.rpc('validar_ingreso', { p_rut: '1-9', p_password: 'x' }, { token: null })).toEqual([]);
+    expect(
+      await b.run((c) => c.from('app_config').select('platform').limit(1), { token: null }),
+    ).toHaveLength(1);
+    expect(sent).toEqual([`Bearer ${stack.anonKey}`, `Bearer ${stack.anonKey}`]);
+    expect(asked).toBe(0);
+  });
+
+  it('sends nothing when the provider fails, and fails as a refused session', async () => {
+    const { b, sent } = recording(() => Promise.reject(new Error('caja cerrada')));
+    const e = await expectBackendError(b.run((c) => c.from('registros').insert({ faena: 'Faena Nada' })));
+    expect(e).toMatchObject({ kind: 'session_expired', message: 'No se pudo leer la sesión: caja cerrada' });
+    expect(isSessionRefusal(e)).toBe(true);
+    expect(sent).toEqual([]);
+  });
+
+  it('turns a refused token (401) into a session refusal, kept apart from other error answers', async () => {
+    const { b } = recording(() => Promise.resolve(forged({ role: 'authenticated', exp: 4102444800 })));
+    const e = await expectBackendError(b.run((c) => c.from('maquinas').select('sigla')));
+    expect(e).toMatchObject({ kind: 'session_expired', status: 401 });
+    expect(isSessionRefusal(e)).toBe(true);
+    expect(isLockoutError(e)).toBe(false);
+
+    proxy.setRule({ table: 'maquinas', action: { type: 'error', status: 403 } });
+    const prohibido = await expectBackendError(backend.run((c) => c.from('maquinas').select('sigla')));
+    expect(prohibido).toMatchObject({ kind: 'not_allowed', status: 403 });
+    expect(isSessionRefusal(prohibido)).toBe(true);
+
+    proxy.clear();
+    proxy.setRule({ table: 'maquinas', action: { type: 'error', status: 500 } });
+    const otro = await expectBackendError(backend.run((c) => c.from('maquinas').select('sigla')));
+    expect(isSessionRefusal(otro)).toBe(false);
+    expect(isSessionRefusal(new Error('x'))).toBe(false);
+  });
+
+  it.each([
+    [
+      'a token',
+      forged({ rut: '11111111-1', faena: 'Faena Ñandú', rol: 'Operador', exp: 1700000000 }),
+      { rut: '11111111-1', faena: 'Faena Ñandú', rol: 'Operador', exp: 1700000000 },
+    ],
+    ['claims of other types left out', forged({ rut: 5, exp: '1' }), {}],
+    ['not a token', 'abc', null],
+    ['a payload that is not JSON', 'a.bm90IGpzb24.c', null],
+    ['a payload that is a list', forged([1] as unknown as Record<string, unknown>), null],
+  ])('reads the claims of %s', (_, token, claims) => {
+    expect(claimsOfToken(token)).toEqual(claims);
   });
 });
