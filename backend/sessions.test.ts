@@ -222,7 +222,29 @@ describe('requests without a filter', () => {
     ['DELETE', (b: Backend) => b.run((c) => c.from('registro_actividades').delete().limit(10).order('id'))],
     ['UPDATE', (b: Backend) => b.run((c) => c.from('maquinas').update({ activa: false }).select('id'))],
   ])('%s without a filter is refused and changes nothing', async (kind, write) => {
-    const antes = (await db.query('select count(*) from public.registros')).rows[0];
+    // Other test files write these tables at the same time: what is compared is a set of rows of this test's own.
+    await db.query(
+      `insert into public.registros (id, faena, fecha, turno) values
+         ('sin-filtro-1', 'Faena Testigo', date '2024-01-01', 'Día'), ('sin-filtro-2', 'Faena Testigo', date '2024-01-01', 'Día')
+       on conflict (id) do update set turno = 'Día'`,
+    );
+    await db.query(
+      `insert into public.registro_actividades (id, id_registro, actividad, horas) values ('sin-filtro-a', 'sin-filtro-1', 'Carga', 2)
+       on conflict (id) do nothing`,
+    );
+    await db.query(
+      `insert into public.maquinas (id, sigla, faena, activa) values ('sin-filtro-m', 'TST-1', 'Faena Testigo', true)
+       on conflict (id) do update set activa = true`,
+    );
+    const testigos = async () =>
+      (
+        await db.query(
+          `select (select string_agg(id || ':' || turno, ',' order by id) from public.registros where id like 'sin-filtro-%') r,
+                  (select count(*) from public.registro_actividades where id = 'sin-filtro-a') a,
+                  (select bool_and(activa) from public.maquinas where id = 'sin-filtro-m') m`,
+        )
+      ).rows[0];
+    const antes = await testigos();
     for (const rol of ['Administrador', 'Supervisor'] as const) {
       const e = await falla(write(backendFor(stack, rol)));
       expect(e).toMatchObject({
@@ -232,6 +254,6 @@ describe('requests without a filter', () => {
         message: `${kind} requires a WHERE clause`,
       });
     }
-    expect((await db.query('select count(*) from public.registros')).rows[0]).toEqual(antes);
+    expect(await testigos()).toEqual(antes);
   });
 });

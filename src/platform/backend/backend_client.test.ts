@@ -229,6 +229,7 @@ describe('reads larger than the row cap', () => {
     const busy = createBackend({
       url: proxy.url,
       anonKey: stack.anonKey,
+      accessToken: sesion,
       fetch: async (input, init) => {
         // Before the second page, fifty rows of the first page are deleted and ten rows arrive that sort before it.
         if (!changed && String(input).includes('id=gt.')) {
