@@ -170,8 +170,9 @@ describe('start-up in Node on box files and the local backend', () => {
 
     // The holders are created at their first lookup.
     expect(holders.isCreated(UsuarioProvider)).toBe(false);
-    for (const h of [AppInfoProvider, RegistroProvider, UsuarioProvider, EstadoEquipoProvider])
-      holders.lookup(h);
+    expect(holders.lookup(RegistroProvider)).toBeInstanceOf(RegistroProvider);
+    expect(holders.lookup(UsuarioProvider).usuarioActual).toBeNull();
+    expect(holders.lookup(EstadoEquipoProvider).estados).toEqual([]);
     await expect.poll(() => holders.lookup(AppInfoProvider).versionLabel).toBe('v1.4.2 (37)');
   });
 
