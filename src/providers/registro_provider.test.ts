@@ -2,7 +2,8 @@ import pg from 'pg';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { startFaultProxy, type FaultProxy } from '../../backend/fault_proxy';
 import { FixedAppVersion } from '../platform/app_version/fixed';
-import { createBackend, type Backend } from '../platform/backend';
+import { backendFor } from '../../backend/test_sessions';
+import type { Backend } from '../platform/backend';
 import { FakeClock } from '../platform/clock/fake';
 import { setUncaughtErrorHandler } from '../platform/ui';
 import { AppInfoHelper } from '../helpers/app_version';
@@ -19,7 +20,7 @@ let lineas: string[];
 
 beforeAll(async () => {
   proxy = await startFaultProxy({ target: stack.url });
-  backend = createBackend({ url: proxy.url, anonKey: stack.anonKey });
+  backend = backendFor(stack, 'Administrador', undefined, { url: proxy.url });
   db = new pg.Client({ connectionString: stack.pgUrl });
   await db.connect();
   await db.query(
