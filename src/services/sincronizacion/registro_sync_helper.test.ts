@@ -110,20 +110,21 @@ describe('login-time upload', () => {
         accept: '*/*',
       },
       {
-        method: 'POST',
-        table: 'registro_actividades',
-        query: expect.stringMatching(/^on_conflict=id&columns=/),
-        prefer: 'resolution=merge-duplicates',
-        accept: '*/*',
-      },
-      {
         method: 'DELETE',
         table: 'registro_actividades',
-        query: `id_registro=eq.${UUID_MAYUS}&id=not.in.(${ids.map((i) => `"${i}"`).join(',')})`,
+        query: `id_registro=eq.${UUID_MAYUS}`,
         prefer: null,
         accept: '*/*',
       },
+      {
+        method: 'POST',
+        table: 'registro_actividades',
+        query: expect.stringMatching(/^on_conflict=id&columns=/),
+        prefer: 'resolution=ignore-duplicates',
+        accept: '*/*',
+      },
     ]);
+    expect((JSON.parse(subidas()[2]!.body) as { id: string }[]).map((f) => f.id)).toEqual(ids);
     const r = regs.get(k)!;
     expect(r.sincronizado).toBe(true);
     expect(r.fechaSincronizacion).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
