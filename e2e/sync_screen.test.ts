@@ -2,6 +2,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { startFaultProxy, type FaultProxy } from '../backend/fault_proxy';
+import { tokenFor } from '../backend/test_sessions';
 import { collectConsole, launchProfile, type Profile } from './harness';
 
 let profile: Profile;
@@ -27,10 +28,11 @@ afterAll(async () => {
 const SHOTS = new URL('./screenshots/', import.meta.url).pathname;
 
 async function abrir() {
+  const token = await tokenFor({ url: inject('appUrl'), anonKey: inject('appAnonKey') }, 'Administrador');
   const page = await profile.context.newPage();
   await page.setViewportSize({ width: 360, height: 640 });
   const consola = collectConsole(page);
-  const url = `${inject('pagesUrl')}/e2e/pages/sync_screen.html?url=${encodeURIComponent(proxy.url)}&key=${encodeURIComponent(inject('appAnonKey'))}`;
+  const url = `${inject('pagesUrl')}/e2e/pages/sync_screen.html?url=${encodeURIComponent(proxy.url)}&key=${encodeURIComponent(inject('appAnonKey'))}&token=${encodeURIComponent(token)}`;
   await page.goto(url);
   await page.getByRole('button', { name: 'Sincronizar' }).click();
   await page.getByRole('heading', { name: 'Sincronización' }).waitFor();

@@ -1,5 +1,5 @@
 // A test page with the synchronisation screen over the app's record holder and a backend given in the query
-// (?url=...&key=...): a first screen opens it as the administration screen's drawer entry does.
+// (?url=...&key=...&token=..., the signed-in administrator's session): a first screen opens it as the administration screen's drawer entry does.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Button, CssBaseline, Stack, ThemeProvider, Typography } from '@mui/material';
@@ -11,7 +11,10 @@ import { SyncScreen } from '../../src/screens/sync/sync_screen';
 import { theme } from '../../src/theme';
 
 const q = new URLSearchParams(location.search);
-fijarBackendDeLaApp(createBackend({ url: q.get('url') ?? '', anonKey: q.get('key') ?? '' }));
+const token = q.get('token');
+fijarBackendDeLaApp(
+  createBackend({ url: q.get('url') ?? '', anonKey: q.get('key') ?? '', accessToken: async () => token }),
+);
 const services = createUiServices();
 
 function Inicio() {

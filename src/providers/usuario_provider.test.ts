@@ -243,7 +243,8 @@ describe('UsuarioProvider.validarIngreso against the local backend', () => {
     const p = holder();
     await ingresarEnLinea(p, rut, 'buena');
     // Ten failed attempts within the window lock the RUT out, whatever the password.
-    for (let i = 0; i < 10; i++) expect((await p.validarIngreso(rut, `mala-${i}`)).tipo).toBe('rechazado_backend');
+    for (let i = 0; i < 10; i++)
+      expect((await p.validarIngreso(rut, `mala-${i}`)).tipo).toBe('rechazado_backend');
     const r = await p.validarIngreso(rut, 'buena');
     expect(r.tipo).toBe('bloqueado');
     expect(mensajeDeIngreso(r)).toBe('Demasiados intentos fallidos. Intenta de nuevo en 15 minutos.');

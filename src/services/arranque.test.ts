@@ -93,6 +93,13 @@ async function cajasAntiguas(): Promise<void> {
   await k.close();
 }
 
+/** The warm-up's last openings are not waited for: a test waits for them before its folder goes. */
+async function abiertasLasDeFondo(k: KestleImpl): Promise<void> {
+  await expect
+    .poll(() => [CAJAS.maquinas, CAJAS.estadoEquipos, CAJAS.sincronizacion].every((c) => k.isBoxOpen(c)))
+    .toBe(true);
+}
+
 function dependencias(k: KestleImpl, pantallaCompleta = vi.fn(async () => undefined)): DependenciasArranque {
   return {
     almacen: k,
@@ -161,7 +168,7 @@ describe('start-up in Node on box files and the local backend', () => {
     ] as const) {
       expect(() => k.box(nombre, tipo as never)).not.toThrow();
     }
-    await expect.poll(() => k.isBoxOpen(CAJAS.maquinas) && k.isBoxOpen(CAJAS.estadoEquipos)).toBe(true);
+    await abiertasLasDeFondo(k);
     expect(await k.boxExists(CAJAS.actividadesMaquinaLegacy)).toBe(false);
     const acts = k.box(CAJAS.registroActividades, registroActividadKestleType);
     expect([...acts.keys]).toEqual(['R0_Carga', 'R1_Carga', 'R2_Espera', 'R7_Traslado', 'otro']);
@@ -186,6 +193,7 @@ describe('start-up in Node on box files and the local backend', () => {
     expect(lineas.filter((l) => l.startsWith("⏳ Kestle.openBox<RegistroKestle>('registros')"))).toHaveLength(
       1,
     );
+    await abiertasLasDeFondo(k);
   });
 
   it('a box held by another instance fails the opening of the boxes with the lock error, and a retry then works', async () => {
