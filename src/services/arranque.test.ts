@@ -305,3 +305,38 @@ describe('the catalogue migration', () => {
     expect(await k.boxExists(CAJAS.actividadesMaquinaLegacy)).toBe(false);
   });
 });
+
+describe('the warm-up under a slow activity-row migration', () => {
+  it('logs the time-out at 8 s, waits for the migration to end, then opens the box under its record type', async () => {
+    const { FakeTimer } = await import('../platform/clock/timer');
+    const timer = new FakeTimer();
+    const k = raiz();
+    await abrirAlmacen(dependencias(k));
+    let terminar!: (n: number) => void;
+    const real = RegistroActividadLocalService.prototype.migrarLegacyMapsYFixKeys;
+    const espia = vi
+      .spyOn(RegistroActividadLocalService.prototype, 'migrarLegacyMapsYFixKeys')
+      .mockImplementation(function (this: RegistroActividadLocalService) {
+        return real.call(this).then((n) => new Promise<number>((r) => (terminar = () => r(n))));
+      });
+    const fin = AppWarmup.ejecutar({ almacen: k, timer });
+    await expect
+      .poll(() => lineas.includes('⏳ Migración actividades (legacy→objeto + fix keys)…'))
+      .toBe(true);
+    await expect.poll(() => typeof terminar).toBe('function');
+    timer.advance(8_000);
+    await expect
+      .poll(() =>
+        lineas.includes('⏱️ TIMEOUT en Migración actividades (legacy→objeto + fix keys) tras 8000ms'),
+      )
+      .toBe(true);
+    // Still waiting: the box has not been closed or reopened meanwhile.
+    expect(lineas.some((l) => l.startsWith("⏳ Cerrar box 'registro_actividades' [raw]"))).toBe(false);
+    terminar(0);
+    await fin;
+    espia.mockRestore();
+    expect(lineas.some((l) => l.startsWith('⚠️ Migración actividades omitida'))).toBe(false);
+    expect(() => k.box(CAJAS.registroActividades, registroActividadKestleType)).not.toThrow();
+    await abiertasLasDeFondo(k);
+  });
+});
