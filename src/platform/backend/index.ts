@@ -15,7 +15,16 @@ export {
   type SelectAllOptions,
   type SelectByKeyOptions,
 } from './backend_client';
-export { BackendError, isBackendError, type BackendErrorInit, type BackendErrorKind } from './backend_error';
+export {
+  BackendError,
+  isBackendError,
+  isLockoutError,
+  isSessionRefusal,
+  LOCKOUT_ERROR_CODE,
+  type BackendErrorInit,
+  type BackendErrorKind,
+} from './backend_error';
+export { claimsOfToken, type TokenClaims } from './token_claims';
 export {
   escapeLike,
   inList,
