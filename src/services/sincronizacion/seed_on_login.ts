@@ -14,9 +14,10 @@ import type { Mapa } from '../../models/registro';
 import { RegistroKestle } from '../../models/registro_kestle';
 import type { Backend } from '../../platform/backend';
 import type { Clock } from '../../platform/clock';
-import { systemClock } from '../../platform/clock/system';
 import { abrirCaja, type AlmacenCajas, type Caja } from '../almacen_cajas';
 import { CAJAS } from '../catalogo_cajas';
+import { ConnectivityHelper } from '../connectivity_helper';
+import { entornoSync } from './entorno_sync';
 
 /** Days of records and machine states the download keeps on the device. */
 export const DIAS_SEED = 60;
@@ -55,19 +56,30 @@ export interface DependenciasSeed {
   isOnline: () => Promise<boolean>;
   actividades: CatalogoActividades;
   almacen: AlmacenSeed;
-  clock: Clock;
+  /** The instance's clock unless given. */
+  clock?: Clock;
 }
 
 type Parciales = Partial<DependenciasSeed>;
 
-let configuradas: Parciales = { almacen: Kestle, clock: systemClock };
+// By default the instance's own: its backend client and clock (as every upload path uses them), its reachability
+// test and its store root. Start-up adds the activity catalogue.
+let configuradas: Parciales = {
+  backend: () => {
+    const b = entornoSync().backend();
+    if (b === null) throw new Error('El cliente del servidor aún no está listo');
+    return b;
+  },
+  isOnline: () => ConnectivityHelper.isOnline(),
+  almacen: Kestle,
+};
 
 function dependencias(): DependenciasSeed {
   const d = configuradas;
-  if (!d.backend || !d.isOnline || !d.actividades || !d.almacen || !d.clock) {
+  if (!d.backend || !d.isOnline || !d.actividades || !d.almacen) {
     throw new Error('SeedOnLogin sin configurar: faltan el backend, la conectividad o el catálogo');
   }
-  return d as DependenciasSeed;
+  return { ...(d as DependenciasSeed), clock: d.clock ?? entornoSync().clock };
 }
 
 const MS_POR_DIA = 24 * 3_600_000;
@@ -184,7 +196,7 @@ export class SeedOnLogin {
       return;
     }
     console.log(`🔄 [SeedOnLogin] iniciando seed para "${faena}" (últimos ${DIAS_SEED} días)…`);
-    const ahora = d.clock.now();
+    const ahora = (d.clock ?? entornoSync().clock).now();
     const desde = SeedOnLogin._yyyyMMdd(new Date(ahora.getTime() - DIAS_SEED * MS_POR_DIA));
     const hasta = SeedOnLogin._yyyyMMdd(ahora);
 
