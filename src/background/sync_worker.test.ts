@@ -4,17 +4,11 @@ import { registroKestleType } from '../models/adapters';
 import { FakeBackgroundScheduler } from '../platform/background_scheduler/testing';
 import { CAJAS } from '../services/catalogo_cajas';
 import { entornoSync } from '../services/sincronizacion/entorno_sync';
+import { SyncResult } from '../services/sincronizacion/sync_service';
 import { almacenTemporal, type AlmacenTemporal } from '../services/test_support/almacen_temporal';
 import { muestras } from '../models/adapters/test_support/muestras';
 import { RegistroKestle } from '../models/registro_kestle';
-import {
-  BackgroundSync,
-  ejecutarTarea,
-  LEGACY_UNIQUE_NAME,
-  TASK_NAME,
-  UNIQUE_NAME,
-  type ResultadoSubida,
-} from './sync_worker';
+import { BackgroundSync, ejecutarTarea, LEGACY_UNIQUE_NAME, TASK_NAME, UNIQUE_NAME } from './sync_worker';
 
 const stack = inject('stack');
 let log: string[];
@@ -99,16 +93,10 @@ describe('registration from the page', () => {
 
 describe('the run in the background instance', () => {
   let a: AlmacenTemporal;
-  let resultado: ResultadoSubida;
-  let syncAll: ReturnType<typeof vi.fn<(o: { force: boolean }) => Promise<ResultadoSubida>>>;
+  let resultado: SyncResult;
+  let syncAll: ReturnType<typeof vi.fn<(o: { force: boolean }) => Promise<SyncResult>>>;
 
-  const res = (registros: number, estados: number, acts: number): ResultadoSubida => ({
-    registros,
-    estados,
-    acts,
-    toString: () =>
-      `registros=${registros}, estados=${estados}, acts=${acts}, total=${registros + estados + acts}`,
-  });
+  const res = (registros: number, estados: number, acts: number) => new SyncResult(registros, estados, acts);
 
   beforeEach(async () => {
     a = await almacenTemporal();

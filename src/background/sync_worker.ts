@@ -22,6 +22,8 @@ import { abrirCaja, type AlmacenCajas } from '../services/almacen_cajas';
 import { CAJAS } from '../services/catalogo_cajas';
 import { SesionStore } from '../services/sesion_store';
 import { configurarEntornoSync } from '../services/sincronizacion/entorno_sync';
+import { SyncOrchestrator } from '../services/sincronizacion/sync_orchestrator';
+import type { SyncResult } from '../services/sincronizacion/sync_service';
 
 export const UNIQUE_NAME = 'quillmar.sync.unique';
 export const TASK_NAME = 'quillmar.sync.task';
@@ -42,21 +44,13 @@ export function solicitudPeriodica(faena: string): PeriodicTaskRequest {
   };
 }
 
-/** The counts of one orchestrated upload, as the task reads them. */
-export interface ResultadoSubida {
-  registros: number;
-  estados: number;
-  acts: number;
-  toString(): string;
-}
-
 export interface DependenciasTarea {
   /** Initialises this instance's store root (the application documents directory) and gives it. */
   prepararAlmacen: () => Promise<KestleImpl>;
   /** The installation's settings (endpoint and public key). */
   configuracion: () => Promise<AppConfig>;
   /** The orchestrated upload. */
-  syncAll: (opts: { force: boolean }) => Promise<ResultadoSubida>;
+  syncAll: (opts: { force: boolean }) => Promise<SyncResult>;
   /** HTTP implementation of this instance's client (tests). */
   fetch?: typeof fetch;
 }
@@ -67,6 +61,7 @@ let dependenciasTarea: Partial<DependenciasTarea> = {
     return Kestle;
   },
   configuracion: () => loadConfig(),
+  syncAll: (opts) => SyncOrchestrator.syncAll(opts),
 };
 
 let scheduler: BackgroundScheduler | null = null;
