@@ -3,7 +3,7 @@ import { KestleImpl } from '../../kestle/kestle';
 import { registroKestleType } from '../models/adapters';
 import { FakeBackgroundScheduler } from '../platform/background_scheduler/testing';
 import { CAJAS } from '../services/catalogo_cajas';
-import { entornoSync } from '../services/sincronizacion/entorno_sync';
+import { configurarEntornoSync, entornoSync } from '../services/sincronizacion/entorno_sync';
 import { SyncResult } from '../services/sincronizacion/sync_service';
 import { almacenTemporal, type AlmacenTemporal } from '../services/test_support/almacen_temporal';
 import { muestras } from '../models/adapters/test_support/muestras';
@@ -30,6 +30,18 @@ afterEach(() => {
 });
 
 describe('registration from the page', () => {
+  let cajas: AlmacenTemporal;
+  let restaurar: () => void;
+  beforeEach(async () => {
+    cajas = await almacenTemporal();
+    restaurar = configurarEntornoSync({ almacen: cajas.kestle });
+  });
+  afterEach(async () => {
+    BackgroundSync.dejarDeVigilar();
+    restaurar();
+    await cajas.cerrar();
+  });
+
   it('logs, cancels the old registration, registers the periodic task with the site as its input', async () => {
     await BackgroundSync.init('Faena Norte');
     expect(log).toEqual([
@@ -73,21 +85,15 @@ describe('registration from the page', () => {
     expect((await fake.store.get(UNIQUE_NAME))?.input).toEqual({ faena: 'Faena Sur' });
   });
 
-  it('asks for a one-off run whenever a pending item is written, not for synchronised ones', async () => {
-    const a = await almacenTemporal();
-    try {
-      await BackgroundSync.vigilarPendientes(a.kestle);
-      const box = a.kestle.box<RegistroKestle>(CAJAS.registros, registroKestleType);
-      await box.add(new RegistroKestle({ ...muestras.registro.campos(), sincronizado: true }));
-      await new Promise((r) => setTimeout(r, 10));
-      expect(fake.oneOffRequests).toEqual([]);
-      await box.add(new RegistroKestle({ ...muestras.registro.campos(), sincronizado: false }));
-      await new Promise((r) => setTimeout(r, 10));
-      expect(fake.oneOffRequests).toEqual([UNIQUE_NAME]);
-    } finally {
-      BackgroundSync.dejarDeVigilar();
-      await a.cerrar();
-    }
+  it('after init, asks for a one-off run whenever a pending item is written, not for synchronised ones', async () => {
+    await BackgroundSync.init('Faena Norte');
+    const box = cajas.kestle.box<RegistroKestle>(CAJAS.registros, registroKestleType);
+    await box.add(new RegistroKestle({ ...muestras.registro.campos(), sincronizado: true }));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(fake.oneOffRequests).toEqual([]);
+    await box.add(new RegistroKestle({ ...muestras.registro.campos(), sincronizado: false }));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(fake.oneOffRequests).toEqual([UNIQUE_NAME]);
   });
 });
 

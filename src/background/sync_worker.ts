@@ -21,7 +21,7 @@ import { loadConfig, type AppConfig } from '../platform/config';
 import { abrirCaja, type AlmacenCajas } from '../services/almacen_cajas';
 import { CAJAS } from '../services/catalogo_cajas';
 import { SesionStore } from '../services/sesion_store';
-import { configurarEntornoSync } from '../services/sincronizacion/entorno_sync';
+import { configurarEntornoSync, entornoSync } from '../services/sincronizacion/entorno_sync';
 import { SyncOrchestrator } from '../services/sincronizacion/sync_orchestrator';
 import type { SyncResult } from '../services/sincronizacion/sync_service';
 
@@ -175,6 +175,7 @@ export class BackgroundSync {
     }
     await s.registerPeriodicTask(solicitudPeriodica(faena));
     console.log('[BG Sync] ✅ PeriodicTask registrada cada 15min');
+    await BackgroundSync.vigilarPendientes();
   }
 
   static async cancel(): Promise<void> {
@@ -192,7 +193,7 @@ export class BackgroundSync {
    * so that it goes up by itself when the network returns, even with the app closed. Starting it again replaces the
    * previous watch.
    */
-  static async vigilarPendientes(almacen: AlmacenCajas = Kestle): Promise<void> {
+  static async vigilarPendientes(almacen: AlmacenCajas = entornoSync().almacen): Promise<void> {
     BackgroundSync.dejarDeVigilar();
     let pedido: Promise<void> | null = null;
     const pedir = () => {
