@@ -26,14 +26,23 @@ export function tokenFor(stack: StackAddress, rol: DemoRol, faena: string = DEMO
 }
 
 async function signIn(stack: StackAddress, rol: DemoRol, faena: string): Promise<string> {
-  const account = demoAccount(rol, faena);
+  return sessionToken(stack, demoAccount(rol, faena).rut, DEFAULT_DEMO_PASSWORD, faena);
+}
+
+/** Signs an account in through `validar_ingreso` and gives the token of its row at `faena`. */
+export async function sessionToken(
+  stack: StackAddress,
+  rut: string,
+  password: string,
+  faena: string,
+): Promise<string> {
   const rows = await createBackend(stack).rpc<{ faena: string; token: string }[]>(
     'validar_ingreso',
-    { p_rut: account.rut, p_password: DEFAULT_DEMO_PASSWORD },
+    { p_rut: rut, p_password: password },
     { timeoutMs: 10_000 },
   );
   const row = rows.find((r) => r.faena === faena);
-  if (!row) throw new Error(`The demo account of ${rol} at ${faena} could not sign in`);
+  if (!row) throw new Error(`The account ${rut} at ${faena} could not sign in`);
   return row.token;
 }
 

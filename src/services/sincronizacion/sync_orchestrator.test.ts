@@ -25,6 +25,15 @@ afterEach(async () => {
 });
 
 const ID1 = '7d1c2f0a-3b4c-4d5e-8f60-718293a4b5c6';
+const HUERFANO = 'huerfano-1';
+
+/** A record already on the backend (written by another device) and not on this one. */
+async function registroEnBackend(id: string, sigla: string): Promise<void> {
+  await b.db.query(
+    'insert into public.registros (id, faena, sigla_equipo, fecha, turno) values ($1, $2, $3, $4, $5)',
+    [id, FAENA, sigla, '2025-03-10', 'Día'],
+  );
+}
 
 const forma = () =>
   b
@@ -52,32 +61,32 @@ describe('requests of one run', () => {
     await regs.add(registro({ id: ID1, siglaEquipo: `${P}1` }));
     await guardarActividades(acts, [actividad(ID1, `${P}Carga`, 3), actividad(ID1, `${P}Traslado`, 2)]);
     await (await b.estados()).add(estado({ id: '', siglaEquipo: `${P}1` }));
-    await guardarActividades(acts, [actividad('huerfano-1', `${P}Espera`, 1)]);
+    await guardarActividades(acts, [actividad(HUERFANO, `${P}Espera`, 1)]);
+    await registroEnBackend(HUERFANO, `${P}H`);
 
     const r = await SyncOrchestrator.syncAll();
     expect(r.toString()).toBe('registros=1, estados=1, acts=1, total=3');
 
-    const idsActs = [...acts.values].filter((a) => a.idRegistro === ID1).map((a) => a.id!);
-    const huerfana = [...acts.values].find((a) => a.idRegistro === 'huerfano-1')!.id!;
     const upsert = 'resolution=merge-duplicates, return=representation';
-    const columnas =
-      'on_conflict=id&columns="id","id_registro","actividad","horas","sincronizado","fecha_sincronizacion"';
+    const insertar = {
+      method: 'POST',
+      table: 'registro_actividades',
+      query:
+        'on_conflict=id&columns="id","id_registro","actividad","horas","sincronizado","fecha_sincronizacion"',
+      prefer: 'resolution=ignore-duplicates',
+      accept: '*/*',
+    };
+    const borrar = (id: string) => ({
+      method: 'DELETE',
+      table: 'registro_actividades',
+      query: `id_registro=eq.${id}`,
+      prefer: null,
+      accept: '*/*',
+    });
     expect(forma()).toEqual([
       { method: 'POST', table: 'registros', query: 'on_conflict=id&select=*', prefer: upsert, accept: '*/*' },
-      {
-        method: 'POST',
-        table: 'registro_actividades',
-        query: columnas,
-        prefer: 'resolution=merge-duplicates',
-        accept: '*/*',
-      },
-      {
-        method: 'DELETE',
-        table: 'registro_actividades',
-        query: `id_registro=eq.${ID1}&id=not.in.(${idsActs.map((i) => `"${i}"`).join(',')})`,
-        prefer: null,
-        accept: '*/*',
-      },
+      borrar(ID1),
+      insertar,
       {
         method: 'POST',
         table: 'estado_equipos',
@@ -85,21 +94,14 @@ describe('requests of one run', () => {
         prefer: upsert,
         accept: '*/*',
       },
-      {
-        method: 'POST',
-        table: 'registro_actividades',
-        query: columnas,
-        prefer: 'resolution=merge-duplicates',
-        accept: '*/*',
-      },
-      {
-        method: 'DELETE',
-        table: 'registro_actividades',
-        query: `id_registro=eq.huerfano-1&id=not.in.("${huerfana}")`,
-        prefer: null,
-        accept: '*/*',
-      },
+      borrar(HUERFANO),
+      insertar,
     ]);
+    const enviadas = JSON.parse(b.peticiones()[2]!.body) as Record<string, unknown>[];
+    expect(enviadas.map((f) => f['id'])).toEqual(
+      [...acts.values].filter((a) => a.idRegistro === ID1).map((a) => a.id),
+    );
+    expect(enviadas.every((f) => f['sincronizado'] === true && f['id_registro'] === ID1)).toBe(true);
     expect(b.lineas).toEqual([
       '🔄 Sync start (force=false)',
       '📊 Pendientes detectados (registros): 1',
@@ -322,11 +324,16 @@ describe('activity rows of step 3', () => {
       actividad(enviado, `${P}Carga`, 2),
       actividad(enviado, `${P}Espera`, 4, { id: 'antes', sincronizado: true }),
       actividad('no-esta', `${P}Carga`, 3),
+      actividad('ni-en-backend', `${P}Carga`, 3),
       actividad('', `${P}SinRegistro`, 5),
       actividad('  ', `${P}Blanco`, 5),
     ]);
+    await registroEnBackend('no-esta', `${P}N`);
+    await registroEnBackend(enviado, `${P}B`);
     const r = await SyncOrchestrator.syncAll();
+    // The rows of a record the backend does not hold belong to no site: the backend refuses them and they wait.
     expect(r.acts).toBe(2);
+    expect([...acts.values].find((a) => a.idRegistro === 'ni-en-backend')!.sincronizado).toBe(false);
     expect((await filasActividades(enviado)).map((f) => f.actividad)).toEqual([`${P}Carga`, `${P}Espera`]);
     expect(await filasActividades('no-esta')).toHaveLength(1);
     expect(await filasActividades(pendiente)).toEqual([]);
