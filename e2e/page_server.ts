@@ -26,6 +26,9 @@ const UI_DEPS = [
   '@mui/x-date-pickers/locales',
   'date-fns',
   'date-fns/locale',
+  '@mui/icons-material/Sync',
+  '@mui/icons-material/ArrowBack',
+  '@supabase/supabase-js',
 ];
 
 export async function startPageServer(): Promise<PageServer> {
