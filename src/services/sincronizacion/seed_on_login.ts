@@ -14,7 +14,9 @@ import type { Mapa } from '../../models/registro';
 import { RegistroKestle } from '../../models/registro_kestle';
 import type { Backend } from '../../platform/backend';
 import type { Clock } from '../../platform/clock';
-import { abrirCaja, type AlmacenCajas, type Caja } from '../almacen_cajas';
+import { ActividadesRepo, type AlmacenConBorrado } from '../../repositories/actividades_repo';
+import { abrirCaja, type Caja } from '../almacen_cajas';
+import { backendDeLaApp } from '../app_backend';
 import { CAJAS } from '../catalogo_cajas';
 import { ConnectivityHelper } from '../connectivity_helper';
 import { entornoSync } from './entorno_sync';
@@ -44,17 +46,15 @@ export interface CatalogoActividades {
 }
 
 /** The store root as the download uses it: boxes, plus the legacy box's files. */
-export interface AlmacenSeed extends AlmacenCajas {
-  boxExists(name: string): Promise<boolean>;
-  deleteBoxFromDisk(name: string): Promise<void>;
-}
+export type AlmacenSeed = AlmacenConBorrado;
 
 export interface DependenciasSeed {
   /** This instance's backend client (it carries the signed-in account's token). */
   backend: () => Backend;
   /** Whether the backend can be reached now. */
   isOnline: () => Promise<boolean>;
-  actividades: CatalogoActividades;
+  /** The activity catalogue repository over the same store root unless given. */
+  actividades?: CatalogoActividades;
   almacen: AlmacenSeed;
   /** The instance's clock unless given. */
   clock?: Clock;
@@ -62,24 +62,30 @@ export interface DependenciasSeed {
 
 type Parciales = Partial<DependenciasSeed>;
 
-// By default the instance's own: its backend client and clock (as every upload path uses them), its reachability
-// test and its store root. Start-up adds the activity catalogue.
+// By default the instance's own: its backend client, its reachability test, its store root and clock, and the
+// activity catalogue repository.
 let configuradas: Parciales = {
-  backend: () => {
-    const b = entornoSync().backend();
-    if (b === null) throw new Error('El cliente del servidor aún no está listo');
-    return b;
-  },
+  backend: backendDeLaApp,
   isOnline: () => ConnectivityHelper.isOnline(),
   almacen: Kestle,
 };
 
-function dependencias(): DependenciasSeed {
+function dependencias(): Required<DependenciasSeed> {
   const d = configuradas;
-  if (!d.backend || !d.isOnline || !d.actividades || !d.almacen) {
-    throw new Error('SeedOnLogin sin configurar: faltan el backend, la conectividad o el catálogo');
+  if (!d.backend || !d.isOnline || !d.almacen) {
+    throw new Error('SeedOnLogin sin configurar: faltan el backend, la conectividad o las cajas');
   }
-  return { ...(d as DependenciasSeed), clock: d.clock ?? entornoSync().clock };
+  const almacen = d.almacen;
+  return {
+    backend: d.backend,
+    isOnline: d.isOnline,
+    almacen,
+    clock: d.clock ?? entornoSync().clock,
+    actividades: d.actividades ?? {
+      seedMaster: () => ActividadesRepo.seedMaster(almacen),
+      ensureFamilias: (familias) => ActividadesRepo.ensureFamilias(familias, almacen),
+    },
+  };
 }
 
 const MS_POR_DIA = 24 * 3_600_000;
@@ -184,7 +190,7 @@ export class SeedOnLogin {
   /** Runs the whole download for the site as given (not trimmed); never fails. */
   static async seed(faena: string): Promise<void> {
     if (faena === '') return;
-    let d: DependenciasSeed;
+    let d: Required<DependenciasSeed>;
     try {
       d = dependencias();
     } catch (e) {
@@ -196,7 +202,7 @@ export class SeedOnLogin {
       return;
     }
     console.log(`🔄 [SeedOnLogin] iniciando seed para "${faena}" (últimos ${DIAS_SEED} días)…`);
-    const ahora = (d.clock ?? entornoSync().clock).now();
+    const ahora = d.clock.now();
     const desde = SeedOnLogin._yyyyMMdd(new Date(ahora.getTime() - DIAS_SEED * MS_POR_DIA));
     const hasta = SeedOnLogin._yyyyMMdd(ahora);
 
