@@ -19,7 +19,7 @@ import { estadoEquipoKestleType, maquinaKestleType, registroKestleType } from '.
 import { EstadoEquipoKestle } from '../../models/estado_equipo_kestle';
 import { MaquinaKestle } from '../../models/maquina_kestle';
 import { RegistroKestle } from '../../models/registro_kestle';
-import type { Backend } from '../../platform/backend';
+import { createBackend, type Backend } from '../../platform/backend';
 import { FakeClock } from '../../platform/clock/fake';
 import { CAJAS } from '../catalogo_cajas';
 import { almacenTemporal, type AlmacenTemporal } from '../test_support/almacen_temporal';
@@ -296,6 +296,15 @@ describe('shift records', () => {
     expect(log).toEqual(['✅ [SeedOnLogin] registros: remotos=0, purgados=1']);
     expect(box.get(k2)).toBeNull();
     expect(box.get(k1)).toMatchObject({ id: 'sd-a', sincronizado: false, horometroFinal: 9 });
+  });
+
+  it('without a session the read is refused and nothing is purged', async () => {
+    const box = a.kestle.box<RegistroKestle>(CAJAS.registros, registroKestleType);
+    await box.add(registro({ id: 'sd-perdido', fecha: '2031-06-01', sincronizado: true }));
+    SeedOnLogin.usar({ backend: () => createBackend({ url: proxy.url, anonKey: stack.anonKey }) });
+    await SeedOnLogin._seedRegistros(SITIO, '2031-04-16', '2031-06-15');
+    expect(log).toEqual([expect.stringMatching(/^❌ \[SeedOnLogin\] registros: /)]);
+    expect(box.length).toBe(1);
   });
 
   it('a failure of the step is logged and leaves the box as it was', async () => {
