@@ -121,15 +121,22 @@ function idsDe(filas: readonly Mapa[]): Set<string> {
 }
 
 /**
- * Deletes the collected keys, last collected first, each write waited for. Each key is checked again just before
- * its deletion: a value another writer put there meanwhile (a record saved, a state uploaded again) no longer meets
- * the rule and stays.
+ * Collects the keys whose values meet the rule, then deletes them, last collected first, each write waited for.
+ * Each key is checked again just before its deletion: it is deleted only while it still holds the value that was
+ * judged and that value still meets the rule, so a value another writer put there or changed meanwhile (a record
+ * saved again, an upload's write-back) stays.
  */
-async function purgar<E>(caja: Caja<E>, claves: readonly KestleKey[], sigue: (v: E | null) => boolean) {
+async function purgar<E>(caja: Caja<E>, sigue: (v: E | null) => boolean): Promise<number> {
+  const juzgados: Array<[KestleKey, E]> = [];
+  for (const clave of caja.keys) {
+    const v = caja.get(clave);
+    if (v !== null && sigue(v)) juzgados.push([clave, v]);
+  }
   let purgados = 0;
-  for (let i = claves.length - 1; i >= 0; i--) {
-    const clave = claves[i]!;
-    if (!sigue(caja.get(clave))) continue;
+  for (let i = juzgados.length - 1; i >= 0; i--) {
+    const [clave, juzgado] = juzgados[i]!;
+    const actual = caja.get(clave);
+    if (actual !== juzgado || !sigue(actual)) continue;
     await caja.delete(clave);
     purgados++;
   }
@@ -268,8 +275,7 @@ export class SeedOnLogin {
           hasta,
           idsRemotos,
         );
-      const claves = [...caja.keys].filter((k) => sigue(caja.get(k)));
-      const purgados = await purgar(caja, claves, sigue);
+      const purgados = await purgar(caja, sigue);
 
       for (const fila of filas) {
         const nuevo = RegistroKestle.fromMap(fila);
@@ -313,8 +319,7 @@ export class SeedOnLogin {
       const caja = d.almacen.box<EstadoEquipoKestle>(CAJAS.estadoEquipos, estadoEquipoKestleType);
 
       const sigue = (e: EstadoEquipoKestle | null) => purgable(e, faena, desde, hasta, idsRemotos);
-      const claves = [...caja.keys].filter((k) => sigue(caja.get(k)));
-      const purgados = await purgar(caja, claves, sigue);
+      const purgados = await purgar(caja, sigue);
 
       for (const fila of filas) {
         const nuevo = estadoDesdeFila(fila);
