@@ -5,7 +5,7 @@ import { BackgroundSync, UNIQUE_NAME } from '../../src/background/sync_worker';
 import { fechaHoraLocal } from '../../src/helpers/fecha_hora';
 import { registrarAdaptadoresInicio, registroKestleType } from '../../src/models/adapters';
 import { RegistroKestle } from '../../src/models/registro_kestle';
-import { CacheRegistrationStore } from '../../src/platform/background_scheduler/registration_store';
+import { CacheRegistrationStore } from '../../src/platform/background_scheduler/browser';
 import { CAJAS } from '../../src/services/catalogo_cajas';
 import { SesionStore } from '../../src/services/sesion_store';
 

@@ -15,8 +15,7 @@ import {
 } from '../models/adapters';
 import { createBackend } from '../platform/backend';
 import type { BackgroundScheduler, PeriodicTaskRequest, TaskBody } from '../platform/background_scheduler';
-import { BrowserBackgroundScheduler } from '../platform/background_scheduler/browser';
-import { runScheduledTasks } from '../platform/background_scheduler/service_worker_runner';
+import { BrowserBackgroundScheduler, runScheduledTasks } from '../platform/background_scheduler/browser';
 import { loadConfig, type AppConfig } from '../platform/config';
 import { abrirCaja, type AlmacenCajas } from '../services/almacen_cajas';
 import { CAJAS } from '../services/catalogo_cajas';

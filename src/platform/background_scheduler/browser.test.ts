@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { registrationOf, type PeriodicTaskRequest } from './index';
-import { MemoryRegistrationStore } from './registration_store';
-import { runScheduledTasks } from './service_worker_runner';
+import { MemoryRegistrationStore } from './testing';
+import { runScheduledTasks } from './browser';
 
 const pedido: PeriodicTaskRequest = {
   uniqueName: 'u',
