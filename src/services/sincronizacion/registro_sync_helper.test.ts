@@ -77,6 +77,18 @@ describe('login-time upload', () => {
     expect(await first).toBe(1);
   });
 
+  it('waits for the upload lock held by another upload path of the device', async () => {
+    await (await b.registros()).add(registro({ id: UUID_MAYUS, siglaEquipo: `${P}W` }));
+    let liberar!: () => void;
+    const otra = b.candado.run(() => new Promise<void>((r) => (liberar = r)));
+    const run = sincronizarRegistrosOffline();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(subidas()).toEqual([]);
+    liberar();
+    await otra;
+    expect(await run).toBe(1);
+  });
+
   it('fails, and clears its guard, when box registros is not open', async () => {
     const vacio = new KestleImpl();
     const restaurar = configurarEntornoSync({ almacen: vacio });

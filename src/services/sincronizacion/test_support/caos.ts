@@ -88,8 +88,7 @@ export async function correrCaos(o: OpcionesCaos): Promise<InformeCaos> {
   const fallas: string[] = [];
   const inyectados: Record<string, number> = {};
 
-  const db = new pg.Client({ connectionString: o.stack.pgUrl });
-  await db.connect();
+  const db = new pg.Pool({ connectionString: o.stack.pgUrl, max: 4 });
   const limpiar = async () => {
     await db.query(
       `delete from public.registro_actividades where id_registro in
