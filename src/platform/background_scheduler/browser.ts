@@ -73,7 +73,7 @@ type RegistrationLike = ServiceWorkerRegistration & {
   sync?: SyncManagerLike;
 };
 
-/** How long `initialize` waits for the app's service worker. */
+/** How long `initialize` waits for the app's service worker to finish installing. */
 const READY_TIMEOUT_MS = 10_000;
 
 export class BrowserBackgroundScheduler implements BackgroundScheduler {
@@ -118,7 +118,9 @@ export class BrowserBackgroundScheduler implements BackgroundScheduler {
     const container = (globalThis as { navigator?: Navigator }).navigator?.serviceWorker;
     if (!container) throw new Error('Este navegador no admite tareas en segundo plano');
     const existing = await container.getRegistration();
-    if (existing?.active) return existing as RegistrationLike;
+    if (!existing) throw new Error('No hay service worker para las tareas en segundo plano');
+    if (existing.active) return existing as RegistrationLike;
+    // Installing: it is ready in a moment.
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       return (await Promise.race([
