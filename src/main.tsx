@@ -7,6 +7,7 @@ import { browserSystemUi } from './platform/system_ui/browser';
 import { installUncaughtErrorHandlers, reactRootErrorOptions, setUncaughtErrorHandler } from './platform/ui';
 import { registerServiceWorker } from './platform/service_worker';
 import { manejadorDeErroresDeLaApp, type DependenciasArranque } from './services/arranque';
+import { SyncManager } from './services/sincronizacion/sync_manager';
 
 // Every error nobody caught (rejections, handlers, rendering) ends up in one handler; the window's own errors are
 // written as platform errors and marked handled.
@@ -19,6 +20,7 @@ const deps: DependenciasArranque = {
   iniciarAlmacen: () => Kestle.initInDocumentsDirectory(),
   pantallaCompleta: () => systemUi.enterFullScreen(),
   cargarConfig: () => loadConfig(),
+  iniciarListener: () => SyncManager.startConnectivityListener(),
 };
 
 const root = document.getElementById('root');

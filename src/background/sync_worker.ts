@@ -16,7 +16,8 @@ import {
 import { createBackend } from '../platform/backend';
 import type { BackgroundScheduler, PeriodicTaskRequest, TaskBody } from '../platform/background_scheduler';
 import { BrowserBackgroundScheduler, runScheduledTasks } from '../platform/background_scheduler/browser';
-import { loadConfig, type AppConfig } from '../platform/config';
+import type { AppConfig } from '../platform/config';
+import { loadConfig } from '../platform/config/system';
 import { abrirCaja, type AlmacenCajas } from '../services/almacen_cajas';
 import { CAJAS } from '../services/catalogo_cajas';
 import { SesionStore } from '../services/sesion_store';
