@@ -5,6 +5,7 @@
 import { sinInterfaces, textoDeTipos } from '../platform/connectivity';
 import { textoDeError } from '../helpers/utils';
 import { entornoSync } from './sincronizacion/entorno_sync';
+import { SyncEstadosDeltaHelper } from './sincronizacion/sync_estados_delta_helper';
 
 /** How long an answer is reused. */
 export const CACHE_CONECTIVIDAD_MS = 8_000;
@@ -15,8 +16,8 @@ export const TIMEOUT_PING_MS = 4_000;
 
 type Push = () => Promise<ReadonlySet<string>>;
 
-function sinPush(): Promise<ReadonlySet<string>> {
-  return Promise.resolve(new Set<string>());
+function pushDeLaCola(): Promise<ReadonlySet<string>> {
+  return SyncEstadosDeltaHelper.sincronizarPendientes();
 }
 
 /** The kind of an answer, as the probe's log line names it. */
@@ -32,7 +33,7 @@ export class ConnectivityHelper {
   private static _lastOnline: boolean | undefined;
   private static _syncingPendientes = false;
   private static _lastPendientesSync: number | undefined;
-  private static _push: Push = sinPush;
+  private static _push: Push = pushDeLaCola;
   private static _pushEnCurso: Promise<void> | null = null;
 
   private constructor() {}
@@ -42,8 +43,9 @@ export class ConnectivityHelper {
     ConnectivityHelper._push = push;
   }
 
-  /** Forgets the cache and the push's state (a new process, for tests). */
+  /** Forgets the cache and the push's state (a new process, for tests); the push is the queue's again. */
   static reiniciar(): void {
+    ConnectivityHelper._push = pushDeLaCola;
     ConnectivityHelper._lastCheck = undefined;
     ConnectivityHelper._lastOnline = undefined;
     ConnectivityHelper._syncingPendientes = false;
