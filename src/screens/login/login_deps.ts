@@ -16,6 +16,7 @@ import type { SystemUi } from '../../platform/system_ui';
 import { browserSystemUi } from '../../platform/system_ui/browser';
 import { almacenDeLaApp, type AlmacenCajas } from '../../services/almacen_cajas';
 import { backendDeLaApp } from '../../services/app_backend';
+import { sincronizarRegistrosOffline } from '../../services/sincronizacion/registro_sync_helper';
 
 export interface DependenciasLogin {
   backend: () => Backend;
@@ -46,7 +47,7 @@ const porDefecto: DependenciasLogin = {
   sistema: () => (sistema ??= browserSystemUi()),
   buscarNuevaVersion: () => buscarNuevaVersionDeLaApp(2_000),
   almacen: almacenDeLaApp,
-  sincronizarRegistrosOffline: () => Promise.resolve(),
+  sincronizarRegistrosOffline,
   soporte: () => currentConfig()?.soporte ?? '',
   ayudaPassword: () => currentConfig()?.ayudaPassword ?? '',
 };

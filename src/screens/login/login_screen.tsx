@@ -203,7 +203,9 @@ export function LoginScreen() {
   const ayuda = () =>
     void dialogs.alert({
       title: 'Recuperar contraseña y soporte',
-      content: [deps.ayudaPassword(), `${AYUDA_SOPORTE}${deps.soporte()}`].filter((t) => t !== '').join('\n\n'),
+      content: [deps.ayudaPassword(), `${AYUDA_SOPORTE}${deps.soporte()}`]
+        .filter((t) => t !== '')
+        .join('\n\n'),
       buttonLabel: 'Cerrar',
     });
 
@@ -227,11 +229,13 @@ export function LoginScreen() {
       sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', outline: 'none' }}
     >
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        <Box sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', px: 2, py: 1.5, textAlign: 'center' }}>
+        <Box
+          sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', px: 2, py: 1.5, textAlign: 'center' }}
+        >
           <Typography sx={{ fontWeight: 'bold' }}>Portal oficial de Korvanto</Typography>
           <Typography variant="body2">
-            Uso exclusivo para colaboradores de Quillmar Minería. Si no perteneces a la organización, no intentes
-            iniciar sesión.
+            Uso exclusivo para colaboradores de Quillmar Minería. Si no perteneces a la organización, no
+            intentes iniciar sesión.
           </Typography>
         </Box>
         <Stack
