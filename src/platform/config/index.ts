@@ -7,7 +7,7 @@ export interface AppConfig {
   /** Support contact shown in the sign-in help. */
   soporte: string;
   /** The sign-in help's sentence on how an initial password is given; empty when the installation sets none. */
-  ayudaPassword: string;
+  ayudaPassword?: string;
 }
 
 export class ConfigError extends Error {
