@@ -1,7 +1,7 @@
 // The sign-in screen: the minimum-build check first, then the RUT and password form with "Recordarme"; a signed-in
 // user reaches the screen of the role in place of this one. An installed build below the minimum gets the
 // force-update screen instead of the form.
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import {
   Box,
   Button,
@@ -125,6 +125,13 @@ export function LoginScreen() {
   actual.current = { policyLoaded, forceUpdate: politica.forceUpdate, rut, password, recordarme, busy };
   const enCurso = useRef(false);
   const passwordRef = useRef<HTMLInputElement | null>(null);
+  const rutRef = useRef<HTMLInputElement | null>(null);
+
+  // Every change of the RUT field leaves the cursor at the end of the formatted text.
+  useLayoutEffect(() => {
+    const el = rutRef.current;
+    if (el && el.ownerDocument.activeElement === el) el.setSelectionRange(rut.length, rut.length);
+  }, [rut]);
   const pantallaRef = useRef<HTMLDivElement | null>(null);
 
   useAfterFirstFrame(() => {
@@ -226,7 +233,7 @@ export function LoginScreen() {
       ref={pantallaRef}
       tabIndex={-1}
       onKeyDown={onKeyDown}
-      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', outline: 'none' }}
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', outline: 'none' }}
     >
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <Box
@@ -248,35 +255,36 @@ export function LoginScreen() {
         >
           <Box
             component="img"
-            src="assets/logo_quillmar.png"
+            src={`${import.meta.env.BASE_URL}assets/logo_quillmar.png`}
             alt="Quillmar Minería"
             sx={{ height: 160, objectFit: 'contain', alignSelf: 'center', maxWidth: '100%' }}
           />
           <FilteredTextField
             name="rut"
+            inputRef={rutRef}
             value={rut}
             onChangeText={(t: string) => setRut(formatearRutVisualmente(t))}
             inputFilters={[soloNumerosYRUT]}
-            placeholder="RUT (sin puntos, el guión se generará automáticamente)"
+            label="RUT"
             autoComplete="username"
             error={errores.rut !== null}
-            helperText={errores.rut ?? undefined}
+            helperText={errores.rut ?? 'RUT (sin puntos, el guión se generará automáticamente)'}
             fullWidth
-            slotProps={{ htmlInput: { 'aria-label': 'RUT', enterKeyHint: 'next', inputMode: 'text' } }}
+            slotProps={{ htmlInput: { enterKeyHint: 'next', inputMode: 'text' } }}
           />
           <TextField
             name="password"
             type={showPassword ? 'text' : 'password'}
             value={password}
             onChange={(e) => setPassword(e.target.value)}
-            placeholder="Contraseña"
+            label="Contraseña"
             autoComplete="current-password"
             inputRef={passwordRef}
             error={errores.password !== null}
             helperText={errores.password ?? undefined}
             fullWidth
             slotProps={{
-              htmlInput: { 'aria-label': 'Contraseña', enterKeyHint: 'done' },
+              htmlInput: { enterKeyHint: 'done' },
               input: {
                 endAdornment: (
                   <InputAdornment position="end">
