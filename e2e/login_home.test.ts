@@ -316,25 +316,17 @@ describe('operator home', () => {
   /** A record stored on the device as not yet sent, through the page's own repositories. */
   async function registroLocal(page: Page, sigla: string, fecha: string) {
     await page.evaluate(
-      async ({ sigla, fecha, rut, faena }) => {
-        const { Registro } = await import('/src/models/registro.ts');
-        const { RegistroLocalService } = await import('/src/services/registro_local_service.ts');
-        const { convertirARegistroKestle } = await import('/src/helpers/conversores/registro_converter.ts');
-        const r = Registro.fromMap({
-          id: crypto.randomUUID(),
-          fecha,
-          turno: 'Noche',
-          sigla_equipo: sigla,
-          modelo_equipo: 'Excavadora',
-          horometro_final: 250,
-          rut,
-          faena,
-          sincronizado: false,
-          created_at: new Date().toISOString(),
-        });
-        await new RegistroLocalService().guardarRegistro(convertirARegistroKestle(r));
+      (fila) => window.prueba.guardarLocal({ ...fila, id: crypto.randomUUID(), created_at: new Date().toISOString() }),
+      {
+        fecha,
+        turno: 'Noche',
+        sigla_equipo: sigla,
+        modelo_equipo: 'Excavadora',
+        horometro_final: 250,
+        rut: OPERADOR,
+        faena: FAENA,
+        sincronizado: false,
       },
-      { sigla, fecha, rut: OPERADOR, faena: FAENA },
     );
   }
 
@@ -392,7 +384,10 @@ describe('operator home', () => {
     await profile.context.setOffline(false);
     await page.waitForTimeout(8_100);
     await page.getByRole('button', { name: 'Sincronizar' }).click();
-    await mensaje(page, '✅ Sincronizados: Registros 4 | Estados 0');
+    await mensaje(page, '✅ Sincronizados: Registros 4 | Estados 0').catch((e: unknown) => {
+      console.log(consola.slice(-40).join('\n'));
+      throw e;
+    });
     await expect.poll(() => tarjeta(page, 'EX-20').getByText('✅ Sincronizado').count()).toBe(1);
     expect(await page.getByText('Última sincronización: Sin sincronizar').count()).toBe(0);
     await page.waitForTimeout(4_500);

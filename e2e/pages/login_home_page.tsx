@@ -19,6 +19,9 @@ import { theme } from '../../src/app';
 import { LoginScreen } from '../../src/screens/login/login_screen';
 import { configurarLogin } from '../../src/screens/login/login_deps';
 import { configurarHome } from '../../src/screens/home/home_deps';
+import { Registro } from '../../src/models/registro';
+import { RegistroLocalService } from '../../src/services/registro_local_service';
+import { convertirARegistroKestle } from '../../src/helpers/conversores/registro_converter';
 
 declare global {
   interface Window {
@@ -30,7 +33,8 @@ declare global {
       background: string[];
       salidas: number;
       errores: string[];
-      syncs: number;
+      /** Stores a record on the device as not yet sent (a map under the backend's column names). */
+      guardarLocal(fila: Record<string, unknown>): Promise<void>;
     };
   }
 }
@@ -48,7 +52,9 @@ window.prueba = {
   background: [],
   salidas: 0,
   errores: [],
-  syncs: 0,
+  guardarLocal: async (fila) => {
+    await new RegistroLocalService().guardarRegistro(convertirARegistroKestle(Registro.fromMap(fila)));
+  },
 };
 setUncaughtErrorHandler((e, origin) => {
   window.prueba.errores.push(String(e));
