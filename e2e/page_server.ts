@@ -38,6 +38,7 @@ const UI_DEPS = [
   '@mui/icons-material/VisibilityOff',
   '@mui/icons-material/OpenInNew',
   '@mui/icons-material/SystemUpdate',
+  '@mui/icons-material/ArrowBack',
 ];
 
 export async function startPageServer(): Promise<PageServer> {

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { Box, CircularProgress, CssBaseline, ThemeProvider, createTheme } from '@mui/material';
+import { Box, CircularProgress, CssBaseline, ThemeProvider } from '@mui/material';
+import { theme } from './theme';
 import { UiRoot, createUiServices, useAfterFirstFrame, type UiServices } from './platform/ui';
 import { textoDeError } from './helpers/utils';
 import { LoginPlaceholder } from './screens/login/login_placeholder';
@@ -11,10 +12,6 @@ import {
   type DependenciasArranque,
 } from './services/arranque';
 import { primeBackend } from './services/app_backend';
-
-export const theme = createTheme({
-  palette: { primary: { main: '#0d47a1' }, background: { default: '#F5F5F5' } },
-});
 
 /** The root view: the UI layer's root with the sign-in screen first; starts the warm-up once it is on screen. */
 export function MyApp({ services, onMostrada }: { services: UiServices; onMostrada: () => void }) {

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, i
 import { startFaultProxy, type FaultProxy } from '../../backend/fault_proxy';
 import { ActividadKestle } from '../models/actividades_kestle';
 import { actividadKestleType } from '../models/adapters';
-import { createBackend } from '../platform/backend';
+import { backendFor } from '../../backend/test_sessions';
 import { ControllableConnectivity } from '../platform/connectivity/testing';
 import { fijarBackendDeLaApp } from '../services/app_backend';
 import { CAJAS } from '../services/catalogo_cajas';
@@ -50,7 +50,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     lineas.push(args.map(String).join(' '));
   });
-  const backend = createBackend({ url: proxy.url, anonKey: stack.anonKey });
+  const backend = backendFor(stack, 'Administrador', undefined, { url: proxy.url });
   fijarBackendDeLaApp(backend);
   red = new ControllableConnectivity(['wifi']);
   restaurar = configurarEntornoSync({ conectividad: red, backend: () => backend, almacen: a.kestle });
@@ -108,7 +108,7 @@ describe('ActividadesRepo downloads against the local backend', () => {
     expect(lineas).toContain('✅ ActividadesRepo.ensureFamilias: upserts=4');
     const box = a.kestle.box(CAJAS.actividadesKestle, actividadKestleType);
     // Two rows with sites and one without: the entry stays limited to the two sites.
-    expect(box.get(`${FAM}|Carga`)?.faenas).toEqual(['mina norte', 'mina sur']);
+    expect([...box.get(`${FAM}|Carga`)!.faenas].sort()).toEqual(['mina norte', 'mina sur']);
     expect(box.get(`${FAM}|Espera`)?.faenas).toEqual([]);
     expect(box.containsKey(`${FAM}-2|Carga`)).toBe(false);
     const q = proxy.log.find((l) => l.table === 'actividades_maquina')!.query;

@@ -31,9 +31,9 @@ function conStack(linea: string, e: unknown): string {
 }
 
 /** Waits for a step through `withTimeoutLog`; past its limit the step is still waited for to its end. */
-async function sinAbandonar<T>(paso: Promise<T>, label: string): Promise<T> {
+async function sinAbandonar<T>(paso: Promise<T>, label: string, timer: Timer): Promise<T> {
   try {
-    return await withTimeoutLog(paso, label);
+    return await withTimeoutLog(paso, label, { timer });
   } catch (e) {
     if (e instanceof TimeoutLogError) return paso;
     throw e;
@@ -82,7 +82,7 @@ export class AppWarmup {
         // written by withTimeoutLog; the screens open the box themselves
       }
 
-      await AppWarmup._actividades(almacen);
+      await AppWarmup._actividades(almacen, deps.timer ?? systemTimer);
 
       try {
         await withTimeoutLog(
@@ -123,7 +123,7 @@ export class AppWarmup {
    * logs), the box closed and opened again with its record type. When a step fails, the box is still brought back
    * under its record type so that the rest of the application can use it.
    */
-  private static async _actividades(almacen: AlmacenConBorrado): Promise<void> {
+  private static async _actividades(almacen: AlmacenConBorrado, timer: Timer): Promise<void> {
     const nombre = CAJAS.registroActividades;
     try {
       await withTimeoutLog(
@@ -133,8 +133,13 @@ export class AppWarmup {
       await sinAbandonar(
         new RegistroActividadLocalService(almacen).migrarLegacyMapsYFixKeys(),
         'Migración actividades (legacy→objeto + fix keys)',
+        timer,
       );
-      await sinAbandonar(almacen.box<unknown>(nombre).close(), "Cerrar box 'registro_actividades' [raw]");
+      await sinAbandonar(
+        almacen.box<unknown>(nombre).close(),
+        "Cerrar box 'registro_actividades' [raw]",
+        timer,
+      );
       await withTimeoutLog(
         almacen.openBox(nombre, registroActividadKestleType),
         "Kestle.openBox<RegistroActividadKestle>('registro_actividades')",

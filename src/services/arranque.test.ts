@@ -93,6 +93,13 @@ async function cajasAntiguas(): Promise<void> {
   await k.close();
 }
 
+/** The warm-up's last openings are not waited for: a test waits for them before its folder goes. */
+async function abiertasLasDeFondo(k: KestleImpl): Promise<void> {
+  await expect
+    .poll(() => [CAJAS.maquinas, CAJAS.estadoEquipos, CAJAS.sincronizacion].every((c) => k.isBoxOpen(c)))
+    .toBe(true);
+}
+
 function dependencias(k: KestleImpl, pantallaCompleta = vi.fn(async () => undefined)): DependenciasArranque {
   return {
     almacen: k,
@@ -161,7 +168,7 @@ describe('start-up in Node on box files and the local backend', () => {
     ] as const) {
       expect(() => k.box(nombre, tipo as never)).not.toThrow();
     }
-    await expect.poll(() => k.isBoxOpen(CAJAS.maquinas) && k.isBoxOpen(CAJAS.estadoEquipos)).toBe(true);
+    await abiertasLasDeFondo(k);
     expect(await k.boxExists(CAJAS.actividadesMaquinaLegacy)).toBe(false);
     const acts = k.box(CAJAS.registroActividades, registroActividadKestleType);
     expect([...acts.keys]).toEqual(['R0_Carga', 'R1_Carga', 'R2_Espera', 'R7_Traslado', 'otro']);
@@ -170,8 +177,9 @@ describe('start-up in Node on box files and the local backend', () => {
 
     // The holders are created at their first lookup.
     expect(holders.isCreated(UsuarioProvider)).toBe(false);
-    for (const h of [AppInfoProvider, RegistroProvider, UsuarioProvider, EstadoEquipoProvider])
-      holders.lookup(h);
+    expect(holders.lookup(RegistroProvider)).toBeInstanceOf(RegistroProvider);
+    expect(holders.lookup(UsuarioProvider).usuarioActual).toBeNull();
+    expect(holders.lookup(EstadoEquipoProvider).estados).toEqual([]);
     await expect.poll(() => holders.lookup(AppInfoProvider).versionLabel).toBe('v1.4.2 (37)');
   });
 
@@ -185,6 +193,7 @@ describe('start-up in Node on box files and the local backend', () => {
     expect(lineas.filter((l) => l.startsWith("⏳ Kestle.openBox<RegistroKestle>('registros')"))).toHaveLength(
       1,
     );
+    await abiertasLasDeFondo(k);
   });
 
   it('a box held by another instance fails the opening of the boxes with the lock error, and a retry then works', async () => {
@@ -294,5 +303,40 @@ describe('the catalogue migration', () => {
     expect(cat.get('CAEX|Traslado')?.faenas).toEqual(['mina sur', 'mina norte']);
     expect(cat.get('CAEX|Carguío')?.faenas).toEqual([]);
     expect(await k.boxExists(CAJAS.actividadesMaquinaLegacy)).toBe(false);
+  });
+});
+
+describe('the warm-up under a slow activity-row migration', () => {
+  it('logs the time-out at 8 s, waits for the migration to end, then opens the box under its record type', async () => {
+    const { FakeTimer } = await import('../platform/clock/timer');
+    const timer = new FakeTimer();
+    const k = raiz();
+    await abrirAlmacen(dependencias(k));
+    let terminar!: (n: number) => void;
+    const real = RegistroActividadLocalService.prototype.migrarLegacyMapsYFixKeys;
+    const espia = vi
+      .spyOn(RegistroActividadLocalService.prototype, 'migrarLegacyMapsYFixKeys')
+      .mockImplementation(function (this: RegistroActividadLocalService) {
+        return real.call(this).then((n) => new Promise<number>((r) => (terminar = () => r(n))));
+      });
+    const fin = AppWarmup.ejecutar({ almacen: k, timer });
+    await expect
+      .poll(() => lineas.includes('⏳ Migración actividades (legacy→objeto + fix keys)…'))
+      .toBe(true);
+    await expect.poll(() => typeof terminar).toBe('function');
+    timer.advance(8_000);
+    await expect
+      .poll(() =>
+        lineas.includes('⏱️ TIMEOUT en Migración actividades (legacy→objeto + fix keys) tras 8000ms'),
+      )
+      .toBe(true);
+    // Still waiting: the box has not been closed or reopened meanwhile.
+    expect(lineas.some((l) => l.startsWith("⏳ Cerrar box 'registro_actividades' [raw]"))).toBe(false);
+    terminar(0);
+    await fin;
+    espia.mockRestore();
+    expect(lineas.some((l) => l.startsWith('⚠️ Migración actividades omitida'))).toBe(false);
+    expect(() => k.box(CAJAS.registroActividades, registroActividadKestleType)).not.toThrow();
+    await abiertasLasDeFondo(k);
   });
 });

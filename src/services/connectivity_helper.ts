@@ -2,6 +2,7 @@
  * Can the backend be reached now? One answer for the whole foreground application, cached for 8 s. A true answer
  * also starts, without waiting for it, the push of queued machine-status edits, at most once every 20 s.
  */
+import { isSessionRefusal } from '../platform/backend';
 import { sinInterfaces, textoDeTipos } from '../platform/connectivity';
 import { textoDeError } from '../helpers/utils';
 import { entornoSync } from './sincronizacion/entorno_sync';
@@ -113,6 +114,12 @@ export class ConnectivityHelper {
       console.log(`✅ [ConnectivityHelper] Supabase respondió con ${tipoDeRespuesta(data)}`);
       return Array.isArray(data);
     } catch (e) {
+      // A refusal of the session is an answer of the backend: it is reachable (the public key alone may not read
+      // the table before sign-in; later calls carry a session).
+      if (isSessionRefusal(e)) {
+        console.log(`✅ [ConnectivityHelper] Supabase respondió con rechazo de sesión (HTTP ${e.status})`);
+        return true;
+      }
       console.log(`❌ [ConnectivityHelper] error en ping Supabase: ${textoDeError(e)}`);
       return false;
     }

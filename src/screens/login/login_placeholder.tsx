@@ -14,7 +14,7 @@ export function LoginPlaceholder() {
         spacing={2}
         sx={{ flex: 1, alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}
       >
-        <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
+        <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }} {...{ elementtiming: 'login' }}>
           Quillmar Minería
         </Typography>
         <Typography variant="subtitle1">Iniciar sesión</Typography>

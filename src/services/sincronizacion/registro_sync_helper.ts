@@ -15,7 +15,7 @@ import { CAJAS } from '../catalogo_cajas';
 import { ConnectivityHelper } from '../connectivity_helper';
 import { RegistroActividadLocalService } from '../registro_actividad_local_service';
 import { entornoSync } from './entorno_sync';
-import { _ensureHHmmss, _parseBool, _yyyyMMdd, idPresente } from './filas_subida';
+import { _ensureHHmmss, _parseBool, _yyyyMMdd } from './filas_subida';
 import {
   fijarIdsActividades,
   guardarEnCaja,
@@ -174,7 +174,8 @@ async function reKeyear(
   const nuevas = viejas.map(
     (a) =>
       new RegistroActividadKestle({
-        id: idPresente(a.id) ?? entornoSync().uuid(),
+        // New rows of a new record: a fresh id, so that none can meet a backend row of the old record id.
+        id: entornoSync().uuid(),
         idRegistro: newId,
         actividad: a.actividad,
         horas: a.horas,

@@ -3,7 +3,7 @@
  * sessions of one run, the replacement of one record's activity rows in the backend, and write-backs that never put
  * back an object its box no longer holds.
  */
-import { inList, isSessionRefusal, type Backend, type CallOptions } from '../../platform/backend';
+import { isSessionRefusal, type Backend, type CallOptions } from '../../platform/backend';
 import { normalize, textoDeError } from '../../helpers/utils';
 import { KestleError } from '../../../kestle/kestle';
 import type { Caja } from '../almacen_cajas';
@@ -86,9 +86,10 @@ export async function fijarIdsActividades(
 }
 
 /**
- * Makes the backend's activity rows of one record exactly the given rows (ids fixed on the device): the rows are
- * upserted on `id`, then every other row of the record is deleted. Both requests can be repeated without harm, and a
- * late duplicate of either never removes a row of the set.
+ * Makes the backend's activity rows of one record exactly the given rows (ids fixed on the device): every row of the
+ * record is deleted, then the rows are inserted in one request that skips a row whose id is already there. Both
+ * requests can be repeated without harm: a second delivery of the insert (a resent request whose answer was lost)
+ * adds nothing.
  */
 export async function reemplazarActividades(
   backend: Backend,
@@ -97,15 +98,13 @@ export async function reemplazarActividades(
   opts: CallOptions,
   ahora: Date,
 ): Promise<void> {
-  if (filas.length > 0) {
-    const cuerpo = filas.map((f) => filaActividad(f, idPresente(f.id)!, idRegistro, ahora));
-    await backend.run((c) => c.from('registro_actividades').upsert(cuerpo, { onConflict: 'id' }), opts);
-  }
-  const ids = filas.map((f) => idPresente(f.id)!);
-  await backend.run((c) => {
-    const q = c.from('registro_actividades').delete().eq('id_registro', idRegistro);
-    return ids.length > 0 ? q.not('id', 'in', inList(ids)) : q;
-  }, opts);
+  await backend.run((c) => c.from('registro_actividades').delete().eq('id_registro', idRegistro), opts);
+  if (filas.length === 0) return;
+  const cuerpo = filas.map((f) => filaActividad(f, idPresente(f.id)!, idRegistro, ahora));
+  await backend.run(
+    (c) => c.from('registro_actividades').upsert(cuerpo, { onConflict: 'id', ignoreDuplicates: true }),
+    opts,
+  );
 }
 
 /** The stack of an error as a line of its own. */

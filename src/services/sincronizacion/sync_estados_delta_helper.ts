@@ -7,7 +7,7 @@ import { textoDe } from '../../helpers/utils';
 import { estadoEquipoKestleType, maquinaKestleType } from '../../models/adapters';
 import type { EstadoEquipoKestle } from '../../models/estado_equipo_kestle';
 import type { MaquinaKestle } from '../../models/maquina_kestle';
-import type { Backend } from '../../platform/backend';
+import { isSessionRefusal, type Backend } from '../../platform/backend';
 import { abrirCaja, type Caja } from '../almacen_cajas';
 import { CAJAS } from '../catalogo_cajas';
 import { entornoSync } from './entorno_sync';
@@ -77,8 +77,9 @@ export class SyncEstadosDeltaHelper {
     try {
       await backend.run((c) => c.from('usuarios').select('rut').limit(1), { timeoutMs: TIMEOUT_SUBIDA_MS });
       return true;
-    } catch {
-      return false;
+    } catch (e) {
+      // A refused session is an answer too; each entry is then sent with its own site's session.
+      return isSessionRefusal(e);
     }
   }
 

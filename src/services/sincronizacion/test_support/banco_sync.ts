@@ -6,6 +6,7 @@
 import pg from 'pg';
 import { inject, vi } from 'vitest';
 import { startFaultProxy, type FaultProxy } from '../../../../backend/fault_proxy';
+import { tokenFor } from '../../../../backend/test_sessions';
 import { fechaHoraLocal } from '../../../helpers/fecha_hora';
 import { claveActividad } from '../../../helpers/utils';
 import {
@@ -55,13 +56,19 @@ export type FaultProxyLog = FaultProxy['log'];
 export async function abrirBanco(prefijo: string, opts: { clock?: Clock } = {}): Promise<BancoSync> {
   const stack = inject('stack');
   const proxy = await startFaultProxy({ target: stack.url });
-  const backend = createBackend({ url: proxy.url, anonKey: stack.anonKey });
+  const operador = await tokenFor(stack, 'Operador', FAENA);
+  // The signed-in account's session is the client's own; each upload sends the session of its item's site.
+  const backend = createBackend({
+    url: proxy.url,
+    anonKey: stack.anonKey,
+    accessToken: async () => operador,
+  });
   const db = new pg.Client({ connectionString: stack.pgUrl });
   await db.connect();
   const cajas = await almacenTemporal();
   const red = new ControllableConnectivity(['wifi']);
   const candado = new InProcessUploadLock();
-  const tokens = new Map<string, string>([[FAENA, stack.anonKey]]);
+  const tokens = new Map<string, string>([[FAENA, operador]]);
   const lineas: string[] = [];
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     lineas.push(args.map(String).join(' '));
