@@ -286,6 +286,19 @@ describe('the requests of the screens, in their own shapes', () => {
     expect((await fila('registros', TABLAS.registros!, 'propio'))?.faena).toBe(SITIO.propio);
   });
 
+  it('a site written with other blanks or letter case is the same site', async () => {
+    const estado = { ...TABLAS.estado_equipos!.fila('propio'), faena: '  faena   MATRIZ a ' };
+    const clave = id('e', 'propio');
+    await operador().run((c) => c.from('estado_equipos').insert(estado));
+    expect(await operador().run((c) => c.from('estado_equipos').select('faena').eq('id', clave))).toEqual([
+      { faena: estado.faena },
+    ]);
+    await db.query('delete from public.estado_equipos where id = $1', [clave]);
+    await expect(
+      operador().run((c) => c.from('estado_equipos').insert({ ...estado, faena: 'Faena Matriz AB' })),
+    ).rejects.toMatchObject({ kind: 'not_allowed' });
+  });
+
   it("activity rows follow their record's site; a row whose record is not on the backend waits for it", async () => {
     // onto a record of another site: refused, although the row itself names no site
     await expect(

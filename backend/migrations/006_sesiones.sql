@@ -33,6 +33,7 @@ create table privado.intentos_ingreso (
   exito boolean not null
 );
 create index intentos_ingreso_rut_en on privado.intentos_ingreso (rut, en);
+create index intentos_ingreso_en on privado.intentos_ingreso (en);
 
 revoke all on all tables in schema privado from public;
 
@@ -93,6 +94,11 @@ language sql stable set search_path = '' as $$ select sesion.claims() ->> 'faena
 create or replace function sesion.rol() returns text
 language sql stable set search_path = '' as $$ select sesion.claims() ->> 'rol' $$;
 
+-- A site name as sites are compared: trimmed, blanks collapsed, in lower case (writers send the site as stored or
+-- trimmed, and the app compares sites without regard to case).
+create or replace function sesion.clave_faena(p text) returns text
+language sql immutable set search_path = '' as $$ select lower(regexp_replace(btrim(p), '\s+', ' ', 'g')) $$;
+
 -- Whether the session's role is one of the given roles and reaches the site: its own site, or any site for an
 -- Administrador. A row without a site is reached by an Administrador only.
 create or replace function sesion.puede(p_faena text, variadic p_roles text[]) returns boolean
@@ -101,12 +107,9 @@ stable
 set search_path = ''
 as $$
   select coalesce(sesion.rol() = any (p_roles)
-                  and (sesion.rol() = 'Administrador' or p_faena = sesion.faena()), false)
+                  and (sesion.rol() = 'Administrador'
+                       or sesion.clave_faena(p_faena) = sesion.clave_faena(sesion.faena())), false)
 $$;
-
--- A site name as the location tables are matched (trimmed, blanks collapsed, lower case).
-create or replace function sesion.clave_faena(p text) returns text
-language sql immutable set search_path = '' as $$ select lower(regexp_replace(btrim(p), '\s+', ' ', 'g')) $$;
 
 -- The site of a shift record, whatever the session may see: activity rows are confined through their record, and a
 -- subquery under the session's own row-level security could not tell a record of another site from a missing one.
@@ -231,7 +234,7 @@ create policy actividades_maquina_lectura on public.actividades_maquina for sele
 create policy faena_shift_config_lectura on public.faena_shift_config for select to authenticated
   using (sesion.puede(faena, 'Operador', 'Supervisor', 'Administrador'));
 
--- Locations are read by the supervisor screen, also by a loose match of the site name.
+-- Locations are read by the supervisor screen.
 create policy maestra_ubicaciones_lectura on public.maestra_ubicaciones for select to authenticated
   using (sesion.rol() = 'Supervisor' and sesion.clave_faena(faena) = sesion.clave_faena(sesion.faena()));
 create policy maestra_sububicaciones_lectura on public.maestra_sububicaciones for select to authenticated
@@ -294,7 +297,8 @@ begin
       and u.password ~ '^\$2[abxy]\$'
       and u.password = extensions.crypt(p_password, u.password);
   insert into privado.intentos_ingreso (rut, exito) values (v_rut, found);
-  delete from privado.intentos_ingreso i where i.rut = v_rut and i.en < now() - interval '1 day';
+  -- Attempts older than a day count for nothing any more.
+  delete from privado.intentos_ingreso i where i.en < now() - interval '1 day';
 end
 $$;
 

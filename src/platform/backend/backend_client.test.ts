@@ -323,6 +323,28 @@ describe('session tokens', () => {
     expect(asked).toBe(3);
   });
 
+  it('signs in with the public key alone when the call asks for no session, whatever the provider holds', async () => {
+    let asked = 0;
+    const { b, sent } = recording(() => {
+      asked++;
+      return Promise.resolve(forged({ stale: true }));
+    });
+    expect(await b.rpc('validar_ingreso', { p_rut: '1-9', p_password: 'x' }, { token: null })).toEqual([]);
+    expect(
+      await b.run((c) => c.from('app_config').select('platform').limit(1), { token: null }),
+    ).toHaveLength(1);
+    expect(sent).toEqual([`Bearer ${stack.anonKey}`, `Bearer ${stack.anonKey}`]);
+    expect(asked).toBe(0);
+  });
+
+  it('sends nothing when the provider fails, and fails as a refused session', async () => {
+    const { b, sent } = recording(() => Promise.reject(new Error('caja cerrada')));
+    const e = await expectBackendError(b.run((c) => c.from('registros').insert({ faena: 'Faena Nada' })));
+    expect(e).toMatchObject({ kind: 'session_expired', message: 'No se pudo leer la sesión: caja cerrada' });
+    expect(isSessionRefusal(e)).toBe(true);
+    expect(sent).toEqual([]);
+  });
+
   it('turns a refused token (401) into a session refusal, kept apart from other error answers', async () => {
     const { b } = recording(() => Promise.resolve(forged({ role: 'authenticated', exp: 4102444800 })));
     const e = await expectBackendError(b.run((c) => c.from('maquinas').select('sigla')));

@@ -11,13 +11,15 @@ import {
   vi,
   type Mock,
 } from 'vitest';
+import { DEMO_FAENA, DEMO_FAENA_2 } from '../../../backend/demo/accounts';
 import { startFaultProxy, type FaultProxy } from '../../../backend/fault_proxy';
+import { backendFor } from '../../../backend/test_sessions';
 import { fechaHoraLocal } from '../../helpers/fecha_hora';
 import { estadoEquipoKestleType, maquinaKestleType, registroKestleType } from '../../models/adapters';
 import { EstadoEquipoKestle } from '../../models/estado_equipo_kestle';
 import { MaquinaKestle } from '../../models/maquina_kestle';
 import { RegistroKestle } from '../../models/registro_kestle';
-import { createBackend, type Backend } from '../../platform/backend';
+import type { Backend } from '../../platform/backend';
 import { FakeClock } from '../../platform/clock/fake';
 import { CAJAS } from '../catalogo_cajas';
 import { almacenTemporal, type AlmacenTemporal } from '../test_support/almacen_temporal';
@@ -26,8 +28,9 @@ import { SeedOnLogin } from './seed_on_login';
 const stack = inject('stack');
 // The window of these tests: 2031-04-16 to 2031-06-15, far from every other test's rows.
 const AHORA = '2031-06-15T12:00:00-04:00';
-const SITIO = 'Faena Seed Uno';
-const OTRO = 'Faena Seed Otra';
+// The demo sites, whose operator signs in: reads carry that account's session.
+const SITIO = DEMO_FAENA;
+const OTRO = DEMO_FAENA_2;
 
 let db: pg.Client;
 let proxy: FaultProxy;
@@ -43,7 +46,7 @@ beforeAll(async () => {
   db = new pg.Client({ connectionString: stack.pgUrl });
   await db.connect();
   proxy = await startFaultProxy({ target: stack.url });
-  backend = createBackend({ url: proxy.url, anonKey: stack.anonKey });
+  backend = backendFor(stack, 'Operador', SITIO, { url: proxy.url });
 });
 
 afterAll(async () => {
@@ -52,10 +55,24 @@ afterAll(async () => {
   await proxy.stop();
 });
 
+/** The demo data's machines of the site (they come down beside the tests' own). */
+async function maquinasDemo(): Promise<{ n: number; familias: Set<string> }> {
+  const r = await db.query<{ familia_maquina: string | null }>(
+    `select familia_maquina from public.maquinas where faena = $1 and id not like 'seed-%'`,
+    [SITIO],
+  );
+  return {
+    n: r.rows.length,
+    familias: new Set(r.rows.map((x) => x.familia_maquina ?? '').filter((f) => f !== '')),
+  };
+}
+
 async function limpiar() {
-  for (const t of ['registros', 'estado_equipos', 'maquinas']) {
-    await db.query(`delete from public.${t} where faena like 'Faena Seed%'`);
+  // Every row these tests write is dated in 2031, or is a machine whose id starts with "seed-".
+  for (const t of ['registros', 'estado_equipos']) {
+    await db.query(`delete from public.${t} where fecha >= '2031-01-01'`);
   }
+  await db.query(`delete from public.maquinas where id like 'seed-%'`);
 }
 
 beforeEach(async () => {
@@ -393,7 +410,8 @@ describe('machine states', () => {
         if (pagina === 2 || pagina === 3) {
           const r = await db.query<{ id: string }>(
             `delete from public.estado_equipos where faena = $1 and id in (
-               select id from public.estado_equipos where faena = $1 order by random() limit 150) returning id`,
+               select id from public.estado_equipos where faena = $1 and id like 'sr-%' order by random() limit 150)
+             returning id`,
             [SITIO],
           );
           borradas.push(...r.rows.map((x) => x.id));
@@ -408,7 +426,7 @@ describe('machine states', () => {
       return fetch(input, init);
     };
     SeedOnLogin.usar({
-      backend: () => createBackend({ url: proxy.url, anonKey: stack.anonKey, fetch: conCarrera }),
+      backend: () => backendFor(stack, 'Operador', SITIO, { url: proxy.url, fetch: conCarrera }),
     });
 
     await SeedOnLogin._seedEstadoEquipos(SITIO, '2031-04-16', '2031-06-15');
@@ -438,15 +456,16 @@ describe('machines', () => {
     await box.put('SM-OTRA', maquina('SM-OTRA', OTRO, 'Otra familia'));
     await db.query(
       `insert into public.maquinas (id, sigla, familia_maquina, faena) values
-         ('smq-1', '  SM-1 ', 'CAEX', $1), ('smq-2', 'SM-2', null, $1), ('smq-3', '   ', 'CAEX', $1)`,
+         ('seed-1', '  SM-1 ', 'CAEX', $1), ('seed-2', 'SM-2', null, $1), ('seed-3', '   ', 'CAEX', $1)`,
       [SITIO],
     );
 
     await SeedOnLogin._seedMaquinasFaena(SITIO);
 
-    expect(log).toEqual(['✅ [SeedOnLogin] maquinas cacheadas: 3']);
+    const demo = await maquinasDemo();
+    expect(log).toEqual([`✅ [SeedOnLogin] maquinas cacheadas: ${demo.n + 3}`]);
     expect(box.get('SM-1')!.toMap()).toEqual({
-      id: 'smq-1',
+      id: 'seed-1',
       sigla: 'SM-1',
       familia_maquina: 'CAEX',
       faena: SITIO,
@@ -456,7 +475,7 @@ describe('machines', () => {
     });
     expect(box.get('SM-2')!.familiaMaquina).toBe('');
     expect(box.get('SM-OTRA')!.faena).toBe(OTRO);
-    expect(box.length).toBe(3);
+    expect(box.length).toBe(demo.n + 3);
   });
 });
 
@@ -466,19 +485,22 @@ describe('the whole download', () => {
     await legacy.put('x', 'y');
     await db.query(
       `insert into public.maquinas (id, sigla, familia_maquina, faena) values
-         ('sw-1', 'SW-1', 'CAEX', $1), ('sw-2', 'SW-2', 'Perforadora', $1), ('sw-3', 'SW-3', 'CAEX', $1)`,
+         ('seed-w1', 'SW-1', 'CAEX', $1), ('seed-w2', 'SW-2', 'Perforadora', $1), ('seed-w3', 'SW-3', 'CAEX', $1)`,
       [SITIO],
     );
+    const demo = await maquinasDemo();
     await SeedOnLogin.seed(SITIO);
     expect(log).toEqual([
       `🔄 [SeedOnLogin] iniciando seed para "${SITIO}" (últimos 60 días)…`,
       '✅ [SeedOnLogin] registros: remotos=0, purgados=0',
       '✅ [SeedOnLogin] estado_equipos: remotos=0, purgados=0',
-      '✅ [SeedOnLogin] maquinas cacheadas: 3',
+      `✅ [SeedOnLogin] maquinas cacheadas: ${demo.n + 3}`,
       `✅ [SeedOnLogin] seed finalizado para "${SITIO}".`,
     ]);
     expect(catalogo.seedMaster).toHaveBeenCalledOnce();
-    expect([...catalogo.ensureFamilias.mock.calls[0]![0]]).toEqual(['CAEX', 'Perforadora']);
+    expect(new Set(catalogo.ensureFamilias.mock.calls[0]![0])).toEqual(
+      new Set([...demo.familias, 'CAEX', 'Perforadora']),
+    );
     expect(await a.kestle.boxExists(CAJAS.actividadesMaquinaLegacy)).toBe(false);
     // The window: 60 days of 24 hours before the current time, to today.
     const leidos = proxy.log.filter((e) => e.table === 'registros').map((e) => e.query);
@@ -489,18 +511,19 @@ describe('the whole download', () => {
     catalogo.seedMaster.mockRejectedValueOnce(new Error('catálogo caído'));
     catalogo.ensureFamilias.mockRejectedValueOnce(new Error('no'));
     await db.query(
-      `insert into public.maquinas (id, sigla, familia_maquina, faena) values ('sf-1', 'SF-1', 'CAEX', $1)`,
+      `insert into public.maquinas (id, sigla, familia_maquina, faena) values ('seed-f1', 'SF-1', 'CAEX', $1)`,
       [SITIO],
     );
     proxy.setRule({ table: 'estado_equipos', action: { type: 'drop-request' } });
     await a.kestle.box(CAJAS.registros, registroKestleType).close();
+    const demo = await maquinasDemo();
     await SeedOnLogin.seed(SITIO);
     expect(log).toEqual([
       `🔄 [SeedOnLogin] iniciando seed para "${SITIO}" (últimos 60 días)…`,
       '⚠️ [SeedOnLogin] seedMaster actividades falló: catálogo caído',
       expect.stringMatching(/^❌ \[SeedOnLogin\] registros: KestleError: Box not found/),
       expect.stringMatching(/^❌ \[SeedOnLogin\] estado_equipos: No se pudo conectar con el servidor/),
-      '✅ [SeedOnLogin] maquinas cacheadas: 1',
+      `✅ [SeedOnLogin] maquinas cacheadas: ${demo.n + 1}`,
       '⚠️ [SeedOnLogin] ensureFamilias falló: no',
       `✅ [SeedOnLogin] seed finalizado para "${SITIO}".`,
     ]);

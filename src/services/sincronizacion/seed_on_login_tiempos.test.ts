@@ -1,9 +1,10 @@
 // The first download's time limits, shown through the fault proxy's latency rule: each step gives up at its own
 // limit and the next step still runs. Kept apart because it waits for the real limits (about 50 s).
 import { afterAll, beforeAll, expect, inject, it, vi } from 'vitest';
+import { DEMO_FAENA } from '../../../backend/demo/accounts';
 import { startFaultProxy, type FaultProxy } from '../../../backend/fault_proxy';
+import { backendFor } from '../../../backend/test_sessions';
 import { estadoEquipoKestleType, registroKestleType } from '../../models/adapters';
-import { createBackend } from '../../platform/backend';
 import { FakeClock } from '../../platform/clock/fake';
 import { CAJAS } from '../catalogo_cajas';
 import { almacenTemporal, type AlmacenTemporal } from '../test_support/almacen_temporal';
@@ -25,7 +26,7 @@ afterAll(async () => {
 it('records and machine states give up at 20 s, machines at 10 s, each step after the previous one', async () => {
   await a.kestle.openBox(CAJAS.registros, registroKestleType);
   await a.kestle.openBox(CAJAS.estadoEquipos, estadoEquipoKestleType);
-  const backend = createBackend({ url: proxy.url, anonKey: stack.anonKey });
+  const backend = backendFor(stack, 'Operador', DEMO_FAENA, { url: proxy.url });
   SeedOnLogin.usar({
     backend: () => backend,
     isOnline: async () => true,
@@ -42,17 +43,17 @@ it('records and machine states give up at 20 s, machines at 10 s, each step afte
     lineas.push({ t: Date.now() - inicio, linea: args.map(String).join(' ') });
   });
 
-  await SeedOnLogin.seed('Faena Seed Lenta');
+  await SeedOnLogin.seed(DEMO_FAENA);
 
   vi.restoreAllMocks();
   expect(lineas.map((l) => l.linea)).toEqual([
-    '🔄 [SeedOnLogin] iniciando seed para "Faena Seed Lenta" (últimos 60 días)…',
+    `🔄 [SeedOnLogin] iniciando seed para "${DEMO_FAENA}" (últimos 60 días)…`,
     '❌ [SeedOnLogin] registros: Sin respuesta del servidor en 20000 ms',
     '❌ [SeedOnLogin] estado_equipos: Sin respuesta del servidor en 20000 ms',
     '⚠️ [SeedOnLogin] máquinas no cacheadas: Sin respuesta del servidor en 10000 ms',
     // The machines box was never opened, since the step gave up before it.
     '⚠️ [SeedOnLogin] ensureFamilias falló: KestleError: Box not found. Did you forget to call Kestle.openBox()?',
-    '✅ [SeedOnLogin] seed finalizado para "Faena Seed Lenta".',
+    `✅ [SeedOnLogin] seed finalizado para "${DEMO_FAENA}".`,
   ]);
   const t = lineas.map((l) => l.t);
   const pasos = [t[1]! - t[0]!, t[2]! - t[1]!, t[3]! - t[2]!];
