@@ -316,7 +316,12 @@ describe('operator home', () => {
   /** A record stored on the device as not yet sent, through the page's own repositories. */
   async function registroLocal(page: Page, sigla: string, fecha: string) {
     await page.evaluate(
-      (fila) => window.prueba.guardarLocal({ ...fila, id: crypto.randomUUID(), created_at: new Date().toISOString() }),
+      (fila) =>
+        window.prueba.guardarLocal({
+          ...fila,
+          id: crypto.randomUUID(),
+          created_at: new Date().toISOString(),
+        }),
       {
         fecha,
         turno: 'Noche',

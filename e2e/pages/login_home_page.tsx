@@ -15,7 +15,7 @@ import {
   setUncaughtErrorHandler,
 } from '../../src/platform/ui';
 import { abrirAlmacen, arrancar, manejadorDeErroresDeLaApp } from '../../src/services/arranque';
-import { theme } from '../../src/app';
+import { theme } from '../../src/theme';
 import { LoginScreen } from '../../src/screens/login/login_screen';
 import { configurarLogin } from '../../src/screens/login/login_deps';
 import { configurarHome } from '../../src/screens/home/home_deps';
@@ -104,12 +104,17 @@ configurarHome({
 async function iniciar() {
   await abrirAlmacen(deps);
   const services = createUiServices();
-  arrancar(deps, services.holders, () => undefined);
+  let iniciarWarmup: () => void = () => undefined;
+  arrancar(deps, services.holders, (w) => {
+    iniciarWarmup = w;
+  });
   createRoot(document.getElementById('root')!).render(
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <UiRoot services={services} initialScreen={<LoginScreen />} />
     </ThemeProvider>,
   );
+  // the warm-up starts once the first screen is on screen, as the root view starts it
+  requestAnimationFrame(() => setTimeout(() => iniciarWarmup(), 0));
 }
 void iniciar();

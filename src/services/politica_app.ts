@@ -55,7 +55,8 @@ export async function _checkAppPolicy(backend: Backend, version: AppVersionSourc
           .select('min_build, latest_url, message')
           .ilike('platform', escapeLike(p.platform))
           .maybeSingle(),
-      { timeoutMs: TIEMPO_POLITICA_MS },
+      // the public key alone: a stale session of the last user never keeps the check from answering
+      { timeoutMs: TIEMPO_POLITICA_MS, token: null },
     );
     if (row === null || row === undefined) {
       console.log(`🚫 app_config null o sin RLS para platform=${p.platform}`);

@@ -4,6 +4,7 @@
  * check and box watch, and the record entry screen. Start-up keeps the defaults; tests replace parts.
  */
 import type { ReactNode } from 'react';
+import { BackgroundSync } from '../../background/sync_worker';
 import type { Usuario } from '../../models/usuario';
 import type { Backend } from '../../platform/backend';
 import { systemTimer, type Timer } from '../../platform/clock/timer';
@@ -41,8 +42,11 @@ const porDefecto: DependenciasHome = {
   isOnline: () => ConnectivityHelper.isOnline(),
   seed: (faena) => SeedOnLogin.seed(faena),
   syncAll: () => SyncOrchestrator.syncAll({ force: false }),
-  backgroundInit: () => Promise.resolve(),
-  backgroundCancel: () => Promise.resolve(),
+  backgroundInit: (faena) => BackgroundSync.init(faena),
+  backgroundCancel: async () => {
+    BackgroundSync.dejarDeVigilar();
+    await BackgroundSync.cancel();
+  },
   timer: systemTimer,
   nuevoRegistro: null,
 };
