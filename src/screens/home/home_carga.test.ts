@@ -149,7 +149,10 @@ describe('the 30-day loader', () => {
     ]);
     expect(lines).toContain(`🟢 Supabase 2 + LocalNoSync 2 → Final 2 para ${RUT}`);
     const caja = tmp.kestle.box('registros', registroKestleType);
-    expect(caja.values.filter((r) => r !== null).length).toBeGreaterThanOrEqual(2);
+    expect([...caja.values].map((r) => [r.siglaEquipo.trim(), r.horometroFinal]).sort()).toEqual([
+      ['C-1', 99],
+      ['C-2', 77],
+    ]);
   });
 
   test('a load asked for while one runs returns at once', async () => {
