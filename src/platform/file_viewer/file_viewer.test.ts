@@ -40,11 +40,11 @@ const bytes = new Uint8Array([80, 75, 3, 4]);
 
 describe('browserFileViewer', () => {
   test('a browser that can share the file opens the share sheet with it', async () => {
-    const share = vi.fn(async () => undefined);
+    const share = vi.fn(async (_d: ShareData) => undefined);
     const e = entorno({ share, canShare: () => true });
     await browserFileViewer(e.env).abrir(bytes, 'registros_usuario.xlsx');
     expect(share).toHaveBeenCalledTimes(1);
-    const data = share.mock.calls[0]![0] as ShareData;
+    const data = share.mock.calls[0]![0];
     expect(data.files![0]!.name).toBe('registros_usuario.xlsx');
     expect(data.files![0]!.type).toBe(tipoDeArchivo('x.xlsx'));
     expect(new Uint8Array(await data.files![0]!.arrayBuffer())).toEqual(bytes);
