@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-// Back to the operator home from a screen above it: the home on the stack is reused, never a second one stacked.
+// The operator home in jsdom: back to the home reuses the one on the stack; without a signed-in user nothing starts.
 import { afterEach, expect, test, vi } from 'vitest';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -7,6 +7,8 @@ import { isValidElement } from 'react';
 import { Usuario } from '../../models/usuario';
 import { createTestUi } from '../../platform/ui/testing';
 import { useNavigator, useScreen } from '../../platform/ui';
+import { FakeTimer } from '../../platform/clock/timer';
+import { configurarHome } from './home_deps';
 import { HomeScreen, volverAHome } from './home_screen';
 
 afterEach(cleanup);
@@ -55,4 +57,38 @@ test("without a home on the stack, the home takes the screen's place", async () 
   await screen.findByText('Bienvenido Juan');
   expect(ui.services.stack.routes.length).toBe(1);
   expect(homes(ui)).toHaveLength(1);
+});
+
+test('without a signed-in user the home logs it and starts nothing: no registration, download, load, timer or watch', async () => {
+  const lines: string[] = [];
+  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => {
+    lines.push(a.map(String).join(' '));
+  });
+  const llamadas: string[] = [];
+  const timer = new FakeTimer();
+  const restaurar = configurarHome({
+    timer,
+    backgroundInit: async () => {
+      llamadas.push('init');
+    },
+    isOnline: async () => {
+      llamadas.push('isOnline');
+      return true;
+    },
+    seed: async () => {
+      llamadas.push('seed');
+    },
+  });
+  try {
+    const ui = createTestUi();
+    render(ui.root(<HomeScreen usuario={usuario} />));
+    await screen.findByText('Bienvenido Juan');
+    await waitFor(() => expect(lines).toContain('❗usuarioActual es null al iniciar HomeScreen'));
+    timer.advance(600_000);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(llamadas).toEqual([]);
+    expect(lines.filter((l) => /Supabase|Offline\/Kestle/.test(l))).toEqual([]);
+  } finally {
+    restaurar();
+  }
 });
