@@ -6,7 +6,12 @@ import userEvent from '@testing-library/user-event';
 import { isValidElement } from 'react';
 import { Usuario } from '../../models/usuario';
 import { createTestUi } from '../../platform/ui/testing';
-import { useNavigator, useScreen } from '../../platform/ui';
+import { HolderRegistry, useNavigator, useScreen } from '../../platform/ui';
+import { Registro } from '../../models/registro';
+import { convertirARegistroKestle } from '../../helpers/conversores/registro_converter';
+import { UsuarioProvider } from '../../providers/usuario_provider';
+import { RegistroLocalService } from '../../services/registro_local_service';
+import { almacenEnMemoria } from '../../services/test_support/almacen_temporal';
 import { FakeTimer } from '../../platform/clock/timer';
 import { configurarHome } from './home_deps';
 import { HomeScreen, volverAHome } from './home_screen';
@@ -88,6 +93,76 @@ test('without a signed-in user the home logs it and starts nothing: no registrat
     await new Promise((r) => setTimeout(r, 50));
     expect(llamadas).toEqual([]);
     expect(lines.filter((l) => /Supabase|Offline\/Kestle/.test(l))).toEqual([]);
+  } finally {
+    restaurar();
+  }
+});
+
+test('the automatic check: at once and every 180 s, never two at a time, an upload only when the site has something pending', async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const mem = almacenEnMemoria();
+  const timer = new FakeTimer();
+  let responder: (v: boolean) => void = () => undefined;
+  const preguntas: string[] = [];
+  const subidas: string[] = [];
+  const restaurar = configurarHome({
+    timer,
+    almacen: mem.kestle,
+    backend: () => {
+      throw new Error('sin servidor en esta prueba');
+    },
+    backgroundInit: async () => undefined,
+    seed: async () => undefined,
+    isOnline: () => {
+      preguntas.push('isOnline');
+      return new Promise<boolean>((r) => (responder = r));
+    },
+    syncAll: async () => {
+      subidas.push('syncAll');
+      return { registros: 1, estados: 0, acts: 0 };
+    },
+  });
+  try {
+    const holders = new HolderRegistry();
+    const usuarios = new UsuarioProvider({ almacen: mem.kestle });
+    usuarios.usuarioActual = usuario;
+    holders.register(UsuarioProvider, () => usuarios);
+    const ui = createTestUi({ holders });
+    render(ui.root(<HomeScreen usuario={usuario} />));
+    // the start-up's own reachability question (for the first download)
+    await waitFor(() => expect(preguntas).toHaveLength(1));
+    responder(false);
+    // the first check, at once
+    await waitFor(() => expect(preguntas).toHaveLength(2));
+    // a tick while that check still waits does nothing
+    timer.advance(180_000);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(preguntas).toHaveLength(2);
+    responder(true);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(subidas).toEqual([]); // nothing of the site pending
+    // an unsent record of the site: the next tick sends it
+    await new RegistroLocalService(mem.kestle).guardarRegistro(
+      convertirARegistroKestle(
+        Registro.fromMap({
+          id: 'r1',
+          fecha: '2025-03-10',
+          turno: 'Día',
+          sigla_equipo: 'C-1',
+          modelo_equipo: 'CAEX',
+          horometro_final: 5,
+          rut: usuario.rut,
+          faena: ` ${usuario.faena} `,
+          sincronizado: false,
+        }),
+      ),
+    );
+    timer.advance(180_000);
+    await waitFor(() => expect(preguntas).toHaveLength(3));
+    responder(true);
+    await waitFor(() => expect(preguntas.length).toBeGreaterThanOrEqual(4)); // the run's own question
+    responder(true);
+    await waitFor(() => expect(subidas).toEqual(['syncAll']));
   } finally {
     restaurar();
   }
