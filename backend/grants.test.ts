@@ -1,6 +1,13 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { createBackend, isBackendError, isSessionRefusal, type Backend } from '../src/platform/backend';
+import {
+  createBackend,
+  isBackendError,
+  isSessionRefusal,
+  type Backend,
+  type Query,
+  type QueryResult,
+} from '../src/platform/backend';
 import { sessionToken } from './test_sessions';
 
 // Who may read and write what: the public key, and a session of each role at site A, on rows of site A (its own) and
@@ -196,7 +203,7 @@ describe('the grants matrix', () => {
       let respuesta: unknown = null;
       let error: unknown = null;
       try {
-        respuesta = await b.run((c) => {
+        respuesta = await b.run((c): Query<QueryResult<unknown>> => {
           const q = c.from(nombre);
           if (op === 'select') return q.select(col).eq(col, val);
           if (op === 'insert') return q.insert(t.fila(sitio));
@@ -277,6 +284,19 @@ describe('the requests of the screens, in their own shapes', () => {
     ).rejects.toMatchObject({ kind: 'not_allowed' });
     expect((await fila('registros', TABLAS.registros!, 'otro'))?.faena).toBe(SITIO.otro);
     expect((await fila('registros', TABLAS.registros!, 'propio'))?.faena).toBe(SITIO.propio);
+  });
+
+  it('a site written with other blanks or letter case is the same site', async () => {
+    const estado = { ...TABLAS.estado_equipos!.fila('propio'), faena: '  faena   MATRIZ a ' };
+    const clave = id('e', 'propio');
+    await operador().run((c) => c.from('estado_equipos').insert(estado));
+    expect(await operador().run((c) => c.from('estado_equipos').select('faena').eq('id', clave))).toEqual([
+      { faena: estado.faena },
+    ]);
+    await db.query('delete from public.estado_equipos where id = $1', [clave]);
+    await expect(
+      operador().run((c) => c.from('estado_equipos').insert({ ...estado, faena: 'Faena Matriz AB' })),
+    ).rejects.toMatchObject({ kind: 'not_allowed' });
   });
 
   it("activity rows follow their record's site; a row whose record is not on the backend waits for it", async () => {

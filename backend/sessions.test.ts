@@ -159,6 +159,15 @@ describe('failed sign-in attempts', () => {
     expect(isLockoutError(await falla(ingresar(RUT, CLAVE)))).toBe(true);
   });
 
+  it('attempts older than a day are forgotten at the next sign-in of any RUT', async () => {
+    await db.query(
+      "insert into privado.intentos_ingreso (rut, en, exito) values ('gm-viejo', now() - interval '25 hours', false), ('gm-viejo', now() - interval '23 hours', false)",
+    );
+    await ingresar(RUT_2, CLAVE);
+    expect(await intentos('gm-viejo')).toBe(1);
+    await db.query("delete from privado.intentos_ingreso where rut = 'gm-viejo'");
+  });
+
   it('parallel guesses are counted one by one: no more than ten get an answer', async () => {
     await db.query('delete from privado.intentos_ingreso where rut = lower($1)', [RUT]);
     const results = await Promise.allSettled(Array.from({ length: 16 }, (_, i) => ingresar(RUT, `p-${i}`)));

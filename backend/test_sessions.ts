@@ -20,7 +20,7 @@ export function tokenFor(stack: StackAddress, rol: DemoRol, faena: string = DEMO
   if (!token) {
     token = signIn(stack, rol, faena);
     tokens.set(key, token);
-    token.catch(() => tokens.delete(key));
+    void token.catch(() => tokens.delete(key));
   }
   return token;
 }
