@@ -539,11 +539,13 @@ describe('the whole download', () => {
     ]);
   });
 
+  const sinRed = ['📴 [SeedOnLogin] sin internet real, seed omitido.'];
   it.each([
-    ['an empty site', '', true, []],
-    ['no reachable backend', SITIO, false, ['📴 [SeedOnLogin] sin internet real, seed omitido.']],
-  ])('does nothing with %s', async (_caso, faena, online, lineas) => {
-    SeedOnLogin.usar({ isOnline: async () => online });
+    ['an empty site', '', async () => true, []],
+    ['no reachable backend', SITIO, async () => false, sinRed],
+    ['a reachability test that fails', SITIO, () => Promise.reject(new Error('x')), sinRed],
+  ])('does nothing with %s', async (_caso, faena, isOnline, lineas) => {
+    SeedOnLogin.usar({ isOnline });
     await SeedOnLogin.seed(faena);
     expect(log).toEqual(lineas);
     expect(proxy.log).toEqual([]);

@@ -204,7 +204,13 @@ export class SeedOnLogin {
       console.log(`❌ [SeedOnLogin] ${textoDeError(e)}`);
       return;
     }
-    if (!(await d.isOnline())) {
+    let online: boolean;
+    try {
+      online = await d.isOnline();
+    } catch {
+      online = false;
+    }
+    if (!online) {
       console.log('📴 [SeedOnLogin] sin internet real, seed omitido.');
       return;
     }
