@@ -167,3 +167,40 @@ test('the automatic check: at once and every 180 s, never two at a time, an uplo
     restaurar();
   }
 });
+
+test('back in the foreground the list is loaded again', async () => {
+  const lines: string[] = [];
+  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => {
+    lines.push(a.map(String).join(' '));
+  });
+  const mem = almacenEnMemoria();
+  const restaurar = configurarHome({
+    timer: new FakeTimer(),
+    almacen: mem.kestle,
+    backend: () => {
+      throw new Error('sin servidor en esta prueba');
+    },
+    backgroundInit: async () => undefined,
+    isOnline: async () => false,
+  });
+  const visibilidad = (v: 'hidden' | 'visible') => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v });
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+  try {
+    const holders = new HolderRegistry();
+    const usuarios = new UsuarioProvider({ almacen: mem.kestle });
+    usuarios.usuarioActual = usuario;
+    holders.register(UsuarioProvider, () => usuarios);
+    const ui = createTestUi({ holders });
+    render(ui.root(<HomeScreen usuario={usuario} />));
+    const cargas = () => lines.filter((l) => l.startsWith('🟠 Offline/Kestle')).length;
+    await waitFor(() => expect(cargas()).toBe(1));
+    visibilidad('hidden');
+    visibilidad('visible');
+    await waitFor(() => expect(cargas()).toBe(2));
+  } finally {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+    restaurar();
+  }
+});
