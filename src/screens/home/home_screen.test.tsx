@@ -204,3 +204,65 @@ test('back in the foreground the list is loaded again', async () => {
     restaurar();
   }
 });
+
+test('the box watch: a change reloads 400 ms later, unless the home has gone away meanwhile', async () => {
+  const lines: string[] = [];
+  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => {
+    lines.push(a.map(String).join(' '));
+  });
+  const mem = almacenEnMemoria();
+  const timer = new FakeTimer();
+  const restaurar = configurarHome({
+    timer,
+    almacen: mem.kestle,
+    backend: () => {
+      throw new Error('sin servidor en esta prueba');
+    },
+    backgroundInit: async () => undefined,
+    isOnline: async () => false,
+  });
+  const guardar = (id: string) =>
+    new RegistroLocalService(mem.kestle).guardarRegistro(
+      convertirARegistroKestle(
+        Registro.fromMap({
+          id,
+          fecha: '2025-03-10',
+          turno: 'Día',
+          sigla_equipo: id,
+          modelo_equipo: 'CAEX',
+          horometro_final: 5,
+          rut: usuario.rut,
+          faena: usuario.faena,
+          sincronizado: false,
+        }),
+      ),
+    );
+  try {
+    const holders = new HolderRegistry();
+    const usuarios = new UsuarioProvider({ almacen: mem.kestle });
+    usuarios.usuarioActual = usuario;
+    holders.register(UsuarioProvider, () => usuarios);
+    const ui = createTestUi({ holders });
+    render(ui.root(<HomeScreen usuario={usuario} />));
+    const cargas = () => lines.filter((l) => l.startsWith('🟠 Offline/Kestle')).length;
+    await waitFor(() => expect(cargas()).toBe(1));
+    await new Promise((r) => setTimeout(r, 20)); // the watch is subscribed after the first load
+    await guardar('A');
+    await new Promise((r) => setTimeout(r, 10));
+    timer.advance(399);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(cargas()).toBe(1);
+    timer.advance(1);
+    await waitFor(() => expect(cargas()).toBe(2));
+
+    await guardar('B');
+    await new Promise((r) => setTimeout(r, 10));
+    ui.services.navigator.clearAndPush(<div>Otra pantalla</div>);
+    await screen.findByText('Otra pantalla');
+    timer.advance(1_000);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(cargas()).toBe(2);
+  } finally {
+    restaurar();
+  }
+});
