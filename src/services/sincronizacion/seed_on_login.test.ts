@@ -23,7 +23,7 @@ import { createBackend, type Backend } from '../../platform/backend';
 import { FakeClock } from '../../platform/clock/fake';
 import { CAJAS } from '../catalogo_cajas';
 import { almacenTemporal, type AlmacenTemporal } from '../test_support/almacen_temporal';
-import { SeedOnLogin } from './seed_on_login';
+import { estadoDesdeFila, SeedOnLogin } from './seed_on_login';
 
 const stack = inject('stack');
 // The window of these tests: 2031-04-16 to 2031-06-15, far from every other test's rows.
@@ -362,6 +362,19 @@ describe('machine states', () => {
       rut_supervisor: null,
     });
   });
+
+  it.each([
+    ['the boolean true', true, true],
+    ['the text "true"', 'true', false],
+    ['false', false, false],
+    ['absent', null, false],
+  ])(
+    'a row whose operativa is %s is stored with operativa %s, and always as synchronised',
+    (_c, valor, esperado) => {
+      const e = estadoDesdeFila({ id: 'x', operativa: valor, sincronizado: false, operador_2: null });
+      expect([e.operativa, e.sincronizado, e.operador2, e.operador]).toEqual([esperado, true, undefined, '']);
+    },
+  );
 
   it('a site with more than 1 000 states in the window comes down whole and none of them is purged', async () => {
     await db.query(

@@ -372,7 +372,7 @@ export class SeedOnLogin {
 }
 
 /** A machine state as the download stores it: field by field from the row, and synchronised. */
-function estadoDesdeFila(fila: Mapa): EstadoEquipoKestle {
+export function estadoDesdeFila(fila: Mapa): EstadoEquipoKestle {
   const texto = (c: string) => textoOpcional(fila[c]) ?? '';
   return new EstadoEquipoKestle({
     id: texto('id'),
