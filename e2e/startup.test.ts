@@ -11,7 +11,7 @@ afterAll(async () => {
 
 const SHOTS = new URL('./screenshots/', import.meta.url).pathname;
 
-// Records, inside the page, when each console line was written and when the sign-in placeholder first appeared.
+// Records, inside the page, when each console line was written and when the sign-in screen first appeared.
 const RECORDER = () => {
   const w = window as unknown as { __lineas: { t: number; l: string }[]; __placeholderAt: number | null };
   w.__lineas = [];
@@ -22,23 +22,23 @@ const RECORDER = () => {
     original(...args);
   };
   new MutationObserver(() => {
-    if (w.__placeholderAt === null && document.querySelector('[data-testid=login-placeholder]'))
+    if (w.__placeholderAt === null && document.querySelector('[data-testid=login-screen]'))
       w.__placeholderAt = performance.now();
   }).observe(document, { childList: true, subtree: true });
 };
 
-test('start-up: the sign-in placeholder shows while the warm-up runs, in the start-up order', async () => {
+test('start-up: the sign-in screen shows while the warm-up runs, in the start-up order', async () => {
   const appUrl = inject('appUrl');
   const page = await profile.context.newPage();
   await page.setViewportSize({ width: 360, height: 640 });
   await page.addInitScript(RECORDER);
   const consola = collectConsole(page);
   await page.goto(appUrl + '/');
-  await page.getByTestId('login-placeholder').waitFor();
+  await page.getByTestId('login-screen').first().waitFor();
   await expect
     .poll(() => consola.some((l) => l.startsWith('✅ SyncManager.startConnectivityListener OK')))
     .toBe(true);
-  await page.screenshot({ path: SHOTS + 'login_placeholder.png' });
+  await page.screenshot({ path: SHOTS + 'login_startup.png' });
 
   const { lineas, placeholderAt } = (await page.evaluate(() => ({
     lineas: (window as unknown as { __lineas: { t: number; l: string }[] }).__lineas,
@@ -73,7 +73,6 @@ test('start-up: the sign-in placeholder shows while the warm-up runs, in the sta
     x.l.startsWith("⏳ Kestle.openBox<RegistroKestle>('registros')"),
   )!.t;
   expect(placeholderAt).toBeLessThan(inicioWarmup);
-  expect(await page.getByRole('heading', { name: 'Quillmar Minería' }).isVisible()).toBe(true);
   await expect.poll(() => page.getByText(/Versión v\d+\.\d+\.\d+ \(\d+\) • Android/).count()).toBe(1);
   expect(consola.filter((l) => l.startsWith('🔥') || l.startsWith('🧨'))).toEqual([]);
 
@@ -90,7 +89,7 @@ test('start-up: the sign-in placeholder shows while the warm-up runs, in the sta
   await expect
     .poll(() => consola.some((l) => l.startsWith('🔥 Uncaught async error: promesa sin esperar')))
     .toBe(true);
-  expect(await page.getByTestId('login-placeholder').isVisible()).toBe(true);
+  expect(await page.getByTestId('login-screen').first().isVisible()).toBe(true);
 
   // A second tab of the app finds the boxes held and says so, with a retry that works once the first tab is gone.
   const segunda = await profile.context.newPage();
@@ -105,6 +104,6 @@ test('start-up: the sign-in placeholder shows while the warm-up runs, in the sta
   await segunda.screenshot({ path: SHOTS + 'cajas_tomadas.png' });
   await page.close();
   await segunda.getByRole('button', { name: 'Reintentar' }).click();
-  await segunda.getByTestId('login-placeholder').waitFor();
+  await segunda.getByTestId('login-screen').first().waitFor();
   await segunda.close();
 });

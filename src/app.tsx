@@ -3,7 +3,7 @@ import { Box, CircularProgress, CssBaseline, ThemeProvider } from '@mui/material
 import { theme } from './theme';
 import { UiRoot, createUiServices, useAfterFirstFrame, type UiServices } from './platform/ui';
 import { textoDeError } from './helpers/utils';
-import { LoginPlaceholder } from './screens/login/login_placeholder';
+import { LoginScreen } from './screens/login/login_screen';
 import { CajasNoDisponibles } from './screens/arranque/cajas_no_disponibles';
 import {
   abrirAlmacen,
@@ -16,7 +16,7 @@ import { primeBackend } from './services/app_backend';
 /** The root view: the UI layer's root with the sign-in screen first; starts the warm-up once it is on screen. */
 export function MyApp({ services, onMostrada }: { services: UiServices; onMostrada: () => void }) {
   useAfterFirstFrame(onMostrada);
-  return <UiRoot services={services} initialScreen={<LoginPlaceholder />} />;
+  return <UiRoot services={services} initialScreen={<LoginScreen />} />;
 }
 
 type Estado =
