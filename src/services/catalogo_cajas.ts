@@ -1,6 +1,7 @@
 /**
  * Every box the application keeps, by name. A box that holds records is always opened with the value type of its
- * records (given beside each name); `pendientes_estados`, `shift_config` and `sincronizacion` hold plain values.
+ * records (given beside each name); `pendientes_estados`, `shift_config`, `sincronizacion` and `sesiones` hold plain
+ * values.
  */
 export const CAJAS = {
   /** `UsuarioKestle` (type 3), keyed by the RUT's normal form (`claveUsuario`). */
@@ -23,6 +24,8 @@ export const CAJAS = {
   shiftConfig: 'shift_config',
   /** Plain values: "ultima_sync". */
   sincronizacion: 'sincronizacion',
+  /** Plain maps {"rut", "faena", "token", "expiraMs", "guardadaMs"}: the device's sessions, keyed "<RUT>|<site>". */
+  sesiones: 'sesiones',
   /** Legacy box, migrated into `actividades_kestle` and deleted when found. */
   actividadesMaquinaLegacy: 'actividades_maquina',
 } as const;

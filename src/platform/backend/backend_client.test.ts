@@ -2,7 +2,14 @@ import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startFaultProxy, type FaultProxy } from '../../../backend/fault_proxy';
 import { freePort } from '../../../backend/ports';
-import { BackendError, createBackend, type Backend } from './index';
+import {
+  BackendError,
+  claimsOfToken,
+  createBackend,
+  isLockoutError,
+  isSessionRefusal,
+  type Backend,
+} from './index';
 
 const stack = inject('stack');
 const FAENA = 'Faena Paginado';
@@ -261,5 +268,86 @@ describe('HEAD to the REST root', () => {
     ).rejects.toMatchObject({
       kind: 'network',
     });
+  });
+});
+
+describe('session tokens', () => {
+  /** A token of the right shape that the backend did not sign. */
+  const forged = (claims: Record<string, unknown>) =>
+    [
+      Buffer.from('{"alg":"HS256","typ":"JWT"}').toString('base64url'),
+      Buffer.from(JSON.stringify(claims)).toString('base64url'),
+      'firma-falsa',
+    ].join('.');
+
+  function recording(accessToken?: () => Promise<string | null>) {
+    const sent: (string | null)[] = [];
+    const b = createBackend({
+      url: proxy.url,
+      anonKey: stack.anonKey,
+      accessToken,
+      fetch: (input, init) => {
+        sent.push(new Headers(init?.headers).get('Authorization'));
+        return fetch(input, init);
+      },
+    });
+    return { b, sent };
+  }
+
+  it('sends the public key alone when there is no token, from no provider or a provider that has none', async () => {
+    for (const provider of [undefined, () => Promise.resolve(null)]) {
+      const { b, sent } = recording(provider);
+      await b.run((c) => c.from('app_config').select('platform').limit(1));
+      expect(sent).toEqual([`Bearer ${stack.anonKey}`]);
+    }
+  });
+
+  it("sends the provider's token with every call, asked anew each time, and a call's own token instead", async () => {
+    const tokens = [forged({ n: 1 }), forged({ n: 2 }), forged({ n: 3 })];
+    let asked = 0;
+    const { b, sent } = recording(() => Promise.resolve(tokens[asked++]!));
+    const own = forged({ own: true });
+    const calls = [
+      () => b.run((c) => c.from('maquinas').select('sigla')),
+      () => b.rpc('validar_ingreso', { p_rut: '1-9', p_password: 'x' }),
+      () => b.selectAll(() => b.client.from('registros').select('id'), { tieBreak: 'id' }),
+      () => b.run((c) => c.from('maquinas').select('sigla'), { token: own }),
+    ];
+    for (const call of calls) await call().catch(() => undefined);
+    expect(sent).toEqual([...tokens, own].map((t) => `Bearer ${t}`));
+    expect(asked).toBe(3);
+  });
+
+  it('turns a refused token (401) into a session refusal, kept apart from other error answers', async () => {
+    const { b } = recording(() => Promise.resolve(forged({ role: 'authenticated', exp: 4102444800 })));
+    const e = await expectBackendError(b.run((c) => c.from('maquinas').select('sigla')));
+    expect(e).toMatchObject({ kind: 'session_expired', status: 401 });
+    expect(isSessionRefusal(e)).toBe(true);
+    expect(isLockoutError(e)).toBe(false);
+
+    proxy.setRule({ table: 'maquinas', action: { type: 'error', status: 403 } });
+    const prohibido = await expectBackendError(backend.run((c) => c.from('maquinas').select('sigla')));
+    expect(prohibido).toMatchObject({ kind: 'not_allowed', status: 403 });
+    expect(isSessionRefusal(prohibido)).toBe(true);
+
+    proxy.clear();
+    proxy.setRule({ table: 'maquinas', action: { type: 'error', status: 500 } });
+    const otro = await expectBackendError(backend.run((c) => c.from('maquinas').select('sigla')));
+    expect(isSessionRefusal(otro)).toBe(false);
+    expect(isSessionRefusal(new Error('x'))).toBe(false);
+  });
+
+  it.each([
+    [
+      'a token',
+      forged({ rut: '11111111-1', faena: 'Faena Ñandú', rol: 'Operador', exp: 1700000000 }),
+      { rut: '11111111-1', faena: 'Faena Ñandú', rol: 'Operador', exp: 1700000000 },
+    ],
+    ['claims of other types left out', forged({ rut: 5, exp: '1' }), {}],
+    ['not a token', 'abc', null],
+    ['a payload that is not JSON', 'a.bm90IGpzb24.c', null],
+    ['a payload that is a list', forged([1] as unknown as Record<string, unknown>), null],
+  ])('reads the claims of %s', (_, token, claims) => {
+    expect(claimsOfToken(token)).toEqual(claims);
   });
 });

@@ -1,5 +1,5 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { BackendError } from './backend_error';
+import { BackendError, kindOfStatus } from './backend_error';
 
 /** Time-out of a call that does not state its own. */
 export const DEFAULT_TIMEOUT_MS = 20_000;
@@ -15,6 +15,11 @@ export interface BackendSettings {
   anonKey: string;
   /** HTTP implementation (tests); the platform's fetch by default. */
   fetch?: typeof fetch;
+  /**
+   * The signed-in account's session token, asked for before every call; with none (or no provider) the public key
+   * alone is sent.
+   */
+  accessToken?: () => Promise<string | null>;
 }
 
 export interface CallOptions {
@@ -22,6 +27,8 @@ export interface CallOptions {
   timeoutMs?: number;
   /** Let the client library retry a failed read (off by default: every call is one request, as its caller states). */
   retry?: boolean;
+  /** The session token of this one call, instead of the provider's (an upload sends the token of its records' site). */
+  token?: string;
 }
 
 export interface SelectAllOptions extends CallOptions {
@@ -55,6 +62,7 @@ type Data<R> = R extends { error: null; data: infer D }
 export interface Query<R> extends PromiseLike<R> {
   abortSignal?(signal: AbortSignal): unknown;
   retry?(enabled: boolean): unknown;
+  setHeader?(name: string, value: string): unknown;
 }
 
 /** A built read that can be paged. */
@@ -92,10 +100,12 @@ export class Backend {
   readonly url: string;
   private readonly fetchImpl: typeof fetch;
   private readonly anonKey: string;
+  private readonly accessToken: (() => Promise<string | null>) | undefined;
 
   constructor(settings: BackendSettings) {
     this.url = settings.url.replace(/\/+$/, '');
     this.anonKey = settings.anonKey;
+    this.accessToken = settings.accessToken;
     this.fetchImpl = settings.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
     this.client = createClient(this.url, settings.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
@@ -200,6 +210,10 @@ export class Backend {
   ): Promise<FullResult<Data<R>>> {
     q.abortSignal?.(signal);
     q.retry?.(opts.retry ?? false);
+    // Without a token the client library sends the public key as the bearer.
+    const token = opts.token ?? (this.accessToken ? await this.accessToken() : null);
+    if (signal.aborted) throw signal.reason;
+    if (token) q.setHeader?.('Authorization', `Bearer ${token}`);
     let res: R;
     try {
       res = await q;
@@ -218,7 +232,7 @@ export class Backend {
         });
       }
       throw new BackendError({
-        kind: 'http',
+        kind: kindOfStatus(res.status),
         status: res.status,
         code: e.code ?? '',
         message: e.message || `HTTP ${res.status}`,

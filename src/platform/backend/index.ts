@@ -13,7 +13,16 @@ export {
   type QueryResult,
   type SelectAllOptions,
 } from './backend_client';
-export { BackendError, isBackendError, type BackendErrorInit, type BackendErrorKind } from './backend_error';
+export {
+  BackendError,
+  isBackendError,
+  isLockoutError,
+  isSessionRefusal,
+  LOCKOUT_ERROR_CODE,
+  type BackendErrorInit,
+  type BackendErrorKind,
+} from './backend_error';
+export { claimsOfToken, type TokenClaims } from './token_claims';
 export {
   escapeLike,
   inList,

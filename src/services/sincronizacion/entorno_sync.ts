@@ -8,6 +8,8 @@ import type { Clock } from '../../platform/clock';
 import { systemClock } from '../../platform/clock/system';
 import type { ConnectivityMonitor } from '../../platform/connectivity';
 import { browserConnectivity } from '../../platform/connectivity/browser';
+import type { UploadLock } from '../../platform/upload_lock';
+import { uploadLockOfInstance } from '../../platform/upload_lock/instance';
 import { uuidV4, type UuidGenerator } from '../../platform/uuid';
 import { almacenDeLaApp, type AlmacenCajas } from '../almacen_cajas';
 
@@ -18,6 +20,8 @@ export interface EntornoSync {
   clock: Clock;
   uuid: UuidGenerator;
   conectividad: ConnectivityMonitor;
+  /** Taken by every upload path, so that uploads of this device never overlap. */
+  candado: UploadLock;
   /** The newest unexpired session token for a site; null when this device holds none. */
   tokenParaFaena: (faena: string) => Promise<string | null>;
   /** A pause (the HEAD request's wait between tries). */
@@ -30,6 +34,7 @@ const porDefecto: EntornoSync = {
   clock: systemClock,
   uuid: uuidV4,
   conectividad: browserConnectivity,
+  candado: uploadLockOfInstance(),
   tokenParaFaena: () => Promise.resolve(null),
   esperar: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };

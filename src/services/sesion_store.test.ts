@@ -1,0 +1,99 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../platform/clock/fake';
+import { CAJAS } from './catalogo_cajas';
+import { claveSesion, SesionStore } from './sesion_store';
+import { almacenTemporal, type AlmacenTemporal } from './test_support/almacen_temporal';
+
+/** An unsigned token whose payload holds the claims (the store only reads them). */
+function token(claims: Record<string, unknown>): string {
+  const part = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part(claims)}.firma`;
+}
+
+const AHORA = Date.parse('2026-01-10T12:00:00Z');
+const dias = (n: number) => Math.floor((AHORA + n * 86_400_000) / 1000);
+
+let a: AlmacenTemporal;
+let clock: FakeClock;
+let store: SesionStore;
+
+beforeEach(async () => {
+  a = await almacenTemporal();
+  clock = new FakeClock(AHORA);
+  store = new SesionStore(a.kestle, clock);
+});
+
+afterEach(async () => {
+  await a.cerrar();
+});
+
+describe('the device sessions', () => {
+  it('keeps one token per account, the latest replacing the one before, under the RUT normal form', async () => {
+    const primero = token({ n: 1, exp: dias(30) });
+    const segundo = token({ n: 2, exp: dias(31) });
+    await store.guardar('12.345.678-5', 'Faena Norte', primero);
+    await store.guardar('12345678-5', 'Faena Norte', segundo);
+    await store.guardar('12345678-5', 'Faena Sur', primero);
+    expect(await store.tokenDe('12.345.678-5', 'Faena Norte')).toBe(segundo);
+    expect(await store.tokenDe('12345678-5', 'faena sur')).toBe(primero);
+    expect(await store.tokenDe('9876543-3', 'Faena Norte')).toBeNull();
+    expect(a.kestle.box(CAJAS.sesiones).length).toBe(2);
+    expect([...a.kestle.box(CAJAS.sesiones).keys]).toEqual([
+      claveSesion('12345678-5', 'Faena Norte'),
+      claveSesion('12345678-5', 'Faena Sur'),
+    ]);
+
+    await store.borrar('12345678-5', 'Faena Norte');
+    expect(await store.tokenDe('12345678-5', 'Faena Norte')).toBeNull();
+    expect(await store.tokenDe('12345678-5', 'Faena Sur')).toBe(primero);
+  });
+
+  it('answers a token only until its expiry', async () => {
+    const t = token({ exp: dias(1) });
+    await store.guardar('12345678-5', 'Faena Norte', t);
+    clock.advance(86_400_000 - 1000);
+    expect(await store.tokenDe('12345678-5', 'Faena Norte')).toBe(t);
+    expect(await store.tokenVigenteParaFaena('Faena Norte')).toBe(t);
+    clock.advance(1000);
+    expect(await store.tokenDe('12345678-5', 'Faena Norte')).toBeNull();
+    expect(await store.tokenVigenteParaFaena('Faena Norte')).toBeNull();
+  });
+
+  it('answers the newest unexpired token of any account of the site, sites compared by their comparison form', async () => {
+    const vencido = token({ who: 'vencido', exp: dias(-1) });
+    const viejo = token({ who: 'viejo', exp: dias(10) });
+    const nuevo = token({ who: 'nuevo', exp: dias(29) });
+    const otraFaena = token({ who: 'otra', exp: dias(30) });
+    await store.guardar('11111111-1', 'Faena Norte', viejo);
+    await store.guardar('22222222-2', 'FAENA  norte', nuevo);
+    await store.guardar('33333333-3', 'Faena Norte', vencido);
+    await store.guardar('44444444-4', 'Faena Sur', otraFaena);
+    expect(await store.tokenVigenteParaFaena('faena-norte')).toBe(nuevo);
+    expect(await store.tokenVigenteParaFaena('Faena Sur')).toBe(otraFaena);
+    expect(await store.tokenVigenteParaFaena('Faena Este')).toBeNull();
+
+    // Replaced by an older session of the same account: the other account's token is now the newest.
+    await store.guardar('22222222-2', 'Faena Norte', token({ who: 'corto', exp: dias(2) }));
+    expect(await store.tokenVigenteParaFaena('Faena Norte')).toBe(viejo);
+  });
+
+  it('keeps the sessions across a restart of the store', async () => {
+    const t = token({ exp: dias(30) });
+    await store.guardar('12345678-5', 'Faena Norte', t);
+    await a.kestle.close();
+    const otra = new SesionStore(a.reabrir(), clock);
+    expect(await otra.tokenDe('12345678-5', 'Faena Norte')).toBe(t);
+    expect(await otra.tokenVigenteParaFaena('Faena Norte')).toBe(t);
+  });
+
+  it('refuses a token that states no expiry and keeps the session it had', async () => {
+    const t = token({ exp: dias(30) });
+    await store.guardar('12345678-5', 'Faena Norte', t);
+    for (const malo of [token({ rut: '12345678-5' }), 'no-es-un-token']) {
+      await expect(store.guardar('12345678-5', 'Faena Norte', malo)).rejects.toThrow(
+        'La sesión recibida no indica su vencimiento',
+      );
+    }
+    expect(await store.tokenDe('12345678-5', 'Faena Norte')).toBe(t);
+  });
+});
