@@ -5,10 +5,7 @@ import {
   cargarEstadoEquiposDesdeKestle,
   guardarEstadosEquiposEnKestle,
 } from '../repositories/estado_equipo_kestle_helper';
-import {
-  cargarMaquinasDesdeKestle,
-  guardarMaquinasEnKestle,
-} from '../repositories/maquina_kestle_helper';
+import { cargarMaquinasDesdeKestle, guardarMaquinasEnKestle } from '../repositories/maquina_kestle_helper';
 import {
   cargarRegistroActividadesDesdeKestle,
   guardarRegistroActividadesEnKestle,
