@@ -305,6 +305,7 @@ export function FormularioMaquinaWidget(p: FormularioMaquinaProps) {
         value={m.horaFueraServicio}
         onClick={() => void elegirHoraFuera()}
         slotProps={{
+          inputLabel: { shrink: true },
           input: {
             readOnly: true,
             endAdornment: (

@@ -26,7 +26,8 @@ import ClearIcon from '@mui/icons-material/Clear';
 import { addDays, subDays } from 'date-fns';
 import type { Registro } from '../../models/registro';
 import type { Usuario } from '../../models/usuario';
-import { ahoraLocal, fechaDesdeSelector, formatearFecha } from '../../helpers/fecha_hora';
+import { DateTime } from '../../models/kestle_seam';
+import { fechaDesdeSelector, formatearFecha } from '../../helpers/fecha_hora';
 import { requiereVueltas } from '../../helpers/registro_form_helper';
 import { normalize, textoDeError } from '../../helpers/utils';
 import { wallClockIn } from '../../platform/clock';
@@ -124,7 +125,7 @@ export function NuevoRegistroScreen({ usuario, registro }: NuevoRegistroScreenPr
       if (hfs !== undefined && hfs !== '') m1.horaFueraServicio = hfs;
     }
     st.current = {
-      fecha: ahoraLocal(),
+      fecha: DateTime.local(clock.now().getTime()),
       turno: null,
       horaInicio,
       horaInicioTexto,
