@@ -28,6 +28,11 @@ export interface GatewaySettings {
   soporte: string;
   /** Folder of the built app, or null to serve only the REST interface and config.json. */
   serveDir: string | null;
+  /**
+   * Refuse updates and deletes of a table that carry no filter (400, code 21000), as the hosted service's database
+   * guard does; set when the local database cannot load that guard.
+   */
+  refuseUnfilteredWrites?: boolean;
 }
 
 export interface Gateway {
@@ -137,6 +142,17 @@ function preflight(req: IncomingMessage, res: ServerResponse): void {
   res.end();
 }
 
+// Query parameters of a table request that shape its answer rather than choose its rows.
+const NOT_FILTERS = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
+
+/** "UPDATE" or "DELETE" for a write to a table that names no row filter, else null. */
+function unfilteredWrite(method: string | undefined, path: string, params: URLSearchParams): string | null {
+  const kind = method === 'PATCH' ? 'UPDATE' : method === 'DELETE' ? 'DELETE' : null;
+  if (!kind || path === '/' || path.startsWith('/rpc/')) return null;
+  for (const key of params.keys()) if (!NOT_FILTERS.has(key)) return null;
+  return kind;
+}
+
 function proxyRest(req: IncomingMessage, res: ServerResponse, url: URL, settings: GatewaySettings): void {
   const cors = corsHeaders();
   const headerKey = req.headers.apikey;
@@ -167,6 +183,18 @@ function proxyRest(req: IncomingMessage, res: ServerResponse, url: URL, settings
   url.searchParams.delete('apikey');
   let path = url.pathname.slice('/rest/v1'.length) || '/';
   if (!path.startsWith('/')) path = `/${path}`;
+  const unfiltered = settings.refuseUnfilteredWrites
+    ? unfilteredWrite(req.method, path, url.searchParams)
+    : null;
+  if (unfiltered) {
+    sendJson(
+      res,
+      400,
+      { code: '21000', message: `${unfiltered} requires a WHERE clause`, details: null, hint: null },
+      cors,
+    );
+    return;
+  }
   const search = url.searchParams.toString();
   const headers: OutgoingHttpHeaders = {};
   for (const [k, v] of Object.entries(req.headers)) {

@@ -3,10 +3,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type pg from 'pg';
-import { DEMO_ACCOUNTS, DEMO_FAENA } from './demo/accounts';
+import { DEMO_ACCOUNTS, DEMO_FAENA, DEMO_FAENA_2 } from './demo/accounts';
 
 export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
-const DEMO_SQL = fileURLToPath(new URL('./demo/demo_data.sql', import.meta.url));
 
 /** The migrations in the order they apply: files named NNN_name.sql, by number. */
 export function listMigrations(dir = MIGRATIONS_DIR): { name: string; sql: string; sha256: string }[] {
@@ -75,31 +74,54 @@ export async function applyMigrations(client: pg.Client, dir = MIGRATIONS_DIR): 
   }
 }
 
+// Each demo worksite is loaded once per database, under its own marker, so that a data folder made before a site
+// was added gets that site at its next start.
+const DEMO_SITES = [
+  {
+    marker: 'demo:faena_norte',
+    faena: DEMO_FAENA,
+    sql: fileURLToPath(new URL('./demo/demo_data.sql', import.meta.url)),
+  },
+  {
+    marker: 'demo:faena_sur',
+    faena: DEMO_FAENA_2,
+    sql: fileURLToPath(new URL('./demo/demo_faena_sur.sql', import.meta.url)),
+  },
+];
+
 /**
- * Loads the demo worksite once per database. The accounts' passwords are written in the clear, as the app writes
- * them, and stored hashed by the table's trigger.
+ * Loads the demo worksites not yet loaded into this database, with their accounts. The accounts' passwords are
+ * written in the clear, as the app writes them, and stored hashed by the table's trigger. Answers whether any was
+ * loaded now.
  */
 export async function loadDemoData(client: pg.Client, password: string): Promise<boolean> {
   await client.query(TRACKING);
-  const marker = 'demo:faena_norte';
-  const { rowCount } = await client.query('select 1 from stack_meta.migraciones where nombre = $1', [marker]);
-  if (rowCount) return false;
-  const sql = readFileSync(DEMO_SQL, 'utf8');
-  await client.query('begin');
-  try {
-    await client.query(sql);
-    for (const a of DEMO_ACCOUNTS) {
-      await client.query(
-        `insert into public.usuarios (rut, nombre, apellidos, faena, cargo, password, rol, nombre_resumido)
-         values ($1, $2, $3, $4, $5, $6, $7, $8)`,
-        [a.rut, a.nombre, a.apellidos, DEMO_FAENA, a.cargo, password, a.rol, a.nombreResumido],
-      );
+  let loaded = false;
+  for (const site of DEMO_SITES) {
+    const { rowCount } = await client.query('select 1 from stack_meta.migraciones where nombre = $1', [
+      site.marker,
+    ]);
+    if (rowCount) continue;
+    await client.query('begin');
+    try {
+      await client.query(readFileSync(site.sql, 'utf8'));
+      for (const a of DEMO_ACCOUNTS.filter((x) => x.faena === site.faena)) {
+        await client.query(
+          `insert into public.usuarios (rut, nombre, apellidos, faena, cargo, password, rol, nombre_resumido)
+           values ($1, $2, $3, $4, $5, $6, $7, $8)`,
+          [a.rut, a.nombre, a.apellidos, a.faena, a.cargo, password, a.rol, a.nombreResumido],
+        );
+      }
+      await client.query('insert into stack_meta.migraciones (nombre, sha256) values ($1, $2)', [
+        site.marker,
+        '-',
+      ]);
+      await client.query('commit');
+    } catch (e) {
+      await client.query('rollback').catch(() => {});
+      throw new Error(`Demo data failed: ${(e as Error).message}`, { cause: e });
     }
-    await client.query('insert into stack_meta.migraciones (nombre, sha256) values ($1, $2)', [marker, '-']);
-    await client.query('commit');
-  } catch (e) {
-    await client.query('rollback').catch(() => {});
-    throw new Error(`Demo data failed: ${(e as Error).message}`, { cause: e });
+    loaded = true;
   }
-  return true;
+  return loaded;
 }

@@ -1,15 +1,19 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { BackendError, createBackend, type Backend } from '../src/platform/backend';
+import { BackendError, claimsOfToken, createBackend, type Backend } from '../src/platform/backend';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from './demo/accounts';
+import { backendFor } from './test_sessions';
 
 const stack = inject('stack');
 const BCRYPT = /^\$2[abxy]\$\d{2}\$[./A-Za-z0-9]{53}$/;
-// Columns the public key may read (every one but the password).
+// Columns a session may read (every one but the password).
 const COLS =
   'rut, nombre, apellidos, faena, cargo, rol, nombre_resumido, editado, fecha_edicion, editado_por';
 
+/** The public key alone: signs in. */
 let backend: Backend;
+/** An administrator's session: writes accounts. */
+let admin: Backend;
 let db: pg.Client;
 
 const storedPasswords = async (rut: string): Promise<string[]> =>
@@ -30,10 +34,11 @@ const verifies = async (rut: string, faena: string, password: string): Promise<b
 
 beforeAll(async () => {
   backend = createBackend({ url: stack.url, anonKey: stack.anonKey });
+  admin = backendFor(stack, 'Administrador');
   db = new pg.Client({ connectionString: stack.pgUrl });
   await db.connect();
   // One person with accounts at two worksites, with different passwords, written in the clear as the app does.
-  await backend.run((c) =>
+  await admin.run((c) =>
     c.from('usuarios').insert([
       {
         rut: '9876543-3',
@@ -62,29 +67,40 @@ afterAll(async () => {
   await db.end();
 });
 
+const validar = (p_rut: string, p_password: string) =>
+  backend.rpc<Record<string, unknown>[]>('validar_ingreso', { p_rut, p_password }, { timeoutMs: 8000 });
+
 describe('the password column', () => {
-  it('cannot be read with the public key, in any form of request', async () => {
-    const attempts = [
-      () => backend.run((c) => c.from('usuarios').select('password')),
-      () => backend.run((c) => c.from('usuarios').select('*')),
-      () => backend.run((c) => c.from('usuarios').select('rut').eq('password', 'clave-a')),
-      () => backend.run((c) => c.from('usuarios').select('rut').order('password')),
+  it('cannot be read by any session nor with the public key, in any form of request', async () => {
+    const attempts = (b: Backend) => [
+      () => b.run((c) => c.from('usuarios').select('password')),
+      () => b.run((c) => c.from('usuarios').select('*')),
+      () => b.run((c) => c.from('usuarios').select('rut').eq('password', 'clave-a')),
+      () => b.run((c) => c.from('usuarios').select('rut').order('password')),
       // an answer with the written row must not carry the hash either
       () =>
-        backend.run((c) =>
+        b.run((c) =>
           c
             .from('usuarios')
             .insert({ rut: '1-9', faena: 'Faena Pw C', nombre: 'X', password: 'secreta' })
             .select(),
         ),
-      () => backend.run((c) => c.from('usuarios').update({ nombre: 'Y' }).eq('rut', '9876543-3').select('*')),
+      () => b.run((c) => c.from('usuarios').update({ nombre: 'Y' }).eq('rut', '9876543-3').select('*')),
     ];
-    for (const attempt of attempts) {
-      const e = await attempt().catch((err: unknown) => err);
-      expect(e).toBeInstanceOf(BackendError);
-      expect(e).toMatchObject({ kind: 'http', code: '42501' });
+    const sessions: [Backend, string][] = [
+      [backend, 'session_expired'],
+      ...(['Operador', 'Supervisor', 'Administrador'] as const).map(
+        (rol) => [backendFor(stack, rol), 'not_allowed'] as [Backend, string],
+      ),
+    ];
+    for (const [b, kind] of sessions) {
+      for (const attempt of attempts(b)) {
+        const e = await attempt().catch((err: unknown) => err);
+        expect(e).toBeInstanceOf(BackendError);
+        expect(e).toMatchObject({ kind, code: '42501' });
+      }
     }
-    // the refused insert wrote nothing
+    // the refused inserts wrote nothing
     expect(await storedPasswords('1-9')).toEqual([]);
   });
 
@@ -94,7 +110,7 @@ describe('the password column', () => {
     expect(b).toMatch(BCRYPT);
     expect(await verifies('9876543-3', 'Faena Pw A', 'clave-a')).toBe(true);
 
-    await backend.run((c) =>
+    await admin.run((c) =>
       c.from('usuarios').update({ password: 'nueva-a' }).eq('rut', '9876543-3').eq('faena', 'Faena Pw A'),
     );
     const [after] = await storedPasswords('9876543-3');
@@ -102,7 +118,7 @@ describe('the password column', () => {
     expect(after).not.toBe(a);
     expect(await verifies('9876543-3', 'Faena Pw A', 'nueva-a')).toBe(true);
     // restore for the other tests
-    await backend.run((c) =>
+    await admin.run((c) =>
       c.from('usuarios').update({ password: 'clave-a' }).eq('rut', '9876543-3').eq('faena', 'Faena Pw A'),
     );
   });
@@ -111,11 +127,11 @@ describe('the password column', () => {
     const hash = (
       await db.query<{ h: string }>("select extensions.crypt('importada', extensions.gen_salt('bf', 4)) as h")
     ).rows[0]!.h;
-    await backend.run((c) =>
+    await admin.run((c) =>
       c.from('usuarios').insert({ rut: '2-7', faena: 'Faena Pw D', nombre: 'Z', password: hash }),
     );
     expect(await storedPasswords('2-7')).toEqual([hash]);
-    await backend.run((c) => c.from('usuarios').update({ nombre: 'Zeta', editado: true }).eq('rut', '2-7'));
+    await admin.run((c) => c.from('usuarios').update({ nombre: 'Zeta', editado: true }).eq('rut', '2-7'));
     expect(await storedPasswords('2-7')).toEqual([hash]);
   });
 
@@ -128,15 +144,17 @@ describe('the password column', () => {
 });
 
 describe('validar_ingreso', () => {
-  const validar = (p_rut: string, p_password: string) =>
-    backend.rpc<Record<string, unknown>[]>('validar_ingreso', { p_rut, p_password }, { timeoutMs: 8000 });
-
-  it('answers the rows of the RUT whose password verifies, without the password', async () => {
+  it('answers the rows of the RUT whose password verifies, without the password, each with its session', async () => {
     const rows = await validar('9876543-3', 'clave-b');
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ rut: '9876543-3', faena: 'Faena Pw B', nombre: 'Ana', rol: 'Operador' });
     expect(rows[0]).not.toHaveProperty('password');
-    expect(Object.keys(rows[0]!).sort()).toEqual(COLS.split(', ').sort());
+    expect(Object.keys(rows[0]!).sort()).toEqual([...COLS.split(', '), 'token'].sort());
+    const claims = claimsOfToken(rows[0]!.token as string)!;
+    expect(claims).toMatchObject({ rut: '9876543-3', faena: 'Faena Pw B', rol: 'Operador' });
+    const days = (claims.exp! * 1000 - Date.now()) / 86_400_000;
+    expect(days).toBeGreaterThan(29.9);
+    expect(days).toBeLessThanOrEqual(30);
   });
 
   it('matches the RUT trimmed and in any letter case, like the sign-in', async () => {
@@ -157,8 +175,35 @@ describe('validar_ingreso', () => {
 });
 
 describe('cambiar_password', () => {
+  // The session of the account whose password changes.
+  const sesion = async (password: string) =>
+    ((await validar('9876543-3', password)) as { token: string }[])[0]!.token;
+  let token: string;
+  beforeAll(async () => {
+    token = await sesion('clave-a');
+  });
   const cambiar = (p_rut: string, p_actual: string, p_nueva: string) =>
-    backend.rpc<number>('cambiar_password', { p_rut, p_actual, p_nueva });
+    backend.rpc<number>('cambiar_password', { p_rut, p_actual, p_nueva }, { token });
+
+  it("refuses another RUT's password, even with that RUT's current password, and the public key alone", async () => {
+    const before = await storedPasswords('9876543-3');
+    const otro = DEMO_ACCOUNTS[0]!;
+    const antes = await storedPasswords(otro.rut);
+    await expect(
+      backend.rpc(
+        'cambiar_password',
+        { p_rut: otro.rut, p_actual: DEFAULT_DEMO_PASSWORD, p_nueva: 'tomada' },
+        { token },
+      ),
+    ).rejects.toMatchObject({ kind: 'not_allowed', code: '42501' });
+    await expect(
+      backend.rpc('cambiar_password', { p_rut: '9876543-3', p_actual: 'clave-a', p_nueva: 'tomada' }),
+    ).rejects.toMatchObject({ kind: 'session_expired', code: '42501' });
+    expect(await storedPasswords(otro.rut)).toEqual(antes);
+    expect(await storedPasswords('9876543-3')).toEqual(before);
+    // the same RUT written another way is the session's own
+    expect(await cambiar(' 9876543-3 ', 'equivocada', 'x')).toBe(0);
+  });
 
   it('refuses a wrong or empty current password and changes nothing', async () => {
     const before = await storedPasswords('9876543-3');

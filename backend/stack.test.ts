@@ -5,7 +5,8 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startGateway, type Gateway } from './gateway';
 import { applyMigrations } from './migrate';
-import { startStack } from './stack';
+import { DEMO_FAENA, DEMO_FAENA_2, startStack } from './stack';
+import { tokenFor } from './test_sessions';
 
 const stack = inject('stack');
 
@@ -52,8 +53,14 @@ describe('REST interface of the gateway', () => {
   });
 
   it('takes the key from apikey (header or query) and forwards Authorization, exposing Content-Range', async () => {
+    const session = `Bearer ${await tokenFor(stack, 'Operador')}`;
     const viaHeader = await fetch(`${stack.url}/rest/v1/maquinas?select=sigla&limit=1`, {
-      headers: { apikey: stack.anonKey, Prefer: 'count=exact', Origin: 'http://app.example' },
+      headers: {
+        apikey: stack.anonKey,
+        Authorization: session,
+        Prefer: 'count=exact',
+        Origin: 'http://app.example',
+      },
     });
     expect(viaHeader.status).toBe(206); // a part of the rows, with the count asked for
     expect(viaHeader.headers.get('access-control-allow-origin')).toBe('*');
@@ -63,6 +70,7 @@ describe('REST interface of the gateway', () => {
     // The key as a URL parameter is accepted and never reaches PostgREST as a column filter.
     const viaQuery = await fetch(
       `${stack.url}/rest/v1/maquinas?select=sigla&limit=1&apikey=${stack.anonKey}`,
+      { headers: { Authorization: session } },
     );
     expect(viaQuery.status).toBe(200);
     expect(await viaQuery.json()).toHaveLength(1);
@@ -172,6 +180,8 @@ describe('a stack on a kept data folder', () => {
         const c1 = new pg.Client({ connectionString: first.pgUrl });
         await c1.connect();
         await c1.query("insert into public.app_config (platform, min_build) values ('prueba', 7)");
+        // a secret left stale in the database (a copied data folder, a hand edit) is written again at start
+        await c1.query("update privado.jwt_secreto set secreto = repeat('x', 40)");
         await c1.end();
         await first.stop();
         expect(existsSync(join(dataDir, 'secrets.json'))).toBe(true);
@@ -191,6 +201,17 @@ describe('a stack on a kept data folder', () => {
             { platform: 'android', min_build: 1 },
             { platform: 'prueba', min_build: 7 },
           ]);
+          // sessions signed by the database are accepted by the REST interface, at both demo sites
+          for (const faena of [DEMO_FAENA, DEMO_FAENA_2]) {
+            const token = await tokenFor(second, 'Supervisor', faena);
+            const maquinas = await fetch(`${second.url}/rest/v1/maquinas?select=faena`, {
+              headers: { apikey: second.anonKey, Authorization: `Bearer ${token}` },
+            });
+            expect(maquinas.status).toBe(200);
+            const filas = (await maquinas.json()) as { faena: string }[];
+            expect(filas.length).toBeGreaterThan(0);
+            expect(new Set(filas.map((f) => f.faena))).toEqual(new Set([faena]));
+          }
         } finally {
           await second.stop();
         }

@@ -21,7 +21,14 @@ import { ProcessGuard } from './process_guard';
 
 export { PortInUseError } from './gateway';
 export { PostgresMissingError } from './postgres';
-export { DEMO_ACCOUNTS, DEMO_FAENA, DEFAULT_DEMO_PASSWORD, demoCredentials } from './demo/accounts';
+export {
+  DEMO_ACCOUNTS,
+  DEMO_FAENA,
+  DEMO_FAENA_2,
+  DEFAULT_DEMO_PASSWORD,
+  demoAccount,
+  demoCredentials,
+} from './demo/accounts';
 export type { DemoAccount, DemoCredential } from './demo/accounts';
 
 export interface StackOptions {
@@ -65,6 +72,21 @@ interface Secrets {
 }
 
 const newSecret = (bytes: number) => randomBytes(bytes).toString('hex');
+
+/**
+ * Hosted projects run the REST connection with a guard that refuses an update or a delete without a filter. Where the
+ * database can load that guard it is set for the REST login; where it cannot, the gateway refuses such requests.
+ */
+async function loadUpdateGuard(client: pg.Client): Promise<boolean> {
+  try {
+    await client.query("load 'safeupdate'");
+  } catch {
+    await client.query('alter role authenticator reset session_preload_libraries');
+    return false;
+  }
+  await client.query("alter role authenticator set session_preload_libraries = 'safeupdate'");
+  return true;
+}
 
 /** The data folder's secrets, made at its first start and kept (never in the repository). */
 function loadSecrets(dataDir: string): Secrets {
@@ -130,6 +152,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         anonKey,
         soporte: opts.soporte ?? DEFAULT_SOPORTE,
         serveDir: opts.serveDir ? resolve(opts.serveDir) : null,
+        refuseUnfilteredWrites: true,
       },
       opts.host,
     );
@@ -164,6 +187,13 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         )
       ).rows[0]!.q;
       await client.query(pw);
+      // Sessions are signed in the database with the secret PostgREST verifies them with.
+      await client.query(
+        `insert into privado.jwt_secreto (id, secreto) values (true, $1)
+         on conflict (id) do update set secreto = excluded.secreto`,
+        [secrets.jwtSecret],
+      );
+      gateway.settings.refuseUnfilteredWrites = !(await loadUpdateGuard(client));
       if (opts.demo && (await loadDemoData(client, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD)))
         log('Demo data loaded.');
     } finally {

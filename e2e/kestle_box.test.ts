@@ -88,6 +88,52 @@ test('a tab and the service worker exclude each other', async () => {
   await Promise.all([front.page.close(), back.page.close()]);
 });
 
+test('the device sessions: the service worker keeps and replaces them, the foreground reads the same ones', async () => {
+  // Unsigned tokens: the store reads only their expiry.
+  const token = (quien: string, dias: number) =>
+    [
+      Buffer.from('{"alg":"HS256","typ":"JWT"}').toString('base64url'),
+      Buffer.from(JSON.stringify({ quien, exp: Math.floor(Date.now() / 1000) + dias * 86_400 })).toString(
+        'base64url',
+      ),
+      'firma',
+    ].join('.');
+  const [operador, sup, vieja, sur, nueva] = [
+    token('op', 10),
+    token('sup', 20),
+    token('vieja', -1),
+    token('sur', 29),
+    token('op-2', 25),
+  ];
+  const back = await serviceWorker();
+  await back.run({ op: 'sesion.guardar', rut: '15.678.234-3', faena: 'Faena Norte', token: operador });
+  await back.run({ op: 'sesion.guardar', rut: '13579246-2', faena: 'FAENA NORTE', token: sup });
+  await back.run({
+    op: 'sesion.guardar',
+    rut: '16543210-K',
+    faena: 'Faena Norte',
+    token: vieja,
+  });
+  await back.run({ op: 'sesion.guardar', rut: '17234567-0', faena: 'Faena Sur', token: sur });
+  expect(await back.run({ op: 'sesion.vigente', faena: 'faena norte' })).toBe(sup);
+  // the operator signs in again: its session is replaced and is now the newest of the site
+  await back.run({ op: 'sesion.guardar', rut: '15678234-3', faena: 'Faena Norte', token: nueva });
+  expect(await back.run({ op: 'sesion.tokenDe', rut: '156782343', faena: 'Faena Norte' })).toBe(nueva);
+  expect(await back.run({ op: 'sesion.vigente', faena: 'Faena Norte' })).toBe(nueva);
+  expect(await back.run({ op: 'sesion.tokenDe', rut: '16543210-K', faena: 'Faena Norte' })).toBeNull();
+  await back.run({ op: 'close', name: 'sesiones' });
+
+  const front = await tab();
+  expect(await front.run({ op: 'sesion.vigente', faena: 'Faena Norte' })).toBe(nueva);
+  expect(await front.run({ op: 'sesion.vigente', faena: 'Faena Sur' })).toBe(sur);
+  await front.run({ op: 'sesion.borrar', rut: '15678234-3', faena: 'Faena Norte' });
+  await front.run({ op: 'close', name: 'sesiones' });
+
+  expect(await back.run({ op: 'sesion.vigente', faena: 'Faena Norte' })).toBe(sup);
+  await back.run({ op: 'close', name: 'sesiones' });
+  await Promise.all([front.page.close(), back.page.close()]);
+});
+
 test('a tab that dies holding a box releases it', async () => {
   const doomed = await tab();
   expect(await doomed.run({ op: 'open', name: 'huerfana' })).toBe('open');

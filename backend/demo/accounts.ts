@@ -1,8 +1,13 @@
-/** The demo worksite and one account per role, loaded into the local stack with demo data. */
+/** The demo worksites and one account per role at each, loaded into the local stack with demo data. */
 export const DEMO_FAENA = 'Faena Norte';
+/** The second demo worksite, so that tests can tell a site's rows from another's. */
+export const DEMO_FAENA_2 = 'Faena Sur';
+export const DEMO_FAENAS = [DEMO_FAENA, DEMO_FAENA_2] as const;
 
 /** Password of the demo accounts unless the stack is given another one. */
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
+
+export type DemoRol = 'Operador' | 'Supervisor' | 'Administrador';
 
 export interface DemoAccount {
   rut: string;
@@ -10,7 +15,8 @@ export interface DemoAccount {
   apellidos: string;
   nombreResumido: string;
   cargo: string;
-  rol: 'Operador' | 'Supervisor' | 'Administrador';
+  rol: DemoRol;
+  faena: (typeof DEMO_FAENAS)[number];
 }
 
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
@@ -21,6 +27,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     nombreResumido: 'Juan Pérez',
     cargo: 'Operador de CAEX',
     rol: 'Operador',
+    faena: DEMO_FAENA,
   },
   {
     rut: '13579246-2',
@@ -29,6 +36,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     nombreResumido: 'María González',
     cargo: 'Supervisora de turno',
     rol: 'Supervisor',
+    faena: DEMO_FAENA,
   },
   {
     rut: '16543210-K',
@@ -37,17 +45,52 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     nombreResumido: 'Carlos Muñoz',
     cargo: 'Administrador de contrato',
     rol: 'Administrador',
+    faena: DEMO_FAENA,
+  },
+  {
+    rut: '17234567-0',
+    nombre: 'Pedro',
+    apellidos: 'Rojas Vega',
+    nombreResumido: 'Pedro Rojas',
+    cargo: 'Operador de cargador',
+    rol: 'Operador',
+    faena: DEMO_FAENA_2,
+  },
+  {
+    rut: '14890123-6',
+    nombre: 'Ana',
+    apellidos: 'Castro Lillo',
+    nombreResumido: 'Ana Castro',
+    cargo: 'Supervisora de turno',
+    rol: 'Supervisor',
+    faena: DEMO_FAENA_2,
+  },
+  {
+    rut: '12765432-8',
+    nombre: 'Luis',
+    apellidos: 'Fuentes Mora',
+    nombreResumido: 'Luis Fuentes',
+    cargo: 'Administrador de contrato',
+    rol: 'Administrador',
+    faena: DEMO_FAENA_2,
   },
 ];
 
+/** The demo account of a role at a site (the first site by default). */
+export function demoAccount(rol: DemoRol, faena: string = DEMO_FAENA): DemoAccount {
+  const a = DEMO_ACCOUNTS.find((x) => x.rol === rol && x.faena === faena);
+  if (!a) throw new Error(`No demo account for ${rol} at ${faena}`);
+  return a;
+}
+
 /** The demo credentials as printed at start. */
 export interface DemoCredential {
-  rol: DemoAccount['rol'];
+  rol: DemoRol;
   rut: string;
   password: string;
   faena: string;
 }
 
 export function demoCredentials(password: string = DEFAULT_DEMO_PASSWORD): DemoCredential[] {
-  return DEMO_ACCOUNTS.map((a) => ({ rol: a.rol, rut: a.rut, password, faena: DEMO_FAENA }));
+  return DEMO_ACCOUNTS.map((a) => ({ rol: a.rol, rut: a.rut, password, faena: a.faena }));
 }

@@ -11,6 +11,7 @@ import {
   type KestleKey,
   type TypeAdapter,
 } from '../../kestle/kestle';
+import { SesionStore } from '../../src/services/sesion_store';
 
 export class Muestra extends KestleObject {
   constructor(
@@ -42,7 +43,11 @@ export type BoxCommand =
   | { op: 'entries'; name: string }
   | { op: 'close'; name: string }
   | { op: 'writeSample'; name: string }
-  | { op: 'readSample'; name: string };
+  | { op: 'readSample'; name: string }
+  | { op: 'sesion.guardar'; rut: string; faena: string; token: string }
+  | { op: 'sesion.tokenDe'; rut: string; faena: string }
+  | { op: 'sesion.vigente'; faena: string }
+  | { op: 'sesion.borrar'; rut: string; faena: string };
 
 function describe(m: Muestra | null): unknown {
   if (m === null) return null;
@@ -86,6 +91,16 @@ export async function runBoxCommand(kestle: KestleImpl, c: BoxCommand): Promise<
       await box.close();
       return null;
     }
+    case 'sesion.guardar':
+      await new SesionStore(kestle).guardar(c.rut, c.faena, c.token);
+      return null;
+    case 'sesion.tokenDe':
+      return new SesionStore(kestle).tokenDe(c.rut, c.faena);
+    case 'sesion.vigente':
+      return new SesionStore(kestle).tokenVigenteParaFaena(c.faena);
+    case 'sesion.borrar':
+      await new SesionStore(kestle).borrar(c.rut, c.faena);
+      return null;
     case 'readSample': {
       const box = await kestle.openBox(c.name, MUESTRA);
       const described = describe(box.get('m'));

@@ -2,6 +2,7 @@ import pg from 'pg';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { startFaultProxy, type FaultProxy } from '../../backend/fault_proxy';
 import { freePort } from '../../backend/ports';
+import { tokenFor } from '../../backend/test_sessions';
 import { createBackend, type Backend } from '../platform/backend';
 import { CAJAS } from '../services/catalogo_cajas';
 import { almacenTemporal, type AlmacenTemporal } from '../services/test_support/almacen_temporal';
@@ -21,7 +22,11 @@ const SITIOS: [string, string | null, number | null][] = [
 
 beforeAll(async () => {
   proxy = await startFaultProxy({ target: stack.url });
-  backend = createBackend({ url: proxy.url, anonKey: stack.anonKey });
+  backend = createBackend({
+    url: proxy.url,
+    anonKey: stack.anonKey,
+    accessToken: () => tokenFor(stack, 'Administrador'),
+  });
   db = new pg.Client({ connectionString: stack.pgUrl });
   await db.connect();
   for (const [faena, inicio, horas] of SITIOS) {

@@ -2,6 +2,7 @@ import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startFaultProxy, type FaultProxy } from '../../../backend/fault_proxy';
 import { freePort } from '../../../backend/ports';
+import { tokenFor } from '../../../backend/test_sessions';
 import {
   BackendError,
   claimsOfToken,
@@ -13,6 +14,7 @@ import {
 
 const stack = inject('stack');
 const FAENA = 'Faena Paginado';
+const sesion = () => tokenFor(stack, 'Administrador');
 
 let proxy: FaultProxy;
 let backend: Backend;
@@ -20,7 +22,8 @@ let db: pg.Client;
 
 beforeAll(async () => {
   proxy = await startFaultProxy({ target: stack.url });
-  backend = createBackend({ url: proxy.url, anonKey: stack.anonKey });
+  // An administrator's session reads every site's rows.
+  backend = createBackend({ url: proxy.url, anonKey: stack.anonKey, accessToken: sesion });
   db = new pg.Client({ connectionString: stack.pgUrl });
   await db.connect();
   // 2 500 records of one site and one date: the ordering by fecha ties on every row.
@@ -195,6 +198,7 @@ describe('reads larger than the row cap', () => {
     const busy = createBackend({
       url: proxy.url,
       anonKey: stack.anonKey,
+      accessToken: sesion,
       fetch: async (input, init) => {
         // Between the first and the second page, ten rows arrive whose ids sort before every row read so far.
         if (!inserted && String(input).includes('offset=1000')) {
@@ -225,6 +229,7 @@ describe('reads larger than the row cap', () => {
     const watched = createBackend({
       url: proxy.url,
       anonKey: stack.anonKey,
+      accessToken: sesion,
       fetch: (input, init) => {
         if (init?.signal) signals.push(init.signal);
         return fetch(input, init);
@@ -316,6 +321,28 @@ describe('session tokens', () => {
     for (const call of calls) await call().catch(() => undefined);
     expect(sent).toEqual([...tokens, own].map((t) => `Bearer ${t}`));
     expect(asked).toBe(3);
+  });
+
+  it('signs in with the public key alone when the call asks for no session, whatever the provider holds', async () => {
+    let asked = 0;
+    const { b, sent } = recording(() => {
+      asked++;
+      return Promise.resolve(forged({ stale: true }));
+    });
+    expect(await b.rpc('validar_ingreso', { p_rut: '1-9', p_password: 'x' }, { token: null })).toEqual([]);
+    expect(
+      await b.run((c) => c.from('app_config').select('platform').limit(1), { token: null }),
+    ).toHaveLength(1);
+    expect(sent).toEqual([`Bearer ${stack.anonKey}`, `Bearer ${stack.anonKey}`]);
+    expect(asked).toBe(0);
+  });
+
+  it('sends nothing when the provider fails, and fails as a refused session', async () => {
+    const { b, sent } = recording(() => Promise.reject(new Error('caja cerrada')));
+    const e = await expectBackendError(b.run((c) => c.from('registros').insert({ faena: 'Faena Nada' })));
+    expect(e).toMatchObject({ kind: 'session_expired', message: 'No se pudo leer la sesión: caja cerrada' });
+    expect(isSessionRefusal(e)).toBe(true);
+    expect(sent).toEqual([]);
   });
 
   it('turns a refused token (401) into a session refusal, kept apart from other error answers', async () => {

@@ -27,8 +27,11 @@ export interface CallOptions {
   timeoutMs?: number;
   /** Let the client library retry a failed read (off by default: every call is one request, as its caller states). */
   retry?: boolean;
-  /** The session token of this one call, instead of the provider's (an upload sends the token of its records' site). */
-  token?: string;
+  /**
+   * The session token of this one call, instead of the provider's (an upload sends the token of its records' site);
+   * null sends the public key alone (sign-in and the minimum-build check, which must not fail on a stale session).
+   */
+  token?: string | null;
 }
 
 export interface SelectAllOptions extends CallOptions {
@@ -211,7 +214,7 @@ export class Backend {
     q.abortSignal?.(signal);
     q.retry?.(opts.retry ?? false);
     // Without a token the client library sends the public key as the bearer.
-    const token = opts.token ?? (this.accessToken ? await this.accessToken() : null);
+    const token = opts.token !== undefined ? opts.token : await this.providedToken();
     if (signal.aborted) throw signal.reason;
     if (token) q.setHeader?.('Authorization', `Bearer ${token}`);
     let res: R;
@@ -241,6 +244,23 @@ export class Backend {
       });
     }
     return { data: res.data as Data<R>, count: res.count ?? null, status: res.status };
+  }
+
+  /**
+   * The provider's token. A provider that fails leaves the call without its session: the call is not sent (it would
+   * go with the public key alone) and fails as a refused session, so that its work stays pending.
+   */
+  private async providedToken(): Promise<string | null> {
+    if (!this.accessToken) return null;
+    try {
+      return await this.accessToken();
+    } catch (e) {
+      throw new BackendError({
+        kind: 'session_expired',
+        message: `No se pudo leer la sesión: ${describe(e)}`,
+        cause: e,
+      });
+    }
   }
 
   /** Runs `work` with a signal that aborts after `ms`; the call fails with kind 'timeout' at that moment. */

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { tokenFor } from '../../../backend/test_sessions';
 import { createBackend, escapeLike, inList, likeContains, orFilter, quoteValue, type Backend } from './index';
 
 describe('escaping of outside input for filters', () => {
@@ -54,7 +55,11 @@ describe('escaped filters against the real backend', () => {
   let db: pg.Client;
 
   beforeAll(async () => {
-    backend = createBackend({ url: stack.url, anonKey: stack.anonKey });
+    backend = createBackend({
+      url: stack.url,
+      anonKey: stack.anonKey,
+      accessToken: () => tokenFor(stack, 'Administrador'),
+    });
     db = new pg.Client({ connectionString: stack.pgUrl });
     await db.connect();
     for (const sigla of SIGLAS) {
