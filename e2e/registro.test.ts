@@ -5,6 +5,7 @@
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { tokenFor } from '../backend/test_sessions';
 import { collectConsole, launchProfile, type Profile } from './harness';
 
 const RUT = '15678234-3';
@@ -37,9 +38,11 @@ async function abrirInicio(): Promise<Abierta> {
   const page = await profile.context.newPage();
   await page.setViewportSize({ width: 360, height: 640 });
   const lines = collectConsole(page);
+  const stack = { url: inject('appUrl'), anonKey: inject('appAnonKey') };
   const q = new URLSearchParams({
-    url: inject('appUrl'),
-    key: inject('appAnonKey'),
+    url: stack.url,
+    key: stack.anonKey,
+    token: await tokenFor(stack, 'Operador', FAENA),
     rut: RUT,
     faena: FAENA,
     hoy: HOY,

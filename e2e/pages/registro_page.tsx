@@ -1,5 +1,5 @@
 // A test page that opens the record entry screen from a small operator home, over the real box store (OPFS) and
-// the local backend given in the address: ?url=<gateway>&key=<public key>&rut=<RUT>&faena=<site>&hoy=<instant>.
+// the local backend given in the address: ?url=<gateway>&key=<public key>&token=<session>&rut=<RUT>&faena=<site>&hoy=<instant>.
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Button, CssBaseline, Stack, ThemeProvider, Typography, createTheme } from '@mui/material';
@@ -32,7 +32,12 @@ import { RegistroDepsProvider } from '../../src/screens/registro/registro_deps';
 import { TimeOfDay } from '../../src/models/time_of_day';
 
 const params = new URLSearchParams(location.search);
-const backend = createBackend({ url: params.get('url')!, anonKey: params.get('key')! });
+const token = params.get('token');
+const backend = createBackend({
+  url: params.get('url')!,
+  anonKey: params.get('key')!,
+  accessToken: () => Promise.resolve(token),
+});
 fijarBackendDeLaApp(backend);
 configurarEntornoSync({ backend: () => backend });
 const clock = new FakeClock(params.get('hoy') ?? '2026-05-06T14:00:00-04:00');

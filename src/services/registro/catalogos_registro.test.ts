@@ -6,7 +6,8 @@ import { EstadoEquipoKestle } from '../../models/estado_equipo_kestle';
 import { MaquinaKestle } from '../../models/maquina_kestle';
 import { RegistroKestle } from '../../models/registro_kestle';
 import { fechaHoraLocal, formatearFecha } from '../../helpers/fecha_hora';
-import { createBackend, type Backend } from '../../platform/backend';
+import type { Backend } from '../../platform/backend';
+import { backendFor } from '../../../backend/test_sessions';
 import { CAJAS } from '../catalogo_cajas';
 import { almacenTemporal, type AlmacenTemporal } from '../test_support/almacen_temporal';
 import {
@@ -28,10 +29,15 @@ let online: boolean;
 let logs: string[];
 let ensured: string[][];
 let n = 0;
-let faena: string;
+const faena = 'Faena Norte';
+/** Per test: a prefix of its machine families, and its own record date (3 days apart from the others'). */
+let P: string;
+let FECHA: Date;
+let dia: string;
+let ayer: string;
+let anteayer: string;
 
 const RUT = '15678234-3';
-const FECHA = fechaHoraLocal(2026, 5, 6, 14, 30);
 const NOMBRES: Record<string, string[]> = {
   CAEX: ['Traslado', 'Transporte'],
   'Cargador Frontal': ['Carguío'],
@@ -39,14 +45,14 @@ const NOMBRES: Record<string, string[]> = {
 
 beforeAll(async () => {
   proxy = await startFaultProxy({ target: stack.url });
-  backend = createBackend({ url: proxy.url, anonKey: stack.anonKey });
+  backend = backendFor(stack, 'Operador', 'Faena Norte', { url: proxy.url });
   db = new pg.Client({ connectionString: stack.pgUrl });
   await db.connect();
 });
 afterAll(async () => {
-  for (const t of ['maquinas', 'estado_equipos', 'registros']) {
-    await db.query(`delete from public.${t} where faena like 'H14C %'`);
-  }
+  await db.query(`delete from public.maquinas where familia_maquina like 'h14c%'`);
+  await db.query(`delete from public.estado_equipos where faena = $1 and fecha < '2025-12-31'`, [faena]);
+  await db.query(`delete from public.registros where id like 'h14s-%'`);
   await db.end();
   await proxy.stop();
 });
@@ -55,7 +61,12 @@ beforeEach(async () => {
   online = true;
   logs = [];
   ensured = [];
-  faena = `H14C Sitio ${++n}`;
+  n++;
+  P = `h14c${n}-`;
+  FECHA = fechaHoraLocal(2025, 1, 1 + 3 * n, 14, 30);
+  dia = formatearFecha(FECHA);
+  ayer = formatearFecha(fechaHoraLocal(2025, 1, 3 * n));
+  anteayer = formatearFecha(fechaHoraLocal(2025, 1, 3 * n - 1));
   vi.spyOn(console, 'log').mockImplementation((l: unknown) => {
     logs.push(String(l));
   });
@@ -113,7 +124,7 @@ async function estadoLocal(sigla: string, campos: Partial<EstadoEquipoKestle> = 
       operativa: true,
       operador: RUT,
       operador2: undefined,
-      fecha: '2026-05-06',
+      fecha: dia,
       hora: '08:00:00',
       turno: 'Día',
       supervisor: '',
@@ -129,17 +140,19 @@ async function estadoLocal(sigla: string, campos: Partial<EstadoEquipoKestle> = 
 async function estadoRemoto(sigla: string, operador: string, operador2: string | null = null): Promise<void> {
   await db.query(
     `insert into public.estado_equipos (sigla_equipo, operador, operador_2, fecha, turno, faena)
-     values ($1, $2, $3, '2026-05-06', 'Día', $4)`,
-    [sigla, operador, operador2, faena],
+     values ($1, $2, $3, $4, 'Día', $5)`,
+    [sigla, operador, operador2, dia, faena],
   );
 }
 
 describe('families and siglas of the site', () => {
   it('online: the backend families trimmed, once each, sorted; offline: the device’s, sites in normal form', async () => {
-    await maquinaRemota('A1', ' CAEX ');
-    await maquinaRemota('A2', 'CAEX');
-    await maquinaRemota('A3', 'Bulldozer');
-    expect(await cargarFamilias(deps(), faena)).toEqual(['Bulldozer', 'CAEX']);
+    await maquinaRemota('A1', ` ${P}CAEX `);
+    await maquinaRemota('A2', `${P}CAEX`);
+    await maquinaRemota('A3', `${P}Bulldozer`);
+    const todas = await cargarFamilias(deps(), faena);
+    expect(todas.filter((f) => f.startsWith(P))).toEqual([`${P}Bulldozer`, `${P}CAEX`]);
+    expect(todas).toContain('Cargador Frontal');
     online = false;
     await maquinaLocal('L1', 'Cargador Frontal ');
     await maquinaLocal('L2', ' Cargador Frontal', `  ${faena.toUpperCase()}`);
@@ -150,15 +163,15 @@ describe('families and siglas of the site', () => {
   });
 
   it('online siglas: the family matched in any case as a literal (wildcards escaped); an accented family is not', async () => {
-    await maquinaRemota('CX-2', 'caex');
-    await maquinaRemota('CX-1', 'CAEX');
-    await maquinaRemota('CA-9', 'CÁEX');
-    await maquinaRemota('C_1', 'C_EX');
-    expect(await cargarSiglasPorFamilia(deps(), faena, 'Caex')).toEqual(['CX-1', 'CX-2']);
+    await maquinaRemota('CX-2', `${P}caex`);
+    await maquinaRemota('CX-1', `${P}CAEX`);
+    await maquinaRemota('CA-9', `${P}CÁEX`);
+    await maquinaRemota('C_1', `${P}C_EX`);
+    expect(await cargarSiglasPorFamilia(deps(), faena, `${P}Caex`)).toEqual(['CX-1', 'CX-2']);
     const q = proxy.log.filter((r) => r.table === 'maquinas').at(-1)!.query;
-    expect(q).toContain('familia_maquina=ilike.Caex');
-    await cargarSiglasPorFamilia(deps(), faena, 'C_EX');
-    expect(proxy.log.filter((r) => r.table === 'maquinas').at(-1)!.query).toContain('ilike.C\\_EX');
+    expect(q).toContain(`familia_maquina=ilike.${P}Caex`);
+    await cargarSiglasPorFamilia(deps(), faena, `${P}C_EX`);
+    expect(proxy.log.filter((r) => r.table === 'maquinas').at(-1)!.query).toContain(`ilike.${P}C\\_EX`);
     expect(logs).toContain('[PADRE:SQL] RESULT siglas=1 ej=[C_1]');
   });
 
@@ -289,9 +302,9 @@ describe('offline seed for a record date', () => {
   it('machine states: replaced by id when synchronised, a pending one untouched, empty id by sigla, date and shift', async () => {
     const r = await db.query(
       `insert into public.estado_equipos (sigla_equipo, operador, fecha, turno, faena, operativa)
-       values ('S-1', 'nuevo', '2026-05-06', 'Día', $1, true), ('S-2', 'nuevo', '2026-05-06', 'Día', $1, null),
-              ('S-3', 'ayer', '2026-05-05', 'Día', $1, true) returning id`,
-      [faena],
+       values ('S-1', 'nuevo', $2, 'Día', $1, true), ('S-2', 'nuevo', $2, 'Día', $1, null),
+              ('S-3', 'ayer', $3, 'Día', $1, true) returning id`,
+      [faena, dia, ayer],
     );
     const [id1, id2] = r.rows.map((x: { id: string }) => x.id);
     await estadoLocal('S-1', { id: id1, operador: 'viejo', sincronizado: true });
@@ -302,7 +315,7 @@ describe('offline seed for a record date', () => {
       ['S-1', 'nuevo', true, true],
       ['S-2', 'pendiente', true, false],
     ]);
-    expect(logs).toContain(`✅ Seed offline listo para ${faena} @ 2026-05-06 (y día anterior).`);
+    expect(logs).toContain(`✅ Seed offline listo para ${faena} @ ${dia} (y día anterior).`);
   });
 
   it('records of the date and the day before: newer replaces a synchronised copy, never a pending one; out-of-service time kept', async () => {
@@ -310,7 +323,7 @@ describe('offline seed for a record date', () => {
     const local = (id: string, sincronizado: boolean) =>
       RegistroKestle.fromMap({
         id,
-        fecha: '2026-05-06',
+        fecha: dia,
         turno: 'Día',
         sigla_equipo: 'CF-01',
         horometro_final: 1,
@@ -321,7 +334,7 @@ describe('offline seed for a record date', () => {
     await box.add(local(`h14s-a-${n}`, true));
     await box.add(local(`h14s-b-${n}`, false));
     await box.add(local(`h14s-c-${n}`, true));
-    const comun = { fecha: '2026-05-06', turno: 'Día', sigla_equipo: 'CF-01', sincronizado: true };
+    const comun = { fecha: dia, turno: 'Día', sigla_equipo: 'CF-01', sincronizado: true };
     await registroRemoto(`h14s-a-${n}`, {
       ...comun,
       horometro_final: 1234,
@@ -340,11 +353,11 @@ describe('offline seed for a record date', () => {
     });
     await registroRemoto(`h14s-d-${n}`, {
       ...comun,
-      fecha: '2026-05-05',
+      fecha: ayer,
       horometro_final: null,
       horometro_inicial: null,
     });
-    await registroRemoto(`h14s-e-${n}`, { ...comun, fecha: '2026-05-04', horometro_final: 7 });
+    await registroRemoto(`h14s-e-${n}`, { ...comun, fecha: anteayer, horometro_final: 7 });
     await _seedOfflineForRegistro(deps(), faena, FECHA);
     expect(
       [...box.values].map((r) => [
@@ -355,14 +368,12 @@ describe('offline seed for a record date', () => {
         r.horaFueraServicioStr,
       ]),
     ).toEqual([
-      [`h14s-a-${n}`, '2026-05-06', undefined, 1234, '17:30'],
-      [`h14s-b-${n}`, '2026-05-06', undefined, 1, undefined],
-      [`h14s-c-${n}`, '2026-05-06', undefined, 1, undefined],
-      [`h14s-d-${n}`, '2026-05-05', undefined, 0, undefined],
+      [`h14s-a-${n}`, dia, undefined, 1234, '17:30'],
+      [`h14s-b-${n}`, dia, undefined, 1, undefined],
+      [`h14s-c-${n}`, dia, undefined, 1, undefined],
+      [`h14s-d-${n}`, ayer, undefined, 0, undefined],
     ]);
-    expect(proxy.log.find((r) => r.table === 'registros')!.query).toContain(
-      'fecha=in.("2026-05-06","2026-05-05")',
-    );
+    expect(proxy.log.find((r) => r.table === 'registros')!.query).toContain(`fecha=in.("${dia}","${ayer}")`);
   });
 
   it('a failing state read skips the records; the activity catalogue is still completed with the site’s families', async () => {

@@ -1,13 +1,14 @@
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { startFaultProxy, type FaultProxy } from '../../../backend/fault_proxy';
+import { backendFor } from '../../../backend/test_sessions';
 import { registroActividadKestleType, registroKestleType } from '../../models/adapters';
 import { DateTime } from '../../models/kestle_seam';
 import type { RegistroActividadKestle } from '../../models/registro_actividad_kestle';
 import { RegistroKestle } from '../../models/registro_kestle';
 import { fechaHoraLocal } from '../../helpers/fecha_hora';
 import type { FormularioMaquina } from '../../helpers/registro_form_helper';
-import { createBackend, type Backend } from '../../platform/backend';
+import type { Backend } from '../../platform/backend';
 import { CAJAS } from '../catalogo_cajas';
 import { almacenTemporal, type AlmacenTemporal } from '../test_support/almacen_temporal';
 import {
@@ -28,7 +29,8 @@ let online: boolean;
 let avisos: { text: string; variant: string }[];
 let logs: string[];
 let sitio = 0;
-let faena: string;
+let sigla: string;
+const faena = 'Faena Norte';
 
 const RUT = '15678234-3';
 const OTRO = '11111111-1';
@@ -38,12 +40,12 @@ let uuids = 0;
 
 beforeAll(async () => {
   proxy = await startFaultProxy({ target: stack.url });
-  backend = createBackend({ url: proxy.url, anonKey: stack.anonKey });
+  backend = backendFor(stack, 'Operador', 'Faena Norte', { url: proxy.url });
   db = new pg.Client({ connectionString: stack.pgUrl });
   await db.connect();
 });
 afterAll(async () => {
-  await db.query(`delete from public.registros where faena like 'H14 %'`);
+  await db.query(`delete from public.registros where sigla_equipo like 'H14-%'`);
   await db.query(`delete from public.registro_actividades where id_registro like 'h14-%'`);
   await db.end();
   await proxy.stop();
@@ -53,7 +55,17 @@ beforeEach(async () => {
   online = true;
   avisos = [];
   logs = [];
-  faena = `H14 Sitio ${++sitio}`;
+  sigla = `H14-${++sitio}`;
+  // The site's shift as most cases assume it: from 07:00, 12 hours (the demo site's own is 08:00).
+  await a.kestle.openBox(CAJAS.shiftConfig).then((b) =>
+    b.put(
+      faena,
+      new Map<string, unknown>([
+        ['dayStartHHmm', '07:00'],
+        ['durationHours', 12],
+      ]),
+    ),
+  );
   uuids = 0;
   vi.spyOn(console, 'log').mockImplementation((l: unknown) => {
     logs.push(String(l));
@@ -79,7 +91,7 @@ function deps(): DependenciasFormulario {
 
 const maquina = (cambios: Partial<FormularioMaquina> = {}): FormularioMaquina => ({
   familia: 'Cargador Frontal',
-  sigla: 'CF-01',
+  sigla,
   horometroInicial: '100',
   horometroFinal: '110',
   litros: '12.5',
@@ -127,8 +139,8 @@ async function remotos(): Promise<Record<string, unknown>[]> {
     `select id, rut, faena, fecha::text, turno, sigla_equipo, modelo_equipo, horometro_inicial::int, horometro_final::int,
             hora_inicio_turno::text, hora_fuera_servicio::text, horas_fuera_servicio::int,
             disponibilidad_operativa::int, litros_combustible::int, sincronizado
-       from public.registros where faena = $1 order by rut, id`,
-    [faena],
+       from public.registros where sigla_equipo = $1 order by rut, id`,
+    [sigla],
   );
   return r.rows as Record<string, unknown>[];
 }
@@ -142,8 +154,8 @@ async function actividadesRemotas(id: string): Promise<[string, number][]> {
 async function filaRemota(id: string, rut: string | null): Promise<void> {
   await db.query(
     `insert into public.registros (id, rut, faena, fecha, turno, sigla_equipo, modelo_equipo, horometro_final)
-     values ($1, $2, $3, '2026-05-06', 'Día', 'CF-01', 'Cargador Frontal', 50)`,
-    [rid(id), rut, faena],
+     values ($1, $2, $3, '2026-05-06', 'Día', $4, 'Cargador Frontal', 50)`,
+    [rid(id), rut, faena, sigla],
   );
 }
 /** Ids of rows written by a test, unique across the run. */
@@ -168,7 +180,7 @@ describe('offline save', () => {
       hora_inicio_turno: '08:05:00',
       turno: 'Día',
       modelo_equipo: 'Cargador Frontal',
-      sigla_equipo: 'CF-01',
+      sigla_equipo: sigla,
       horometro_inicial: 100,
       horometro_final: 110,
       // Default site configuration: 07:00 and 12 hours; 17:30 to 19:00 rounds to 2 hours.
@@ -199,7 +211,7 @@ describe('offline save', () => {
         id: 'ajeno',
         fecha: '2026-05-06',
         turno: 'Día',
-        sigla_equipo: 'CF-01',
+        sigla_equipo: sigla,
         horometro_final: 9,
         rut: OTRO,
         faena,
@@ -238,7 +250,7 @@ describe('offline save', () => {
 
   it('the site start counts: 08:00, 12 hours, 18:30 gives 1 hour 30 minutes, rounded to 2', async () => {
     online = false;
-    faena = 'Faena Norte';
+    await a.kestle.box(CAJAS.shiftConfig).delete(faena);
     await guardar({ horaFueraServicio: '18:30', horometroFinal: '100', actividadesMarcadas: new Map() });
     const [reg] = await locales();
     expect([reg!.horasFueraServicio, reg!.disponibilidadOperativa]).toEqual([2, 10]);
@@ -294,7 +306,7 @@ describe('online save', () => {
         faena,
         fecha: '2026-05-06',
         turno: 'Día',
-        sigla_equipo: 'CF-01',
+        sigla_equipo: sigla,
         modelo_equipo: 'Cargador Frontal',
         horometro_inicial: 100,
         horometro_final: 110,

@@ -4,7 +4,8 @@ import { startFaultProxy, type FaultProxy } from '../../../backend/fault_proxy';
 import { registroKestleType } from '../../models/adapters';
 import { RegistroKestle } from '../../models/registro_kestle';
 import { fechaHoraLocal, formatearFecha } from '../../helpers/fecha_hora';
-import { createBackend, type Backend } from '../../platform/backend';
+import type { Backend } from '../../platform/backend';
+import { backendFor } from '../../../backend/test_sessions';
 import { CAJAS } from '../catalogo_cajas';
 import { almacenTemporal, type AlmacenTemporal } from '../test_support/almacen_temporal';
 import { AutocompletadoHorometro, turnoAnterior, type FormularioHorometro } from './horometro_inicial';
@@ -23,7 +24,7 @@ const D = fechaHoraLocal(2026, 5, 6, 15, 0);
 
 beforeAll(async () => {
   proxy = await startFaultProxy({ target: stack.url });
-  backend = createBackend({ url: proxy.url, anonKey: stack.anonKey });
+  backend = backendFor(stack, 'Operador', 'Faena Norte', { url: proxy.url });
   db = new pg.Client({ connectionString: stack.pgUrl });
   await db.connect();
 });
@@ -100,7 +101,7 @@ async function remoto(
 ) {
   await db.query(
     `insert into public.registros (sigla_equipo, fecha, turno, horometro_final, created_at, faena)
-     values ($1, $2, $3, $4, $5, 'H14H')`,
+     values ($1, $2, $3, $4, $5, 'Faena Norte')`,
     [sigla, `2026-05-${String(dia).padStart(2, '0')}`, turno, final, creado],
   );
 }
