@@ -287,14 +287,15 @@ describe('the requests of the screens, in their own shapes', () => {
   });
 
   it('a site written with other blanks or letter case is the same site', async () => {
-    const fila = { ...TABLAS.estado_equipos!.fila('propio'), faena: '  faena   MATRIZ a ' };
-    await operador().run((c) => c.from('estado_equipos').insert(fila));
-    expect(await operador().run((c) => c.from('estado_equipos').select('faena').eq('id', fila.id))).toEqual([
-      { faena: fila.faena },
+    const estado = { ...TABLAS.estado_equipos!.fila('propio'), faena: '  faena   MATRIZ a ' };
+    const clave = id('e', 'propio');
+    await operador().run((c) => c.from('estado_equipos').insert(estado));
+    expect(await operador().run((c) => c.from('estado_equipos').select('faena').eq('id', clave))).toEqual([
+      { faena: estado.faena },
     ]);
-    await db.query('delete from public.estado_equipos where id = $1', [fila.id]);
+    await db.query('delete from public.estado_equipos where id = $1', [clave]);
     await expect(
-      operador().run((c) => c.from('estado_equipos').insert({ ...fila, faena: 'Faena Matriz AB' })),
+      operador().run((c) => c.from('estado_equipos').insert({ ...estado, faena: 'Faena Matriz AB' })),
     ).rejects.toMatchObject({ kind: 'not_allowed' });
   });
 

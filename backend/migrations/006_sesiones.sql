@@ -95,21 +95,19 @@ create or replace function sesion.rol() returns text
 language sql stable set search_path = '' as $$ select sesion.claims() ->> 'rol' $$;
 
 -- A site name as sites are compared: trimmed, blanks collapsed, in lower case (writers send the site as stored or
--- trimmed, and the app compares sites without regard to case).
+-- trimmed, and the app compares sites without regard to case). Written so that the planner inlines it into the
+-- policies, where it runs once per row.
 create or replace function sesion.clave_faena(p text) returns text
-language sql immutable set search_path = '' as $$ select lower(regexp_replace(btrim(p), '\s+', ' ', 'g')) $$;
-
--- Whether the session's role is one of the given roles and reaches the site: its own site, or any site for an
--- Administrador. A row without a site is reached by an Administrador only.
-create or replace function sesion.puede(p_faena text, variadic p_roles text[]) returns boolean
 language sql
-stable
-set search_path = ''
+immutable
 as $$
-  select coalesce(sesion.rol() = any (p_roles)
-                  and (sesion.rol() = 'Administrador'
-                       or sesion.clave_faena(p_faena) = sesion.clave_faena(sesion.faena())), false)
+  select pg_catalog.lower(pg_catalog.regexp_replace(pg_catalog.btrim(p), '\s+', ' ', 'g'))
 $$;
+
+-- The session's site in that form. The policies below read the session through sub-selects, so that each claim is
+-- read once per statement rather than once per row.
+create or replace function sesion.mi_faena() returns text
+language sql stable set search_path = '' as $$ select sesion.clave_faena(sesion.faena()) $$;
 
 -- The site of a shift record, whatever the session may see: activity rows are confined through their record, and a
 -- subquery under the session's own row-level security could not tell a record of another site from a missing one.
@@ -120,6 +118,16 @@ security definer
 set search_path = ''
 as $$
   select r.faena from public.registros r where r.id = p_id
+$$;
+
+-- The ids of the records of the session's site, for reads of activity rows (one look-up per statement).
+create or replace function sesion.registros_de_mi_faena() returns setof text
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select r.id from public.registros r where sesion.clave_faena(r.faena) = (select sesion.mi_faena())
 $$;
 
 -- Refuses a statement whose kind the session's role never makes on the table (the allowed roles are the trigger's
@@ -172,73 +180,94 @@ alter table public.app_config enable row level security;
 -- The minimum build is checked before sign-in.
 create policy app_config_lectura on public.app_config for select to anon, authenticated using (true);
 
+-- In the policies, a site's roles reach the rows of their own site and an Administrador every site.
+
 -- Shift records: saved, uploaded and downloaded by every role at its site; deleted by the administration screen.
 create policy registros_lectura on public.registros for select to authenticated
-  using (sesion.puede(faena, 'Operador', 'Supervisor', 'Administrador'));
+  using ((select sesion.rol()) in ('Operador', 'Supervisor', 'Administrador')
+         and ((select sesion.rol()) = 'Administrador' or sesion.clave_faena(faena) = (select sesion.mi_faena())));
 create policy registros_alta on public.registros for insert to authenticated
-  with check (sesion.puede(faena, 'Operador', 'Supervisor', 'Administrador'));
+  with check ((select sesion.rol()) in ('Operador', 'Supervisor', 'Administrador')
+         and ((select sesion.rol()) = 'Administrador' or sesion.clave_faena(faena) = (select sesion.mi_faena())));
 create policy registros_cambio on public.registros for update to authenticated
-  using (sesion.puede(faena, 'Operador', 'Supervisor', 'Administrador'))
-  with check (sesion.puede(faena, 'Operador', 'Supervisor', 'Administrador'));
+  using ((select sesion.rol()) in ('Operador', 'Supervisor', 'Administrador')
+         and ((select sesion.rol()) = 'Administrador' or sesion.clave_faena(faena) = (select sesion.mi_faena())))
+  with check ((select sesion.rol()) in ('Operador', 'Supervisor', 'Administrador')
+         and ((select sesion.rol()) = 'Administrador' or sesion.clave_faena(faena) = (select sesion.mi_faena())));
 create policy registros_baja on public.registros for delete to authenticated
-  using (sesion.puede(faena, 'Administrador'));
+  using ((select sesion.rol()) = 'Administrador');
 create trigger registros_baja_rol before delete on public.registros
   for each statement execute function sesion.exigir_rol('Administrador');
 
 -- Activity rows: replaced per record (delete, then insert) by the uploads and the persister of every role, read by
--- the supervisor screen; a row belongs to the site of its record.
+-- the supervisor screen; a row belongs to the site of its record, and a row whose record is not on the backend
+-- belongs to no site (an Administrador's only).
 create policy registro_actividades_lectura on public.registro_actividades for select to authenticated
-  using (sesion.puede(sesion.faena_de_registro(id_registro), 'Operador', 'Supervisor', 'Administrador'));
+  using ((select sesion.rol()) = 'Administrador'
+         or ((select sesion.rol()) in ('Operador', 'Supervisor')
+             and id_registro in (select sesion.registros_de_mi_faena())));
 create policy registro_actividades_alta on public.registro_actividades for insert to authenticated
-  with check (sesion.puede(sesion.faena_de_registro(id_registro), 'Operador', 'Supervisor', 'Administrador'));
+  with check ((select sesion.rol()) = 'Administrador'
+         or ((select sesion.rol()) in ('Operador', 'Supervisor')
+             and sesion.clave_faena(sesion.faena_de_registro(id_registro)) = (select sesion.mi_faena())));
 create policy registro_actividades_baja on public.registro_actividades for delete to authenticated
-  using (sesion.puede(sesion.faena_de_registro(id_registro), 'Operador', 'Supervisor', 'Administrador'));
+  using ((select sesion.rol()) = 'Administrador'
+         or ((select sesion.rol()) in ('Operador', 'Supervisor')
+             and sesion.clave_faena(sesion.faena_de_registro(id_registro)) = (select sesion.mi_faena())));
 
 -- Machine states: saved and edited by supervisors, uploaded and downloaded by every role; never deleted.
 create policy estado_equipos_lectura on public.estado_equipos for select to authenticated
-  using (sesion.puede(faena, 'Operador', 'Supervisor', 'Administrador'));
+  using ((select sesion.rol()) in ('Operador', 'Supervisor', 'Administrador')
+         and ((select sesion.rol()) = 'Administrador' or sesion.clave_faena(faena) = (select sesion.mi_faena())));
 create policy estado_equipos_alta on public.estado_equipos for insert to authenticated
-  with check (sesion.puede(faena, 'Operador', 'Supervisor', 'Administrador'));
+  with check ((select sesion.rol()) in ('Operador', 'Supervisor', 'Administrador')
+         and ((select sesion.rol()) = 'Administrador' or sesion.clave_faena(faena) = (select sesion.mi_faena())));
 create policy estado_equipos_cambio on public.estado_equipos for update to authenticated
-  using (sesion.puede(faena, 'Operador', 'Supervisor', 'Administrador'))
-  with check (sesion.puede(faena, 'Operador', 'Supervisor', 'Administrador'));
+  using ((select sesion.rol()) in ('Operador', 'Supervisor', 'Administrador')
+         and ((select sesion.rol()) = 'Administrador' or sesion.clave_faena(faena) = (select sesion.mi_faena())))
+  with check ((select sesion.rol()) in ('Operador', 'Supervisor', 'Administrador')
+         and ((select sesion.rol()) = 'Administrador' or sesion.clave_faena(faena) = (select sesion.mi_faena())));
 
 -- Accounts: read (never the password) at the site; created, edited and deleted by an Administrador only.
 create policy usuarios_lectura on public.usuarios for select to authenticated
-  using (sesion.puede(faena, 'Operador', 'Supervisor', 'Administrador'));
+  using ((select sesion.rol()) in ('Operador', 'Supervisor', 'Administrador')
+         and ((select sesion.rol()) = 'Administrador' or sesion.clave_faena(faena) = (select sesion.mi_faena())));
 create policy usuarios_alta on public.usuarios for insert to authenticated
-  with check (sesion.puede(faena, 'Administrador'));
+  with check ((select sesion.rol()) = 'Administrador');
 create policy usuarios_cambio on public.usuarios for update to authenticated
-  using (sesion.puede(faena, 'Administrador')) with check (sesion.puede(faena, 'Administrador'));
+  using ((select sesion.rol()) = 'Administrador') with check ((select sesion.rol()) = 'Administrador');
 create policy usuarios_baja on public.usuarios for delete to authenticated
-  using (sesion.puede(faena, 'Administrador'));
+  using ((select sesion.rol()) = 'Administrador');
 create trigger usuarios_escritura_rol before insert or update or delete on public.usuarios
   for each statement execute function sesion.exigir_rol('Administrador');
 
 -- Machines: read by every role at its site (the user form reads every site's); corrected and pruned by the
 -- supervisor's catalogue tab; no screen creates one.
 create policy maquinas_lectura on public.maquinas for select to authenticated
-  using (sesion.puede(faena, 'Operador', 'Supervisor', 'Administrador'));
+  using ((select sesion.rol()) in ('Operador', 'Supervisor', 'Administrador')
+         and ((select sesion.rol()) = 'Administrador' or sesion.clave_faena(faena) = (select sesion.mi_faena())));
 create policy maquinas_cambio on public.maquinas for update to authenticated
-  using (sesion.puede(faena, 'Supervisor')) with check (sesion.puede(faena, 'Supervisor'));
+  using ((select sesion.rol()) = 'Supervisor' and sesion.clave_faena(faena) = (select sesion.mi_faena()))
+  with check ((select sesion.rol()) = 'Supervisor' and sesion.clave_faena(faena) = (select sesion.mi_faena()));
 create policy maquinas_baja on public.maquinas for delete to authenticated
-  using (sesion.puede(faena, 'Supervisor'));
+  using ((select sesion.rol()) = 'Supervisor' and sesion.clave_faena(faena) = (select sesion.mi_faena()));
 create trigger maquinas_escritura_rol before update or delete on public.maquinas
   for each statement execute function sesion.exigir_rol('Supervisor');
 
 -- The activity catalogue lists for each activity the sites where it applies (or none: every site); every role reads
 -- it whole and picks its site's activities on the device.
 create policy actividades_maquina_lectura on public.actividades_maquina for select to authenticated
-  using (sesion.rol() in ('Operador', 'Supervisor', 'Administrador'));
+  using ((select sesion.rol()) in ('Operador', 'Supervisor', 'Administrador'));
 
 create policy faena_shift_config_lectura on public.faena_shift_config for select to authenticated
-  using (sesion.puede(faena, 'Operador', 'Supervisor', 'Administrador'));
+  using ((select sesion.rol()) in ('Operador', 'Supervisor', 'Administrador')
+         and ((select sesion.rol()) = 'Administrador' or sesion.clave_faena(faena) = (select sesion.mi_faena())));
 
 -- Locations are read by the supervisor screen.
 create policy maestra_ubicaciones_lectura on public.maestra_ubicaciones for select to authenticated
-  using (sesion.rol() = 'Supervisor' and sesion.clave_faena(faena) = sesion.clave_faena(sesion.faena()));
+  using ((select sesion.rol()) = 'Supervisor' and sesion.clave_faena(faena) = (select sesion.mi_faena()));
 create policy maestra_sububicaciones_lectura on public.maestra_sububicaciones for select to authenticated
-  using (sesion.rol() = 'Supervisor' and sesion.clave_faena(faena) = sesion.clave_faena(sesion.faena()));
+  using ((select sesion.rol()) = 'Supervisor' and sesion.clave_faena(faena) = (select sesion.mi_faena()));
 
 -- Sign-in: the accounts of a RUT whose stored hash verifies the password, each with its session token. After 10
 -- failed attempts for a RUT within 15 minutes (since its last success) the RUT is refused until the window has passed,

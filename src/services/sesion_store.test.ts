@@ -1,4 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { DEMO_FAENA, DEMO_FAENA_2 } from '../../backend/demo/accounts';
+import { tokenFor } from '../../backend/test_sessions';
+import { claimsOfToken, createBackend } from '../platform/backend';
 import { FakeClock } from '../platform/clock/fake';
 import { CAJAS } from './catalogo_cajas';
 import { claveSesion, SesionStore } from './sesion_store';
@@ -6,8 +9,8 @@ import { almacenTemporal, type AlmacenTemporal } from './test_support/almacen_te
 
 /** An unsigned token whose payload holds the claims (the store only reads them). */
 function token(claims: Record<string, unknown>): string {
-  const part = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
-  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part(claims)}.firma`;
+  const seccion = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  return `${seccion({ alg: 'HS256', typ: 'JWT' })}.${seccion(claims)}.firma`;
 }
 
 const AHORA = Date.parse('2026-01-10T12:00:00Z');
@@ -95,5 +98,29 @@ describe('the device sessions', () => {
       );
     }
     expect(await store.tokenDe('12345678-5', 'Faena Norte')).toBe(t);
+  });
+});
+
+describe('the sessions as the backend client carries them', () => {
+  it("a client whose provider is the store reads its site's rows while the session lasts, and is refused after", async () => {
+    const stack = inject('stack');
+    const real = await tokenFor(stack, 'Operador', DEMO_FAENA_2);
+    const exp = claimsOfToken(real)!.exp! * 1000;
+    clock.set(Date.now());
+    await store.guardar('17234567-0', DEMO_FAENA_2, real);
+    const backend = createBackend({
+      url: stack.url,
+      anonKey: stack.anonKey,
+      accessToken: () => store.tokenVigenteParaFaena(DEMO_FAENA_2),
+    });
+    const maquinas = await backend.run((c) => c.from('maquinas').select('faena'));
+    expect(maquinas.length).toBeGreaterThan(0);
+    expect(new Set(maquinas.map((m) => m.faena))).toEqual(new Set([DEMO_FAENA_2]));
+    expect(await store.tokenVigenteParaFaena(DEMO_FAENA)).toBeNull();
+
+    clock.set(exp);
+    await expect(backend.run((c) => c.from('maquinas').select('faena'))).rejects.toMatchObject({
+      kind: 'session_expired',
+    });
   });
 });
