@@ -3,7 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, i
 import { startFaultProxy, type FaultProxy } from '../../backend/fault_proxy';
 import { estadoEquipoKestleType } from '../models/adapters';
 import { EstadoEquipoKestle } from '../models/estado_equipo_kestle';
-import { createBackend, type Backend } from '../platform/backend';
+import { backendFor } from '../../backend/test_sessions';
+import type { Backend } from '../platform/backend';
 import { FakeClock } from '../platform/clock/fake';
 import { FakeTimer } from '../platform/clock/timer';
 import { CAJAS } from '../services/catalogo_cajas';
@@ -64,7 +65,7 @@ const pendiente = (sigla: string, fecha: string, turno: string) =>
 
 beforeAll(async () => {
   proxy = await startFaultProxy({ target: stack.url });
-  backend = createBackend({ url: proxy.url, anonKey: stack.anonKey });
+  backend = backendFor(stack, 'Administrador', undefined, { url: proxy.url });
   db = new pg.Client({ connectionString: stack.pgUrl });
   await db.connect();
   await insertar([

@@ -4,7 +4,8 @@ import { startFaultProxy, type FaultProxy } from '../../backend/fault_proxy';
 import { usuarioKestleType } from '../models/adapters';
 import { Usuario } from '../models/usuario';
 import { UsuarioKestle } from '../models/usuario_kestle';
-import { createBackend, type Backend } from '../platform/backend';
+import { backendFor } from '../../backend/test_sessions';
+import type { Backend } from '../platform/backend';
 import { digitoVerificador } from '../helpers/rut';
 import { CAJAS } from '../services/catalogo_cajas';
 import { esHashPassword } from '../services/password_hash';
@@ -42,7 +43,7 @@ async function cuenta(
 
 beforeAll(async () => {
   proxy = await startFaultProxy({ target: stack.url });
-  backend = createBackend({ url: proxy.url, anonKey: stack.anonKey });
+  backend = backendFor(stack, 'Administrador', undefined, { url: proxy.url });
   db = new pg.Client({ connectionString: stack.pgUrl });
   await db.connect();
 });
@@ -89,8 +90,14 @@ describe('UsuarioProvider.validarIngreso against the local backend', () => {
     expect(r.usuario.nombreResumido).toBe('Nora V.');
     expect(esHashPassword(r.usuario.password)).toBe(true);
     expect(p.usuarioActual).toBe(r.usuario);
+    // The server's session token went to the session store, for this account at this site.
+    const token = await new SesionStore(a.kestle).tokenDe(rut, SITIO_B);
+    expect(token).toMatch(/^eyJ/);
+    expect(await new SesionStore(a.kestle).tokenDe(rut, SITIO_A)).toBeNull();
     const llamada = proxy.log.find((l) => l.table === 'rpc/validar_ingreso')!;
     expect(llamada).toBeDefined();
+    // Asked with the public key alone.
+    expect(llamada.body).toContain('p_rut');
     expect(proxy.log.some((l) => l.table === 'usuarios')).toBe(false);
   });
 
@@ -235,14 +242,9 @@ describe('UsuarioProvider.validarIngreso against the local backend', () => {
     await cuenta(rut, SITIO_A, 'buena');
     const p = holder();
     await ingresarEnLinea(p, rut, 'buena');
-    proxy.setRule({
-      table: 'rpc/validar_ingreso',
-      action: {
-        type: 'error',
-        status: 429,
-        body: { code: 'PT429', message: 'demasiados intentos', details: null, hint: null },
-      },
-    });
+    // Ten failed attempts within the window lock the RUT out, whatever the password.
+    for (let i = 0; i < 10; i++)
+      expect((await p.validarIngreso(rut, `mala-${i}`)).tipo).toBe('rechazado_backend');
     const r = await p.validarIngreso(rut, 'buena');
     expect(r.tipo).toBe('bloqueado');
     expect(mensajeDeIngreso(r)).toBe('Demasiados intentos fallidos. Intenta de nuevo en 15 minutos.');

@@ -101,10 +101,11 @@ export class UsuarioProvider extends ChangeNotifier {
     if (p === '') return { tipo: 'password_vacia' };
     let filas: unknown;
     try {
+      // Asked with the public key alone: a session of an earlier sign-in has no say in this one.
       filas = await this.backend().rpc(
         'validar_ingreso',
         { p_rut: r, p_password: p },
-        { timeoutMs: TIMEOUT_INGRESO_MS },
+        { timeoutMs: TIMEOUT_INGRESO_MS, token: '' },
       );
     } catch (e) {
       if (isLockoutError(e)) return { tipo: 'bloqueado' };

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { startFaultProxy, type FaultProxy } from '../../backend/fault_proxy';
+import { tokenFor } from '../../backend/test_sessions';
 import { createBackend, type Backend } from '../platform/backend';
 import { FakeClock } from '../platform/clock/fake';
 import type { ConnectivityKind } from '../platform/connectivity';
@@ -11,6 +12,8 @@ const stack = inject('stack');
 
 let proxy: FaultProxy;
 let backend: Backend;
+let publica: Backend;
+let usarPublica: boolean;
 let clock: FakeClock;
 let red: ControllableConnectivity;
 let restaurar: () => void;
@@ -19,7 +22,9 @@ let backendDisponible: boolean;
 
 beforeAll(async () => {
   proxy = await startFaultProxy({ target: stack.url });
-  backend = createBackend({ url: proxy.url, anonKey: stack.anonKey });
+  const token = await tokenFor(stack, 'Operador');
+  backend = createBackend({ url: proxy.url, anonKey: stack.anonKey, accessToken: async () => token });
+  publica = createBackend({ url: proxy.url, anonKey: stack.anonKey });
 });
 
 afterAll(async () => {
@@ -30,10 +35,11 @@ beforeEach(() => {
   clock = new FakeClock('2025-03-10T12:00:00-03:00');
   red = new ControllableConnectivity(['wifi']);
   backendDisponible = true;
+  usarPublica = false;
   restaurar = configurarEntornoSync({
     clock,
     conectividad: red,
-    backend: () => (backendDisponible ? backend : null),
+    backend: () => (backendDisponible ? (usarPublica ? publica : backend) : null),
   });
   ConnectivityHelper.reiniciar();
   ConnectivityHelper.usarPush(() => Promise.resolve(new Set<string>()));
@@ -78,6 +84,12 @@ describe('reachability answer', () => {
       expect.stringMatching(/^✅ \[ConnectivityHelper\] Supabase respondió con List/),
       '🔎 [ConnectivityHelper] ping a Supabase: true',
     ]);
+  });
+
+  it('counts a refusal of the public key alone (before sign-in) as an answer of the backend', async () => {
+    usarPublica = true;
+    expect(await ConnectivityHelper.isOnline()).toBe(true);
+    expect(lineas).toContain('✅ [ConnectivityHelper] Supabase respondió con rechazo de sesión (HTTP 401)');
   });
 
   it('answers true for an empty list of rows', async () => {

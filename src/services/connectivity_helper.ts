@@ -2,9 +2,11 @@
  * Can the backend be reached now? One answer for the whole foreground application, cached for 8 s. A true answer
  * also starts, without waiting for it, the push of queued machine-status edits, at most once every 20 s.
  */
+import { isSessionRefusal } from '../platform/backend';
 import { sinInterfaces, textoDeTipos } from '../platform/connectivity';
 import { textoDeError } from '../helpers/utils';
 import { entornoSync } from './sincronizacion/entorno_sync';
+import { SyncEstadosDeltaHelper } from './sincronizacion/sync_estados_delta_helper';
 
 /** How long an answer is reused. */
 export const CACHE_CONECTIVIDAD_MS = 8_000;
@@ -15,8 +17,8 @@ export const TIMEOUT_PING_MS = 4_000;
 
 type Push = () => Promise<ReadonlySet<string>>;
 
-function sinPush(): Promise<ReadonlySet<string>> {
-  return Promise.resolve(new Set<string>());
+function pushDeLaCola(): Promise<ReadonlySet<string>> {
+  return SyncEstadosDeltaHelper.sincronizarPendientes();
 }
 
 /** The kind of an answer, as the probe's log line names it. */
@@ -32,7 +34,7 @@ export class ConnectivityHelper {
   private static _lastOnline: boolean | undefined;
   private static _syncingPendientes = false;
   private static _lastPendientesSync: number | undefined;
-  private static _push: Push = sinPush;
+  private static _push: Push = pushDeLaCola;
   private static _pushEnCurso: Promise<void> | null = null;
 
   private constructor() {}
@@ -42,8 +44,9 @@ export class ConnectivityHelper {
     ConnectivityHelper._push = push;
   }
 
-  /** Forgets the cache and the push's state (a new process, for tests). */
+  /** Forgets the cache and the push's state (a new process, for tests); the push is the queue's again. */
   static reiniciar(): void {
+    ConnectivityHelper._push = pushDeLaCola;
     ConnectivityHelper._lastCheck = undefined;
     ConnectivityHelper._lastOnline = undefined;
     ConnectivityHelper._syncingPendientes = false;
@@ -111,6 +114,12 @@ export class ConnectivityHelper {
       console.log(`✅ [ConnectivityHelper] Supabase respondió con ${tipoDeRespuesta(data)}`);
       return Array.isArray(data);
     } catch (e) {
+      // A refusal of the session is an answer of the backend: it is reachable (the public key alone may not read
+      // the table before sign-in; later calls carry a session).
+      if (isSessionRefusal(e)) {
+        console.log(`✅ [ConnectivityHelper] Supabase respondió con rechazo de sesión (HTTP ${e.status})`);
+        return true;
+      }
       console.log(`❌ [ConnectivityHelper] error en ping Supabase: ${textoDeError(e)}`);
       return false;
     }

@@ -12,6 +12,7 @@ import type { UploadLock } from '../../platform/upload_lock';
 import { uploadLockOfInstance } from '../../platform/upload_lock/instance';
 import { uuidV4, type UuidGenerator } from '../../platform/uuid';
 import { almacenDeLaApp, type AlmacenCajas } from '../almacen_cajas';
+import { SesionStore } from '../sesion_store';
 
 export interface EntornoSync {
   /** The backend client of this instance; null while it is not initialised. */
@@ -35,7 +36,7 @@ const porDefecto: EntornoSync = {
   uuid: uuidV4,
   conectividad: browserConnectivity,
   candado: uploadLockOfInstance(),
-  tokenParaFaena: () => Promise.resolve(null),
+  tokenParaFaena: (faena) => new SesionStore(actual.almacen, actual.clock).tokenVigenteParaFaena(faena),
   esperar: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
 
