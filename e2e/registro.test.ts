@@ -342,6 +342,22 @@ test('each form refusal shows its message in red and stores nothing; "Volver" sa
     state: 'detached',
     timeout: 8000,
   });
+  // the activities now match; the out-of-service time lies after the day shift's 07:00–19:00
+  await m1.getByLabel('Horas Carguío').fill('10');
+  await m1.getByLabel('Hora en que quedó fuera de servicio').click();
+  const reloj = page.getByRole('dialog', { name: 'Seleccionar hora' });
+  await reloj
+    .getByRole('listbox', { name: 'Seleccionar Horas' })
+    .getByRole('option', { name: '19 horas' })
+    .click();
+  await reloj
+    .getByRole('listbox', { name: 'Seleccionar Minutos' })
+    .getByRole('option', { name: '30 minutos' })
+    .click();
+  await reloj.getByRole('button', { name: 'Aceptar' }).click();
+  await reloj.waitFor({ state: 'detached' });
+  expect(await m1.getByLabel('Hora en que quedó fuera de servicio').inputValue()).toBe('19:30');
+  await rechazo('La hora fuera de servicio debe estar dentro del turno (07:00–19:00).');
   await elegirEnTypeAhead(page, 'Primera máquina', 'Familia del equipo', 'caex', 'CAEX');
   await m1.getByLabel('Cantidad de vueltas').waitFor();
   await elegirEnTypeAhead(page, 'Primera máquina', 'Sigla del equipo', 'caex01', 'CAEX-01');
