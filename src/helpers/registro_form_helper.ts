@@ -41,11 +41,11 @@ export function _slugFaena(faena: string): string {
     .trim();
 }
 
-/** Whether the site records no activity hours (its slug contains "morrena"). Logs the decision. */
-export function _faenaSinActividades(faena: string): boolean {
+/** Whether the site records no activity hours (its slug contains "morrena"); `log` receives the decision's line. */
+export function _faenaSinActividades(faena: string, log: (linea: string) => void = () => undefined): boolean {
   const slug = _slugFaena(faena);
   const omitir = slug.includes('morrena') || slug.includes('morrena ripios oxe');
-  console.log(
+  log(
     `[Validación Actividades] faena="${faena}" -> slug="${slug}" -> omitir=${String(omitir)} (tokens={morrena, morrena ripios oxe})`,
   );
   return omitir;

@@ -5,6 +5,7 @@
  * updated, or a new row beside other operators') and the record stored as synchronised; without rows, or when the
  * lookup or the direct write fails, the local-first persister stores it. The message says what was reached.
  */
+import { systemClock } from '../../platform/clock/system';
 import { MaquinaDraft, RegistroDraft } from '../../models/registro_draft';
 import { ahoraLocal, formatearFecha, isoTextoConOffset, soloFecha } from '../../helpers/fecha_hora';
 import {
@@ -77,7 +78,8 @@ export async function guardarRegistroDesdeFormulario(
     return null;
   };
   const m = e.maquina;
-  const omitirActividades = _faenaSinActividades(e.usuario.faena) || m.actividades.length === 0;
+  const omitirActividades =
+    _faenaSinActividades(e.usuario.faena, (l) => console.log(l)) || m.actividades.length === 0;
 
   const revision = revisarFormulario(e.turno, m, omitirActividades);
   if (!revision.ok) return error(revision.mensaje);
@@ -182,7 +184,7 @@ async function escrituraDirecta(
   datos: DatosRegistro,
   horas: ReadonlyMap<string, number>,
 ): Promise<SaveResult> {
-  const ahora = (deps.ahora ?? ahoraLocal)();
+  const ahora = (deps.ahora ?? (() => ahoraLocal(systemClock)))();
   const fila = filaServidor(datos, ahora);
   if (insertar) await insertarFila(deps.backend, { id, ...fila });
   else await actualizarFila(deps.backend, id, fila);

@@ -4,6 +4,7 @@
  * backend keeps for it), its rows of `registro_actividades` are replaced and the device copy is marked synchronised.
  * A record stored on the device and not sent stays pending for the next upload; it is never reported lost.
  */
+import { systemClock } from '../../platform/clock/system';
 import type { DateTime } from '../../models/kestle_seam';
 import { Registro } from '../../models/registro';
 import type { RegistroDraft } from '../../models/registro_draft';
@@ -117,7 +118,7 @@ export class RegistroPersister {
 
   constructor(private readonly deps: DependenciasGuardado) {
     this.locales = new RegistrosLocales(deps.almacen);
-    this.ahora = deps.ahora ?? ahoraLocal;
+    this.ahora = deps.ahora ?? (() => ahoraLocal(systemClock));
     this.uuid = deps.uuid ?? uuidV4;
   }
 

@@ -4,6 +4,7 @@
  * (the previous readings), then makes sure the activity catalogue holds the families of the site's machines. What
  * waits on the device to be sent is never replaced.
  */
+import { systemClock } from '../../platform/clock/system';
 import { estadoEquipoKestleType, maquinaKestleType, registroKestleType } from '../../models/adapters';
 import { EstadoEquipoKestle } from '../../models/estado_equipo_kestle';
 import { RegistroKestle } from '../../models/registro_kestle';
@@ -76,7 +77,7 @@ function fechaDeFila(v: unknown): Date {
     const leida = parsearIso(v);
     if (leida !== undefined) return fechaLocalDe(leida);
   }
-  return fechaLocalDe(ahoraLocal());
+  return fechaLocalDe(ahoraLocal(systemClock));
 }
 
 /**
@@ -104,7 +105,7 @@ export function registroDesdeFila(f: Fila): RegistroKestle {
     faena: texto(f, 'faena') ?? '',
     sincronizado: f['sincronizado'] === true,
     fechaSincronizacion: texto(f, 'fecha_sincronizacion'),
-    createdAt: creado ?? ahoraLocal(),
+    createdAt: creado ?? ahoraLocal(systemClock),
     horaFueraServicioStr: hfs === undefined || hfs === '' ? undefined : hfs.slice(0, 5),
   });
 }
