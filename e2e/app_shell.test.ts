@@ -17,7 +17,7 @@ test('the app loads from the gateway, reads config.json, registers its service w
     if (new URL(r.url()).pathname === '/config.json') configRequests.push(r.url());
   });
   await page.goto(appUrl + '/');
-  await expect.poll(() => page.getByRole('heading', { name: 'Quillmar Minería' }).count()).toBe(1);
+  await expect.poll(() => page.getByRole('img', { name: 'Quillmar Minería' }).count()).toBe(1);
   await expect.poll(() => page.getAttribute('[data-testid=root-view]', 'data-config')).toBe('loaded');
   expect(configRequests.length).toBeGreaterThan(0);
 
@@ -44,7 +44,7 @@ test('the app loads from the gateway, reads config.json, registers its service w
         ),
       ),
     ).toBe('cut');
-    await expect.poll(() => again.getByRole('heading', { name: 'Quillmar Minería' }).count()).toBe(1);
+    await expect.poll(() => again.getByRole('img', { name: 'Quillmar Minería' }).count()).toBe(1);
     // ...and the kept copy of the settings serves the offline start.
     await expect.poll(() => again.getAttribute('[data-testid=root-view]', 'data-config')).toBe('loaded');
   } finally {

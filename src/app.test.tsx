@@ -52,8 +52,7 @@ describe('the start-up screen', () => {
     await screen.findByRole('heading', { name: 'No se pudieron abrir los datos del dispositivo' });
     expect(screen.getByText('almacenamiento no disponible')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
-    await screen.findByTestId('login-placeholder');
-    expect(screen.getByRole('heading', { name: 'Quillmar Minería' })).toBeTruthy();
+    await screen.findByTestId('login-screen');
   });
 
   test('boxes held by another instance: the app says it is already open elsewhere', async () => {
@@ -68,6 +67,6 @@ describe('the start-up screen', () => {
     expect(screen.getByText(/ya está abierta en otra pestaña o ventana/)).toBeTruthy();
     await otra.close();
     fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
-    await screen.findByTestId('login-placeholder');
+    await screen.findByTestId('login-screen');
   });
 });

@@ -39,8 +39,14 @@ export function politicaInicial(): PoliticaApp {
   };
 }
 
-/** Runs the check; never fails. */
-export async function _checkAppPolicy(backend: Backend, version: AppVersionSource): Promise<PoliticaApp> {
+/**
+ * Runs the check; never fails. `backend` may be the client or its getter: a client that is not ready yet (settings
+ * not read) counts as a failed check, which allows sign-in.
+ */
+export async function _checkAppPolicy(
+  backend: Backend | (() => Backend),
+  version: AppVersionSource,
+): Promise<PoliticaApp> {
   const p = politicaInicial();
   try {
     const vb = await version.getVersionAndBuild();
@@ -48,7 +54,8 @@ export async function _checkAppPolicy(backend: Backend, version: AppVersionSourc
     p.appVersion = vb.version;
     p.localBuild = leerBuildLocal(vb.build);
     console.log(`🔍 Plataforma detectada=${p.platform} • version=${p.appVersion} • build=${p.localBuild}`);
-    const row = await backend.run(
+    const cliente = typeof backend === 'function' ? backend() : backend;
+    const row = await cliente.run(
       (c) =>
         c
           .from('app_config')

@@ -136,7 +136,7 @@ export function LoginScreen() {
   const pantallaRef = useRef<HTMLDivElement | null>(null);
 
   useAfterFirstFrame(() => {
-    void _checkAppPolicy(deps.backend(), deps.version).then((p) => {
+    void _checkAppPolicy(deps.backend, deps.version).then((p) => {
       if (!stillShown()) return;
       setPolitica(p);
       setPolicyLoaded(true);
