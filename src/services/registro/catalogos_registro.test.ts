@@ -35,6 +35,7 @@ let P: string;
 let FECHA: Date;
 let dia: string;
 let ayer: string;
+const estadosCreados: string[] = [];
 let anteayer: string;
 
 const RUT = '15678234-3';
@@ -51,7 +52,8 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await db.query(`delete from public.maquinas where familia_maquina like 'h14c%'`);
-  await db.query(`delete from public.estado_equipos where faena = $1 and fecha < '2025-12-31'`, [faena]);
+  // Only this file's rows: other files keep machine states of the same site at the same time.
+  await db.query(`delete from public.estado_equipos where id = any($1)`, [estadosCreados]);
   await db.query(`delete from public.registros where id like 'h14s-%'`);
   await db.end();
   await proxy.stop();
@@ -138,11 +140,12 @@ async function estadoLocal(sigla: string, campos: Partial<EstadoEquipoKestle> = 
   );
 }
 async function estadoRemoto(sigla: string, operador: string, operador2: string | null = null): Promise<void> {
-  await db.query(
+  const r = await db.query(
     `insert into public.estado_equipos (sigla_equipo, operador, operador_2, fecha, turno, faena)
-     values ($1, $2, $3, $4, 'Día', $5)`,
+     values ($1, $2, $3, $4, 'Día', $5) returning id`,
     [sigla, operador, operador2, dia, faena],
   );
+  estadosCreados.push(...r.rows.map((x: { id: string }) => x.id));
 }
 
 describe('families and siglas of the site', () => {
@@ -307,6 +310,7 @@ describe('offline seed for a record date', () => {
       [faena, dia, ayer],
     );
     const [id1, id2] = r.rows.map((x: { id: string }) => x.id);
+    estadosCreados.push(...r.rows.map((x: { id: string }) => x.id));
     await estadoLocal('S-1', { id: id1, operador: 'viejo', sincronizado: true });
     await estadoLocal('S-2', { id: id2, operador: 'pendiente', sincronizado: false });
     await _seedOfflineForRegistro(deps(), faena, FECHA);
