@@ -12,7 +12,7 @@ import {
 import { Registro } from '../../src/models/registro';
 import { Usuario } from '../../src/models/usuario';
 import { createBackend } from '../../src/platform/backend';
-import { FakeClock } from '../../src/platform/clock/fake';
+import { FakeClock } from '../../src/platform/clock/testing';
 import {
   HolderRegistry,
   UiRoot,

@@ -17,6 +17,7 @@ import { backendDeLaApp } from '../services/app_backend';
 import { CAJAS } from '../services/catalogo_cajas';
 import { compararPassword, esHashPassword, hashPassword } from '../services/password_hash';
 import { SesionStore } from '../services/sesion_store';
+import { systemClock } from '../platform/clock/system';
 
 /** Time-out of the server's sign-in check. */
 export const TIMEOUT_INGRESO_MS = 10_000;
@@ -275,7 +276,7 @@ export class UsuarioProvider extends ChangeNotifier {
           cargo: usuario.cargo,
           rol: usuario.rol,
           editado: true,
-          fecha_edicion: isoTextoConOffset(ahoraLocal()),
+          fecha_edicion: isoTextoConOffset(ahoraLocal(systemClock)),
           editado_por: editadoPor ?? usuario.nombre,
         };
         if (usuario.password !== '') cambios['password'] = usuario.password;

@@ -18,7 +18,7 @@ import {
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import ClearIcon from '@mui/icons-material/Clear';
 import { normalize } from '../../helpers/utils';
-import { wallClockIn } from '../../platform/clock';
+import { wallClockIn } from '../../time/zona_horaria';
 import {
   FilteredTextField,
   TypeAheadField,

@@ -30,7 +30,7 @@ import { DateTime } from '../../models/kestle_seam';
 import { fechaDesdeSelector, formatearFecha } from '../../helpers/fecha_hora';
 import { requiereVueltas } from '../../helpers/registro_form_helper';
 import { normalize, textoDeError } from '../../helpers/utils';
-import { wallClockIn } from '../../platform/clock';
+import { wallClockIn } from '../../time/zona_horaria';
 import {
   formatTimeOfDay,
   timeOfDayOf,

@@ -9,7 +9,7 @@ import type { EstadoEquipoKestle } from '../../models/estado_equipo_kestle';
 import type { MaquinaKestle } from '../../models/maquina_kestle';
 import { formatearFecha, soloFecha } from '../../helpers/fecha_hora';
 import { normalize, textoDeError, textoOpcional } from '../../helpers/utils';
-import { escapeLike, type Backend } from '../../platform/backend';
+import { regexEquals, type Backend } from '../../platform/backend';
 import { abrirCaja, type AlmacenCajas } from '../almacen_cajas';
 import { CAJAS } from '../catalogo_cajas';
 
@@ -126,7 +126,7 @@ export async function cargarSiglasPorFamilia(
         c
           .from('maquinas')
           .select('sigla, familia_maquina, faena')
-          .ilike('familia_maquina', escapeLike(familia))
+          .filter('familia_maquina', 'imatch', regexEquals(familia))
           .eq('faena', faena),
       { timeoutMs: CATALOGO_MS },
     );

@@ -36,6 +36,7 @@ import {
   type SaveResult,
 } from './registro_persister';
 import { RegistrosLocales } from './registros_locales';
+import { systemClock } from '../../platform/clock/system';
 
 export const MENSAJE_SINCRONIZADO = '✅ Registro guardado y sincronizado.';
 export const MENSAJE_OFFLINE = '📴 Registro guardado offline. Se sincronizará automáticamente.';
@@ -180,7 +181,7 @@ async function escrituraDirecta(
   datos: DatosRegistro,
   horas: ReadonlyMap<string, number>,
 ): Promise<SaveResult> {
-  const ahora = (deps.ahora ?? ahoraLocal)();
+  const ahora = deps.ahora?.() ?? ahoraLocal(systemClock);
   const fila = filaServidor(datos, ahora);
   if (insertar) await insertarFila(deps.backend, { id, ...fila });
   else await actualizarFila(deps.backend, id, fila);

@@ -23,6 +23,7 @@ import { uuidV4 } from '../../platform/uuid';
 import { ShiftConfigService } from '../../providers/info_turno';
 import type { AlmacenCajas } from '../almacen_cajas';
 import { RegistrosLocales, type ClaveRegistro } from './registros_locales';
+import { systemClock } from '../../platform/clock/system';
 
 /** Time-outs of the save's requests. */
 export const ESCRITURA_MS = 10_000;
@@ -117,7 +118,7 @@ export class RegistroPersister {
 
   constructor(private readonly deps: DependenciasGuardado) {
     this.locales = new RegistrosLocales(deps.almacen);
-    this.ahora = deps.ahora ?? ahoraLocal;
+    this.ahora = deps.ahora ?? (() => ahoraLocal(systemClock));
     this.uuid = deps.uuid ?? uuidV4;
   }
 

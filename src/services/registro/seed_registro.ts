@@ -21,6 +21,7 @@ import { inList } from '../../platform/backend';
 import { abrirCaja } from '../almacen_cajas';
 import { CAJAS } from '../catalogo_cajas';
 import type { DependenciasCatalogos } from './catalogos_registro';
+import { systemClock } from '../../platform/clock/system';
 
 export const ESTADOS_MS = 8_000;
 export const REGISTROS_MS = 10_000;
@@ -76,7 +77,7 @@ function fechaDeFila(v: unknown): Date {
     const leida = parsearIso(v);
     if (leida !== undefined) return fechaLocalDe(leida);
   }
-  return fechaLocalDe(ahoraLocal());
+  return fechaLocalDe(ahoraLocal(systemClock));
 }
 
 /**
@@ -104,7 +105,7 @@ export function registroDesdeFila(f: Fila): RegistroKestle {
     faena: texto(f, 'faena') ?? '',
     sincronizado: f['sincronizado'] === true,
     fechaSincronizacion: texto(f, 'fecha_sincronizacion'),
-    createdAt: creado ?? ahoraLocal(),
+    createdAt: creado ?? ahoraLocal(systemClock),
     horaFueraServicioStr: hfs === undefined || hfs === '' ? undefined : hfs.slice(0, 5),
   });
 }
