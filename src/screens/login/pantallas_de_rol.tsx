@@ -1,8 +1,9 @@
 // The screen each role reaches after signing in: exactly "Administrador" the administration screen, exactly
-// "Supervisor" the supervisor screen, any other role the operator home. Start-up sets the first two once they exist.
+// "Supervisor" the supervisor screen, any other role the operator home. Start-up sets the supervisor's once it exists.
 import type { ReactNode } from 'react';
 import { AppBar, Box, Toolbar, Typography } from '@mui/material';
 import type { Usuario } from '../../models/usuario';
+import { AdminScreen } from '../admin/admin_screen';
 import { HomeScreen } from '../home/home_screen';
 
 export type FabricaDePantalla = (usuario: Usuario) => ReactNode;
@@ -23,7 +24,7 @@ function PantallaNoDisponible({ titulo, usuario }: { titulo: string; usuario: Us
 }
 
 const fabricas: { admin: FabricaDePantalla; supervisor: FabricaDePantalla; operador: FabricaDePantalla } = {
-  admin: (u) => <PantallaNoDisponible titulo="Administración" usuario={u} />,
+  admin: (u) => <AdminScreen usuario={u} />,
   supervisor: (u) => <PantallaNoDisponible titulo="Supervisor" usuario={u} />,
   operador: (u) => <HomeScreen usuario={u} />,
 };
