@@ -137,7 +137,7 @@ describe('sign-in', () => {
     expect(await tercera.page.getByLabel('RUT', { exact: true }).inputValue()).toBe('');
     expect(await tercera.page.getByLabel('Recordarme').isChecked()).toBe(false);
     await ingresar(tercera.page, ADMIN, CLAVE);
-    await tercera.page.getByRole('heading', { name: 'Administración' }).waitFor();
+    await tercera.page.getByRole('heading', { name: 'Administrador' }).waitFor();
     await tercera.page.close();
 
     const cuarta = await abrir();

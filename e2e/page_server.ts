@@ -43,6 +43,11 @@ const UI_DEPS = [
   '@mui/icons-material/OpenInNew',
   '@mui/icons-material/SystemUpdate',
   '@mui/icons-material/ArrowBack',
+  '@mui/icons-material/BarChart',
+  '@mui/icons-material/Delete',
+  '@mui/icons-material/Edit',
+  '@mui/icons-material/ExpandMore',
+  '@mui/icons-material/Menu',
 ];
 
 export async function startPageServer(): Promise<PageServer> {

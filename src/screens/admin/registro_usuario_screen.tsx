@@ -98,8 +98,14 @@ export function RegistroUsuarioScreen({ usuario, editor }: { usuario?: Usuario; 
     }
   };
 
-  const cambiar = (campo: CampoUsuarioForm) => (valor: string) =>
+  // A change clears that field's message; the checks run again when the button is pressed.
+  const cambiar = (campo: CampoUsuarioForm) => (valor: string) => {
     setCampos((c) => ({ ...c, [campo]: valor }));
+    setErrores((e) => {
+      const { [campo]: _, ...resto } = e;
+      return resto;
+    });
+  };
 
   const campoTexto = (campo: 'rut' | 'nombre' | 'apellidos' | 'cargo', label: string) => (
     <TextField
@@ -150,7 +156,7 @@ export function RegistroUsuarioScreen({ usuario, editor }: { usuario?: Usuario; 
   const titulo = !cargandoFaenas && edicion ? 'Editar Usuario' : 'Registro de Usuario';
 
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => screen.pop()}>
@@ -169,7 +175,7 @@ export function RegistroUsuarioScreen({ usuario, editor }: { usuario?: Usuario; 
         <Box
           component="form"
           noValidate
-          sx={{ p: 2, overflowY: 'auto' }}
+          sx={{ flex: 1, p: 2, overflowY: 'auto' }}
           onSubmit={(ev) => {
             ev.preventDefault();
             void _guardarUsuario();
