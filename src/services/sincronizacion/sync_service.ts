@@ -3,7 +3,7 @@
  * machine states, and pending activity rows whose record is already on the backend. One failing item is logged,
  * stays pending and never stops the others; one failing step never stops the next.
  */
-import { DateTime } from '../../models/kestle_seam';
+import { DateTime, type KestleObject } from '../../models/kestle_seam';
 import { isoTexto } from '../../helpers/fecha_hora';
 import { textoDeError } from '../../helpers/utils';
 import {
@@ -108,6 +108,15 @@ export class SyncService {
     return pendientes;
   }
 
+  /** Write-back: the changed objects, each still the one its box holds, saved under their own keys. */
+  static _putBack<E extends KestleObject>(
+    box: Caja<E>,
+    items: readonly E[],
+    cambio?: (item: E) => void,
+  ): Promise<void> {
+    return guardarEnCaja(box, items, cambio);
+  }
+
   private static _backend(): Backend {
     const backend = entornoSync().backend();
     if (backend === null) throw new Error('El cliente de Supabase aún no está inicializado');
@@ -180,9 +189,9 @@ export class SyncService {
     // The id is fixed on the device before anything is sent, so that a lost answer never makes a second row.
     let id = idPresente(r.id);
     if (id === undefined) {
-      id = entornoSync().uuid();
-      r.id = id;
-      await guardarEnCaja(registros, [r]);
+      const nuevo = entornoSync().uuid();
+      await SyncService._putBack(registros, [r], (x) => (x.id = nuevo));
+      id = nuevo;
     }
     const opts = opcionesSubida(token);
     const ahora = SyncService._ahora();
@@ -191,11 +200,12 @@ export class SyncService {
     const suyas = SyncService._actividadesDe(actividades, id);
     await prepararActividades(actividades, suyas);
     await reemplazarActividades(backend, id, suyas, opts, ahora);
-    r.sincronizado = true;
-    r.fechaSincronizacion = SyncService._ahoraLocalIso();
-    await guardarEnCaja(registros, [r]);
-    for (const a of suyas) a.sincronizado = true;
-    await guardarEnCaja(actividades, suyas);
+    const t = SyncService._ahoraLocalIso();
+    await SyncService._putBack(registros, [r], (x) => {
+      x.sincronizado = true;
+      x.fechaSincronizacion = t;
+    });
+    await SyncService._putBack(actividades, suyas, (a) => (a.sincronizado = true));
   }
 
   static async _syncEstadoEquipos(sesiones: SesionesDeSubida): Promise<number> {
@@ -211,17 +221,16 @@ export class SyncService {
         try {
           let id = idPresente(e.id);
           if (id === undefined) {
-            id = entornoSync().uuid();
-            e.id = id;
-            await guardarEnCaja(estados, [e]);
+            const nuevo = entornoSync().uuid();
+            await SyncService._putBack(estados, [e], (x) => (x.id = nuevo));
+            id = nuevo;
           }
           const fila = filaEstado(e, id, SyncService._ahora());
           await backend.run(
             (c) => c.from('estado_equipos').upsert(fila, { onConflict: 'id' }).select(),
             opcionesSubida(token),
           );
-          e.sincronizado = true;
-          await guardarEnCaja(estados, [e]);
+          await SyncService._putBack(estados, [e], (x) => (x.sincronizado = true));
           enviados++;
         } catch (err) {
           sesiones.fallo(e.faena, err);
@@ -273,8 +282,7 @@ export class SyncService {
             opcionesSubida(token),
             SyncService._ahora(),
           );
-          for (const a of suyas) a.sincronizado = true;
-          await guardarEnCaja(actividades, suyas);
+          await SyncService._putBack(actividades, suyas, (a) => (a.sincronizado = true));
           enviados += grupo.length;
         } catch (e) {
           if (registro !== undefined) sesiones.fallo(registro.faena, e);
