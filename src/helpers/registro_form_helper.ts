@@ -45,6 +45,7 @@ export function _slugFaena(faena: string): string {
 export function _faenaSinActividades(faena: string): boolean {
   const slug = _slugFaena(faena);
   const omitir = slug.includes('morrena') || slug.includes('morrena ripios oxe');
+  // eslint-disable-next-line no-restricted-globals -- the validation's own log line
   console.log(
     `[Validación Actividades] faena="${faena}" -> slug="${slug}" -> omitir=${String(omitir)} (tokens={morrena, morrena ripios oxe})`,
   );

@@ -25,6 +25,7 @@ export interface OpcionesTimeoutLog {
   log?: (linea: string) => void;
 }
 
+// eslint-disable-next-line no-restricted-globals -- the default sink of the log lines; callers may give their own
 const logConsola = (linea: string): void => console.log(linea);
 
 function conStack(linea: string, e: unknown): string {

@@ -190,7 +190,7 @@ export function LoginScreen() {
         messages.show(r.texto);
         return;
       }
-      screen.replace(pantallaDeRol(r.usuario));
+      void screen.replace(pantallaDeRol(r.usuario));
     } catch (e) {
       reportUncaught(e);
     } finally {
