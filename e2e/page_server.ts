@@ -26,6 +26,19 @@ const UI_DEPS = [
   '@mui/x-date-pickers/locales',
   'date-fns',
   'date-fns/locale',
+  'exceljs',
+  '@supabase/supabase-js',
+  '@mui/icons-material/Add',
+  '@mui/icons-material/Download',
+  '@mui/icons-material/Logout',
+  '@mui/icons-material/Person',
+  '@mui/icons-material/Sync',
+  '@mui/icons-material/LockReset',
+  '@mui/icons-material/Visibility',
+  '@mui/icons-material/VisibilityOff',
+  '@mui/icons-material/OpenInNew',
+  '@mui/icons-material/SystemUpdate',
+  '@mui/icons-material/ArrowBack',
 ];
 
 export async function startPageServer(): Promise<PageServer> {
