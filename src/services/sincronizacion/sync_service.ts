@@ -20,7 +20,7 @@ import { CAJAS } from '../catalogo_cajas';
 import { entornoSync } from './entorno_sync';
 import { _parseBool, filaEstado, filaRegistro, idPresente } from './filas_subida';
 import {
-  fijarIdsActividades,
+  prepararActividades,
   guardarEnCaja,
   opcionesSubida,
   pilaDe,
@@ -189,7 +189,7 @@ export class SyncService {
     const fila = filaRegistro(r, id, ahora);
     await backend.run((c) => c.from('registros').upsert(fila, { onConflict: 'id' }).select(), opts);
     const suyas = SyncService._actividadesDe(actividades, id);
-    await fijarIdsActividades(actividades, suyas);
+    await prepararActividades(actividades, suyas);
     await reemplazarActividades(backend, id, suyas, opts, ahora);
     r.sincronizado = true;
     r.fechaSincronizacion = SyncService._ahoraLocalIso();
@@ -265,7 +265,7 @@ export class SyncService {
         }
         try {
           const suyas = SyncService._actividadesDe(actividades, idRegistro);
-          await fijarIdsActividades(actividades, suyas);
+          await prepararActividades(actividades, suyas);
           await reemplazarActividades(
             backend,
             idRegistro,
