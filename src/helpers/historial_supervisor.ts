@@ -205,7 +205,7 @@ export function filasExportHistorial(
 ): Fila[] {
   const turno = f.filtroTurno === undefined ? undefined : normalizarTurno(f.filtroTurno);
   return lista
-    .map((row) => {
+    .map((row): Fila => {
       const sigla = textoU(row['sigla_equipo']);
       const familia = Object.prototype.hasOwnProperty.call(familiaPorSigla, sigla)
         ? familiaPorSigla[sigla]!
@@ -219,10 +219,10 @@ export function filasExportHistorial(
       if (f.filtroMes !== undefined && c.month !== f.filtroMes) return false;
       if (f.fechaDesde !== undefined && fecha.getTime() < f.fechaDesde.getTime()) return false;
       if (f.fechaHasta !== undefined && fecha.getTime() > f.fechaHasta.getTime()) return false;
-      if (f.filtroFamilia !== undefined && row.familia_maquina !== f.filtroFamilia) return false;
+      if (f.filtroFamilia !== undefined && row['familia_maquina'] !== f.filtroFamilia) return false;
       if (f.filtroSigla !== undefined && row['sigla_equipo'] !== f.filtroSigla) return false;
       if (turno !== undefined && normalizarTurno(textoU(row['turno'])) !== turno) return false;
-      if (f.filtroOperador !== undefined && row.nombre_operador !== f.filtroOperador) return false;
+      if (f.filtroOperador !== undefined && row['nombre_operador'] !== f.filtroOperador) return false;
       if (f.filtroSupervisor !== undefined && row['supervisor'] !== f.filtroSupervisor) return false;
       return true;
     });
