@@ -26,6 +26,8 @@ export interface GatewaySettings {
   anonKey: string;
   /** Support contact written into config.json. */
   soporte: string;
+  /** The sign-in help's sentence on how an initial password is given, written into config.json. */
+  ayudaPassword: string;
   /** Folder of the built app, or null to serve only the REST interface and config.json. */
   serveDir: string | null;
   /**
@@ -335,7 +337,12 @@ export function startGateway(port: number, settings: GatewaySettings, host = '12
       sendJson(
         res,
         200,
-        { supabaseUrl, supabaseAnonKey: settings.anonKey, soporte: settings.soporte },
+        {
+          supabaseUrl,
+          supabaseAnonKey: settings.anonKey,
+          soporte: settings.soporte,
+          ayudaPassword: settings.ayudaPassword,
+        },
         { 'Cache-Control': 'no-cache, no-store, must-revalidate', ...corsHeaders() },
       );
       return;

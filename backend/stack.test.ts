@@ -101,12 +101,13 @@ describe('REST interface of the gateway', () => {
     expect(forged.status).toBe(401);
   });
 
-  it('writes config.json from its own endpoint and key, with exactly the three settings', async () => {
+  it('writes config.json from its own endpoint and key, with exactly its four settings', async () => {
     const res = await fetch(`${stack.url}/config.json`);
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toContain('no-cache');
     const cfg = (await res.json()) as Record<string, unknown>;
-    expect(Object.keys(cfg).sort()).toEqual(['soporte', 'supabaseAnonKey', 'supabaseUrl']);
+    expect(Object.keys(cfg).sort()).toEqual(['ayudaPassword', 'soporte', 'supabaseAnonKey', 'supabaseUrl']);
+    expect(typeof cfg.ayudaPassword).toBe('string');
     expect(cfg.supabaseUrl).toBe(stack.url);
     expect(cfg.supabaseAnonKey).toBe(stack.anonKey);
     expect(typeof cfg.soporte).toBe('string');
@@ -135,7 +136,13 @@ describe('static serving of the built app', () => {
     writeFileSync(join(dir, 'service_worker.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(join(dir, 'assets', 'app-1234.js'), 'console.log(1)');
     writeFileSync(join(dir, '..', `${dir.split('/').pop()}-secret.txt`), 'secret');
-    gw = await startGateway(0, { upstream: null, anonKey: 'k', soporte: 'ayuda@example.cl', serveDir: dir });
+    gw = await startGateway(0, {
+      upstream: null,
+      anonKey: 'k',
+      soporte: 'ayuda@example.cl',
+      ayudaPassword: 'x',
+      serveDir: dir,
+    });
   });
   afterAll(async () => {
     await gw.close();

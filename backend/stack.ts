@@ -49,6 +49,8 @@ export interface StackOptions {
   demoPassword?: string;
   /** Support contact written into config.json. */
   soporte?: string;
+  /** The sign-in help's sentence on initial passwords written into config.json. */
+  ayudaPassword?: string;
   quiet?: boolean;
 }
 
@@ -67,6 +69,10 @@ export interface Stack {
 
 /** Support contact of the local installation unless the stack is given another one. */
 export const DEFAULT_SOPORTE = 'soporte@quillmar.cl';
+
+/** The sign-in help's sentence on initial passwords of the local installation unless the stack is given another. */
+export const DEFAULT_AYUDA_PASSWORD =
+  'Tu contraseña inicial te la entrega tu supervisor o el administrador al crear tu cuenta.';
 
 interface Secrets {
   jwtSecret: string;
@@ -182,6 +188,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         upstream: null,
         anonKey,
         soporte: opts.soporte ?? DEFAULT_SOPORTE,
+        ayudaPassword: opts.ayudaPassword ?? DEFAULT_AYUDA_PASSWORD,
         serveDir: opts.serveDir ? resolve(opts.serveDir) : null,
         refuseUnfilteredWrites: true,
       },

@@ -28,6 +28,8 @@ test('the app loads from the gateway, reads config.json, registers its service w
   );
   expect(scope).toBe(appUrl + '/');
 
+  // One tab of the app at a time holds the device's data: the first closes before the offline start.
+  await page.close();
   await profile.context.setOffline(true);
   try {
     const again = await profile.context.newPage();

@@ -1,42 +1,76 @@
-import { useEffect, useState } from 'react';
-import { AppBar, Box, CssBaseline, ThemeProvider, Toolbar, Typography, createTheme } from '@mui/material';
-import type { AppConfig } from './platform/config';
-import { loadConfig } from './platform/config/system';
+import { useState } from 'react';
+import { Box, CircularProgress, CssBaseline, ThemeProvider } from '@mui/material';
+import { theme } from './theme';
+import { UiRoot, createUiServices, useAfterFirstFrame, type UiServices } from './platform/ui';
+import { textoDeError } from './helpers/utils';
+import { LoginPlaceholder } from './screens/login/login_placeholder';
+import { CajasNoDisponibles } from './screens/arranque/cajas_no_disponibles';
+import {
+  abrirAlmacen,
+  arrancar,
+  esCajaTomadaPorOtraInstancia,
+  type DependenciasArranque,
+} from './services/arranque';
+import { primeBackend } from './services/app_backend';
 
-const theme = createTheme({ palette: { primary: { main: '#0d47a1' } } });
+/** The root view: the UI layer's root with the sign-in screen first; starts the warm-up once it is on screen. */
+export function MyApp({ services, onMostrada }: { services: UiServices; onMostrada: () => void }) {
+  useAfterFirstFrame(onMostrada);
+  return <UiRoot services={services} initialScreen={<LoginPlaceholder />} />;
+}
 
-/** Root view of the application shell. */
-export function App() {
-  const [config, setConfig] = useState<AppConfig | null>(null);
-  const [configError, setConfigError] = useState<string | null>(null);
+type Estado =
+  | { fase: 'abriendo' }
+  | { fase: 'error'; error: unknown }
+  | { fase: 'lista'; services: UiServices; iniciarWarmup: () => void };
 
-  useEffect(() => {
-    let shown = true;
-    loadConfig().then(
-      (c) => shown && setConfig(c),
-      (e: unknown) => shown && setConfigError(String(e)),
+/**
+ * The start-up as the user sees it: a progress view while the device's data opens, then the root view; a screen
+ * that says what happened, with a retry, when the data cannot be opened.
+ */
+export function App({ deps }: { deps: DependenciasArranque }) {
+  const [estado, setEstado] = useState<Estado>({ fase: 'abriendo' });
+  const [config, setConfig] = useState<'pending' | 'loaded' | 'error'>('pending');
+
+  const abrir = async (): Promise<void> => {
+    try {
+      await abrirAlmacen(deps);
+    } catch (error) {
+      setEstado({ fase: 'error', error });
+      return;
+    }
+    const services = createUiServices();
+    arrancar(deps, services.holders, (iniciarWarmup) =>
+      setEstado({ fase: 'lista', services, iniciarWarmup }),
     );
-    return () => {
-      shown = false;
-    };
-  }, []);
+    // The client's start is under way (arrancar began it); the page records when the settings have been read.
+    primeBackend(deps.cargarConfig).then(
+      () => setConfig('loaded'),
+      () => setConfig('error'),
+    );
+  };
+
+  useAfterFirstFrame(() => {
+    void abrir();
+  });
 
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            Quillmar Minería
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box
-        sx={{ p: 2 }}
-        data-testid="root-view"
-        data-config={config ? 'loaded' : configError ? 'error' : 'pending'}
-      >
-        {configError && <Typography color="error">{configError}</Typography>}
+      <Box data-testid="root-view" data-config={config} data-fase={estado.fase}>
+        {estado.fase === 'abriendo' && (
+          <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress aria-label="Abriendo" />
+          </Box>
+        )}
+        {estado.fase === 'error' && (
+          <CajasNoDisponibles
+            abiertaEnOtraParte={esCajaTomadaPorOtraInstancia(estado.error)}
+            detalle={textoDeError(estado.error)}
+            onReintentar={abrir}
+          />
+        )}
+        {estado.fase === 'lista' && <MyApp services={estado.services} onMostrada={estado.iniciarWarmup} />}
       </Box>
     </ThemeProvider>
   );

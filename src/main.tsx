@@ -1,13 +1,31 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Kestle } from '../kestle/kestle';
 import { App } from './app';
+import { loadConfig } from './platform/config/system';
+import { browserSystemUi } from './platform/system_ui/browser';
+import { installUncaughtErrorHandlers, reactRootErrorOptions, setUncaughtErrorHandler } from './platform/ui';
 import { registerServiceWorker } from './platform/service_worker';
+import { manejadorDeErroresDeLaApp, type DependenciasArranque } from './services/arranque';
+
+// Every error nobody caught (rejections, handlers, rendering) ends up in one handler; the window's own errors are
+// written as platform errors and marked handled.
+setUncaughtErrorHandler(manejadorDeErroresDeLaApp);
+installUncaughtErrorHandlers();
+
+const systemUi = browserSystemUi();
+const deps: DependenciasArranque = {
+  almacen: Kestle,
+  iniciarAlmacen: () => Kestle.initInDocumentsDirectory(),
+  pantallaCompleta: () => systemUi.enterFullScreen(),
+  cargarConfig: () => loadConfig(),
+};
 
 const root = document.getElementById('root');
 if (root) {
-  createRoot(root).render(
+  createRoot(root, reactRootErrorOptions).render(
     <StrictMode>
-      <App />
+      <App deps={deps} />
     </StrictMode>,
   );
 }

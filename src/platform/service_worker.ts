@@ -5,3 +5,21 @@ export async function registerServiceWorker(): Promise<ServiceWorkerRegistration
   if (!import.meta.env.PROD) return null;
   return navigator.serviceWorker.register(url, { type: 'module', scope: '/' });
 }
+
+/**
+ * Asks the service worker registration to look for a new version of the app now (the force-update screen's
+ * "Actualizar"). Waits at most `timeoutMs`; never fails.
+ */
+export async function buscarNuevaVersionDeLaApp(timeoutMs = 5_000): Promise<void> {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  try {
+    const reg = await navigator.serviceWorker.getRegistration();
+    if (!reg) return;
+    await Promise.race([
+      reg.update().then(() => undefined),
+      new Promise<void>((resolve) => setTimeout(resolve, timeoutMs)),
+    ]);
+  } catch {
+    // no new version could be fetched (offline): the update address is opened all the same
+  }
+}

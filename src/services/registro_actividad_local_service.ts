@@ -1,7 +1,7 @@
 /** The activity rows kept on the device, in box `registro_actividades` under "<idRegistro>_<actividad>". */
 import { registroActividadKestleType } from '../models/adapters';
-import type { RegistroActividadKestle } from '../models/registro_actividad_kestle';
-import { claveActividad } from '../helpers/utils';
+import { RegistroActividadKestle } from '../models/registro_actividad_kestle';
+import { claveActividad, leerEnteroDecimal, textoDe } from '../helpers/utils';
 import { abrirCaja, almacenDeLaApp, type AlmacenCajas, type Caja } from './almacen_cajas';
 import { CAJAS } from './catalogo_cajas';
 
@@ -35,10 +35,85 @@ export class RegistroActividadLocalService {
     return filas;
   }
 
+  /**
+   * Brings every row of the box into its current form: typed, without the backend's id, under
+   * "<idRegistro>_<actividad>". Rows stored as plain maps by earlier versions are converted; a row under another key
+   * is moved (the write under the new key and the removal of the old one are one batch, so a failure never leaves
+   * the row twice or nowhere); any other value stays as it is. Answers the number of rows moved, and 0 at once when
+   * the box is already open with its record type.
+   */
+  async migrarLegacyMapsYFixKeys(): Promise<number> {
+    const nombre = CAJAS.registroActividades;
+    if (this.almacen.isBoxOpen(nombre)) {
+      try {
+        this.almacen.box(nombre, registroActividadKestleType);
+        return 0;
+      } catch {
+        // open without its record type: the migration's own case
+      }
+    }
+    const box = await abrirCaja<unknown>(this.almacen, nombre);
+    let movidas = 0;
+    for (const k of [...box.keys]) {
+      const valor = box.get(k);
+      let fila: RegistroActividadKestle;
+      if (valor instanceof RegistroActividadKestle) {
+        fila = new RegistroActividadKestle({
+          id: undefined,
+          idRegistro: valor.idRegistro,
+          actividad: valor.actividad,
+          horas: valor.horas,
+          sincronizado: valor.sincronizado,
+        });
+      } else if (esMapa(valor)) {
+        fila = RegistroActividadLocalService._fromLegacyMap(valor);
+      } else {
+        continue;
+      }
+      const nueva = claveActividad(fila.idRegistro, fila.actividad);
+      if (k === nueva) {
+        await box.put(k, fila);
+      } else {
+        await box.putAndDeleteAll([[nueva, fila]], [k]);
+        movidas++;
+      }
+    }
+    return movidas;
+  }
+
+  /** A row stored as a plain map by an earlier version. */
+  static _fromLegacyMap(
+    map: ReadonlyMap<unknown, unknown> | Readonly<Record<string, unknown>>,
+  ): RegistroActividadKestle {
+    const leer = (k: string): unknown =>
+      map instanceof Map ? map.get(k) : (map as Record<string, unknown>)[k];
+    const presente = (v: unknown): boolean => v !== null && v !== undefined;
+    const id = presente(leer('idRegistro')) ? leer('idRegistro') : leer('id_registro');
+    const horas = leer('horas');
+    return new RegistroActividadKestle({
+      id: undefined,
+      idRegistro: presente(id) ? textoDe(id) : '',
+      actividad: presente(leer('actividad')) ? textoDe(leer('actividad')) : '',
+      horas:
+        typeof horas === 'number' && Number.isInteger(horas)
+          ? horas
+          : presente(horas)
+            ? (leerEnteroDecimal(textoDe(horas)) ?? 0)
+            : 0,
+      sincronizado: leer('sincronizado') === true,
+    });
+  }
+
   /** The same as `obtenerPorRegistro`. */
   obtenerPorPrefijo(idRegistro: string): Promise<RegistroActividadKestle[]> {
     return this.obtenerPorRegistro(idRegistro);
   }
+}
+
+function esMapa(v: unknown): v is ReadonlyMap<unknown, unknown> | Readonly<Record<string, unknown>> {
+  return (
+    v instanceof Map || (typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype)
+  );
 }
 
 /** The text keys of one record's rows; found by key prefix, never by reading other records' values. */

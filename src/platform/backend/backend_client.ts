@@ -84,6 +84,22 @@ export interface PagedQuery<Row> extends Query<QueryResult<Row[]>> {
   gt(column: string, value: unknown): unknown;
 }
 
+/** A built read that can be paged by a unique key: ordered on it and started after the last key seen. */
+export interface KeyedQuery<Row> extends Query<QueryResult<Row[]>> {
+  order(column: string, options?: { ascending?: boolean }): unknown;
+  gt(column: string, value: unknown): unknown;
+  limit(count: number): unknown;
+}
+
+export interface SelectByKeyOptions extends CallOptions {
+  /** The unique column the pages are ordered and started on (e.g. 'id'). */
+  key: string;
+  /** Rows per request; at most the server's cap of 1000. */
+  pageSize?: number;
+  /** Stop after this many rows (a read that states a limit). */
+  maxRows?: number;
+}
+
 export interface FullResult<T> {
   data: T;
   count: number | null;
@@ -214,6 +230,46 @@ export class Backend {
           if (rows.length < maxRows) rows.push(row);
         }
         if (page.length < want) break;
+      }
+      return rows;
+    });
+  }
+
+  /**
+   * Reads every row of a query page by page on a unique key: each page is ordered on the key and asks for the rows
+   * after the last key seen, until a page comes back short. Unlike offset paging, a row that exists during the whole
+   * read is always given, whatever other devices insert or delete meanwhile (rows inserted or deleted during the
+   * read may or may not be given). The query must not order by anything else; sort the rows afterwards. Rows
+   * without the key end the read. The time-out covers the whole read.
+   */
+  async selectAllByKey<Row>(
+    build: (c: BackendClient) => KeyedQuery<unknown>,
+    opts: SelectByKeyOptions,
+  ): Promise<Row[]> {
+    const pageSize = Math.max(1, Math.min(opts.pageSize ?? MAX_ROWS_PER_REQUEST, MAX_ROWS_PER_REQUEST));
+    const maxRows = opts.maxRows ?? Number.POSITIVE_INFINITY;
+    return this.withDeadline(opts.timeoutMs ?? DEFAULT_TIMEOUT_MS, async (signal) => {
+      const rows: Row[] = [];
+      let last: unknown = undefined;
+      while (rows.length < maxRows) {
+        const want = Math.min(pageSize, maxRows - rows.length);
+        const q = build(this.client);
+        if (last !== undefined) q.gt(opts.key, last);
+        q.order(opts.key, { ascending: true });
+        q.limit(want);
+        const page = (await this.execute(q, signal, opts)).data;
+        if (!Array.isArray(page)) {
+          throw new BackendError({
+            kind: 'http',
+            message: 'La respuesta no es una lista de filas',
+            status: 200,
+          });
+        }
+        rows.push(...(page as Row[]).slice(0, want));
+        if (page.length < want) break;
+        const next = (page[page.length - 1] as Record<string, unknown> | null)?.[opts.key];
+        if (next === undefined || next === null) break;
+        last = next;
       }
       return rows;
     });

@@ -8,10 +8,12 @@ export {
   type BackendSettings,
   type CallOptions,
   type FullResult,
+  type KeyedQuery,
   type PagedQuery,
   type Query,
   type QueryResult,
   type SelectAllOptions,
+  type SelectByKeyOptions,
 } from './backend_client';
 export {
   BackendError,

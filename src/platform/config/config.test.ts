@@ -9,7 +9,18 @@ describe('parseConfig', () => {
       supabaseUrl: 'http://h:1',
       supabaseAnonKey: 'k',
       soporte: 'soporte@x.cl',
+      ayudaPassword: '',
     });
+  });
+  it('takes the optional sentence of the sign-in help on initial passwords', () => {
+    expect(
+      parseConfig({
+        supabaseUrl: 'u',
+        supabaseAnonKey: 'k',
+        soporte: 's',
+        ayudaPassword: ' La entrega tu jefe. ',
+      }).ayudaPassword,
+    ).toBe('La entrega tu jefe.');
   });
   it.each([
     null,

@@ -6,6 +6,8 @@ export interface AppConfig {
   supabaseAnonKey: string;
   /** Support contact shown in the sign-in help. */
   soporte: string;
+  /** The sign-in help's sentence on how an initial password is given; empty when the installation sets none. */
+  ayudaPassword?: string;
 }
 
 export class ConfigError extends Error {
@@ -25,5 +27,6 @@ export function parseConfig(raw: unknown): AppConfig {
     supabaseUrl: text('supabaseUrl'),
     supabaseAnonKey: text('supabaseAnonKey'),
     soporte: text('soporte'),
+    ayudaPassword: typeof r['ayudaPassword'] === 'string' ? r['ayudaPassword'].trim() : '',
   };
 }

@@ -1,0 +1,130 @@
+// The background upload in Chromium: the service worker's periodic and one-off runs, fired through the DevTools
+// protocol as the browser fires them, upload a pending record the app left in its boxes; while the page holds the
+// boxes the run answers failure; a record written offline goes up by itself once the network returns.
+import { randomUUID } from 'node:crypto';
+import pg from 'pg';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { demoAccount, DEMO_FAENA } from '../backend/demo/accounts';
+import { tokenFor } from '../backend/test_sessions';
+import { dispatchSyncEvent, launchProfile, type Profile } from './harness';
+
+const UNIQUE = 'quillmar.sync.unique';
+const RETRY = 'quillmar.sync.unique.retry';
+const SIGLA = 'E2E-BG';
+
+let profile: Profile;
+let page: Page;
+let db: pg.Client;
+
+beforeAll(async () => {
+  db = new pg.Client({ connectionString: inject('appPgUrl') });
+  await db.connect();
+  profile = await launchProfile();
+  page = await profile.context.newPage();
+  await page.goto(inject('pagesUrl') + '/e2e/pages/background_sync.html');
+  await page.evaluate(() => window.bg.ready);
+  const stack = { url: inject('appUrl'), anonKey: inject('appAnonKey') };
+  const token = await tokenFor(stack, 'Operador');
+  const rut = demoAccount('Operador', DEMO_FAENA).rut;
+  await page.evaluate(
+    async ([url, key, rut, faena, token]) => {
+      await window.bg.configurar(url, key);
+      await window.bg.guardarSesion(rut, faena, token);
+      await window.bg.cerrarCajas();
+    },
+    [stack.url, stack.anonKey, rut, DEMO_FAENA, token] as const,
+  );
+});
+
+afterAll(async () => {
+  await db?.query('delete from public.registros where sigla_equipo = $1', [SIGLA]);
+  await db?.end();
+  await profile?.close(true);
+});
+
+const lineas = () => page.evaluate(() => [...window.bg.logs]);
+const vaciar = () => page.evaluate(() => void window.bg.logs.splice(0));
+
+async function enBackend(id: string): Promise<boolean | null> {
+  const r = await db.query<{ sincronizado: boolean }>(
+    'select sincronizado from public.registros where id = $1',
+    [id],
+  );
+  return r.rows[0]?.sincronizado ?? null;
+}
+
+async function pendiente(opts: { cerrar: boolean }): Promise<string> {
+  const id = randomUUID();
+  await page.evaluate(
+    async ([id, faena, sigla, cerrar]) => {
+      await window.bg.escribirPendiente(id, faena, sigla);
+      if (cerrar) await window.bg.cerrarCajas();
+    },
+    [id, DEMO_FAENA, SIGLA, opts.cerrar] as const,
+  );
+  return id;
+}
+
+test('init registers the periodic task once, with the first site as its input', async () => {
+  await page.evaluate(async (f) => {
+    await window.bg.init(f);
+    await window.bg.init('Faena Sur');
+  }, DEMO_FAENA);
+  const r = await page.evaluate(() => window.bg.registro());
+  expect(r).toMatchObject({
+    uniqueName: UNIQUE,
+    taskName: 'quillmar.sync.task',
+    input: { faena: DEMO_FAENA },
+  });
+});
+
+// Before any event is fired through the DevTools protocol: a DevTools session that ends resets the offline
+// emulation that holds back Chromium's one-off runs.
+test('a record written while offline goes up by itself when the network returns', async () => {
+  await page.evaluate(() => window.bg.vigilar());
+  await profile.context.setOffline(true);
+  const id = await pendiente({ cerrar: true });
+  await expect.poll(() => page.evaluate(() => window.bg.etiquetas())).toContain(RETRY);
+  // Chromium keeps the one-off run while the network is away.
+  await new Promise((r) => setTimeout(r, 3000));
+  expect(await enBackend(id)).toBeNull();
+  expect(await lineas()).toEqual([]);
+  await vaciar();
+  await profile.context.setOffline(false);
+  await expect.poll(() => enBackend(id), { timeout: 60_000 }).toBe(true);
+  expect(await lineas()).toContain('[BG Sync] ✅ Datos sincronizados correctamente');
+});
+
+test('a periodic run uploads the record the app left pending', async () => {
+  const id = await pendiente({ cerrar: true });
+  await vaciar();
+  await dispatchSyncEvent(page, UNIQUE, { periodic: true });
+  await expect.poll(lineas, { timeout: 30_000 }).toContain('[BG Sync] ✅ Datos sincronizados correctamente');
+  expect(await lineas()).toContain(`[BG Sync] 🔎 Param inputData.faena="${DEMO_FAENA}"`);
+  expect(await enBackend(id)).toBe(true);
+  expect(await page.evaluate(() => window.bg.sincronizados())).toMatchObject({ [id]: true });
+  await page.evaluate(() => window.bg.cerrarCajas());
+});
+
+test('a one-off retry run uploads a pending record', async () => {
+  const id = await pendiente({ cerrar: true });
+  await vaciar();
+  await dispatchSyncEvent(page, RETRY);
+  await expect.poll(lineas, { timeout: 30_000 }).toContain('[BG Sync] ✅ Datos sincronizados correctamente');
+  expect(await enBackend(id)).toBe(true);
+});
+
+// Last: the failed runs leave a one-off run waiting on the browser's back-off, which later one-off requests join.
+test('while the page holds the boxes the run answers failure and the record stays pending', async () => {
+  const id = await pendiente({ cerrar: false });
+  await vaciar();
+  await dispatchSyncEvent(page, UNIQUE, { periodic: true });
+  await expect
+    .poll(lineas, { timeout: 30_000 })
+    .toContain('[BG Sync] ⚠️ Nada sincronizado → marco para retry (WorkManager backoff)');
+  expect((await lineas()).some((l) => l.startsWith('[Sync] 🧨 Error global:'))).toBe(true);
+  expect(await enBackend(id)).toBeNull();
+  expect(await page.evaluate(() => window.bg.sincronizados())).toMatchObject({ [id]: false });
+  await page.evaluate(() => window.bg.cerrarCajas());
+});

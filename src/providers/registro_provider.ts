@@ -1,0 +1,96 @@
+/** The shift records in view: one list, replaced by whichever screen loads last. */
+import { Registro } from '../models/registro';
+import { isBackendError, type Backend } from '../platform/backend';
+import type { Clock } from '../platform/clock';
+import { systemClock } from '../platform/clock/system';
+import { ChangeNotifier } from '../platform/ui';
+import { textoDeError } from '../helpers/utils';
+import { ventanaUltimosDias } from '../helpers/ventana_dias';
+import { backendDeLaApp } from '../services/app_backend';
+
+export class RegistroProvider extends ChangeNotifier {
+  private _registros: readonly Registro[] = [];
+
+  constructor(
+    private readonly backend: () => Backend = backendDeLaApp,
+    private readonly clock: Clock = systemClock,
+  ) {
+    super();
+  }
+
+  /** The instance's backend client (the password change borrows it). */
+  get client(): Backend {
+    return this.backend();
+  }
+
+  /** A copy of the held records, taken now. */
+  get registros(): readonly Registro[] {
+    return Object.freeze([...this._registros]);
+  }
+
+  reemplazarRegistros(lista: readonly Registro[]): void {
+    this._registros = [...lista];
+    this.notifyListeners();
+  }
+
+  /** The site's records from the date `dias` days before today to today. A failure is logged and raised. */
+  cargarRegistrosUltimosDias(dias: number, faena: string): Promise<void> {
+    const { desde, hasta } = ventanaUltimosDias(this.clock.now(), dias);
+    return this.cargarRegistrosPorFaenaYRango(faena, desde, hasta);
+  }
+
+  /** Every record of the site with `fecha` from `desde` to `hasta` ("yyyy-MM-dd", inclusive), newest first. */
+  async cargarRegistrosPorFaenaYRango(faena: string, desde: string, hasta: string): Promise<void> {
+    let registros: Registro[];
+    try {
+      const filas = await this.backend().selectAll<Record<string, unknown>>(
+        (c) =>
+          c
+            .from('registros')
+            .select('*')
+            .eq('faena', faena)
+            .gte('fecha', desde)
+            .lte('fecha', hasta)
+            .order('fecha', { ascending: false }),
+        { tieBreak: 'id' },
+      );
+      registros = filas.map((f) => Registro.fromMap(f));
+    } catch (e) {
+      if (isBackendError(e) && e.kind === 'http')
+        console.log(`[RegistroProvider] PostgrestException: ${e.message}`);
+      else console.log(`Error al cargar registros: ${textoDeError(e)}`);
+      throw e;
+    }
+    this._registros = registros;
+    this.notifyListeners();
+  }
+
+  /** Every record of every site, newest first. A failure is logged and raised. */
+  async cargarRegistrosDesdeSupabase(): Promise<void> {
+    let registros: Registro[];
+    try {
+      const filas = await this.backend().selectAll<Record<string, unknown>>(
+        (c) => c.from('registros').select('*').order('fecha', { ascending: false }),
+        { tieBreak: 'id' },
+      );
+      registros = filas.map((f) => Registro.fromMap(f));
+    } catch (e) {
+      console.log(`Error al cargar registros (legacy sin filtros): ${textoDeError(e)}`);
+      throw e;
+    }
+    this._registros = registros;
+    this.notifyListeners();
+  }
+
+  /** Deletes the backend row; once confirmed, every held record with that id goes. A failure is logged and raised. */
+  async eliminarRegistro(id: string): Promise<void> {
+    try {
+      await this.backend().run((c) => c.from('registros').delete().eq('id', id));
+    } catch (e) {
+      console.log(`Error al eliminar registro: ${textoDeError(e)}`);
+      throw e;
+    }
+    this._registros = this._registros.filter((r) => r.id !== id);
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,340 @@
+import pg from 'pg';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { startFaultProxy, type FaultProxy } from '../../backend/fault_proxy';
+import { usuarioKestleType } from '../models/adapters';
+import { Usuario } from '../models/usuario';
+import { UsuarioKestle } from '../models/usuario_kestle';
+import { backendFor } from '../../backend/test_sessions';
+import type { Backend } from '../platform/backend';
+import { digitoVerificador } from '../helpers/rut';
+import { CAJAS } from '../services/catalogo_cajas';
+import { esHashPassword } from '../services/password_hash';
+import { SesionStore } from '../services/sesion_store';
+import { almacenTemporal, type AlmacenTemporal } from '../services/test_support/almacen_temporal';
+import { COLUMNAS_USUARIOS, UsuarioProvider, mensajeDeIngreso } from './usuario_provider';
+
+const stack = inject('stack');
+const SITIO_A = `Faena Ingreso A ${Date.now()}`;
+const SITIO_B = `Faena Ingreso B ${Date.now()}`;
+let proxy: FaultProxy;
+let backend: Backend;
+let db: pg.Client;
+let a: AlmacenTemporal;
+let siguiente = 40_000_000 + Math.floor(Math.random() * 1_000_000);
+
+/** A new valid RUT in normal form. */
+function nuevoRut(): string {
+  const cuerpo = String(siguiente++);
+  return `${cuerpo}-${digitoVerificador(cuerpo)}`;
+}
+
+async function cuenta(
+  rut: string,
+  faena: string,
+  password: string,
+  extra: Partial<Record<string, string>> = {},
+) {
+  await db.query(
+    `insert into public.usuarios (rut, nombre, apellidos, faena, cargo, password, rol, nombre_resumido)
+     values ($1, 'Nora', 'Vidal', $2, 'Operadora', $3, $4, 'Nora V.')`,
+    [rut, faena, password, extra.rol ?? 'Operador'],
+  );
+}
+
+beforeAll(async () => {
+  proxy = await startFaultProxy({ target: stack.url });
+  backend = backendFor(stack, 'Administrador', undefined, { url: proxy.url });
+  db = new pg.Client({ connectionString: stack.pgUrl });
+  await db.connect();
+});
+afterAll(async () => {
+  await db.query('delete from public.usuarios where faena in ($1, $2)', [SITIO_A, SITIO_B]);
+  await db.end();
+  await proxy.stop();
+});
+beforeEach(async () => {
+  a = await almacenTemporal();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  proxy.clear();
+  proxy.log.length = 0;
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await a.cerrar();
+});
+
+const holder = () =>
+  new UsuarioProvider({ backend: () => backend, almacen: a.kestle, sesiones: new SesionStore(a.kestle) });
+const sinRed = () => proxy.setRule({ action: { type: 'drop-request' } });
+const caja = () => a.kestle.openBox(CAJAS.usuarios, usuarioKestleType);
+
+/** Signs in online and stores the user as the sign-in screen does. */
+async function ingresarEnLinea(p: UsuarioProvider, rut: string, password: string) {
+  const r = await p.validarIngreso(rut, password);
+  if (r.tipo !== 'ok') throw new Error(`sign-in refused: ${r.tipo}`);
+  await p.guardarIngresoEnKestle(r.usuario);
+  return r.usuario;
+}
+
+describe('UsuarioProvider.validarIngreso against the local backend', () => {
+  it('two sites with different passwords: the second site password signs in to the second site', async () => {
+    const rut = nuevoRut();
+    await cuenta(rut, SITIO_A, 'clave-a');
+    await cuenta(rut, SITIO_B, 'clave-b');
+    const p = holder();
+    const r = await p.validarIngreso(` ${rut.toLowerCase()} `, ' clave-b ');
+    expect(r.tipo).toBe('ok');
+    if (r.tipo !== 'ok') return;
+    expect(r.enLinea).toBe(true);
+    expect(r.usuario.faena).toBe(SITIO_B);
+    expect(r.usuario.nombreResumido).toBe('Nora V.');
+    expect(esHashPassword(r.usuario.password)).toBe(true);
+    expect(p.usuarioActual).toBe(r.usuario);
+    // The server's session token went to the session store, for this account at this site.
+    const token = await new SesionStore(a.kestle).tokenDe(rut, SITIO_B);
+    expect(token).toMatch(/^eyJ/);
+    expect(await new SesionStore(a.kestle).tokenDe(rut, SITIO_A)).toBeNull();
+    const llamada = proxy.log.find((l) => l.table === 'rpc/validar_ingreso')!;
+    expect(llamada).toBeDefined();
+    // Asked with the public key alone.
+    expect(llamada.body).toContain('p_rut');
+    expect(proxy.log.some((l) => l.table === 'usuarios')).toBe(false);
+  });
+
+  it('the server decides whenever it answers: wrong password and unknown RUT are refused', async () => {
+    const rut = nuevoRut();
+    await cuenta(rut, SITIO_A, 'bien');
+    const p = holder();
+    const mal = await p.validarIngreso(rut, 'mal');
+    expect(mal.tipo).toBe('rechazado_backend');
+    expect(mensajeDeIngreso(mal)).toBe('Credenciales inválidas');
+    expect((await p.validarIngreso(nuevoRut(), 'bien')).tipo).toBe('rechazado_backend');
+    expect(p.usuarioActual).toBeNull();
+  });
+
+  it('an empty password is refused before anything is asked', async () => {
+    const p = holder();
+    const r = await p.validarIngreso(nuevoRut(), '   ');
+    expect(r.tipo).toBe('password_vacia');
+    expect(mensajeDeIngreso(r)).toBe('Credenciales inválidas');
+    expect(proxy.log).toHaveLength(0);
+  });
+
+  it('offline: no local record, right and wrong password against the hash stored at the last sign-in', async () => {
+    const rut = nuevoRut();
+    await cuenta(rut, SITIO_A, 'secreta');
+    const p = holder();
+    await ingresarEnLinea(p, rut, 'secreta');
+    const remove = sinRed();
+    try {
+      const sinRegistro = await p.validarIngreso(nuevoRut(), 'secreta');
+      expect(mensajeDeIngreso(sinRegistro)).toBe(
+        'No hay datos locales para este RUT. Inicia una vez con internet.',
+      );
+      const mal = await p.validarIngreso(rut, 'otra');
+      expect(mensajeDeIngreso(mal)).toBe('Contraseña incorrecta (modo offline).');
+      const bien = await p.validarIngreso(rut, 'secreta');
+      expect(bien.tipo).toBe('ok');
+      if (bien.tipo === 'ok') {
+        expect(bien.enLinea).toBe(false);
+        expect(bien.usuario.faena).toBe(SITIO_A);
+      }
+    } finally {
+      remove();
+    }
+  });
+
+  it('offline: a record kept in the clear by an earlier installation signs in once and is rewritten hashed', async () => {
+    const rut = nuevoRut();
+    const box = await caja();
+    await box.put(
+      rut,
+      new UsuarioKestle({
+        rut,
+        nombre: 'Leo',
+        apellidos: 'Antiguo',
+        faena: SITIO_A,
+        cargo: 'Operador',
+        rol: 'Operador',
+        password: 'legado',
+        nombreResumido: '',
+      }),
+    );
+    const p = holder();
+    const remove = sinRed();
+    try {
+      expect((await p.validarIngreso(rut, 'legado')).tipo).toBe('ok');
+      expect(esHashPassword(box.get(rut)!.password)).toBe(true);
+      expect((await p.validarIngreso(rut, 'legado')).tipo).toBe('ok');
+      expect((await p.validarIngreso(rut, 'Legado')).tipo).toBe('password_local');
+    } finally {
+      remove();
+    }
+    const archivo = new TextDecoder().decode(await a.archivo(CAJAS.usuarios));
+    // The file is append-only: after compaction only the hashed record remains.
+    await box.compact();
+    expect(new TextDecoder().decode(await a.archivo(CAJAS.usuarios))).not.toContain('legado');
+    expect(archivo).toContain('pbkdf2-sha256');
+  });
+
+  it('offline: a record with an empty password field accepts no password', async () => {
+    const rut = nuevoRut();
+    await (
+      await caja()
+    ).put(
+      rut,
+      new UsuarioKestle({
+        rut,
+        nombre: 'V',
+        apellidos: 'V',
+        faena: SITIO_A,
+        cargo: '',
+        rol: '',
+        password: '',
+        nombreResumido: '',
+      }),
+    );
+    const p = holder();
+    const remove = sinRed();
+    try {
+      expect((await p.validarIngreso(rut, 'cualquiera')).tipo).toBe('password_local');
+    } finally {
+      remove();
+    }
+  });
+
+  it.each([
+    ['deleted', (rut: string) => db.query('delete from public.usuarios where rut = $1', [rut])],
+    [
+      'its password changed elsewhere',
+      (rut: string) => db.query("update public.usuarios set password = 'nueva' where rut = $1", [rut]),
+    ],
+  ])(
+    'an account %s is removed from the device at the next online sign-in and no longer signs in offline',
+    async (_c, cambiar) => {
+      const rut = nuevoRut();
+      await cuenta(rut, SITIO_A, 'vieja');
+      const p = holder();
+      await ingresarEnLinea(p, rut, 'vieja');
+      await cambiar(rut);
+      expect((await p.validarIngreso(rut, 'vieja')).tipo).toBe('rechazado_backend');
+      expect((await caja()).get(rut)).toBeNull();
+      const remove = sinRed();
+      try {
+        expect((await p.validarIngreso(rut, 'vieja')).tipo).toBe('sin_registro_local');
+      } finally {
+        remove();
+      }
+    },
+  );
+
+  it('a wrong password refused by the server leaves the device record alone', async () => {
+    const rut = nuevoRut();
+    await cuenta(rut, SITIO_A, 'buena');
+    const p = holder();
+    await ingresarEnLinea(p, rut, 'buena');
+    expect((await p.validarIngreso(rut, 'mala')).tipo).toBe('rechazado_backend');
+    expect((await caja()).get(rut)).not.toBeNull();
+  });
+
+  it('a lockout is its own message and leaves the device record alone', async () => {
+    const rut = nuevoRut();
+    await cuenta(rut, SITIO_A, 'buena');
+    const p = holder();
+    await ingresarEnLinea(p, rut, 'buena');
+    // Ten failed attempts within the window lock the RUT out, whatever the password.
+    for (let i = 0; i < 10; i++)
+      expect((await p.validarIngreso(rut, `mala-${i}`)).tipo).toBe('rechazado_backend');
+    const r = await p.validarIngreso(rut, 'buena');
+    expect(r.tipo).toBe('bloqueado');
+    expect(mensajeDeIngreso(r)).toBe('Demasiados intentos fallidos. Intenta de nuevo en 15 minutos.');
+    expect((await caja()).get(rut)).not.toBeNull();
+  });
+
+  it('the box never holds a clear password or a token', async () => {
+    const rut = nuevoRut();
+    await cuenta(rut, SITIO_A, 'texto-secreto');
+    const p = holder();
+    await ingresarEnLinea(p, rut, 'texto-secreto');
+    await p.cargarUsuariosDesdeSupabase();
+    const bytes = new TextDecoder().decode(await a.archivo(CAJAS.usuarios));
+    expect(bytes).not.toContain('texto-secreto');
+    expect(bytes).not.toMatch(/eyJ[A-Za-z0-9_-]+\./);
+  });
+});
+
+describe('UsuarioProvider downloads and writes', () => {
+  it('a download names its columns, keeps the hash this device holds, and gives other accounts an empty field', async () => {
+    const conocido = nuevoRut();
+    const otro = nuevoRut();
+    await cuenta(conocido, SITIO_A, 'p1');
+    await cuenta(otro, SITIO_A, 'p2');
+    const p = holder();
+    await ingresarEnLinea(p, conocido, 'p1');
+    const hash = (await caja()).get(conocido)!.password;
+    let avisos = 0;
+    p.addListener(() => avisos++);
+    const mensajes: string[] = [];
+    await p.cargarUsuariosDesdeSupabase({ show: (t) => mensajes.push(t) });
+    expect(mensajes).toEqual([
+      '🔄 Cargando usuarios desde Supabase...',
+      '✅ Usuarios descargados y guardados localmente',
+    ]);
+    expect(avisos).toBe(1);
+    const lecturas = proxy.log.filter((l) => l.table === 'usuarios');
+    expect(lecturas.length).toBeGreaterThan(0);
+    for (const l of lecturas) expect(l.query).toContain(`select=${COLUMNAS_USUARIOS}`);
+    const box = await caja();
+    expect(box.get(conocido)!.password).toBe(hash);
+    expect(box.get(otro)!.password).toBe('');
+    expect(p.usuarios.find((u) => u.rut === otro)?.faena).toBe(SITIO_A);
+  });
+
+  it('a failed download shows its message, logs, and leaves list and box as they were, without a notification', async () => {
+    const p = holder();
+    const box = await caja();
+    await box.put(
+      'X',
+      new UsuarioKestle({
+        rut: 'X',
+        nombre: '',
+        apellidos: '',
+        faena: '',
+        cargo: '',
+        rol: '',
+        password: '',
+        nombreResumido: '',
+      }),
+    );
+    let avisos = 0;
+    p.addListener(() => avisos++);
+    const mensajes: string[] = [];
+    sinRed();
+    await p.cargarUsuariosDesdeSupabase({ show: (t) => mensajes.push(t) });
+    expect(mensajes[1]).toBe('⚠️ Sin conexión, usando usuarios locales');
+    expect(avisos).toBe(0);
+    expect(box.get('X')).not.toBeNull();
+  });
+
+  it('an offline save of the user form stores the password hashed, and an empty one keeps the stored field', async () => {
+    const rut = nuevoRut();
+    const p = holder();
+    sinRed();
+    const u = (password: string) =>
+      new Usuario({
+        rut,
+        nombre: 'Eva',
+        apellidos: 'Ríos',
+        faena: SITIO_A,
+        cargo: 'Op',
+        password,
+        rol: 'Operador',
+      });
+    await p.guardarUsuarioEnSupabase(u('inicial'), 'Admin');
+    const guardado = (await caja()).get(rut)!.password;
+    expect(esHashPassword(guardado)).toBe(true);
+    await p.guardarUsuarioEnSupabase(u(''), 'Admin');
+    expect((await caja()).get(rut)!.password).toBe(guardado);
+    expect(p.usuarios.some((x) => x.rut === rut)).toBe(true);
+  });
+});

@@ -1,0 +1,317 @@
+/**
+ * The user accounts: the sign-in check (on the server when it can be asked, against this device's records when it
+ * cannot), the signed-in `usuarioActual`, the download of every account into memory and box `usuarios`, and the
+ * writes of the user form. Passwords never come from the server and are kept on the device only as salted hashes;
+ * the session token the server answers at sign-in goes to the session store.
+ */
+import { usuarioKestleType } from '../models/adapters';
+import { Usuario } from '../models/usuario';
+import { UsuarioKestle } from '../models/usuario_kestle';
+import { isLockoutError, type Backend } from '../platform/backend';
+import { ChangeNotifier, reportUncaught } from '../platform/ui';
+import { ahoraLocal, isoTextoConOffset } from '../helpers/fecha_hora';
+import { systemClock } from '../platform/clock/system';
+import { claveUsuario } from '../helpers/rut';
+import { textoDeError, textoOpcional } from '../helpers/utils';
+import { abrirCaja, almacenDeLaApp, type AlmacenCajas, type Caja } from '../services/almacen_cajas';
+import { backendDeLaApp } from '../services/app_backend';
+import { CAJAS } from '../services/catalogo_cajas';
+import { compararPassword, esHashPassword, hashPassword } from '../services/password_hash';
+import { SesionStore } from '../services/sesion_store';
+
+/** Time-out of the server's sign-in check. */
+export const TIMEOUT_INGRESO_MS = 10_000;
+
+/** The columns of `usuarios` a download reads: never the password. */
+export const COLUMNAS_USUARIOS = 'rut,nombre,apellidos,faena,cargo,rol,nombre_resumido';
+
+export const MENSAJES_INGRESO = {
+  rechazado_backend: 'Credenciales inválidas',
+  sin_registro_local: 'No hay datos locales para este RUT. Inicia una vez con internet.',
+  password_local: 'Contraseña incorrecta (modo offline).',
+  bloqueado: 'Demasiados intentos fallidos. Intenta de nuevo en 15 minutos.',
+  password_vacia: 'Credenciales inválidas',
+} as const;
+
+/** The outcome of a sign-in check: the signed-in user, or the check that refused it. */
+export type ResultadoIngreso =
+  { tipo: 'ok'; usuario: Usuario; enLinea: boolean } | { tipo: keyof typeof MENSAJES_INGRESO };
+
+/** The message the sign-in screen shows for a refusal. */
+export function mensajeDeIngreso(r: ResultadoIngreso): string | null {
+  return r.tipo === 'ok' ? null : MENSAJES_INGRESO[r.tipo];
+}
+
+/** Where the user holder keeps the sessions of the accounts signed in on this device. */
+export interface SesionesIngreso {
+  guardar(rut: string, faena: string, token: string): Promise<void>;
+  borrar(rut: string, faena: string): Promise<void>;
+}
+
+/** Where bottom messages go when a screen asks for them. */
+export interface AvisosPantalla {
+  show(texto: string): void;
+}
+
+export interface DependenciasUsuario {
+  backend?: () => Backend;
+  almacen?: AlmacenCajas;
+  sesiones?: SesionesIngreso;
+}
+
+const TEXTOS_REQUERIDOS = ['rut', 'nombre', 'apellidos', 'faena', 'cargo'] as const;
+
+export class UsuarioProvider extends ChangeNotifier {
+  private _usuarios: readonly Usuario[] = [];
+  private readonly backend: () => Backend;
+  private readonly almacen: AlmacenCajas;
+  private readonly sesiones: SesionesIngreso;
+
+  /** The signed-in user; set by every accepted sign-in and never cleared. */
+  usuarioActual: Usuario | null = null;
+
+  constructor(deps: DependenciasUsuario = {}) {
+    super();
+    this.backend = deps.backend ?? backendDeLaApp;
+    this.almacen = deps.almacen ?? almacenDeLaApp;
+    this.sesiones = deps.sesiones ?? new SesionStore(this.almacen);
+  }
+
+  get client(): Backend {
+    return this.backend();
+  }
+
+  get usuarios(): readonly Usuario[] {
+    return Object.freeze([...this._usuarios]);
+  }
+
+  private _caja(): Promise<Caja<UsuarioKestle>> {
+    return abrirCaja(this.almacen, CAJAS.usuarios, usuarioKestleType);
+  }
+
+  /**
+   * The sign-in check. An empty password is refused before anything is asked. The server decides whenever it
+   * answers (no account of the RUT with that password: refused; too many failed attempts: locked out); this
+   * device's record decides only when the server cannot be asked. When the server refuses a password that this
+   * device's record accepts, the account was deleted or its password changed elsewhere, and the record is removed.
+   * Raises only when box `usuarios` cannot be opened or read in the local check.
+   */
+  async validarIngreso(rut: string, password: string): Promise<ResultadoIngreso> {
+    const r = rut.trim().toUpperCase();
+    const p = password.trim();
+    if (p === '') return { tipo: 'password_vacia' };
+    let filas: unknown;
+    try {
+      // Asked with the public key alone: a session of an earlier sign-in has no say in this one.
+      filas = await this.backend().rpc(
+        'validar_ingreso',
+        { p_rut: r, p_password: p },
+        { timeoutMs: TIMEOUT_INGRESO_MS, token: '' },
+      );
+    } catch (e) {
+      if (isLockoutError(e)) return { tipo: 'bloqueado' };
+      filas = null;
+    }
+    if (Array.isArray(filas)) {
+      if (filas.length === 0) {
+        await this._purgarRegistroRechazado(r, p);
+        return { tipo: 'rechazado_backend' };
+      }
+      const fila = filas[0] as Record<string, unknown>;
+      if (TEXTOS_REQUERIDOS.every((k) => typeof fila[k] === 'string')) {
+        const usuario = new Usuario({
+          rut: fila['rut'] as string,
+          nombre: fila['nombre'] as string,
+          apellidos: fila['apellidos'] as string,
+          faena: fila['faena'] as string,
+          cargo: fila['cargo'] as string,
+          rol: textoOpcional(fila['rol']) ?? 'Operador',
+          nombreResumido: textoOpcional(fila['nombre_resumido']),
+          password: await hashPassword(p),
+        });
+        const token = fila['token'];
+        if (typeof token === 'string' && token !== '') {
+          await this.sesiones
+            .guardar(usuario.rut, usuario.faena, token)
+            .catch((e: unknown) => reportUncaught(e));
+        }
+        this.usuarioActual = usuario;
+        return { tipo: 'ok', usuario, enLinea: true };
+      }
+    }
+    console.log('🌐 No se pudo validar online. Probando Kestle...');
+    return this._validarLocal(r, p);
+  }
+
+  private async _validarLocal(r: string, p: string): Promise<ResultadoIngreso> {
+    const box = await this._caja();
+    const clave = claveUsuario(r);
+    const registro = box.get(clave);
+    if (registro === null) return { tipo: 'sin_registro_local' };
+    const cmp = await compararPassword(registro.password, p);
+    if (cmp === 'no_coincide') return { tipo: 'password_local' };
+    let guardado = registro;
+    if (cmp === 'coincide_en_claro') {
+      // A record an earlier installation wrote in the clear: compared this once, kept hashed from now on.
+      guardado = new UsuarioKestle({ ...registro, password: await hashPassword(p) });
+      await box.put(clave, guardado);
+    }
+    const usuario = guardado.toUsuario();
+    this.usuarioActual = usuario;
+    return { tipo: 'ok', usuario, enLinea: false };
+  }
+
+  /** Removes this device's record of the RUT (and its session) when it accepts a password the server refused. */
+  private async _purgarRegistroRechazado(r: string, p: string): Promise<void> {
+    let box: Caja<UsuarioKestle>;
+    try {
+      box = await this._caja();
+    } catch (e) {
+      reportUncaught(e);
+      return;
+    }
+    const clave = claveUsuario(r);
+    const registro = box.get(clave);
+    if (registro === null || (await compararPassword(registro.password, p)) === 'no_coincide') return;
+    await box.delete(clave);
+    await this.sesiones.borrar(registro.rut, registro.faena).catch((e: unknown) => reportUncaught(e));
+  }
+
+  /**
+   * The sign-in's store of the accepted user: its record under the RUT's normal form, the password field in its
+   * hashed form (a field in the clear is hashed first; an empty one stays empty).
+   */
+  async guardarIngresoEnKestle(usuario: Usuario): Promise<void> {
+    const box = await this._caja();
+    const password =
+      usuario.password === '' || esHashPassword(usuario.password)
+        ? usuario.password
+        : await hashPassword(usuario.password);
+    await box.put(
+      claveUsuario(usuario.rut),
+      UsuarioKestle.fromUsuario(new Usuario({ ...usuario, password })),
+    );
+  }
+
+  /**
+   * Every account of the server into the held list and box `usuarios` (one batch: the box keeps its previous content
+   * when anything fails). No password is read: an account keeps the hash this device already holds for its RUT, or
+   * an empty field (which no password matches offline). Never raises.
+   */
+  async cargarUsuariosDesdeSupabase(avisos?: AvisosPantalla): Promise<void> {
+    avisos?.show('🔄 Cargando usuarios desde Supabase...');
+    try {
+      const filas = await this.backend().selectAll<Record<string, unknown>>((c) =>
+        c.from('usuarios').select(COLUMNAS_USUARIOS).order('rut').order('faena'),
+      );
+      const box = await this._caja();
+      const entradas = new Map<string, UsuarioKestle>();
+      const lista: Usuario[] = [];
+      for (const f of filas) {
+        const texto = (k: string): string => textoOpcional(f[k]) ?? '';
+        const clave = claveUsuario(texto('rut'));
+        const previo = entradas.get(clave)?.password ?? box.get(clave)?.password ?? '';
+        const password = previo === '' || esHashPassword(previo) ? previo : await hashPassword(previo);
+        const campos = {
+          rut: texto('rut'),
+          nombre: texto('nombre'),
+          apellidos: texto('apellidos'),
+          faena: texto('faena'),
+          cargo: texto('cargo'),
+          rol: texto('rol'),
+          password,
+          nombreResumido: texto('nombre_resumido'),
+        };
+        lista.push(new Usuario(campos));
+        entradas.set(clave, new UsuarioKestle({ ...campos, rut: campos.rut.toUpperCase() }));
+      }
+      const viejas = [...box.keys].filter((k) => !entradas.has(String(k)));
+      await box.putAndDeleteAll(entradas, viejas);
+      this._usuarios = lista;
+      this.debugImprimirUsuariosLocales(box);
+      this.notifyListeners();
+      avisos?.show('✅ Usuarios descargados y guardados localmente');
+    } catch (e) {
+      avisos?.show('⚠️ Sin conexión, usando usuarios locales');
+      console.log(`❌ Error al cargar usuarios: ${textoDeError(e)}`);
+    }
+  }
+
+  /** The held list from box `usuarios`, in key order; raises when the box cannot be opened. */
+  async cargarUsuariosDesdeKestle(): Promise<void> {
+    const box = await this._caja();
+    this._usuarios = [...box.values].filter((u): u is UsuarioKestle => u !== null).map((u) => u.toUsuario());
+    this.notifyListeners();
+  }
+
+  /**
+   * Creates or updates the server's row of the user's RUT and site (an empty password leaves the server's as it
+   * is), then downloads every account again. When the server cannot be written, the user is stored in box
+   * `usuarios` instead (the password hashed; an empty one keeps the stored field) and the list is read from the box.
+   * Raises only when the box cannot be opened or written.
+   */
+  async guardarUsuarioEnSupabase(usuario: Usuario, editadoPor?: string): Promise<void> {
+    const box = await this._caja();
+    try {
+      const backend = this.backend();
+      const existe = await backend.run((c) =>
+        c.from('usuarios').select('rut').eq('rut', usuario.rut).eq('faena', usuario.faena).maybeSingle(),
+      );
+      if (existe === null) {
+        await backend.run((c) =>
+          c.from('usuarios').insert({
+            rut: usuario.rut,
+            nombre: usuario.nombre,
+            apellidos: usuario.apellidos,
+            faena: usuario.faena,
+            cargo: usuario.cargo,
+            password: usuario.password,
+            rol: usuario.rol,
+          }),
+        );
+      } else {
+        const cambios: Record<string, unknown> = {
+          nombre: usuario.nombre,
+          apellidos: usuario.apellidos,
+          cargo: usuario.cargo,
+          rol: usuario.rol,
+          editado: true,
+          fecha_edicion: isoTextoConOffset(ahoraLocal(systemClock)),
+          editado_por: editadoPor ?? usuario.nombre,
+        };
+        if (usuario.password !== '') cambios['password'] = usuario.password;
+        await backend.run((c) =>
+          c.from('usuarios').update(cambios).eq('rut', usuario.rut).eq('faena', usuario.faena),
+        );
+      }
+    } catch {
+      console.log('⚠️ Sin conexión, guardando usuario en Kestle');
+      const clave = claveUsuario(usuario.rut);
+      const password =
+        usuario.password === '' ? (box.get(clave)?.password ?? '') : await hashPassword(usuario.password);
+      await box.put(clave, UsuarioKestle.fromUsuario(new Usuario({ ...usuario, password })));
+      await this.cargarUsuariosDesdeKestle();
+      return;
+    }
+    await this.cargarUsuariosDesdeSupabase();
+  }
+
+  /** Deletes the server's row of the user's RUT and site; once confirmed, the held users of both go. Never raises. */
+  async eliminarUsuario(usuario: Usuario): Promise<void> {
+    try {
+      await this.backend().run((c) =>
+        c.from('usuarios').delete().eq('rut', usuario.rut).eq('faena', usuario.faena),
+      );
+    } catch (e) {
+      console.log(`Error al eliminar usuario: ${textoDeError(e)}`);
+      return;
+    }
+    this._usuarios = this._usuarios.filter((u) => !(u.rut === usuario.rut && u.faena === usuario.faena));
+    this.notifyListeners();
+  }
+
+  debugImprimirUsuariosLocales(box?: Caja<UsuarioKestle>): void {
+    const hay = box !== undefined ? box.length > 0 : this._usuarios.length > 0;
+    console.log(hay ? '📦 Usuarios locales en Kestle:' : '📦 No hay usuarios locales en Kestle');
+  }
+}

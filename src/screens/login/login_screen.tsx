@@ -1,0 +1,326 @@
+// The sign-in screen: the minimum-build check first, then the RUT and password form with "Recordarme"; a signed-in
+// user reaches the screen of the role in place of this one. An installed build below the minimum gets the
+// force-update screen instead of the form.
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import {
+  Box,
+  Button,
+  Checkbox,
+  CircularProgress,
+  FormControlLabel,
+  IconButton,
+  InputAdornment,
+  Paper,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
+import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import {
+  FilteredTextField,
+  reportUncaught,
+  soloNumerosYRUT,
+  useAfterFirstFrame,
+  useClock,
+  useDialogs,
+  useHolder,
+  useMessages,
+  useScreen,
+  useStillShown,
+  useWatch,
+} from '../../platform/ui';
+import { formatearRutVisualmente } from '../../helpers/formatters/input_formatters';
+import { _withCacheBust } from '../../helpers/politica_version';
+import { normalizarRut, validarRut } from '../../helpers/rut';
+import { AppInfoProvider } from '../../providers/app_info_provider';
+import { UsuarioProvider } from '../../providers/usuario_provider';
+import { _checkAppPolicy, politicaInicial, type PoliticaApp } from '../../services/politica_app';
+import { dependenciasLogin } from './login_deps';
+import { _cargarRutGuardado, iniciarSesion } from './login_flow';
+import { pantallaDeRol } from './pantallas_de_rol';
+
+const AYUDA_SOPORTE =
+  'Si has cambiado tu contraseña y no la recuerdas o tienes que reportar un error favor canalizar con tu supervisor o enviar correo a ';
+
+function PieVersion({ centrado = false }: { centrado?: boolean }) {
+  const info = useWatch(AppInfoProvider);
+  return (
+    <Typography
+      variant="caption"
+      color="text.secondary"
+      sx={{ opacity: 0.7, textAlign: centrado ? 'center' : 'right', display: 'block', px: 2, py: 1 }}
+    >
+      {`Versión ${info.versionLabel} • Android`}
+    </Typography>
+  );
+}
+
+function PantallaActualizacion({ politica }: { politica: PoliticaApp }) {
+  const deps = dependenciasLogin();
+  const clock = useClock();
+  const actualizar = async () => {
+    const base = politica.latestUrl === '' ? '/' : politica.latestUrl;
+    const url = _withCacheBust(base, clock.now().getTime());
+    console.log(`🔗 Abriendo URL de actualización: ${url}`);
+    await deps.buscarNuevaVersion();
+    const ext = deps.direccionExterna();
+    if (ext.canOpen(url)) ext.open(url);
+  };
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+      <Stack spacing={2} sx={{ width: '100%', maxWidth: 480, alignItems: 'center', textAlign: 'center' }}>
+        <SystemUpdateIcon color="primary" sx={{ fontSize: 72 }} />
+        <Typography variant="h5" component="h1" sx={{ fontWeight: 'bold' }}>
+          Actualización requerida
+        </Typography>
+        <Typography>{politica.updateMessage}</Typography>
+        <Paper variant="outlined" sx={{ p: 1.5, width: '100%', textAlign: 'left' }}>
+          <Typography variant="body2">{`Plataforma: ${politica.platform}`}</Typography>
+          <Typography variant="body2">
+            {`Build local: ${politica.localBuild} • Versión: ${politica.appVersion}`}
+          </Typography>
+          <Typography variant="body2">{`Build mínimo: ${politica.minBuild}`}</Typography>
+        </Paper>
+        <Button
+          variant="contained"
+          size="large"
+          fullWidth
+          endIcon={<OpenInNewIcon />}
+          onClick={() => void actualizar().catch((e: unknown) => reportUncaught(e))}
+        >
+          Actualizar
+        </Button>
+        <Button onClick={() => deps.sistema().leaveApplication()}>Salir</Button>
+        <PieVersion centrado />
+      </Stack>
+    </Box>
+  );
+}
+
+export function LoginScreen() {
+  const deps = dependenciasLogin();
+  const screen = useScreen();
+  const messages = useMessages();
+  const dialogs = useDialogs();
+  const usuarios = useHolder(UsuarioProvider);
+  const stillShown = useStillShown();
+
+  const [policyLoaded, setPolicyLoaded] = useState(false);
+  const [politica, setPolitica] = useState<PoliticaApp>(politicaInicial);
+  const [rut, setRut] = useState('');
+  const [password, setPassword] = useState('');
+  const [recordarme, setRecordarme] = useState(false);
+  const [showPassword, setShowPassword] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [errores, setErrores] = useState<{ rut: string | null; password: string | null }>({
+    rut: null,
+    password: null,
+  });
+
+  // What the handlers read: the latest values, whatever render their closure came from.
+  const actual = useRef({ policyLoaded, forceUpdate: politica.forceUpdate, rut, password, recordarme, busy });
+  actual.current = { policyLoaded, forceUpdate: politica.forceUpdate, rut, password, recordarme, busy };
+  const enCurso = useRef(false);
+  const passwordRef = useRef<HTMLInputElement | null>(null);
+  const rutRef = useRef<HTMLInputElement | null>(null);
+
+  // Every change of the RUT field leaves the cursor at the end of the formatted text.
+  useLayoutEffect(() => {
+    const el = rutRef.current;
+    if (el && el.ownerDocument.activeElement === el) el.setSelectionRange(rut.length, rut.length);
+  }, [rut]);
+  const pantallaRef = useRef<HTMLDivElement | null>(null);
+
+  useAfterFirstFrame(() => {
+    void _checkAppPolicy(deps.backend(), deps.version).then((p) => {
+      if (!stillShown()) return;
+      setPolitica(p);
+      setPolicyLoaded(true);
+    });
+  });
+
+  useEffect(() => {
+    let vigente = true;
+    _cargarRutGuardado(deps.preferencias()).then(
+      (guardado) => {
+        if (!vigente || guardado === null || !stillShown()) return;
+        setRut(guardado);
+        setRecordarme(true);
+      },
+      (e: unknown) => reportUncaught(e),
+    );
+    return () => {
+      vigente = false;
+    };
+  }, [deps, stillShown]);
+
+  const formVisible = policyLoaded && !politica.forceUpdate;
+  useEffect(() => {
+    if (formVisible) pantallaRef.current?.focus({ preventScroll: true });
+  }, [formVisible]);
+
+  const _validarLogin = async () => {
+    if (enCurso.current) return;
+    enCurso.current = true;
+    setBusy(true);
+    try {
+      const s = actual.current;
+      if (!s.policyLoaded) {
+        messages.show('Verificando versión de la app…');
+        return;
+      }
+      if (s.forceUpdate) {
+        messages.show('Actualización obligatoria requerida.');
+        return;
+      }
+      const e = { rut: validarRut(s.rut), password: s.password === '' ? 'Ingresa tu contraseña' : null };
+      setErrores(e);
+      if (e.rut !== null || e.password !== null) return;
+      const r = await iniciarSesion(normalizarRut(s.rut), s.password.trim(), s.recordarme, {
+        usuarios,
+        almacen: deps.almacen,
+        preferencias: deps.preferencias(),
+        sincronizarRegistrosOffline: deps.sincronizarRegistrosOffline,
+      });
+      if (!stillShown()) return;
+      if (r.tipo === 'mensaje') {
+        messages.show(r.texto);
+        return;
+      }
+      screen.replace(pantallaDeRol(r.usuario));
+    } catch (e) {
+      reportUncaught(e);
+    } finally {
+      enCurso.current = false;
+      if (stillShown()) setBusy(false);
+    }
+  };
+  const validar = () => void _validarLogin();
+
+  const onKeyDown = (ev: KeyboardEvent) => {
+    if (ev.key !== 'Enter' || !formVisible || actual.current.busy || enCurso.current) return;
+    ev.preventDefault();
+    if ((ev.target as HTMLElement).getAttribute('name') === 'rut') passwordRef.current?.focus();
+    else validar();
+  };
+
+  const ayuda = () =>
+    void dialogs.alert({
+      title: 'Recuperar contraseña y soporte',
+      content: [deps.ayudaPassword(), `${AYUDA_SOPORTE}${deps.soporte()}`]
+        .filter((t) => t !== '')
+        .join('\n\n'),
+      buttonLabel: 'Cerrar',
+    });
+
+  if (!policyLoaded) {
+    return (
+      <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Cargando" />
+        </Box>
+        <PieVersion />
+      </Box>
+    );
+  }
+  if (politica.forceUpdate) return <PantallaActualizacion politica={politica} />;
+
+  return (
+    <Box
+      ref={pantallaRef}
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', outline: 'none' }}
+    >
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        <Box
+          sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', px: 2, py: 1.5, textAlign: 'center' }}
+        >
+          <Typography sx={{ fontWeight: 'bold' }}>Portal oficial de Korvanto</Typography>
+          <Typography variant="body2">
+            Uso exclusivo para colaboradores de Quillmar Minería. Si no perteneces a la organización, no
+            intentes iniciar sesión.
+          </Typography>
+        </Box>
+        <Stack
+          component="form"
+          noValidate
+          autoComplete="on"
+          onSubmit={(e) => e.preventDefault()}
+          spacing={1.5}
+          sx={{ px: 3, pt: 2, pb: 2, maxWidth: 480, mx: 'auto', alignItems: 'stretch' }}
+        >
+          <Box
+            component="img"
+            src={`${import.meta.env.BASE_URL}assets/logo_quillmar.png`}
+            alt="Quillmar Minería"
+            sx={{ height: 160, objectFit: 'contain', alignSelf: 'center', maxWidth: '100%' }}
+          />
+          <FilteredTextField
+            name="rut"
+            inputRef={rutRef}
+            value={rut}
+            onChangeText={(t: string) => setRut(formatearRutVisualmente(t))}
+            inputFilters={[soloNumerosYRUT]}
+            label="RUT"
+            autoComplete="username"
+            error={errores.rut !== null}
+            helperText={errores.rut ?? 'RUT (sin puntos, el guión se generará automáticamente)'}
+            fullWidth
+            slotProps={{ htmlInput: { enterKeyHint: 'next', inputMode: 'text' } }}
+          />
+          <TextField
+            name="password"
+            type={showPassword ? 'text' : 'password'}
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+            label="Contraseña"
+            autoComplete="current-password"
+            inputRef={passwordRef}
+            error={errores.password !== null}
+            helperText={errores.password ?? undefined}
+            fullWidth
+            slotProps={{
+              htmlInput: { enterKeyHint: 'done' },
+              input: {
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <IconButton
+                      aria-label={showPassword ? 'Ocultar contraseña' : 'Mostrar contraseña'}
+                      onClick={() => setShowPassword((v) => !v)}
+                      edge="end"
+                    >
+                      {showPassword ? <VisibilityIcon /> : <VisibilityOffIcon />}
+                    </IconButton>
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <FormControlLabel
+            control={<Checkbox checked={recordarme} onChange={(e) => setRecordarme(e.target.checked)} />}
+            label="Recordarme"
+          />
+          <Button
+            variant="contained"
+            size="large"
+            fullWidth
+            disabled={busy}
+            onClick={validar}
+            aria-label="Iniciar sesión"
+            sx={{ minHeight: 48 }}
+          >
+            {busy ? <CircularProgress size={22} color="inherit" /> : 'Iniciar sesión'}
+          </Button>
+          <Button variant="text" onClick={ayuda} sx={{ textTransform: 'none' }}>
+            ¿Olvidaste tu contraseña o necesitas soporte?
+          </Button>
+        </Stack>
+      </Box>
+      <PieVersion />
+    </Box>
+  );
+}

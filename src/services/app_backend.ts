@@ -1,0 +1,70 @@
+/**
+ * The backend client of this running instance: start-up creates it once from the installation's settings
+ * (`config.json`); the holders and services look it up when they call. Until it exists a lookup fails like a
+ * backend that cannot be reached, which every caller already handles.
+ */
+import { createBackend, type Backend, type BackendSettings } from '../platform/backend';
+import type { AppConfig } from '../platform/config';
+import { withTimeoutLog } from '../helpers/with_timeout_log';
+
+let instancia: Backend | null = null;
+let inicio: Promise<Backend> | null = null;
+let proveedorToken: () => Promise<string | null> = async () => null;
+
+export class BackendNoListoError extends Error {
+  override name = 'BackendNoListoError';
+  constructor() {
+    super('El cliente del servidor aún no está listo');
+  }
+}
+
+/** The instance's backend client; fails with `BackendNoListoError` while it is not made yet. */
+export function backendDeLaApp(): Backend {
+  if (instancia === null) throw new BackendNoListoError();
+  return instancia;
+}
+
+/** Whether the client exists already. */
+export function hayBackendDeLaApp(): boolean {
+  return instancia !== null;
+}
+
+/** Sets (or, with null, removes) the instance's client: tests, and the background task with its own settings. */
+export function fijarBackendDeLaApp(backend: Backend | null): void {
+  instancia = backend;
+  if (backend === null) inicio = null;
+}
+
+/** Where every call finds the signed-in account's token (none before a sign-in: the public key alone is sent). */
+export function fijarProveedorDeToken(proveedor: () => Promise<string | null>): void {
+  proveedorToken = proveedor;
+}
+
+/** The settings of the instance's client: the installation's endpoint and key, and the session's token. */
+export function ajustesDelBackend(
+  config: Pick<AppConfig, 'supabaseUrl' | 'supabaseAnonKey'>,
+): BackendSettings {
+  const ajustes = {
+    url: config.supabaseUrl,
+    anonKey: config.supabaseAnonKey,
+    accessToken: () => proveedorToken(),
+  };
+  return ajustes;
+}
+
+/**
+ * Starts making the client the first time it is called and returns at once; later calls do nothing and answer
+ * the same pending start. Its outcome is logged under "Supabase.initialize"; a failure is raised through that
+ * promise (start-up hands it to the handler of uncaught errors).
+ */
+export function primeBackend(cargarConfig: () => Promise<AppConfig>): Promise<Backend> {
+  inicio ??= withTimeoutLog(
+    (async () => {
+      const b = createBackend(ajustesDelBackend(await cargarConfig()));
+      instancia = b;
+      return b;
+    })(),
+    'Supabase.initialize',
+  );
+  return inicio;
+}

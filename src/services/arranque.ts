@@ -1,0 +1,98 @@
+/**
+ * The foreground start-up, the same in the browser and in Node: the box store in the documents directory, the
+ * record adapters, box `usuarios`; then full screen (not waited for), the backend client (not waited for), the four
+ * state holders, the root view, and last the warm-up as a task of its own.
+ */
+import type { TypeRegistry } from '../../kestle/kestle';
+import { registrarAdaptadoresInicio, usuarioKestleType } from '../models/adapters';
+import type { AppConfig } from '../platform/config';
+import { HolderRegistry, reportUncaught, type ErrorOrigin } from '../platform/ui';
+import { withTimeoutLog } from '../helpers/with_timeout_log';
+import { textoDeError } from '../helpers/utils';
+import { AppInfoProvider } from '../providers/app_info_provider';
+import { EstadoEquipoProvider } from '../providers/estado_equipo_provider';
+import { RegistroProvider } from '../providers/registro_provider';
+import { UsuarioProvider } from '../providers/usuario_provider';
+import type { AlmacenConBorrado } from '../repositories/actividades_repo';
+import { backendDeLaApp, fijarProveedorDeToken, hayBackendDeLaApp, primeBackend } from './app_backend';
+import { AppWarmup } from './app_warmup';
+import { CAJAS } from './catalogo_cajas';
+import { SesionStore } from './sesion_store';
+import { configurarEntornoSync } from './sincronizacion/entorno_sync';
+import type { AppVersionSource } from '../platform/app_version';
+
+/** What the start-up works with in this environment. */
+export interface DependenciasArranque {
+  /** The store root of this instance (its type registry too). */
+  almacen: AlmacenConBorrado & TypeRegistry;
+  /** Points the store at the documents directory. */
+  iniciarAlmacen: () => Promise<void>;
+  /** The system UI's full-screen request. */
+  pantallaCompleta: () => Promise<void>;
+  /** The installation's settings. */
+  cargarConfig: () => Promise<AppConfig>;
+  /** Starts the connectivity listener (the synchronisation engine's). */
+  iniciarListener?: () => Promise<void>;
+  version?: AppVersionSource;
+}
+
+/** The process's handler of uncaught errors: platform errors as "🧨 Platform error", every other as "🔥 ...". */
+export function manejadorDeErroresDeLaApp(error: unknown, origin: ErrorOrigin): void {
+  const stack = error instanceof Error && error.stack ? `\n${error.stack}` : '';
+  const marca = origin === 'error' ? '🧨 Platform error' : '🔥 Uncaught async error';
+  console.log(`${marca}: ${textoDeError(error)}${stack}`);
+}
+
+/**
+ * Steps that the root view needs: the store in the documents directory, the adapters, box `usuarios` (kept open).
+ * A failure or an 8 s time-out is logged and raised; the caller may try again.
+ */
+export async function abrirAlmacen(deps: DependenciasArranque): Promise<void> {
+  await withTimeoutLog(deps.iniciarAlmacen(), 'Kestle.initInDocumentsDirectory');
+  registrarAdaptadoresInicio(deps.almacen);
+  await withTimeoutLog(
+    deps.almacen.openBox(CAJAS.usuarios, usuarioKestleType),
+    "Kestle.openBox<UsuarioKestle>('usuarios')",
+  );
+}
+
+/** Whether a failure to open the boxes comes from another tab or window of the app holding them. */
+export function esCajaTomadaPorOtraInstancia(e: unknown): boolean {
+  return e instanceof Error && /is locked: it is open in another instance/.test(e.message);
+}
+
+/** The four holders, created at their first lookup; the backend's calls carry the signed-in account's token. */
+export function registrarHolders(
+  holders: HolderRegistry,
+  deps: Pick<DependenciasArranque, 'almacen' | 'version'>,
+): void {
+  holders.register(AppInfoProvider, () => AppInfoProvider.crear(deps.version));
+  holders.register(RegistroProvider, () => new RegistroProvider());
+  holders.register(UsuarioProvider, () => new UsuarioProvider({ almacen: deps.almacen }));
+  holders.register(EstadoEquipoProvider, () => new EstadoEquipoProvider({ almacen: deps.almacen }));
+  const sesiones = new SesionStore(deps.almacen);
+  fijarProveedorDeToken(async () => {
+    const u = holders.isCreated(UsuarioProvider) ? holders.lookup(UsuarioProvider).usuarioActual : null;
+    return u === null ? null : sesiones.tokenDe(u.rut, u.faena);
+  });
+  configurarEntornoSync({
+    almacen: deps.almacen,
+    backend: () => (hayBackendDeLaApp() ? backendDeLaApp() : null),
+    tokenParaFaena: (faena) => sesiones.tokenVigenteParaFaena(faena),
+  });
+}
+
+/**
+ * What follows the boxes: full screen and the backend client started without waiting, the holders, and the root
+ * view handed over by `mostrar`, which starts the warm-up once the view is on screen (`iniciarWarmup`).
+ */
+export function arrancar(
+  deps: DependenciasArranque,
+  holders: HolderRegistry,
+  mostrar: (iniciarWarmup: () => void) => void,
+): void {
+  deps.pantallaCompleta().catch((e: unknown) => reportUncaught(e, 'rejection'));
+  primeBackend(deps.cargarConfig).catch((e: unknown) => reportUncaught(e, 'rejection'));
+  registrarHolders(holders, deps);
+  mostrar(() => AppWarmup.start({ almacen: deps.almacen, iniciarListener: deps.iniciarListener }));
+}

@@ -1,0 +1,184 @@
+// The minimum-build check against the local backend. The hosted table's `min_build` may hold a number or a text, so
+// the column is made jsonb for these tests (and put back afterwards) to present every answer the check must read.
+import pg from 'pg';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, test, vi } from 'vitest';
+import { createBackend, type Backend } from '../platform/backend';
+import { FixedAppVersion } from '../platform/app_version/testing';
+import { startFaultProxy, type FaultProxy } from '../../backend/fault_proxy';
+import { _withCacheBust } from '../helpers/politica_version';
+import { _checkAppPolicy, politicaInicial } from './politica_app';
+
+const stack = inject('stack');
+let db: pg.Client;
+let backend: Backend;
+let proxy: FaultProxy;
+let guardadas: unknown[] = [];
+
+async function filas(...rows: [string, unknown, unknown?, unknown?][]) {
+  await db.query('delete from public.app_config');
+  for (const [platform, min, url, msg] of rows) {
+    await db.query(
+      'insert into public.app_config (platform, min_build, latest_url, message) values ($1, $2::jsonb, $3::jsonb #>> $5, $4::jsonb #>> $5)',
+      [platform, JSON.stringify(min ?? null), JSON.stringify(url ?? null), JSON.stringify(msg ?? null), '{}'],
+    );
+  }
+}
+
+beforeAll(async () => {
+  db = new pg.Client({ connectionString: stack.pgUrl });
+  await db.connect();
+  guardadas = (await db.query('select * from public.app_config')).rows;
+  await db.query('alter table public.app_config alter column min_build type jsonb using to_jsonb(min_build)');
+  await db.query("notify pgrst, 'reload schema'");
+  proxy = await startFaultProxy({ target: stack.url });
+  backend = createBackend({ url: proxy.url, anonKey: stack.anonKey });
+});
+
+afterAll(async () => {
+  await db.query('delete from public.app_config');
+  await db.query(
+    "alter table public.app_config alter column min_build type integer using (min_build #>> '{}')::numeric::integer",
+  );
+  for (const r of guardadas as {
+    platform: string;
+    min_build: number;
+    latest_url: string;
+    message: string;
+  }[]) {
+    await db.query('insert into public.app_config values ($1, $2, $3, $4)', [
+      r.platform,
+      r.min_build,
+      r.latest_url,
+      r.message,
+    ]);
+  }
+  await db.query("notify pgrst, 'reload schema'");
+  await db.end();
+  await proxy.stop();
+});
+
+afterEach(() => {
+  proxy.clear();
+  vi.restoreAllMocks();
+});
+
+function conLog() {
+  const lines: string[] = [];
+  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => {
+    lines.push(a.map(String).join(' '));
+  });
+  return lines;
+}
+
+const check = (build = '120', version = '1.4.0') =>
+  _checkAppPolicy(backend, new FixedAppVersion({ version, build }));
+
+describe('the row for the platform decides', () => {
+  test.each([
+    ['equal to the installed build: allowed', 120, '120', false, 120],
+    ['one higher: the update screen', 121, '120', true, 121],
+    ['a text with blanks around 120', ' 120 ', '119', true, 120],
+    ['a text that is not a whole number counts as 0', '12x', '1', false, 0],
+    ['a real number is cut to its whole part', 120.9, '120', false, 120],
+    ['the same real against a lower build', 120.9, '119', true, 120],
+    ['an installed build that is not a whole number counts as 0', 1, '1.2', true, 1],
+  ])('%s', async (_n, min, build, force, minLeido) => {
+    await filas(['android', min, 'https://quillmar.example/app?canal=1', 'Nueva versión']);
+    const lines = conLog();
+    const p = await check(build);
+    expect(p).toMatchObject({ forceUpdate: force, minBuild: minLeido, platform: 'android' });
+    expect(p.latestUrl).toBe('https://quillmar.example/app?canal=1');
+    expect(p.updateMessage).toBe('Nueva versión');
+    expect(lines[0]).toBe(`🔍 Plataforma detectada=android • version=1.4.0 • build=${p.localBuild}`);
+    expect(lines[1]).toBe(
+      `🗄️ app_config: min_build=${minLeido} | latest_url=https://quillmar.example/app?canal=1`,
+    );
+    expect(lines[2]).toBe(
+      force
+        ? `✅ decision=FORCE_UPDATE (local build ${p.localBuild} < min ${minLeido})`
+        : `✅ decision=ALLOW (local build ${p.localBuild} ≥ min ${minLeido})`,
+    );
+  });
+
+  test('a row written "Android" is the platform\'s; without message and address the defaults stay', async () => {
+    await filas(['Android', 200]);
+    const p = await check('120');
+    expect(p).toMatchObject({ forceUpdate: true, minBuild: 200, latestUrl: '' });
+    expect(p.updateMessage).toBe('Debes actualizar para seguir usando la aplicación.');
+  });
+
+  test("a pattern character in another platform's name does not match", async () => {
+    await filas(['andro_d', 500], ['ios', 500]);
+    const lines = conLog();
+    const p = await check('1');
+    expect(p.forceUpdate).toBe(false);
+    expect(lines).toContain('🚫 app_config null o sin RLS para platform=android');
+  });
+});
+
+describe('the check fails open', () => {
+  const failsOpen = async (lines: string[], expected: RegExp) => {
+    const p = await check('1');
+    expect(p.forceUpdate).toBe(false);
+    const i = lines.findIndex((l) => l.startsWith('[LoginScreen] _checkAppPolicy error: '));
+    expect(lines[i]).toMatch(expected);
+    expect(lines[i + 1]).toMatch(/\n\s+at /); // the stack as a line of its own
+    return p;
+  };
+
+  test('two rows matching "android": the read fails and sign-in is allowed', async () => {
+    await filas(['android', 500], ['ANDROID', 500]);
+    await failsOpen(conLog(), /error: .+/);
+  });
+
+  test('a latest_url that is not a text', async () => {
+    await db.query('delete from public.app_config');
+    await filas(['android', 500]);
+    // the column is text in the table; the proxy answers a row as the hosted service could
+    proxy.setRule({
+      table: 'app_config',
+      action: { type: 'error', status: 200, body: { min_build: 500, latest_url: 7, message: null } },
+    });
+    const lines = conLog();
+    const p = await check('1');
+    expect(p.forceUpdate).toBe(false);
+    expect(
+      lines.some((l) => l.startsWith('[LoginScreen] _checkAppPolicy error: latest_url no es un texto')),
+    ).toBe(true);
+  });
+
+  test('no answer within 5 seconds', async () => {
+    await filas(['android', 500]);
+    proxy.setRule({ table: 'app_config', action: { type: 'black-hole' } });
+    const lines = conLog();
+    const t0 = Date.now();
+    await failsOpen(lines, /Sin respuesta del servidor en 5000 ms/);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(4900);
+  });
+
+  test('a backend that cannot be reached', async () => {
+    await filas(['android', 500]);
+    proxy.setRule({ table: 'app_config', action: { type: 'drop-request' } });
+    await failsOpen(conLog(), /error: .+/);
+  });
+
+  test('a failing version source', async () => {
+    const src = new FixedAppVersion();
+    src.error = new Error('sin plataforma');
+    const lines = conLog();
+    const p = await _checkAppPolicy(backend, src);
+    expect(p).toEqual({ ...politicaInicial() });
+    expect(lines[0]).toBe('[LoginScreen] _checkAppPolicy error: sin plataforma');
+  });
+});
+
+test.each([
+  [
+    'https://quillmar.example/app.apk?canal=beta',
+    'https://quillmar.example/app.apk?canal=beta&t=1700000000123',
+  ],
+  ['https://quillmar.example/app.apk', 'https://quillmar.example/app.apk?t=1700000000123'],
+  ['/', '/?t=1700000000123'],
+])('cache bust of %s', (url, expected) => {
+  expect(_withCacheBust(url, 1700000000123.7)).toBe(expected);
+});

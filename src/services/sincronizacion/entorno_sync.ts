@@ -1,0 +1,56 @@
+/**
+ * What the reachability test and every upload path of one running instance work with: its backend client, its box
+ * store, its clock, its id generator, its connectivity monitor, its upload lock and the session tokens per site.
+ * Start-up (and the background task) set what differs from the defaults; tests set their own and restore.
+ */
+import type { Backend } from '../../platform/backend';
+import type { Clock } from '../../platform/clock';
+import { systemClock } from '../../platform/clock/system';
+import type { ConnectivityMonitor } from '../../platform/connectivity';
+import { browserConnectivity } from '../../platform/connectivity/browser';
+import type { UploadLock } from '../../platform/upload_lock';
+import { uploadLockOfInstance } from '../../platform/upload_lock/instance';
+import { uuidV4, type UuidGenerator } from '../../platform/uuid';
+import { almacenDeLaApp, type AlmacenCajas } from '../almacen_cajas';
+import { SesionStore } from '../sesion_store';
+
+export interface EntornoSync {
+  /** The backend client of this instance; null while it is not initialised. */
+  backend: () => Backend | null;
+  almacen: AlmacenCajas;
+  clock: Clock;
+  uuid: UuidGenerator;
+  conectividad: ConnectivityMonitor;
+  /** Taken by every upload path, so that uploads of this device never overlap. */
+  candado: UploadLock;
+  /** The newest unexpired session token for a site; null when this device holds none. */
+  tokenParaFaena: (faena: string) => Promise<string | null>;
+  /** A pause (the HEAD request's wait between tries). */
+  esperar: (ms: number) => Promise<void>;
+}
+
+const porDefecto: EntornoSync = {
+  backend: () => null,
+  almacen: almacenDeLaApp,
+  clock: systemClock,
+  uuid: uuidV4,
+  conectividad: browserConnectivity,
+  candado: uploadLockOfInstance(),
+  tokenParaFaena: (faena) => new SesionStore(actual.almacen, actual.clock).tokenVigenteParaFaena(faena),
+  esperar: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+let actual: EntornoSync = { ...porDefecto };
+
+export function entornoSync(): EntornoSync {
+  return actual;
+}
+
+/** Replaces some parts of the environment; answers the function that puts the previous ones back. */
+export function configurarEntornoSync(cambios: Partial<EntornoSync>): () => void {
+  const previo = actual;
+  actual = { ...actual, ...cambios };
+  return () => {
+    actual = previo;
+  };
+}

@@ -1,0 +1,379 @@
+/**
+ * The first download after an operator signs in: the activity catalogue, the site's shift records and machine states
+ * of the last 60 days and the site's machines, copied into the boxes so that the next shifts can be recorded
+ * offline. Rows the backend sends are stored as synchronised; a stored record or state waiting to be sent is never
+ * deleted or overwritten; synchronised ones of the window that the backend no longer holds are removed.
+ */
+import { Kestle, type KestleKey } from '../../../kestle/kestle';
+import { formatearFecha } from '../../helpers/fecha_hora';
+import { esSincronizado, textoDe, textoDeError, textoOpcional } from '../../helpers/utils';
+import { estadoEquipoKestleType, maquinaKestleType, registroKestleType } from '../../models/adapters';
+import { EstadoEquipoKestle } from '../../models/estado_equipo_kestle';
+import { MaquinaKestle } from '../../models/maquina_kestle';
+import type { Mapa } from '../../models/registro';
+import { RegistroKestle } from '../../models/registro_kestle';
+import type { Backend } from '../../platform/backend';
+import type { Clock } from '../../platform/clock';
+import { abrirCaja, type AlmacenCajas, type Caja } from '../almacen_cajas';
+import { CAJAS } from '../catalogo_cajas';
+import { ConnectivityHelper } from '../connectivity_helper';
+import { entornoSync } from './entorno_sync';
+
+/** Days of records and machine states the download keeps on the device. */
+export const DIAS_SEED = 60;
+
+/** Time limits of the steps' requests (the catalogue's own 12 s limit belongs to its repository). */
+export const TIEMPO_REGISTROS_MS = 20_000;
+export const TIEMPO_ESTADOS_MS = 20_000;
+export const TIEMPO_MAQUINAS_MS = 10_000;
+/** Machines read per download. */
+export const LIMITE_MAQUINAS = 5000;
+
+const COLUMNAS_REGISTROS =
+  'id,rut,rut_2,modelo_equipo,sigla_equipo,fecha,turno,faena,hora_inicio_turno,horometro_inicial,' +
+  'horometro_final,horas_fuera_servicio,disponibilidad_operativa,litros_combustible,cantidad_vueltas,' +
+  'metodologia_asarco,created_at,sincronizado,fecha_sincronizacion';
+const COLUMNAS_ESTADOS =
+  'id,sigla_equipo,operativa,operador,operador_2,fecha,hora,turno,supervisor,faena,ubicacion,sector,comentario,sincronizado';
+const COLUMNAS_MAQUINAS = 'id,sigla,familia_maquina,faena';
+
+/** What the download uses of the activity catalogue repository. */
+export interface CatalogoActividades {
+  seedMaster(): Promise<void>;
+  ensureFamilias(familias: Iterable<string>): Promise<void>;
+}
+
+/** The store root as the download uses it: boxes, plus the legacy box's files. */
+export interface AlmacenSeed extends AlmacenCajas {
+  boxExists(name: string): Promise<boolean>;
+  deleteBoxFromDisk(name: string): Promise<void>;
+}
+
+export interface DependenciasSeed {
+  /** This instance's backend client (it carries the signed-in account's token). */
+  backend: () => Backend;
+  /** Whether the backend can be reached now. */
+  isOnline: () => Promise<boolean>;
+  actividades: CatalogoActividades;
+  almacen: AlmacenSeed;
+  /** The instance's clock unless given. */
+  clock?: Clock;
+}
+
+type Parciales = Partial<DependenciasSeed>;
+
+// By default the instance's own: its backend client and clock (as every upload path uses them), its reachability
+// test and its store root. Start-up adds the activity catalogue.
+let configuradas: Parciales = {
+  backend: () => {
+    const b = entornoSync().backend();
+    if (b === null) throw new Error('El cliente del servidor aún no está listo');
+    return b;
+  },
+  isOnline: () => ConnectivityHelper.isOnline(),
+  almacen: Kestle,
+};
+
+function dependencias(): DependenciasSeed {
+  const d = configuradas;
+  if (!d.backend || !d.isOnline || !d.actividades || !d.almacen) {
+    throw new Error('SeedOnLogin sin configurar: faltan el backend, la conectividad o el catálogo');
+  }
+  return { ...(d as DependenciasSeed), clock: d.clock ?? entornoSync().clock };
+}
+
+const MS_POR_DIA = 24 * 3_600_000;
+
+/** A stored record or state of the site and window, synchronised, whose id the backend no longer returns. */
+function purgable(
+  v: { fecha: string; faena: string; sincronizado: unknown; id: string | undefined } | null,
+  faena: string,
+  desde: string,
+  hasta: string,
+  idsRemotos: ReadonlySet<string>,
+): boolean {
+  if (v === null) return false;
+  const id = (v.id ?? '').trim();
+  return (
+    v.fecha >= desde &&
+    v.fecha <= hasta &&
+    v.faena === faena &&
+    esSincronizado(v.sincronizado) &&
+    id !== '' &&
+    !idsRemotos.has(id)
+  );
+}
+
+/** The trimmed, non-empty ids of the rows. */
+function idsDe(filas: readonly Mapa[]): Set<string> {
+  const ids = new Set<string>();
+  for (const f of filas) {
+    const id = f['id'] === null || f['id'] === undefined ? '' : textoDe(f['id']).trim();
+    if (id !== '') ids.add(id);
+  }
+  return ids;
+}
+
+/**
+ * Deletes the collected keys, last collected first, each write waited for. Each key is checked again just before
+ * its deletion: a value another writer put there meanwhile (a record saved, a state uploaded again) no longer meets
+ * the rule and stays.
+ */
+async function purgar<E>(caja: Caja<E>, claves: readonly KestleKey[], sigue: (v: E | null) => boolean) {
+  let purgados = 0;
+  for (let i = claves.length - 1; i >= 0; i--) {
+    const clave = claves[i]!;
+    if (!sigue(caja.get(clave))) continue;
+    await caja.delete(clave);
+    purgados++;
+  }
+  return purgados;
+}
+
+/**
+ * Stores one downloaded item: under the key of the first stored item it matches when that one is synchronised; not
+ * at all when that one waits to be sent; under a new key when none matches. The search and the write are issued in
+ * the same step, so no other writer runs between them.
+ */
+function fusionar<E extends { sincronizado: unknown }>(
+  caja: Caja<E>,
+  nuevo: E,
+  coincide: (guardado: E) => boolean,
+): Promise<unknown> {
+  for (const clave of caja.keys) {
+    const guardado = caja.get(clave);
+    if (guardado === null || !coincide(guardado)) continue;
+    if (!esSincronizado(guardado.sincronizado)) return Promise.resolve();
+    return caja.put(clave, nuevo);
+  }
+  return caja.add(nuevo);
+}
+
+/** A text id, or none when absent or blank (a blank id never matches anything). */
+function idPresente(id: string | undefined): string | undefined {
+  return id !== undefined && id.trim() !== '' ? id : undefined;
+}
+
+/** Orders rows by the given text columns, each descending; rows that tie keep their order. */
+function ordenarDesc(filas: Mapa[], ...columnas: string[]): Mapa[] {
+  const texto = (f: Mapa, c: string) => (f[c] === null || f[c] === undefined ? '' : textoDe(f[c]));
+  return filas
+    .map((f, i) => ({ f, i }))
+    .sort((a, b) => {
+      for (const c of columnas) {
+        const x = texto(a.f, c);
+        const y = texto(b.f, c);
+        if (x !== y) return x < y ? 1 : -1;
+      }
+      return a.i - b.i;
+    })
+    .map((e) => e.f);
+}
+
+export class SeedOnLogin {
+  /** Sets what the download works with (start-up gives the app's backend, reachability and catalogue). */
+  static usar(d: Parciales): void {
+    configuradas = { ...configuradas, ...d };
+  }
+
+  /** "yyyy-MM-dd" of a date-time's local date. */
+  static _yyyyMMdd(fecha: Date): string {
+    return formatearFecha(fecha);
+  }
+
+  /** Runs the whole download for the site as given (not trimmed); never fails. */
+  static async seed(faena: string): Promise<void> {
+    if (faena === '') return;
+    let d: DependenciasSeed;
+    try {
+      d = dependencias();
+    } catch (e) {
+      console.log(`❌ [SeedOnLogin] ${textoDeError(e)}`);
+      return;
+    }
+    if (!(await d.isOnline())) {
+      console.log('📴 [SeedOnLogin] sin internet real, seed omitido.');
+      return;
+    }
+    console.log(`🔄 [SeedOnLogin] iniciando seed para "${faena}" (últimos ${DIAS_SEED} días)…`);
+    const ahora = (d.clock ?? entornoSync().clock).now();
+    const desde = SeedOnLogin._yyyyMMdd(new Date(ahora.getTime() - DIAS_SEED * MS_POR_DIA));
+    const hasta = SeedOnLogin._yyyyMMdd(ahora);
+
+    try {
+      await d.actividades.seedMaster();
+    } catch (e) {
+      console.log(`⚠️ [SeedOnLogin] seedMaster actividades falló: ${textoDeError(e)}`);
+    }
+
+    await SeedOnLogin._seedRegistros(faena, desde, hasta);
+    await SeedOnLogin._seedEstadoEquipos(faena, desde, hasta);
+    await SeedOnLogin._seedMaquinasFaena(faena);
+
+    try {
+      const maquinas = d.almacen.box<MaquinaKestle>(CAJAS.maquinas, maquinaKestleType);
+      const familias = new Set<string>();
+      for (const m of maquinas.values) {
+        if (m !== null && m.faena === faena && m.familiaMaquina !== '') familias.add(m.familiaMaquina);
+      }
+      if (familias.size > 0) await d.actividades.ensureFamilias(familias);
+    } catch (e) {
+      console.log(`⚠️ [SeedOnLogin] ensureFamilias falló: ${textoDeError(e)}`);
+    }
+
+    try {
+      if (await d.almacen.boxExists(CAJAS.actividadesMaquinaLegacy)) {
+        await d.almacen.deleteBoxFromDisk(CAJAS.actividadesMaquinaLegacy);
+      }
+    } catch (e) {
+      console.log(`ℹ️ [SeedOnLogin] no se pudo borrar box legacy actividades_maquina: ${textoDeError(e)}`);
+    }
+
+    console.log(`✅ [SeedOnLogin] seed finalizado para "${faena}".`);
+  }
+
+  static async _seedRegistros(faena: string, desde: string, hasta: string): Promise<void> {
+    try {
+      const d = dependencias();
+      const filas = ordenarDesc(
+        await d
+          .backend()
+          .selectAllByKey<Mapa>(
+            (c) =>
+              c
+                .from('registros')
+                .select(COLUMNAS_REGISTROS)
+                .eq('faena', faena)
+                .gte('fecha', desde)
+                .lte('fecha', hasta),
+            { key: 'id', timeoutMs: TIEMPO_REGISTROS_MS },
+          ),
+        'fecha',
+      );
+      const idsRemotos = idsDe(filas);
+      const caja = d.almacen.box<RegistroKestle>(CAJAS.registros, registroKestleType);
+
+      const sigue = (r: RegistroKestle | null) =>
+        r !== null &&
+        purgable(
+          { fecha: formatearFecha(r.fecha), faena: r.faena, sincronizado: r.sincronizado, id: r.id },
+          faena,
+          desde,
+          hasta,
+          idsRemotos,
+        );
+      const claves = [...caja.keys].filter((k) => sigue(caja.get(k)));
+      const purgados = await purgar(caja, claves, sigue);
+
+      for (const fila of filas) {
+        const nuevo = RegistroKestle.fromMap(fila);
+        nuevo.sincronizado = true;
+        const id = idPresente(nuevo.id);
+        const fecha = formatearFecha(nuevo.fecha);
+        await fusionar(caja, nuevo, (g) =>
+          id !== undefined
+            ? g.id === id
+            : g.siglaEquipo === nuevo.siglaEquipo &&
+              formatearFecha(g.fecha) === fecha &&
+              g.turno === nuevo.turno,
+        );
+      }
+      console.log(`✅ [SeedOnLogin] registros: remotos=${filas.length}, purgados=${purgados}`);
+    } catch (e) {
+      console.log(`❌ [SeedOnLogin] registros: ${textoDeError(e)}`);
+    }
+  }
+
+  static async _seedEstadoEquipos(faena: string, desde: string, hasta: string): Promise<void> {
+    try {
+      const d = dependencias();
+      const filas = ordenarDesc(
+        await d
+          .backend()
+          .selectAllByKey<Mapa>(
+            (c) =>
+              c
+                .from('estado_equipos')
+                .select(COLUMNAS_ESTADOS)
+                .eq('faena', faena)
+                .gte('fecha', desde)
+                .lte('fecha', hasta),
+            { key: 'id', timeoutMs: TIEMPO_ESTADOS_MS },
+          ),
+        'fecha',
+        'hora',
+      );
+      const idsRemotos = idsDe(filas);
+      const caja = d.almacen.box<EstadoEquipoKestle>(CAJAS.estadoEquipos, estadoEquipoKestleType);
+
+      const sigue = (e: EstadoEquipoKestle | null) => purgable(e, faena, desde, hasta, idsRemotos);
+      const claves = [...caja.keys].filter((k) => sigue(caja.get(k)));
+      const purgados = await purgar(caja, claves, sigue);
+
+      for (const fila of filas) {
+        const nuevo = estadoDesdeFila(fila);
+        const id = idPresente(nuevo.id);
+        await fusionar(caja, nuevo, (g) =>
+          id !== undefined
+            ? g.id === id
+            : g.siglaEquipo === nuevo.siglaEquipo && g.fecha === nuevo.fecha && g.turno === nuevo.turno,
+        );
+      }
+      console.log(`✅ [SeedOnLogin] estado_equipos: remotos=${filas.length}, purgados=${purgados}`);
+    } catch (e) {
+      console.log(`❌ [SeedOnLogin] estado_equipos: ${textoDeError(e)}`);
+    }
+  }
+
+  static async _seedMaquinasFaena(faena: string): Promise<void> {
+    try {
+      const d = dependencias();
+      const filas = await d
+        .backend()
+        .selectAllByKey<Mapa>((c) => c.from('maquinas').select(COLUMNAS_MAQUINAS).eq('faena', faena), {
+          maxRows: LIMITE_MAQUINAS,
+          key: 'id',
+          timeoutMs: TIEMPO_MAQUINAS_MS,
+        });
+      const caja = await abrirCaja<MaquinaKestle>(d.almacen, CAJAS.maquinas, maquinaKestleType);
+      for (const fila of filas) {
+        const sigla = (textoOpcional(fila['sigla']) ?? '').trim();
+        if (sigla === '') continue;
+        const mapa: Mapa = {
+          id: textoDe(fila['id']),
+          sigla,
+          faena: (textoOpcional(fila['faena']) ?? '').trim(),
+          familia_maquina: textoOpcional(fila['familia_maquina']) ?? null,
+        };
+        await caja.put(sigla, MaquinaKestle.fromMap(mapa));
+      }
+      console.log(`✅ [SeedOnLogin] maquinas cacheadas: ${filas.length}`);
+    } catch (e) {
+      console.log(`⚠️ [SeedOnLogin] máquinas no cacheadas: ${textoDeError(e)}`);
+    }
+  }
+}
+
+/** A machine state as the download stores it: field by field from the row, and synchronised. */
+function estadoDesdeFila(fila: Mapa): EstadoEquipoKestle {
+  const texto = (c: string) => textoOpcional(fila[c]) ?? '';
+  return new EstadoEquipoKestle({
+    id: texto('id'),
+    siglaEquipo: texto('sigla_equipo'),
+    operativa: fila['operativa'] === true,
+    operador: texto('operador'),
+    operador2: textoOpcional(fila['operador_2']),
+    fecha: texto('fecha'),
+    hora: texto('hora'),
+    turno: texto('turno'),
+    supervisor: texto('supervisor'),
+    ubicacion: textoOpcional(fila['ubicacion']),
+    sector: textoOpcional(fila['sector']),
+    comentario: textoOpcional(fila['comentario']),
+    faena: texto('faena'),
+    sincronizado: true,
+    idRemoto: undefined,
+    createdAt: undefined,
+    rutSupervisor: undefined,
+  });
+}

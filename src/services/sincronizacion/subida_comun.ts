@@ -1,0 +1,113 @@
+/**
+ * What every upload path shares: the options of an upload request (20 s, the session token of the item's site), the
+ * sessions of one run, the replacement of one record's activity rows in the backend, and write-backs that never put
+ * back an object its box no longer holds.
+ */
+import { isSessionRefusal, type Backend, type CallOptions } from '../../platform/backend';
+import { normalize, textoDeError } from '../../helpers/utils';
+import { KestleError } from '../../../kestle/kestle';
+import type { Caja } from '../almacen_cajas';
+import type { KestleObject } from '../../models/kestle_seam';
+import type { RegistroActividadKestle } from '../../models/registro_actividad_kestle';
+import { entornoSync } from './entorno_sync';
+import { filaActividad, idPresente } from './filas_subida';
+
+/** Time-out of every upload request. */
+export const TIMEOUT_SUBIDA_MS = 20_000;
+
+/** The options of one upload request carrying a session token. */
+export function opcionesSubida(token: string | undefined): CallOptions {
+  return token === undefined ? { timeoutMs: TIMEOUT_SUBIDA_MS } : { timeoutMs: TIMEOUT_SUBIDA_MS, token };
+}
+
+/**
+ * The session tokens of one run, per site: the newest unexpired one the device holds. A site without one, or whose
+ * token the backend refused during this run, sends nothing more in the run: its items stay pending, one line each.
+ */
+export class SesionesDeSubida {
+  private readonly tokens = new Map<string, string | null>();
+  private readonly rechazadas = new Set<string>();
+
+  /** The token for an item of the site, or null (the item is logged and left pending). */
+  async token(faena: string, item: string): Promise<string | null> {
+    const clave = normalize(faena);
+    if (this.rechazadas.has(clave)) {
+      console.log(`🔐 Sesión rechazada para la faena "${faena}": ${item} queda pendiente`);
+      return null;
+    }
+    if (!this.tokens.has(clave)) {
+      let token: string | null;
+      try {
+        token = await entornoSync().tokenParaFaena(faena);
+      } catch (e) {
+        console.log(`⚠️ No se pudo leer la sesión de la faena "${faena}": ${textoDeError(e)}`);
+        token = null;
+      }
+      this.tokens.set(clave, token);
+    }
+    const token = this.tokens.get(clave) ?? null;
+    if (token === null)
+      console.log(`🔐 Sin sesión vigente para la faena "${faena}": ${item} queda pendiente`);
+    return token;
+  }
+
+  /** Notes a failure; a refused session stops the site's uploads for the rest of the run. */
+  fallo(faena: string, e: unknown): void {
+    if (isSessionRefusal(e)) this.rechazadas.add(normalize(faena));
+  }
+}
+
+/**
+ * Saves the objects under their own keys in one batch. Every object must still be the one its box holds: an object
+ * replaced or deleted meanwhile fails the save as `save` does, and nothing is written.
+ */
+export async function guardarEnCaja<E extends KestleObject>(
+  caja: Caja<E>,
+  objetos: readonly E[],
+): Promise<void> {
+  if (objetos.length === 0) return;
+  for (const o of objetos) {
+    if (o.box === null || o.key === null || caja.get(o.key) !== o) {
+      throw new KestleError('This object is currently not in a box.');
+    }
+  }
+  await caja.putAll(objetos.map((o) => [o.key!, o] as const));
+}
+
+/** Gives every row without an id one of its own, and stores the rows before anything is sent. */
+export async function fijarIdsActividades(
+  caja: Caja<RegistroActividadKestle>,
+  filas: readonly RegistroActividadKestle[],
+): Promise<void> {
+  const sinId = filas.filter((f) => idPresente(f.id) === undefined);
+  if (sinId.length === 0) return;
+  for (const f of sinId) f.id = entornoSync().uuid();
+  await guardarEnCaja(caja, sinId);
+}
+
+/**
+ * Makes the backend's activity rows of one record exactly the given rows (ids fixed on the device): every row of the
+ * record is deleted, then the rows are inserted in one request that skips a row whose id is already there. Both
+ * requests can be repeated without harm: a second delivery of the insert (a resent request whose answer was lost)
+ * adds nothing.
+ */
+export async function reemplazarActividades(
+  backend: Backend,
+  idRegistro: string,
+  filas: readonly RegistroActividadKestle[],
+  opts: CallOptions,
+  ahora: Date,
+): Promise<void> {
+  await backend.run((c) => c.from('registro_actividades').delete().eq('id_registro', idRegistro), opts);
+  if (filas.length === 0) return;
+  const cuerpo = filas.map((f) => filaActividad(f, idPresente(f.id)!, idRegistro, ahora));
+  await backend.run(
+    (c) => c.from('registro_actividades').upsert(cuerpo, { onConflict: 'id', ignoreDuplicates: true }),
+    opts,
+  );
+}
+
+/** The stack of an error as a line of its own. */
+export function pilaDe(e: unknown): string {
+  return e instanceof Error && e.stack !== undefined ? e.stack : String(e);
+}

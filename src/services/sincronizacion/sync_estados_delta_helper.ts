@@ -1,0 +1,239 @@
+/**
+ * The push of queued machine-status edits (box `pendientes_estados`): each queued edit is written to its backend row
+ * of its site, handled entries leave the queue, and the matching stored machine states are marked synchronised.
+ * An edit that matches no backend row is not sent: it stays queued and is logged.
+ */
+import { textoDe } from '../../helpers/utils';
+import { estadoEquipoKestleType, maquinaKestleType } from '../../models/adapters';
+import type { EstadoEquipoKestle } from '../../models/estado_equipo_kestle';
+import type { MaquinaKestle } from '../../models/maquina_kestle';
+import { isSessionRefusal, type Backend } from '../../platform/backend';
+import { abrirCaja, type Caja } from '../almacen_cajas';
+import { CAJAS } from '../catalogo_cajas';
+import { entornoSync } from './entorno_sync';
+import { opcionesSubida, SesionesDeSubida, TIMEOUT_SUBIDA_MS } from './subida_comun';
+
+type Mapa = Map<string, unknown> | Record<string, unknown>;
+
+/** The columns a machine-status edit writes; nothing else of a queued `values` is sent. */
+export const COLUMNAS_EDICION_ESTADO = [
+  'operativa',
+  'operador',
+  'operador_2',
+  'ubicacion',
+  'sector',
+  'comentario',
+  'hora',
+  'editado',
+  'fecha_edicion',
+  'editado_por',
+  'faena',
+] as const;
+
+/** Columns of a record that an update of the queue never changes: the row's identity and owner. */
+const COLUMNAS_FIJAS_REGISTRO = new Set([
+  'id',
+  'rut',
+  'faena',
+  'fecha',
+  'turno',
+  'sigla_equipo',
+  'created_at',
+]);
+
+function esMapa(v: unknown): v is Mapa {
+  return v instanceof Map || (typeof v === 'object' && v !== null && !Array.isArray(v));
+}
+
+function entradas(m: unknown): Map<string, unknown> {
+  if (m instanceof Map) return new Map([...m].map(([k, v]) => [String(k), v]));
+  if (esMapa(m)) return new Map(Object.entries(m));
+  return new Map();
+}
+
+function textoOpcionalDe(v: unknown): string | undefined {
+  return v === null || v === undefined ? undefined : textoDe(v);
+}
+
+/** The columns of `values` that an update of this table may send. */
+export function columnasPermitidas(tabla: string, values: Map<string, unknown>): Record<string, unknown> {
+  const fila: Record<string, unknown> = {};
+  for (const [k, v] of values) {
+    const permitida =
+      tabla === 'estado_equipos'
+        ? (COLUMNAS_EDICION_ESTADO as readonly string[]).includes(k)
+        : !COLUMNAS_FIJAS_REGISTRO.has(k);
+    if (permitida) fila[k] = v;
+  }
+  return fila;
+}
+
+export class SyncEstadosDeltaHelper {
+  private constructor() {}
+
+  /** Whether the backend answers a one-row read. */
+  static async _hayInternet(backend: Backend | null): Promise<boolean> {
+    if (backend === null) return false;
+    try {
+      await backend.run((c) => c.from('usuarios').select('rut').limit(1), { timeoutMs: TIMEOUT_SUBIDA_MS });
+      return true;
+    } catch (e) {
+      // A refused session is an answer too; each entry is then sent with its own site's session.
+      return isSessionRefusal(e);
+    }
+  }
+
+  /** Box `pendientes_estados`, open or opened now, as a box of maps. */
+  static _openBox(): Promise<Caja<unknown>> {
+    return abrirCaja<unknown>(entornoSync().almacen, CAJAS.pendientesEstados);
+  }
+
+  /** The keys "<sigla>|<fecha>|<turno>" of the machine states written, in the order they were written. */
+  static async sincronizarPendientes(): Promise<Set<string>> {
+    const backend = entornoSync().backend();
+    if (!(await SyncEstadosDeltaHelper._hayInternet(backend))) return new Set();
+    return entornoSync().candado.run(() => SyncEstadosDeltaHelper._drenar(backend!));
+  }
+
+  private static async _drenar(backend: Backend): Promise<Set<string>> {
+    const cola = await SyncEstadosDeltaHelper._openBox();
+    const enviados = new Set<string>();
+    const aBorrar: (string | number)[] = [];
+    const sesiones = new SesionesDeSubida();
+    for (const clave of [...cola.keys]) {
+      const entrada = cola.get(clave);
+      if (!esMapa(entrada)) continue;
+      const e = entradas(entrada);
+      const tabla = textoOpcionalDe(e.get('tabla'));
+      const op = textoOpcionalDe(e.get('op'));
+      const keys = entradas(e.get('keys'));
+      const values = entradas(e.get('values'));
+      try {
+        const sigla = textoOpcionalDe(keys.get('sigla_equipo')) ?? '';
+        const fecha = textoOpcionalDe(keys.get('fecha')) ?? '';
+        const turno = textoOpcionalDe(keys.get('turno')) ?? '';
+        const clavesTexto = `${sigla}|${fecha}|${turno}`;
+        if (op !== 'update' || (tabla !== 'estado_equipos' && tabla !== 'registros')) {
+          aBorrar.push(clave);
+          continue;
+        }
+        const faena = await SyncEstadosDeltaHelper._faenaDe(values, sigla, fecha);
+        if (faena === undefined) {
+          console.log(`⚠️ [PEND] ${tabla} UPDATE sin faena conocida, queda en cola: ${clavesTexto}`);
+          continue;
+        }
+        const token = await sesiones.token(faena, `${tabla} UPDATE ${clavesTexto}`);
+        if (token === null) continue;
+        const opts = opcionesSubida(token);
+        const cambios = columnasPermitidas(tabla, values);
+        if (Object.keys(cambios).length === 0) {
+          aBorrar.push(clave);
+          continue;
+        }
+        try {
+          if (tabla === 'estado_equipos') {
+            let id = textoOpcionalDe(keys.get('id'))?.trim();
+            if (id === undefined || id === '') {
+              const fila = await backend.run(
+                (c) =>
+                  c
+                    .from('estado_equipos')
+                    .select('id')
+                    .eq('sigla_equipo', sigla)
+                    .eq('fecha', fecha)
+                    .eq('turno', turno)
+                    .eq('faena', faena)
+                    .maybeSingle(),
+                opts,
+              );
+              id = fila === null ? undefined : textoDe((fila as { id: unknown }).id);
+            }
+            const filas =
+              id === undefined || id === ''
+                ? []
+                : await backend.run(
+                    (c) =>
+                      c.from('estado_equipos').update(cambios).eq('id', id).eq('faena', faena).select('id'),
+                    opts,
+                  );
+            if (filas.length === 0) {
+              console.log(
+                `⚠️ [PEND] estado_equipos UPDATE sin fila coincidente, queda en cola: ${clavesTexto}`,
+              );
+              continue;
+            }
+            enviados.add(clavesTexto);
+          } else {
+            const filas = await backend.run(
+              (c) =>
+                c
+                  .from('registros')
+                  .update(cambios)
+                  .eq('sigla_equipo', sigla)
+                  .eq('fecha', fecha)
+                  .eq('turno', turno)
+                  .eq('faena', faena)
+                  .select('id'),
+              opts,
+            );
+            if (filas.length === 0) {
+              console.log(`⚠️ [PEND] registros UPDATE sin fila coincidente, queda en cola: ${clavesTexto}`);
+              continue;
+            }
+          }
+          aBorrar.push(clave);
+        } catch (err) {
+          sesiones.fallo(faena, err);
+          throw err;
+        }
+      } catch {
+        // The entry stays queued for the next run.
+      }
+    }
+    for (const k of aBorrar) await cola.delete(k);
+    for (const texto of enviados) {
+      const partes = texto.split('|');
+      if (partes.length === 3) {
+        await SyncEstadosDeltaHelper._marcarSincronizadoEnKestle(partes[0]!, partes[1]!, partes[2]!);
+      }
+    }
+    return enviados;
+  }
+
+  /**
+   * The site of a queued edit: the one it carries, else that of the stored state of its machine and date, else that
+   * of the stored machine.
+   */
+  private static async _faenaDe(
+    values: Map<string, unknown>,
+    sigla: string,
+    fecha: string,
+  ): Promise<string | undefined> {
+    const propia = textoOpcionalDe(values.get('faena'))?.trim();
+    if (propia) return propia;
+    const { almacen } = entornoSync();
+    const estados = await abrirCaja(almacen, CAJAS.estadoEquipos, estadoEquipoKestleType);
+    for (const e of estados.values) {
+      if (e.siglaEquipo === sigla && e.fecha === fecha && e.faena.trim() !== '') return e.faena.trim();
+    }
+    const maquinas = await abrirCaja<MaquinaKestle>(almacen, CAJAS.maquinas, maquinaKestleType);
+    const faena = maquinas.get(sigla)?.faena.trim();
+    return faena ? faena : undefined;
+  }
+
+  /** Marks the first stored state with exactly this sigla, date and shift as synchronised. */
+  static async _marcarSincronizadoEnKestle(sigla: string, fecha: string, turno: string): Promise<void> {
+    const caja: Caja<EstadoEquipoKestle> = await abrirCaja(
+      entornoSync().almacen,
+      CAJAS.estadoEquipos,
+      estadoEquipoKestleType,
+    );
+    for (const k of [...caja.keys]) {
+      const e = caja.get(k);
+      if (e !== null && e.siglaEquipo === sigla && e.fecha === fecha && e.turno === turno) {
+        await caja.put(k, e.copyWith({ sincronizado: true }));
+        return;
+      }
+    }
+  }
+}
