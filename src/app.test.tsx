@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { KestleImpl, MemoryDisk, MemoryFileLayer } from '../kestle/kestle';
+import { KestleImpl } from '../kestle/kestle';
+import { MemoryDisk, MemoryFileLayer } from '../kestle/testing';
 import { usuarioKestleType } from './models/adapters';
 import { App } from './app';
 import { AppWarmup } from './services/app_warmup';

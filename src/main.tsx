@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Kestle } from '../kestle/kestle';
 import { App } from './app';
-import { loadConfig } from './platform/config';
+import { loadConfig } from './platform/config/system';
 import { browserSystemUi } from './platform/system_ui/browser';
 import { installUncaughtErrorHandlers, reactRootErrorOptions, setUncaughtErrorHandler } from './platform/ui';
 import { registerServiceWorker } from './platform/service_worker';

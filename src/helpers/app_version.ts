@@ -1,6 +1,6 @@
 /** The installed version and build as the minimum-build check compares them. */
 import type { AppVersionSource } from '../platform/app_version';
-import { installedAppVersion } from '../platform/app_version/installed';
+import { installedAppVersion } from '../platform/app_version/system';
 import { leerEnteroDecimal } from './utils';
 
 export const AppInfoHelper = {

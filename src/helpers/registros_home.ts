@@ -6,7 +6,7 @@ import { format } from 'date-fns';
 import { es } from 'date-fns/locale';
 import type { Registro } from '../models/registro';
 import { fechaHoraLocal, formatearFecha, parsearIso } from './fecha_hora';
-import { wallClockIn } from '../platform/clock';
+import { wallClockIn } from '../time/zona_horaria';
 import { esUuid } from './utils';
 
 export const DIA_MS = 24 * 60 * 60 * 1000;

@@ -1,6 +1,6 @@
 /** The installed application's version and build, for display. */
 import type { AppVersionSource } from '../platform/app_version';
-import { installedAppVersion } from '../platform/app_version/installed';
+import { installedAppVersion } from '../platform/app_version/system';
 import { ChangeNotifier, reportUncaught } from '../platform/ui';
 
 export class AppInfoProvider extends ChangeNotifier {

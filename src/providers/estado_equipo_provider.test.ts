@@ -5,7 +5,7 @@ import { estadoEquipoKestleType } from '../models/adapters';
 import { EstadoEquipoKestle } from '../models/estado_equipo_kestle';
 import { backendFor } from '../../backend/test_sessions';
 import type { Backend } from '../platform/backend';
-import { FakeClock } from '../platform/clock/fake';
+import { FakeClock } from '../platform/clock/testing';
 import { FakeTimer } from '../platform/clock/timer';
 import { CAJAS } from '../services/catalogo_cajas';
 import { almacenTemporal, type AlmacenTemporal } from '../services/test_support/almacen_temporal';

@@ -1,10 +1,10 @@
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { startFaultProxy, type FaultProxy } from '../../backend/fault_proxy';
-import { FixedAppVersion } from '../platform/app_version/fixed';
+import { FixedAppVersion } from '../platform/app_version/testing';
 import { backendFor } from '../../backend/test_sessions';
 import type { Backend } from '../platform/backend';
-import { FakeClock } from '../platform/clock/fake';
+import { FakeClock } from '../platform/clock/testing';
 import { setUncaughtErrorHandler } from '../platform/ui';
 import { AppInfoHelper } from '../helpers/app_version';
 import { AppInfoProvider } from './app_info_provider';

@@ -10,6 +10,7 @@ import { UsuarioKestle } from '../models/usuario_kestle';
 import { isLockoutError, type Backend } from '../platform/backend';
 import { ChangeNotifier, reportUncaught } from '../platform/ui';
 import { ahoraLocal, isoTextoConOffset } from '../helpers/fecha_hora';
+import { systemClock } from '../platform/clock/system';
 import { claveUsuario } from '../helpers/rut';
 import { textoDeError, textoOpcional } from '../helpers/utils';
 import { abrirCaja, almacenDeLaApp, type AlmacenCajas, type Caja } from '../services/almacen_cajas';
@@ -275,7 +276,7 @@ export class UsuarioProvider extends ChangeNotifier {
           cargo: usuario.cargo,
           rol: usuario.rol,
           editado: true,
-          fecha_edicion: isoTextoConOffset(ahoraLocal()),
+          fecha_edicion: isoTextoConOffset(ahoraLocal(systemClock)),
           editado_por: editadoPor ?? usuario.nombre,
         };
         if (usuario.password !== '') cambios['password'] = usuario.password;

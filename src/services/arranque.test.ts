@@ -17,7 +17,7 @@ import { AppInfoProvider } from '../providers/app_info_provider';
 import { EstadoEquipoProvider } from '../providers/estado_equipo_provider';
 import { RegistroProvider } from '../providers/registro_provider';
 import { UsuarioProvider } from '../providers/usuario_provider';
-import { FixedAppVersion } from '../platform/app_version/fixed';
+import { FixedAppVersion } from '../platform/app_version/testing';
 import { backendDeLaApp, fijarBackendDeLaApp } from './app_backend';
 import { AppWarmup } from './app_warmup';
 import { abrirAlmacen, arrancar, manejadorDeErroresDeLaApp, type DependenciasArranque } from './arranque';

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, i
 import { startFaultProxy, type FaultProxy } from '../../backend/fault_proxy';
 import { tokenFor } from '../../backend/test_sessions';
 import { createBackend, type Backend } from '../platform/backend';
-import { FakeClock } from '../platform/clock/fake';
+import { FakeClock } from '../platform/clock/testing';
 import type { ConnectivityKind } from '../platform/connectivity';
 import { ControllableConnectivity } from '../platform/connectivity/testing';
 import { ConnectivityHelper } from './connectivity_helper';

@@ -3,7 +3,7 @@
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test, vi } from 'vitest';
 import { createBackend, type Backend } from '../platform/backend';
-import { FixedAppVersion } from '../platform/app_version/fixed';
+import { FixedAppVersion } from '../platform/app_version/testing';
 import { startFaultProxy, type FaultProxy } from '../../backend/fault_proxy';
 import { _withCacheBust } from '../helpers/politica_version';
 import { _checkAppPolicy, politicaInicial } from './politica_app';

@@ -3,7 +3,7 @@
  * platform. It fails open: whenever the backend cannot say that the installed build is too old, sign-in is allowed.
  */
 import type { Backend } from '../platform/backend';
-import { escapeLike } from '../platform/backend';
+import { regexEquals } from '../platform/backend';
 import type { AppVersionSource } from '../platform/app_version';
 import {
   MENSAJE_ACTUALIZACION_POR_DEFECTO,
@@ -53,7 +53,7 @@ export async function _checkAppPolicy(backend: Backend, version: AppVersionSourc
         c
           .from('app_config')
           .select('min_build, latest_url, message')
-          .ilike('platform', escapeLike(p.platform))
+          .filter('platform', 'imatch', regexEquals(p.platform))
           .maybeSingle(),
       // the public key alone: a stale session of the last user never keeps the check from answering
       { timeoutMs: TIEMPO_POLITICA_MS, token: null },

@@ -12,7 +12,7 @@ import { Registro } from '../../models/registro';
 import { RegistroActividadKestle } from '../../models/registro_actividad_kestle';
 import { Usuario } from '../../models/usuario';
 import { createBackend, type Backend } from '../../platform/backend';
-import { FakeClock } from '../../platform/clock/fake';
+import { FakeClock } from '../../platform/clock/testing';
 import { convertirARegistroKestle } from '../../helpers/conversores/registro_converter';
 import { RegistroProvider } from '../../providers/registro_provider';
 import { RegistroLocalService } from '../../services/registro_local_service';

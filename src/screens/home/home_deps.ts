@@ -3,7 +3,7 @@
  * reachability test, the first download, the orchestrated upload, the background task, the timer of its automatic
  * check and box watch, and the record entry screen. Start-up keeps the defaults; tests replace parts.
  */
-import type { ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { BackgroundSync } from '../../background/sync_worker';
 import type { Usuario } from '../../models/usuario';
 import type { Backend } from '../../platform/backend';
@@ -13,6 +13,7 @@ import { backendDeLaApp } from '../../services/app_backend';
 import { ConnectivityHelper } from '../../services/connectivity_helper';
 import { SeedOnLogin } from '../../services/sincronizacion/seed_on_login';
 import { SyncOrchestrator } from '../../services/sincronizacion/sync_orchestrator';
+import { NuevoRegistroScreen } from '../registro/nuevo_registro_screen';
 
 /** The counts of one orchestrated upload. */
 export interface ResultadoSync {
@@ -48,7 +49,7 @@ const porDefecto: DependenciasHome = {
     await BackgroundSync.cancel();
   },
   timer: systemTimer,
-  nuevoRegistro: null,
+  nuevoRegistro: (usuario) => createElement(NuevoRegistroScreen, { usuario }),
 };
 
 let actuales: DependenciasHome = porDefecto;

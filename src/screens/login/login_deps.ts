@@ -5,12 +5,12 @@
  */
 import type { Backend } from '../../platform/backend';
 import type { AppVersionSource } from '../../platform/app_version';
-import { installedAppVersion } from '../../platform/app_version/installed';
-import { currentConfig } from '../../platform/config';
+import { installedAppVersion } from '../../platform/app_version/system';
+import { currentConfig } from '../../platform/config/system';
 import type { ExternalAddress } from '../../platform/external_address';
 import { browserExternalAddress } from '../../platform/external_address/browser';
 import type { Preferences } from '../../platform/preferences';
-import { LocalStoragePreferences } from '../../platform/preferences/local_storage';
+import { LocalStoragePreferences } from '../../platform/preferences/browser';
 import { buscarNuevaVersionDeLaApp } from '../../platform/service_worker';
 import type { SystemUi } from '../../platform/system_ui';
 import { browserSystemUi } from '../../platform/system_ui/browser';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { usuarioKestleType } from '../../models/adapters';
 import { Usuario } from '../../models/usuario';
 import { UsuarioKestle } from '../../models/usuario_kestle';
-import { MemoryPreferences } from '../../platform/preferences/memory';
+import { MemoryPreferences } from '../../platform/preferences/testing';
 import type { ResultadoIngreso } from '../../providers/usuario_provider';
 import { hashPassword } from '../../services/password_hash';
 import { almacenTemporal, type AlmacenTemporal } from '../../services/test_support/almacen_temporal';

@@ -20,7 +20,7 @@ import { EstadoEquipoKestle } from '../../models/estado_equipo_kestle';
 import { MaquinaKestle } from '../../models/maquina_kestle';
 import { RegistroKestle } from '../../models/registro_kestle';
 import { createBackend, type Backend } from '../../platform/backend';
-import { FakeClock } from '../../platform/clock/fake';
+import { FakeClock } from '../../platform/clock/testing';
 import { CAJAS } from '../catalogo_cajas';
 import { almacenTemporal, type AlmacenTemporal } from '../test_support/almacen_temporal';
 import { SeedOnLogin } from './seed_on_login';

@@ -6,7 +6,7 @@ import { DEMO_FAENA } from '../../../backend/demo/accounts';
 import { startFaultProxy, type FaultProxy } from '../../../backend/fault_proxy';
 import { backendFor } from '../../../backend/test_sessions';
 import { estadoEquipoKestleType, registroKestleType } from '../../models/adapters';
-import { FakeClock } from '../../platform/clock/fake';
+import { FakeClock } from '../../platform/clock/testing';
 import { ControllableConnectivity } from '../../platform/connectivity/testing';
 import { fijarBackendDeLaApp } from '../app_backend';
 import { CAJAS } from '../catalogo_cajas';
