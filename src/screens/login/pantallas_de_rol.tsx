@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { AppBar, Box, Toolbar, Typography } from '@mui/material';
 import type { Usuario } from '../../models/usuario';
 import { HomeScreen } from '../home/home_screen';
+import { SupervisorScreen } from '../supervisor/supervisor_screen';
 
 export type FabricaDePantalla = (usuario: Usuario) => ReactNode;
 
@@ -24,7 +25,7 @@ function PantallaNoDisponible({ titulo, usuario }: { titulo: string; usuario: Us
 
 const fabricas: { admin: FabricaDePantalla; supervisor: FabricaDePantalla; operador: FabricaDePantalla } = {
   admin: (u) => <PantallaNoDisponible titulo="Administración" usuario={u} />,
-  supervisor: (u) => <PantallaNoDisponible titulo="Supervisor" usuario={u} />,
+  supervisor: (u) => <SupervisorScreen usuario={u} />,
   operador: (u) => <HomeScreen usuario={u} />,
 };
 
