@@ -43,6 +43,11 @@ const UI_DEPS = [
   '@mui/icons-material/OpenInNew',
   '@mui/icons-material/SystemUpdate',
   '@mui/icons-material/ArrowBack',
+  '@mui/icons-material/Assessment',
+  '@mui/icons-material/Settings',
+  '@mui/icons-material/Delete',
+  '@mui/icons-material/Edit',
+  '@mui/icons-material/MoreVert',
 ];
 
 export async function startPageServer(): Promise<PageServer> {

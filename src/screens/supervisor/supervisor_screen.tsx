@@ -265,16 +265,14 @@ export function SupervisorScreen({ usuario }: { usuario: Usuario }) {
 
   const _sincronizarAhora = async () => {
     messages.show('🔄 Sincronizando...', { durationMs: 4000 });
-    if (!(await deps.isOnline())) {
-      if (stillShown()) messages.show(mensajeSincronizarAhora(0, false), { durationMs: 4000 });
-      return;
-    }
     const enviadas = await deps.sincronizarPendientes();
     if (!stillShown()) return;
     for (const k of clavesEnviadas(enviadas))
       if (estadosHolder.pendingKeys.delete(k)) estadosHolder.notifyListeners();
     await estadosHolder.reloadFromKestle();
-    if (stillShown()) messages.show(mensajeSincronizarAhora(enviadas.size, true), { durationMs: 4000 });
+    // The push answers no key both when nothing was queued and when the backend could not be reached.
+    const enLinea = enviadas.size > 0 || (await deps.isOnline());
+    if (stillShown()) messages.show(mensajeSincronizarAhora(enviadas.size, enLinea), { durationMs: 4000 });
   };
 
   const perfil = () =>
