@@ -129,7 +129,7 @@ describe('sign-in', () => {
     // unticked: the remembered RUT is forgotten
     await again.page.getByLabel('Recordarme').uncheck();
     await ingresar(again.page, SUPERVISOR, CLAVE);
-    await again.page.getByRole('heading', { name: 'Supervisor' }).waitFor();
+    await again.page.getByRole('heading', { name: 'Bienvenido Sofía' }).waitFor();
     await again.page.close();
 
     const tercera = await abrir();

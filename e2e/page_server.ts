@@ -47,6 +47,9 @@ const UI_DEPS = [
   '@mui/icons-material/Edit',
   '@mui/icons-material/ExpandMore',
   '@mui/icons-material/Menu',
+  '@mui/icons-material/Assessment',
+  '@mui/icons-material/Settings',
+  '@mui/icons-material/MoreVert',
 ];
 
 export async function startPageServer(): Promise<PageServer> {

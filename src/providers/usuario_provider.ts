@@ -10,6 +10,7 @@ import { UsuarioKestle } from '../models/usuario_kestle';
 import { isLockoutError, type Backend } from '../platform/backend';
 import { ChangeNotifier, reportUncaught } from '../platform/ui';
 import { ahoraLocal, isoTextoConOffset } from '../helpers/fecha_hora';
+import { systemClock } from '../platform/clock/system';
 import { claveUsuario } from '../helpers/rut';
 import { textoDeError, textoOpcional } from '../helpers/utils';
 import { abrirCaja, almacenDeLaApp, type AlmacenCajas, type Caja } from '../services/almacen_cajas';
@@ -17,7 +18,6 @@ import { backendDeLaApp } from '../services/app_backend';
 import { CAJAS } from '../services/catalogo_cajas';
 import { compararPassword, esHashPassword, hashPassword } from '../services/password_hash';
 import { SesionStore } from '../services/sesion_store';
-import { systemClock } from '../platform/clock/system';
 
 /** Time-out of the server's sign-in check. */
 export const TIMEOUT_INGRESO_MS = 10_000;

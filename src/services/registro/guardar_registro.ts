@@ -7,6 +7,7 @@
  */
 import { MaquinaDraft, RegistroDraft } from '../../models/registro_draft';
 import { ahoraLocal, formatearFecha, isoTextoConOffset, soloFecha } from '../../helpers/fecha_hora';
+import { systemClock } from '../../platform/clock/system';
 import {
   _faenaSinActividades,
   _parseTOD,
@@ -36,7 +37,6 @@ import {
   type SaveResult,
 } from './registro_persister';
 import { RegistrosLocales } from './registros_locales';
-import { systemClock } from '../../platform/clock/system';
 
 export const MENSAJE_SINCRONIZADO = '✅ Registro guardado y sincronizado.';
 export const MENSAJE_OFFLINE = '📴 Registro guardado offline. Se sincronizará automáticamente.';
@@ -183,7 +183,7 @@ async function escrituraDirecta(
   datos: DatosRegistro,
   horas: ReadonlyMap<string, number>,
 ): Promise<SaveResult> {
-  const ahora = deps.ahora?.() ?? ahoraLocal(systemClock);
+  const ahora = deps.ahora ? deps.ahora() : ahoraLocal(systemClock);
   const fila = filaServidor(datos, ahora);
   if (insertar) await insertarFila(deps.backend, { id, ...fila });
   else await actualizarFila(deps.backend, id, fila);

@@ -8,6 +8,7 @@ import type { DateTime } from '../../models/kestle_seam';
 import { Registro } from '../../models/registro';
 import type { RegistroDraft } from '../../models/registro_draft';
 import { ahoraLocal, isoTextoConOffset, soloFecha } from '../../helpers/fecha_hora';
+import { systemClock } from '../../platform/clock/system';
 import {
   _parseTOD,
   decidirEscritura,
@@ -23,7 +24,6 @@ import { uuidV4 } from '../../platform/uuid';
 import { ShiftConfigService } from '../../providers/info_turno';
 import type { AlmacenCajas } from '../almacen_cajas';
 import { RegistrosLocales, type ClaveRegistro } from './registros_locales';
-import { systemClock } from '../../platform/clock/system';
 
 /** Time-outs of the save's requests. */
 export const ESCRITURA_MS = 10_000;

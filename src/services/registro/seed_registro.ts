@@ -16,12 +16,12 @@ import {
   soloFecha,
   sumarHoras,
 } from '../../helpers/fecha_hora';
+import { systemClock } from '../../platform/clock/system';
 import { numeroDe, textoDeError, textoOpcional } from '../../helpers/utils';
 import { inList } from '../../platform/backend';
 import { abrirCaja } from '../almacen_cajas';
 import { CAJAS } from '../catalogo_cajas';
 import type { DependenciasCatalogos } from './catalogos_registro';
-import { systemClock } from '../../platform/clock/system';
 
 export const ESTADOS_MS = 8_000;
 export const REGISTROS_MS = 10_000;
