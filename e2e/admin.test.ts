@@ -215,6 +215,7 @@ describe('administration screen', () => {
     expect(await password.getAttribute('type')).toBe('text');
     await elegir(page, 'Rol', 'Operador');
     await page.getByRole('listbox').waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
     await shot(page, 'form_nuevo_lleno');
     await page.getByRole('button', { name: 'Registrar usuario' }).click();
     await texto(page, 'Usuario registrado correctamente').waitFor();
@@ -292,6 +293,7 @@ describe('administration screen', () => {
     await page.getByLabel('Cargo', { exact: true }).fill('Supervisora');
     await page.getByRole('button', { name: 'Actualizar usuario' }).click();
     await texto(page, '⚠️ Sin conexión: usuario guardado solo en este dispositivo').waitFor();
+    await page.waitForTimeout(300);
     await shot(page, 'form_sin_conexion');
     await page.getByRole('heading', { name: 'Administrador' }).waitFor();
     expect(await texto(page, 'Usuario actualizado correctamente').count()).toBe(0);

@@ -172,6 +172,9 @@ export function AdminScreen({ usuario }: { usuario: Usuario }) {
           variant="fullWidth"
           textColor="inherit"
           indicatorColor="secondary"
+          // Only its place and width animate: a transition of every property would carry the visibility too, and
+          // keep the indicator painted over a screen opened above this one.
+          slotProps={{ indicator: { style: { transitionProperty: 'left, width' } } }}
         >
           <Tab label="Registros" />
           <Tab label="Usuarios" />
