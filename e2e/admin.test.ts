@@ -139,6 +139,7 @@ describe('administration screen', () => {
     await confirmar(page, '¿Eliminar registro del 2026-03-02 turno Día?', 'Cancelar');
     await otra.getByRole('button', { name: 'Eliminar registro' }).click();
     await page.getByRole('dialog', { name: 'Confirmar eliminación' }).waitFor();
+    await page.waitForTimeout(300);
     await shot(page, 'confirmar_registro');
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
@@ -384,6 +385,8 @@ describe('administration screen', () => {
     await page.keyboard.press('Escape');
     await elegir(page, 'Fecha', '03-03-2026');
     await texto(page, 'General: Esperado 12, Reales 1, Cumplimiento 8.3%').waitFor();
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
     await shot(page, 'analisis_filtrado');
     await page.getByRole('button', { name: 'Volver' }).click();
     await page.getByRole('heading', { name: 'Administrador' }).waitFor();
