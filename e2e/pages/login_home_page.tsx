@@ -4,7 +4,7 @@
 import { createRoot } from 'react-dom/client';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { Kestle } from '../../kestle/kestle';
-import { FakeTimer } from '../../src/platform/clock/timer';
+import { FakeTimer } from '../../src/platform/clock/testing';
 import { FixedAppVersion } from '../../src/platform/app_version/testing';
 import { RecordedExternalAddress } from '../../src/platform/external_address/testing';
 import { parseConfig } from '../../src/platform/config';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeTimer } from '../platform/clock/timer';
+import { FakeTimer } from '../platform/clock/testing';
 import { TimeoutLogError, withTimeoutLog } from './with_timeout_log';
 
 function arreglo() {

@@ -3,7 +3,8 @@
  * "✅ <label> OK en <ms>ms", "⏱️ TIMEOUT en <label> tras <ms>ms" or "🧨 ERROR en <label>: <error>" with the stack.
  * The limit abandons the wait only: the operation goes on, and its late result or error is dropped without a line.
  */
-import { systemTimer, type Timer } from '../platform/clock/timer';
+import type { Timer } from '../platform/clock';
+import { systemTimer } from '../platform/clock/system';
 import { textoDeError } from './utils';
 
 /** How long a step may take before the wait is abandoned. */

@@ -6,7 +6,7 @@ import { EstadoEquipoKestle } from '../models/estado_equipo_kestle';
 import { backendFor } from '../../backend/test_sessions';
 import type { Backend } from '../platform/backend';
 import { FakeClock } from '../platform/clock/testing';
-import { FakeTimer } from '../platform/clock/timer';
+import { FakeTimer } from '../platform/clock/testing';
 import { CAJAS } from '../services/catalogo_cajas';
 import { almacenTemporal, type AlmacenTemporal } from '../services/test_support/almacen_temporal';
 import { EstadoEquipoProvider } from './estado_equipo_provider';

@@ -10,7 +10,8 @@ import {
   registroKestleType,
   actividadKestleType,
 } from '../models/adapters';
-import { systemTimer, type Timer } from '../platform/clock/timer';
+import type { Timer } from '../platform/clock';
+import { systemTimer } from '../platform/clock/system';
 import { reportUncaught } from '../platform/ui';
 import { TimeoutLogError, withTimeoutLog } from '../helpers/with_timeout_log';
 import { textoDeError } from '../helpers/utils';

@@ -308,7 +308,7 @@ describe('the catalogue migration', () => {
 
 describe('the warm-up under a slow activity-row migration', () => {
   it('logs the time-out at 8 s, waits for the migration to end, then opens the box under its record type', async () => {
-    const { FakeTimer } = await import('../platform/clock/timer');
+    const { FakeTimer } = await import('../platform/clock/testing');
     const timer = new FakeTimer();
     const k = raiz();
     await abrirAlmacen(dependencias(k));

@@ -8,3 +8,12 @@ export interface Clock {
   /** Today's calendar date in America/Santiago, as a local date at midnight. */
   today(): Date;
 }
+
+// Waiting for elapsed time: a monotonic millisecond count and one-shot timers. Code that waits with a limit takes a
+// `Timer` so that tests can drive time by hand (`FakeTimer` in ./testing).
+export interface Timer {
+  /** Milliseconds on a monotonic scale (only differences mean something). */
+  nowMs(): number;
+  /** Calls `fn` once after `ms`; the answer cancels it. */
+  after(ms: number, fn: () => void): () => void;
+}

@@ -1,5 +1,5 @@
 import { calendarDateIn } from '../../time/zona_horaria';
-import type { Clock } from './index';
+import type { Clock, Timer } from './index';
 
 /** A clock that tests set and move by hand. */
 export class FakeClock implements Clock {
@@ -23,5 +23,36 @@ export class FakeClock implements Clock {
 
   advance(ms: number): void {
     this.current += ms;
+  }
+}
+
+/** A timer that tests move by hand: `advance(ms)` runs, in order, the callbacks that fall due. */
+export class FakeTimer implements Timer {
+  private current = 0;
+  private seq = 0;
+  private readonly pending = new Map<number, { at: number; fn: () => void }>();
+
+  nowMs(): number {
+    return this.current;
+  }
+
+  after(ms: number, fn: () => void): () => void {
+    const id = this.seq++;
+    this.pending.set(id, { at: this.current + Math.max(0, ms), fn });
+    return () => this.pending.delete(id);
+  }
+
+  advance(ms: number): void {
+    const end = this.current + ms;
+    for (;;) {
+      let next: [number, { at: number; fn: () => void }] | undefined;
+      for (const entry of this.pending)
+        if (entry[1].at <= end && (!next || entry[1].at < next[1].at)) next = entry;
+      if (!next) break;
+      this.pending.delete(next[0]);
+      this.current = next[1].at;
+      next[1].fn();
+    }
+    this.current = end;
   }
 }

@@ -12,7 +12,7 @@ import { convertirARegistroKestle } from '../../helpers/conversores/registro_con
 import { UsuarioProvider } from '../../providers/usuario_provider';
 import { RegistroLocalService } from '../../services/registro_local_service';
 import { almacenEnMemoria } from '../../services/test_support/almacen_temporal';
-import { FakeTimer } from '../../platform/clock/timer';
+import { FakeTimer } from '../../platform/clock/testing';
 import { configurarHome } from './home_deps';
 import { HomeScreen, volverAHome } from './home_screen';
 
