@@ -24,17 +24,14 @@ export class SinFilasError extends Error {
   override name = 'SinFilasError';
 }
 
-/** The distinct non-empty families of every machine the session can read, sorted by code units. */
+/**
+ * The distinct non-empty machine families of every worksite, sorted by code units. A supervisor's session reads only
+ * its own site's machines, so the families of all sites come from the backend's function for them.
+ */
 export async function familiasDeMaquinas(backend: Backend): Promise<string[]> {
-  const filas = await backend.selectAll<FilaMaquina>(
-    (c) => c.from('maquinas').select('id, familia_maquina').neq('familia_maquina', ''),
-    { key: 'id' },
-  );
+  const filas = await backend.rpc<unknown[]>('familias_maquina');
   const s = new Set<string>();
-  for (const f of filas) {
-    const v = f['familia_maquina'];
-    if (v !== null && v !== undefined && textoDe(v) !== '') s.add(textoDe(v));
-  }
+  for (const v of filas) if (v !== null && v !== undefined && textoDe(v) !== '') s.add(textoDe(v));
   return [...s].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
