@@ -371,6 +371,28 @@ describe('the requests of the screens, in their own shapes', () => {
     await db.query('delete from public.maquinas where id in ($1, $2)', [id('m', 'propio'), id('m', 'otro')]);
   });
 
+  it("a supervisor reads another site's sub-locations only of a location name of its own site", async () => {
+    await guardar('maestra_ubicaciones', TABLAS.maestra_ubicaciones!.fila('propio'));
+    await guardar('maestra_sububicaciones', TABLAS.maestra_sububicaciones!.fila('otro'));
+    await guardar('maestra_sububicaciones', {
+      id: 'gm-s-x',
+      ubicacion: 'Chancado',
+      sector: 'C1',
+      faena: SITIO.otro,
+    });
+    const leer = (b: Backend) =>
+      b.run((c) =>
+        c
+          .from('maestra_sububicaciones')
+          .select('id')
+          .in('id', [id('s', 'otro'), 'gm-s-x']),
+      );
+    expect(await leer(supervisor())).toEqual([{ id: id('s', 'otro') }]);
+    expect(await leer(operador())).toEqual([]);
+    await db.query("delete from public.maestra_sububicaciones where id = 'gm-s-x'");
+    await limpiar();
+  });
+
   it('an administrator creates, edits and deletes accounts of any site, and deletes a record of any site', async () => {
     for (const s of ['propio', 'otro'] as Sitio[]) {
       await admin().run((c) => c.from('usuarios').insert(TABLAS.usuarios!.fila(s)));
