@@ -48,6 +48,7 @@ const UI_DEPS = [
   '@mui/icons-material/Delete',
   '@mui/icons-material/Edit',
   '@mui/icons-material/MoreVert',
+  '@mui/icons-material/Save',
 ];
 
 export async function startPageServer(): Promise<PageServer> {

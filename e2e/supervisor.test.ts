@@ -219,22 +219,6 @@ describe('supervisor screen', () => {
           console.log(consola.join('\n'));
           throw e;
         });
-      await page.evaluate(
-        (e) =>
-          window.supervisor.estadoPendiente({
-            id: e.id,
-            sigla_equipo: e.sigla,
-            fecha: e.fecha,
-            turno: e.turno,
-            operador: e.operador,
-            supervisor: e.supervisor,
-            faena: 'Faena Pruebas Supervisor',
-            operativa: true,
-            sincronizado: false,
-            hora: '08:00',
-          }),
-        E5,
-      );
       await page.getByLabel('RUT', { exact: true }).fill(SUP.replace('-', ''));
       await page.getByLabel('Contraseña', { exact: true }).fill(CLAVE);
       await page.getByRole('button', { name: 'Iniciar sesión' }).click();
@@ -260,12 +244,11 @@ describe('supervisor screen', () => {
       await page.getByRole('heading', { name: 'Historial' }).waitFor();
 
       // the cards: the unsynchronised first, then newest first; pending marks
-      const todas = [E5, E[0]!, E[1]!, E[2]!, E[3]!].map(etiqueta);
+      const todas = [E[0]!, E[1]!, E[2]!, E[3]!].map(etiqueta);
       await expect.poll(() => tarjetas(page)).toEqual(todas);
       const lista = page.getByRole('list', { name: 'Historial de estados' });
       const tarjeta = (e: { fecha: string; turno: string; sigla: string }) =>
         lista.getByRole('listitem', { name: etiqueta(e) });
-      await tarjeta(E5).getByText('Pendiente').waitFor();
       await tarjeta(E[0]!).getByText('Sincronizado').waitFor();
       await tarjeta(E[0]!).getByText('Operador: Ana P.').waitFor();
       await tarjeta(E[3]!).getByText('Operador: Ana P.').waitFor();
@@ -377,10 +360,29 @@ describe('supervisor screen', () => {
       await page.getByText('Sin coincidencias').waitFor();
       await page.keyboard.press('Escape');
 
-      // the push on demand: nothing pending, one edit sent, no connection
+      // the push on demand: nothing pending; without a connection, with a state saved offline and an edit queued,
+      // both shown as pending; then both sent
       await page.waitForTimeout(4_500);
       await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
       await mensaje(page, '✅ No hay pendientes');
+      await profile.context.setOffline(true);
+      await page.waitForTimeout(8_100);
+      await page.evaluate(
+        (e) =>
+          window.supervisor.estadoPendiente({
+            id: e.id,
+            sigla_equipo: e.sigla,
+            fecha: e.fecha,
+            turno: e.turno,
+            operador: e.operador,
+            supervisor: e.supervisor,
+            faena: 'Faena Pruebas Supervisor',
+            operativa: true,
+            sincronizado: false,
+            hora: '08:00',
+          }),
+        E5,
+      );
       await page.evaluate(
         (e) =>
           window.supervisor.encolarEdicion(
@@ -390,18 +392,32 @@ describe('supervisor screen', () => {
         E[1]!,
       );
       await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
-      await mensaje(page, '✅ Sincronizados 1 pendiente(s)');
+      await mensaje(page, '📴 Sin conexión: los pendientes se enviarán más tarde');
+      await expect
+        .poll(() => tarjetas(page))
+        .toEqual([etiqueta(E5), etiqueta(E[1]!), etiqueta(E[0]!), etiqueta(E[2]!), etiqueta(E[3]!)]);
+      await tarjeta(E5).getByText('Pendiente').waitFor();
+      await tarjeta(E[1]!).getByText('Pendiente').waitFor();
+      await tarjeta(E[0]!).getByText('Sincronizado').waitFor();
+      await shot(page, 'supervisor_pendientes');
+      await profile.context.setOffline(false);
+      await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
+      // the connectivity listener may send the offline state first, on the network's return
+      await page.getByText(/^✅ Sincronizados [12] pendiente\(s\)$/).waitFor();
       await shot(page, 'supervisor_sincronizados');
+      await tarjeta(E[1]!).getByText('Sincronizado').waitFor();
+      await tarjeta(E5).getByText('Sincronizado').waitFor();
       expect(
         (await db.query('select operativa from public.estado_equipos where id = $1', [E[1]!.id])).rows,
       ).toEqual([{ operativa: true }]);
-      await tarjeta(E5).getByText('Pendiente').waitFor();
-      await profile.context.setOffline(true);
-      await page.waitForTimeout(8_100);
-      await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
-      await mensaje(page, '📴 Sin conexión: los pendientes se enviarán más tarde');
-      await shot(page, 'supervisor_sin_conexion');
-      await profile.context.setOffline(false);
+      expect(
+        (
+          await db.query(
+            'select 1 from public.estado_equipos where faena = $1 and sigla_equipo = $2 and fecha = $3',
+            [FAENA, E5.sigla, E5.fecha],
+          )
+        ).rowCount,
+      ).toBe(1);
 
       // the history export with the shift "Día": the status rows of that shift, every cell a text
       await elegir(page, 'Turno', 'Día');
@@ -473,7 +489,7 @@ describe('supervisor screen', () => {
         '',
         '',
       ]);
-      expect(h.filas).toHaveLength(6);
+      expect(h.filas).toHaveLength(5);
       expect([...h.tipos]).toEqual(['string']);
 
       // the operators' records tab: the site's 15 days, then pull to refresh
