@@ -9,7 +9,13 @@ const registros = Number(process.env.CAOS_REGISTROS ?? 300);
 const stack = await startStack({ demo: true, quiet: true });
 async function correr(): Promise<boolean> {
   const inicio = Date.now();
-  const informe = await correrCaos({ stack, seed, registros, maxRondas: 400 });
+  const informe = await correrCaos({
+    stack,
+    seed,
+    registros,
+    maxRondas: 400,
+    progreso: (ronda, pendientes) => process.stdout.write(`run ${ronda}: ${pendientes} pending\n`),
+  });
   const segundos = ((Date.now() - inicio) / 1000).toFixed(1);
   console.log(
     `chaos run: seed=${seed} records=${registros} runs=${informe.rondas} requests=${informe.peticiones} ` +

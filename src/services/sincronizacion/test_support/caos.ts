@@ -46,6 +46,8 @@ export interface OpcionesCaos {
   timeoutMs?: number;
   /** Edit some synchronised items between the first runs, as a user would. */
   ediciones?: boolean;
+  /** Told after every upload run. */
+  progreso?: (ronda: number, pendientes: number) => void;
 }
 
 export interface InformeCaos {
@@ -293,6 +295,7 @@ export async function correrCaos(o: OpcionesCaos): Promise<InformeCaos> {
       else if (modo === 'fondo') await SyncOrchestrator.syncAll({ force: true });
       else await Promise.all([SyncOrchestrator.syncAll(), sincronizarRegistrosOffline()]);
       await Promise.all(marcas.splice(0));
+      o.progreso?.(rondas, contarPendientes());
       if (o.ediciones !== false && rondas <= editarHasta) {
         // A user edits some records and activity rows that were already sent.
         for (const k of [...regs.keys]) {
