@@ -18,6 +18,8 @@ const OP2 = rut('21000666');
 const FAENA = 'Faena Pruebas Supervisor';
 const CLAVE = 'clave-e2e-sup';
 const P = `sup${Date.now()}`;
+const SUP_VACIA = rut('21000888');
+const FAENA_VACIA = 'Faena Pruebas Supervisor Vacia';
 
 /** The local date `n` days before today, "yyyy-MM-dd". */
 function dia(n: number): string {
@@ -108,6 +110,11 @@ beforeAll(async () => {
   await usuario(OP1, 'Ana', 'Operador', 'Ana P.');
   await usuario(OP2, 'Luis', 'Operador', 'Luis R.');
   await db.query(
+    `insert into public.usuarios (rut, nombre, apellidos, faena, cargo, rol, password, nombre_resumido)
+     values ($1, '', 'Prueba', $2, 'Cargo', 'Supervisor', $3, null)`,
+    [SUP_VACIA, FAENA_VACIA, CLAVE],
+  );
+  await db.query(
     `insert into public.maquinas (id, sigla, sigla_interna, familia_maquina, tipo_maquina, faena, activa) values
      ($1 || '-m1', 'CT-01', 'I-1', 'Camión Tolva', 'Tolva', $2, true),
      ($1 || '-m2', 'CT-02', null, 'Camión Tolva', 'Tolva', $2, null),
@@ -136,6 +143,7 @@ beforeAll(async () => {
 });
 
 async function limpiar() {
+  await db.query('delete from public.usuarios where faena = $1', [FAENA_VACIA]);
   await db.query('delete from public.usuarios where faena = $1', [FAENA]);
   await db.query('delete from public.maquinas where faena = $1', [FAENA]);
   await db.query('delete from public.estado_equipos where faena = $1', [FAENA]);
@@ -656,4 +664,41 @@ describe('supervisor screen', () => {
       await page.close();
     },
   );
+
+  test('a site without data: no cards, "No hay datos para exportar.", the editor and the profile sheet', async () => {
+    const page = await profile.context.newPage();
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.goto(
+      `${inject('pagesUrl')}/e2e/pages/supervisor.html?backend=${encodeURIComponent(inject('appUrl'))}&key=${encodeURIComponent(inject('appAnonKey'))}`,
+    );
+    await page.getByRole('button', { name: 'Iniciar sesión' }).waitFor();
+    await page.getByLabel('RUT', { exact: true }).fill(SUP_VACIA.replace('-', ''));
+    await page.getByLabel('Contraseña', { exact: true }).fill(CLAVE);
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    // an empty first name leaves "Bienvenido " alone
+    await page.getByRole('heading', { name: 'Bienvenido', exact: true }).waitFor();
+    await mensaje(page, '✅ Datos descargados y listos para uso offline');
+    await page.getByText('No hay registros disponibles').waitFor();
+    await page.getByRole('button', { name: 'Reporte disp.' }).click();
+    await mensaje(page, 'No hay datos para exportar.');
+    await shot(page, 'supervisor_sin_datos');
+    await page.getByRole('tab', { name: 'Reg.Operador' }).click();
+    await page.getByText('No hay registros para mostrar.').waitFor();
+    await page.getByText('Ajusta los filtros o crea uno nuevo.').waitFor();
+    await page.getByRole('button', { name: 'Mi perfil' }).click();
+    await page.getByRole('heading', { name: 'Mi perfil' }).waitFor();
+    await shot(page, 'supervisor_perfil');
+    await page.keyboard.press('Escape');
+    await page.getByRole('heading', { name: 'Mi perfil' }).waitFor({ state: 'hidden' });
+    // the editor opens above the screen; its back arrow shows no message
+    await page.getByRole('button', { name: 'Estado máquinas' }).click();
+    await page.getByRole('button', { name: 'Volver' }).waitFor();
+    await shot(page, 'supervisor_editor');
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.getByRole('tab', { name: 'Reg.Operador' }).waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.getByText('✅ Estado guardado correctamente').count()).toBe(0);
+    expect(await page.evaluate(() => window.supervisor.errores)).toEqual([]);
+    await page.close();
+  });
 });
