@@ -57,6 +57,7 @@ describe('machine catalogue against the local backend', () => {
     expect(f).toContain(`Grande ${P}`);
     expect(f).not.toContain('');
     expect(f).toEqual([...f].sort());
+    expect(await familiasDeMaquinas(sup(), 2)).toEqual(f);
     const filas = await maquinasDeFaena(sup(), DEMO_FAENA);
     expect(filas.filter((m) => String(m['id']).startsWith(`${P}-g`))).toHaveLength(1100);
   });
