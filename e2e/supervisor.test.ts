@@ -363,6 +363,34 @@ describe('supervisor screen', () => {
         await c.deshacer();
         await expect.poll(() => tarjetas(page), { message: `${c.nombre} undone` }).toEqual(todas);
       }
+      // choosing a year clears a range; "Limpiar filtros" keeps year and month
+      const rangoBoton = page.getByRole('button', { name: 'Fecha o rango' });
+      await rangoBoton.click();
+      const dr = page.getByRole('dialog', { name: 'Seleccionar rango' });
+      await dr
+        .getByRole('gridcell', { name: String(Number(dia(2).slice(8))), exact: true })
+        .first()
+        .click();
+      await dr
+        .getByRole('gridcell', { name: String(Number(dia(2).slice(8))), exact: true })
+        .first()
+        .click();
+      await dr.getByRole('button', { name: 'Aceptar' }).click();
+      await rangoBoton.getByText(`${ddmmyyyy(dia(2))} → ${ddmmyyyy(dia(2))}`).waitFor();
+      await expect.poll(() => tarjetas(page)).toEqual([etiqueta(E[2]!)]);
+      await elegir(page, 'Año', String(anio));
+      await rangoBoton.getByText('Seleccionar').waitFor();
+      await elegir(page, 'Mes', MESES[Number(dia(0).slice(5, 7)) - 1]!);
+      await elegir(page, 'Sigla', 'CT-01');
+      await page.getByRole('button', { name: 'Limpiar filtros' }).click();
+      expect(await page.getByRole('combobox', { name: 'Año' }).textContent()).toBe(String(anio));
+      expect(await page.getByRole('combobox', { name: 'Mes' }).textContent()).toBe(
+        MESES[Number(dia(0).slice(5, 7)) - 1]!,
+      );
+      await elegir(page, 'Año', '—');
+      await elegir(page, 'Mes', '—');
+      await expect.poll(() => tarjetas(page)).toEqual(todas);
+
       // a typed text that matches no suggestion
       await page.getByLabel('Operador', { exact: true }).fill('zz');
       await page.getByText('Sin coincidencias').waitFor();
