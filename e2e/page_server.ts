@@ -43,6 +43,8 @@ const UI_DEPS = [
   '@mui/icons-material/OpenInNew',
   '@mui/icons-material/SystemUpdate',
   '@mui/icons-material/ArrowBack',
+  '@mui/icons-material/Edit',
+  '@mui/icons-material/Save',
 ];
 
 export async function startPageServer(): Promise<PageServer> {
