@@ -178,6 +178,7 @@ describe('static serving of the built app', () => {
       supabaseUrl: gw.url,
       supabaseAnonKey: 'k',
       soporte: 'ayuda@example.cl',
+      ayudaPassword: 'x',
     });
   });
 });

@@ -66,7 +66,14 @@ async function pendiente(opts: { cerrar: boolean }): Promise<string> {
   return id;
 }
 
-test('init registers the periodic task once, with the first site as its input', async () => {
+test('init registers the periodic task once, with the first site as its input; cancel removes it', async () => {
+  // As for an installed app, the only case in which Chromium lets a site register periodic runs.
+  const cdp = await profile.context.newCDPSession(page);
+  await cdp.send('Browser.grantPermissions', {
+    origin: new URL(page.url()).origin,
+    permissions: ['periodicBackgroundSync'],
+  } as never);
+  await cdp.detach();
   await page.evaluate(async (f) => {
     await window.bg.init(f);
     await window.bg.init('Faena Sur');
@@ -79,8 +86,8 @@ test('init registers the periodic task once, with the first site as its input', 
   });
 });
 
-// Before any event is fired through the DevTools protocol: a DevTools session that ends resets the offline
-// emulation that holds back Chromium's one-off runs.
+// Before any event is fired through the DevTools protocol: after one, Chromium no longer holds back this worker's
+// one-off runs while the context is offline.
 test('a record written while offline goes up by itself when the network returns', async () => {
   await page.evaluate(() => window.bg.vigilar());
   await profile.context.setOffline(true);
@@ -92,8 +99,8 @@ test('a record written while offline goes up by itself when the network returns'
   expect(await lineas()).toEqual([]);
   await vaciar();
   await profile.context.setOffline(false);
-  await expect.poll(() => enBackend(id), { timeout: 60_000 }).toBe(true);
-  expect(await lineas()).toContain('[BG Sync] ✅ Datos sincronizados correctamente');
+  await expect.poll(lineas, { timeout: 60_000 }).toContain('[BG Sync] ✅ Datos sincronizados correctamente');
+  expect(await enBackend(id)).toBe(true);
 });
 
 test('a periodic run uploads the record the app left pending', async () => {
@@ -126,5 +133,11 @@ test('while the page holds the boxes the run answers failure and the record stay
   expect((await lineas()).some((l) => l.startsWith('[Sync] 🧨 Error global:'))).toBe(true);
   expect(await enBackend(id)).toBeNull();
   expect(await page.evaluate(() => window.bg.sincronizados())).toMatchObject({ [id]: false });
+  // The failed periodic run asked for a one-off retry, which Chromium, being online, fires at once; it fails too.
+  await expect
+    .poll(async () => (await lineas()).filter((l) => l.startsWith('[BG Sync] 🚀 Worker lanzado')).length, {
+      timeout: 15_000,
+    })
+    .toBe(2);
   await page.evaluate(() => window.bg.cerrarCajas());
 });

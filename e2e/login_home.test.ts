@@ -65,14 +65,14 @@ afterEach(async () => {
   for (const p of profile.context.pages()) await p.close().catch(() => undefined);
 });
 
-const pageUrl = (build = '37') =>
-  `${inject('pagesUrl')}/e2e/pages/login_home.html?backend=${encodeURIComponent(inject('appUrl'))}&key=${encodeURIComponent(inject('appAnonKey'))}&build=${build}`;
+const pageUrl = (build = '37', extra = '') =>
+  `${inject('pagesUrl')}/e2e/pages/login_home.html?backend=${encodeURIComponent(inject('appUrl'))}&key=${encodeURIComponent(inject('appAnonKey'))}&build=${build}${extra}`;
 
-async function abrir(build = '37') {
+async function abrir(build = '37', extra = '') {
   const page = await profile.context.newPage();
   await page.setViewportSize({ width: 360, height: 640 });
   const consola = collectConsole(page);
-  await page.goto(pageUrl(build));
+  await page.goto(pageUrl(build, extra));
   return { page, consola };
 }
 
@@ -162,6 +162,27 @@ describe('sign-in', () => {
     } finally {
       await profile.context.setOffline(false);
     }
+    await page.close();
+  });
+
+  test('the keyboard: Enter in the RUT field moves to the password, Enter twice quickly starts one attempt', async () => {
+    const { page } = await abrir();
+    await formulario(page);
+    const intentos: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/rest/v1/rpc/validar_ingreso')) intentos.push(r.url());
+    });
+    await page.getByLabel('RUT', { exact: true }).fill(OPERADOR.replace('-', ''));
+    await page.getByLabel('RUT', { exact: true }).press('Enter');
+    expect(
+      await page.getByLabel('Contraseña', { exact: true }).evaluate((el) => el === document.activeElement),
+    ).toBe(true);
+    await page.keyboard.type('mala-clave');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await mensaje(page, 'Credenciales inválidas');
+    await page.waitForTimeout(500);
+    expect(intentos).toHaveLength(1);
     await page.close();
   });
 
@@ -450,6 +471,16 @@ describe('operator home', () => {
     await formulario(page);
     expect(await page.evaluate(() => window.prueba.background)).toEqual([`init:${FAENA}`, 'cancel']);
     expect(await page.evaluate(() => window.prueba.errores)).toEqual([]);
+    await page.close();
+  });
+
+  test('a failing background registration is logged and the home still loads and checks', async () => {
+    const { page, consola } = await abrir('37', '&bgfalla=1');
+    await entrarAlHome(page);
+    await expect
+      .poll(() => consola.includes('BackgroundSync.init error: registro del trabajo rechazado'))
+      .toBe(true);
+    await expect.poll(() => consola.some((l) => l.startsWith('🟢 Supabase '))).toBe(true);
     await page.close();
   });
 

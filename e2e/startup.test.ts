@@ -77,6 +77,21 @@ test('start-up: the sign-in placeholder shows while the warm-up runs, in the sta
   await expect.poll(() => page.getByText(/Versión v\d+\.\d+\.\d+ \(\d+\) • Android/).count()).toBe(1);
   expect(consola.filter((l) => l.startsWith('🔥') || l.startsWith('🧨'))).toEqual([]);
 
+  // Errors nobody caught are written with their own markers, and the app keeps running.
+  await page.evaluate(() => {
+    setTimeout(() => {
+      throw new Error('fallo de un manejador');
+    });
+    void Promise.reject(new Error('promesa sin esperar'));
+  });
+  await expect
+    .poll(() => consola.some((l) => l.startsWith('🧨 Platform error: fallo de un manejador')))
+    .toBe(true);
+  await expect
+    .poll(() => consola.some((l) => l.startsWith('🔥 Uncaught async error: promesa sin esperar')))
+    .toBe(true);
+  expect(await page.getByTestId('login-placeholder').isVisible()).toBe(true);
+
   // A second tab of the app finds the boxes held and says so, with a retry that works once the first tab is gone.
   const segunda = await profile.context.newPage();
   await segunda.setViewportSize({ width: 360, height: 640 });

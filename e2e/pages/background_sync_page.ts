@@ -34,6 +34,19 @@ function prepared(): Promise<void> {
   return store;
 }
 
+/** The records box; while a run of the worker still holds it (it closes its boxes as it ends), tries again. */
+async function registros() {
+  await prepared();
+  for (let intento = 0; ; intento++) {
+    try {
+      return await Kestle.openBox(CAJAS.registros, registroKestleType);
+    } catch (e) {
+      if (intento >= 50 || !String(e).includes('is locked')) throw e;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
 const api = {
   ready: activated(),
   logs,
@@ -49,8 +62,7 @@ const api = {
     await new SesionStore(Kestle).guardar(rut, faena, token);
   },
   async escribirPendiente(id: string, faena: string, sigla: string) {
-    await prepared();
-    const box = await Kestle.openBox(CAJAS.registros, registroKestleType);
+    const box = await registros();
     await box.add(
       new RegistroKestle({
         id,
@@ -75,13 +87,11 @@ const api = {
     );
   },
   async sincronizados(): Promise<Record<string, boolean>> {
-    await prepared();
-    const box = await Kestle.openBox(CAJAS.registros, registroKestleType);
+    const box = await registros();
     return Object.fromEntries([...box.values].map((r) => [r.id ?? '', r.sincronizado]));
   },
   async vigilar() {
-    await prepared();
-    await Kestle.openBox(CAJAS.registros, registroKestleType);
+    await registros();
     await BackgroundSync.vigilarPendientes(Kestle);
   },
   /** The app goes away: its boxes are closed and their locks released. */
@@ -92,6 +102,12 @@ const api = {
   init: (faena: string) => BackgroundSync.init(faena),
   cancel: () => BackgroundSync.cancel(),
   registro: () => new CacheRegistrationStore().get(UNIQUE_NAME),
+  async periodicas(): Promise<string[]> {
+    const r = (await navigator.serviceWorker.ready) as ServiceWorkerRegistration & {
+      periodicSync: { getTags(): Promise<string[]> };
+    };
+    return r.periodicSync.getTags();
+  },
   async etiquetas(): Promise<string[]> {
     const r = (await navigator.serviceWorker.ready) as ServiceWorkerRegistration & {
       sync: { getTags(): Promise<string[]> };

@@ -1,5 +1,5 @@
 // The sign-in screen and the operator home as the app starts them (the start-up's boxes, holders and backend client)
-// against the local backend given in the query (?backend=&key=&build=), with a fake timer for the home's automatic
+// against the local backend given in the query (?backend=&key=&build=, bgfalla=1 fails the background registration), with a fake timer for the home's automatic
 // check and box watch, and recorded background-task, update and external-address calls.
 import { createRoot } from 'react-dom/client';
 import { CssBaseline, ThemeProvider } from '@mui/material';
@@ -95,6 +95,7 @@ configurarHome({
   timer,
   backgroundInit: async (faena) => {
     window.prueba.background.push(`init:${faena}`);
+    if (q.get('bgfalla') === '1') throw new Error('registro del trabajo rechazado');
   },
   backgroundCancel: async () => {
     window.prueba.background.push('cancel');

@@ -206,6 +206,21 @@ describe('EstadoEquipoProvider', () => {
     expect(avisos()).toBe(2);
   });
 
+  it('an unreadable stored date is held as 1970-01-01: outside the window, shown by reloadFromKestle', async () => {
+    const cache = await a.kestle.openBox(CAJAS.estadoEquipos, estadoEquipoKestleType);
+    await cache.add(
+      new EstadoEquipoKestle({ ...pendiente('CA-77', 'ayer', 'Noche').campos(), sincronizado: true }),
+    );
+    const { p } = holder();
+    proxy.setRule({ action: { type: 'drop-request' } });
+    await p.cargarEstadosPorFaenaYRango(FAENA, '2024-04-01', '2024-05-31');
+    expect(resumen(p.estados)).toEqual([]);
+    await p.reloadFromKestle();
+    expect(resumen(p.estados)).toEqual(['CA-77|1970-01-01|noche|offline|true']);
+    // The cache itself keeps what was stored.
+    expect([...cache.values][0]!.fecha).toBe('ayer');
+  });
+
   it('a fallback that cannot open the pending box fails without a notification', async () => {
     const { p, avisos } = holder();
     // The pending box is already open under another record type, so the holder cannot take it.

@@ -46,8 +46,7 @@ export class EstadoEquipoProvider extends ChangeNotifier {
   private readonly clock: Clock;
   private readonly timer: Timer;
 
-  /** Short names by RUT in lower case. */
-  nombrePorRut: Map<string, string> = new Map();
+  private _nombrePorRut: ReadonlyMap<string, string> = new Map();
   /** Keys (`_keyOf`) of states whose latest change is not on the backend yet. */
   readonly pendingKeys: Set<string> = new Set();
 
@@ -61,6 +60,11 @@ export class EstadoEquipoProvider extends ChangeNotifier {
 
   get client(): Backend {
     return this.backend();
+  }
+
+  /** Short names by RUT in lower case (a copy). */
+  get nombrePorRut(): Map<string, string> {
+    return new Map(this._nombrePorRut);
   }
 
   /** Copies of the held states (changing one changes nothing here). */
@@ -134,7 +138,7 @@ export class EstadoEquipoProvider extends ChangeNotifier {
         if (rut !== undefined && nombre !== undefined) nombres.set(rut.toLowerCase(), nombre);
       }
       this._estados = estados;
-      this.nombrePorRut = nombres;
+      this._nombrePorRut = nombres;
     } catch {
       await this._mergeFromKestle(true);
     }

@@ -44,12 +44,7 @@ export function fijarProveedorDeToken(proveedor: () => Promise<string | null>): 
 export function ajustesDelBackend(
   config: Pick<AppConfig, 'supabaseUrl' | 'supabaseAnonKey'>,
 ): BackendSettings {
-  const ajustes = {
-    url: config.supabaseUrl,
-    anonKey: config.supabaseAnonKey,
-    accessToken: () => proveedorToken(),
-  };
-  return ajustes;
+  return { url: config.supabaseUrl, anonKey: config.supabaseAnonKey, accessToken: () => proveedorToken() };
 }
 
 /**

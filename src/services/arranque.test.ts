@@ -340,3 +340,36 @@ describe('the warm-up under a slow activity-row migration', () => {
     await abiertasLasDeFondo(k);
   });
 });
+
+describe('start-up details', () => {
+  it('the backend client starts once however often it is primed', async () => {
+    const { primeBackend } = await import('./app_backend');
+    let cargas = 0;
+    const cargar = async () => {
+      cargas++;
+      return { supabaseUrl: stack.url, supabaseAnonKey: stack.anonKey, soporte: '' };
+    };
+    const p1 = primeBackend(cargar);
+    const p2 = primeBackend(cargar);
+    expect(p2).toBe(p1);
+    await p1;
+    expect(cargas).toBe(1);
+    expect(lineas.filter((l) => l === '⏳ Supabase.initialize…')).toHaveLength(1);
+  });
+
+  it('with an adapter already holding id 21, opening the boxes registers none and writes nothing about it', async () => {
+    const k = new KestleImpl();
+    k.init(dir);
+    raices.push(k);
+    const propio = {
+      typeId: 21,
+      read: () => 'otro',
+      write: () => undefined,
+    };
+    k.registerAdapter(propio as never);
+    lineas.length = 0;
+    await abrirAlmacen(dependencias(k));
+    expect(lineas.filter((l) => !/^(⏳|✅) Kestle\./.test(l))).toEqual([]);
+    expect(k.isAdapterRegistered(3)).toBe(true);
+  });
+});

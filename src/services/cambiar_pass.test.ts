@@ -8,6 +8,7 @@ import { UsuarioKestle } from '../models/usuario_kestle';
 import { createBackend, type Backend } from '../platform/backend';
 import type { AlertOptions } from '../platform/ui';
 import { startFaultProxy, type FaultProxy } from '../../backend/fault_proxy';
+import { sessionToken } from '../../backend/test_sessions';
 import type { KestleImpl } from '../../kestle/kestle';
 import { almacenEnMemoria, almacenTemporal, type AlmacenTemporal } from './test_support/almacen_temporal';
 import { compararPassword, esHashPassword, hashPassword } from './password_hash';
@@ -77,7 +78,6 @@ beforeAll(async () => {
   db = new pg.Client({ connectionString: stack.pgUrl });
   await db.connect();
   proxy = await startFaultProxy({ target: stack.url });
-  backend = createBackend({ url: proxy.url, anonKey: stack.anonKey });
 });
 
 afterAll(async () => {
@@ -94,6 +94,9 @@ beforeEach(async () => {
       [RUT, faena],
     );
   }
+  // the change is made with the signed-in account's own session
+  const token = await sessionToken(stack, RUT, 'vieja-1', 'Faena Clave A');
+  backend = createBackend({ url: proxy.url, anonKey: stack.anonKey, accessToken: async () => token });
   tmp = await almacenTemporal();
 });
 
@@ -171,6 +174,14 @@ test('RUTs are compared in normal form: a record stored with a lower-case k and 
   const r = (await registroGuardado(tmp.kestle, 'clave-antigua'))!;
   expect(await compararPassword(r.password, 'nueva-22')).toBe('coincide');
   expect(await registroGuardado(tmp.kestle)).toBeNull();
+});
+
+test("another account's RUT is refused by the backend and nothing changes", async () => {
+  const { vistas, dialogs } = alertas();
+  const otro = new Usuario({ ...usuario, rut: '15678234-3' });
+  expect(await cambiarPasswordSupervisor(dialogs, otro, 'vieja-1', 'nueva-22', deps())).toBe(false);
+  expect(vistas[0]).toMatch(/^Error al actualizar: /);
+  expect(await entra('vieja-1')).toHaveLength(2);
 });
 
 test('without a device record a new one is stored under the sign-in key', async () => {

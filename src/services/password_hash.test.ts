@@ -22,6 +22,7 @@ describe('password hashes on the device', () => {
     ['secreta', 'secreta', 'coincide_en_claro'],
     ['secreta', 'Secreta', 'no_coincide'],
     ['secreta', '', 'no_coincide'],
+    ['pbkdf2-sha256$1000$a$b', 'x', 'no_coincide'],
   ] as const)('field %j with candidate %j: %s', async (campo, candidato, esperado) => {
     expect(await compararPassword(campo, candidato)).toBe(esperado);
   });

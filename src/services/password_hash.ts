@@ -3,26 +3,13 @@
  * password itself. An empty field matches no password. A field in any other form is a record written in the clear by
  * an earlier installation: it is compared directly, and the caller rewrites it hashed.
  */
-import { pbkdf2Sha256, randomBytes } from '../platform/crypto';
+import { aBase64, deBase64, pbkdf2Sha256, randomBytes } from '../platform/crypto';
 
 const PREFIJO = 'pbkdf2-sha256';
 const ITERACIONES = 100_000;
 const BYTES_SAL = 16;
 const BYTES_HASH = 32;
 const FORMA = /^pbkdf2-sha256\$(\d{1,7})\$([A-Za-z0-9+/]+={0,2})\$([A-Za-z0-9+/]+={0,2})$/;
-
-function aBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += String.fromCharCode(b);
-  return btoa(s);
-}
-
-function deBase64(texto: string): Uint8Array<ArrayBuffer> {
-  const s = atob(texto);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
-}
 
 /** Whether a stored field is in the hashed form. */
 export function esHashPassword(campo: string): boolean {
@@ -56,7 +43,15 @@ export async function compararPassword(campo: string, candidato: string): Promis
   if (m === null) return campo === candidato ? 'coincide_en_claro' : 'no_coincide';
   const iteraciones = Number(m[1]);
   if (iteraciones < 1) return 'no_coincide';
-  const esperado = deBase64(m[3]!);
-  const obtenido = await pbkdf2Sha256(candidato, deBase64(m[2]!), iteraciones, esperado.length);
+  let esperado: Uint8Array;
+  let sal: Uint8Array<ArrayBuffer>;
+  try {
+    esperado = deBase64(m[3]!);
+    sal = deBase64(m[2]!);
+  } catch {
+    return 'no_coincide';
+  }
+  if (esperado.length === 0) return 'no_coincide';
+  const obtenido = await pbkdf2Sha256(candidato, sal, iteraciones, esperado.length);
   return igualesEnTiempoConstante(esperado, obtenido) ? 'coincide' : 'no_coincide';
 }

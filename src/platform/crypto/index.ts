@@ -25,3 +25,18 @@ export async function pbkdf2Sha256(
   const bits = await s.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations }, key, bytes * 8);
   return new Uint8Array(bits);
 }
+
+/** Bytes as base64 text. */
+export function aBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (const b of bytes) s += String.fromCharCode(b);
+  return globalThis.btoa(s);
+}
+
+/** Base64 text as bytes; throws on text that is not base64. */
+export function deBase64(texto: string): Uint8Array<ArrayBuffer> {
+  const s = globalThis.atob(texto);
+  const out = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+  return out;
+}

@@ -19,7 +19,7 @@ import { estadoEquipoKestleType, maquinaKestleType, registroKestleType } from '.
 import { EstadoEquipoKestle } from '../../models/estado_equipo_kestle';
 import { MaquinaKestle } from '../../models/maquina_kestle';
 import { RegistroKestle } from '../../models/registro_kestle';
-import type { Backend } from '../../platform/backend';
+import { createBackend, type Backend } from '../../platform/backend';
 import { FakeClock } from '../../platform/clock/testing';
 import { CAJAS } from '../catalogo_cajas';
 import { almacenTemporal, type AlmacenTemporal } from '../test_support/almacen_temporal';
@@ -277,25 +277,35 @@ describe('shift records', () => {
     ]);
   });
 
-  it('a record another writer puts back as pending while the purge waits is not deleted', async () => {
+  it.each([
+    ['an edit saved as pending', false],
+    ['a record written again, as synchronised', true],
+  ])('%s under a collected key while the purge waits is not deleted', async (_caso, sincronizado) => {
     const box = a.kestle.box<RegistroKestle>(CAJAS.registros, registroKestleType);
     const k1 = await box.add(registro({ id: 'sd-a', fecha: '2031-06-01', sincronizado: true }));
     const k2 = await box.add(registro({ id: 'sd-b', fecha: '2031-06-02', sincronizado: true }));
     const borrar = box.delete.bind(box);
     vi.spyOn(box, 'delete').mockImplementation((clave) => {
       const hecho = borrar(clave);
-      // An edit saved on the device while the first deletion is being written.
-      if (clave === k2)
-        void box.put(
-          k1,
-          registro({ id: 'sd-a', fecha: '2031-06-01', sincronizado: false, horometroFinal: 9 }),
-        );
+      // Another writer replaces the entry of k1 while the deletion of k2 is being written.
+      if (clave === k2) {
+        void box.put(k1, registro({ id: 'sd-a', fecha: '2031-06-01', sincronizado, horometroFinal: 9 }));
+      }
       return hecho;
     });
     await SeedOnLogin._seedRegistros(SITIO, '2031-04-16', '2031-06-15');
     expect(log).toEqual(['✅ [SeedOnLogin] registros: remotos=0, purgados=1']);
     expect(box.get(k2)).toBeNull();
-    expect(box.get(k1)).toMatchObject({ id: 'sd-a', sincronizado: false, horometroFinal: 9 });
+    expect(box.get(k1)).toMatchObject({ id: 'sd-a', sincronizado, horometroFinal: 9 });
+  });
+
+  it('without a session the read is refused and nothing is purged', async () => {
+    const box = a.kestle.box<RegistroKestle>(CAJAS.registros, registroKestleType);
+    await box.add(registro({ id: 'sd-perdido', fecha: '2031-06-01', sincronizado: true }));
+    SeedOnLogin.usar({ backend: () => createBackend({ url: proxy.url, anonKey: stack.anonKey }) });
+    await SeedOnLogin._seedRegistros(SITIO, '2031-04-16', '2031-06-15');
+    expect(log).toEqual([expect.stringMatching(/^❌ \[SeedOnLogin\] registros: /)]);
+    expect(box.length).toBe(1);
   });
 
   it('a failure of the step is logged and leaves the box as it was', async () => {

@@ -14,7 +14,9 @@ import type { Mapa } from '../../models/registro';
 import { RegistroKestle } from '../../models/registro_kestle';
 import type { Backend } from '../../platform/backend';
 import type { Clock } from '../../platform/clock';
-import { abrirCaja, type AlmacenCajas, type Caja } from '../almacen_cajas';
+import { ActividadesRepo, type AlmacenConBorrado } from '../../repositories/actividades_repo';
+import { abrirCaja, type Caja } from '../almacen_cajas';
+import { backendDeLaApp } from '../app_backend';
 import { CAJAS } from '../catalogo_cajas';
 import { ConnectivityHelper } from '../connectivity_helper';
 import { entornoSync } from './entorno_sync';
@@ -44,17 +46,15 @@ export interface CatalogoActividades {
 }
 
 /** The store root as the download uses it: boxes, plus the legacy box's files. */
-export interface AlmacenSeed extends AlmacenCajas {
-  boxExists(name: string): Promise<boolean>;
-  deleteBoxFromDisk(name: string): Promise<void>;
-}
+export type AlmacenSeed = AlmacenConBorrado;
 
 export interface DependenciasSeed {
   /** This instance's backend client (it carries the signed-in account's token). */
   backend: () => Backend;
   /** Whether the backend can be reached now. */
   isOnline: () => Promise<boolean>;
-  actividades: CatalogoActividades;
+  /** The activity catalogue repository over the same store root unless given. */
+  actividades?: CatalogoActividades;
   almacen: AlmacenSeed;
   /** The instance's clock unless given. */
   clock?: Clock;
@@ -62,24 +62,30 @@ export interface DependenciasSeed {
 
 type Parciales = Partial<DependenciasSeed>;
 
-// By default the instance's own: its backend client and clock (as every upload path uses them), its reachability
-// test and its store root. Start-up adds the activity catalogue.
+// By default the instance's own: its backend client, its reachability test, its store root and clock, and the
+// activity catalogue repository.
 let configuradas: Parciales = {
-  backend: () => {
-    const b = entornoSync().backend();
-    if (b === null) throw new Error('El cliente del servidor aún no está listo');
-    return b;
-  },
+  backend: backendDeLaApp,
   isOnline: () => ConnectivityHelper.isOnline(),
   almacen: Kestle,
 };
 
-function dependencias(): DependenciasSeed {
+function dependencias(): Required<DependenciasSeed> {
   const d = configuradas;
-  if (!d.backend || !d.isOnline || !d.actividades || !d.almacen) {
-    throw new Error('SeedOnLogin sin configurar: faltan el backend, la conectividad o el catálogo');
+  if (!d.backend || !d.isOnline || !d.almacen) {
+    throw new Error('SeedOnLogin sin configurar: faltan el backend, la conectividad o las cajas');
   }
-  return { ...(d as DependenciasSeed), clock: d.clock ?? entornoSync().clock };
+  const almacen = d.almacen;
+  return {
+    backend: d.backend,
+    isOnline: d.isOnline,
+    almacen,
+    clock: d.clock ?? entornoSync().clock,
+    actividades: d.actividades ?? {
+      seedMaster: () => ActividadesRepo.seedMaster(almacen),
+      ensureFamilias: (familias) => ActividadesRepo.ensureFamilias(familias, almacen),
+    },
+  };
 }
 
 const MS_POR_DIA = 24 * 3_600_000;
@@ -115,15 +121,22 @@ function idsDe(filas: readonly Mapa[]): Set<string> {
 }
 
 /**
- * Deletes the collected keys, last collected first, each write waited for. Each key is checked again just before
- * its deletion: a value another writer put there meanwhile (a record saved, a state uploaded again) no longer meets
- * the rule and stays.
+ * Collects the keys whose values meet the rule, then deletes them, last collected first, each write waited for.
+ * Each key is checked again just before its deletion: it is deleted only while it still holds the value that was
+ * judged and that value still meets the rule, so a value another writer put there or changed meanwhile (a record
+ * saved again, an upload's write-back) stays.
  */
-async function purgar<E>(caja: Caja<E>, claves: readonly KestleKey[], sigue: (v: E | null) => boolean) {
+async function purgar<E>(caja: Caja<E>, sigue: (v: E | null) => boolean): Promise<number> {
+  const juzgados: Array<[KestleKey, E]> = [];
+  for (const clave of caja.keys) {
+    const v = caja.get(clave);
+    if (v !== null && sigue(v)) juzgados.push([clave, v]);
+  }
   let purgados = 0;
-  for (let i = claves.length - 1; i >= 0; i--) {
-    const clave = claves[i]!;
-    if (!sigue(caja.get(clave))) continue;
+  for (let i = juzgados.length - 1; i >= 0; i--) {
+    const [clave, juzgado] = juzgados[i]!;
+    const actual = caja.get(clave);
+    if (actual !== juzgado || !sigue(actual)) continue;
     await caja.delete(clave);
     purgados++;
   }
@@ -184,7 +197,7 @@ export class SeedOnLogin {
   /** Runs the whole download for the site as given (not trimmed); never fails. */
   static async seed(faena: string): Promise<void> {
     if (faena === '') return;
-    let d: DependenciasSeed;
+    let d: Required<DependenciasSeed>;
     try {
       d = dependencias();
     } catch (e) {
@@ -196,7 +209,7 @@ export class SeedOnLogin {
       return;
     }
     console.log(`🔄 [SeedOnLogin] iniciando seed para "${faena}" (últimos ${DIAS_SEED} días)…`);
-    const ahora = (d.clock ?? entornoSync().clock).now();
+    const ahora = d.clock.now();
     const desde = SeedOnLogin._yyyyMMdd(new Date(ahora.getTime() - DIAS_SEED * MS_POR_DIA));
     const hasta = SeedOnLogin._yyyyMMdd(ahora);
 
@@ -262,8 +275,7 @@ export class SeedOnLogin {
           hasta,
           idsRemotos,
         );
-      const claves = [...caja.keys].filter((k) => sigue(caja.get(k)));
-      const purgados = await purgar(caja, claves, sigue);
+      const purgados = await purgar(caja, sigue);
 
       for (const fila of filas) {
         const nuevo = RegistroKestle.fromMap(fila);
@@ -307,8 +319,7 @@ export class SeedOnLogin {
       const caja = d.almacen.box<EstadoEquipoKestle>(CAJAS.estadoEquipos, estadoEquipoKestleType);
 
       const sigue = (e: EstadoEquipoKestle | null) => purgable(e, faena, desde, hasta, idsRemotos);
-      const claves = [...caja.keys].filter((k) => sigue(caja.get(k)));
-      const purgados = await purgar(caja, claves, sigue);
+      const purgados = await purgar(caja, sigue);
 
       for (const fila of filas) {
         const nuevo = estadoDesdeFila(fila);

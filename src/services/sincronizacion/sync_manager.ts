@@ -6,6 +6,7 @@ import { textoDeError } from '../../helpers/utils';
 import type { ConnectivityKind } from '../../platform/connectivity';
 import { textoDeTipos } from '../../platform/connectivity';
 import { entornoSync } from './entorno_sync';
+import { SyncOrchestrator } from './sync_orchestrator';
 
 /** The kinds through which an upload is tried. */
 const TIPOS_VALIDOS: readonly ConnectivityKind[] = ['wifi', 'mobile', 'ethernet'];
@@ -13,7 +14,7 @@ const TIPOS_VALIDOS: readonly ConnectivityKind[] = ['wifi', 'mobile', 'ethernet'
 /** Runs the orchestrated upload without force (its own guard answers at once while another run is in progress). */
 type Subida = () => Promise<unknown>;
 
-let subida: Subida = () => Promise.reject(new Error('SyncManager sin subida configurada'));
+let subida: Subida = () => SyncOrchestrator.syncAll();
 
 function mismaLista(a: readonly ConnectivityKind[] | undefined, b: readonly ConnectivityKind[]): boolean {
   return a !== undefined && a.length === b.length && a.every((k, i) => k === b[i]);
@@ -24,7 +25,7 @@ export class SyncManager {
 
   private constructor() {}
 
-  /** Sets the upload the listener runs (start-up gives the orchestrated upload). */
+  /** Sets the upload the listener runs (the orchestrated upload unless tests give another). */
   static usarSubida(s: Subida): void {
     subida = s;
   }
