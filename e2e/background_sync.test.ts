@@ -1,13 +1,14 @@
 // The background upload in Chromium: the service worker's periodic and one-off runs, fired through the DevTools
 // protocol as the browser fires them, upload a pending record the app left in its boxes; while the page holds the
-// boxes the run answers failure; a record written offline goes up by itself once the network returns.
+// boxes the run answers failure; a record written offline goes up by itself once the network returns, through the
+// service worker with the app closed and through the connectivity listener with the app open.
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { demoAccount, DEMO_FAENA } from '../backend/demo/accounts';
 import { tokenFor } from '../backend/test_sessions';
-import { dispatchSyncEvent, launchProfile, type Profile } from './harness';
+import { collectConsole, dispatchSyncEvent, launchProfile, type Profile } from './harness';
 
 const UNIQUE = 'quillmar.sync.unique';
 const RETRY = 'quillmar.sync.unique.retry';
@@ -120,6 +121,26 @@ test('a one-off retry run uploads a pending record', async () => {
   await dispatchSyncEvent(page, RETRY);
   await expect.poll(lineas, { timeout: 30_000 }).toContain('[BG Sync] ✅ Datos sincronizados correctamente');
   expect(await enBackend(id)).toBe(true);
+});
+
+test('with the app open, its connectivity listener sends a record written offline once the network returns', async () => {
+  const consola = collectConsole(page);
+  await page.evaluate(([u, k]) => window.bg.escuchar(u, k), [
+    inject('appUrl'),
+    inject('appAnonKey'),
+  ] as const);
+  await profile.context.setOffline(true);
+  await expect.poll(() => consola).toContain('📴 Sin red válida → no se ejecuta sync');
+  // The app keeps its boxes open, as it does while it runs.
+  const id = await pendiente({ cerrar: false });
+  await profile.context.setOffline(false);
+  await expect.poll(() => enBackend(id), { timeout: 30_000 }).toBe(true);
+  expect(consola).toContain('🚀 Lanzando syncAll() desde listener');
+  await expect.poll(() => page.evaluate(() => window.bg.sincronizados())).toMatchObject({ [id]: true });
+  await page.evaluate(async () => {
+    await window.bg.dejarDeEscuchar();
+    await window.bg.cerrarCajas();
+  });
 });
 
 // Last: the failed runs leave a one-off run waiting on the browser's back-off, which later one-off requests join.

@@ -89,6 +89,7 @@ async function ingresar(page: Page, r: string, clave: string) {
 const mensaje = (page: Page, texto: string) => page.getByText(texto, { exact: true }).waitFor();
 
 async function shot(page: Page, nombre: string) {
+  await page.waitForTimeout(450); // dialogs and sheets finish their entrance
   await page.screenshot({ path: SHOTS + nombre + '.png' });
 }
 

@@ -5,9 +5,12 @@ import { BackgroundSync, UNIQUE_NAME } from '../../src/background/sync_worker';
 import { fechaHoraLocal } from '../../src/helpers/fecha_hora';
 import { registrarAdaptadoresInicio, registroKestleType } from '../../src/models/adapters';
 import { RegistroKestle } from '../../src/models/registro_kestle';
-import { CacheRegistrationStore } from '../../src/platform/background_scheduler/registration_store';
+import { CacheRegistrationStore } from '../../src/platform/background_scheduler/browser';
 import { CAJAS } from '../../src/services/catalogo_cajas';
 import { SesionStore } from '../../src/services/sesion_store';
+import { createBackend } from '../../src/platform/backend';
+import { configurarEntornoSync } from '../../src/services/sincronizacion/entorno_sync';
+import { SyncManager } from '../../src/services/sincronizacion/sync_manager';
 
 const logs: string[] = [];
 new BroadcastChannel('bg-log').onmessage = (e: MessageEvent<string>) => logs.push(e.data);
@@ -99,6 +102,19 @@ const api = {
     BackgroundSync.dejarDeVigilar();
     await Kestle.close();
   },
+  /** The foreground's own upload path: its client, its boxes and the connectivity listener. */
+  async escuchar(supabaseUrl: string, supabaseAnonKey: string) {
+    await prepared();
+    const sesiones = new SesionStore(Kestle);
+    const backend = createBackend({ url: supabaseUrl, anonKey: supabaseAnonKey });
+    configurarEntornoSync({
+      backend: () => backend,
+      almacen: Kestle,
+      tokenParaFaena: (f) => sesiones.tokenVigenteParaFaena(f),
+    });
+    await SyncManager.startConnectivityListener();
+  },
+  dejarDeEscuchar: () => SyncManager.detener(),
   init: (faena: string) => BackgroundSync.init(faena),
   cancel: () => BackgroundSync.cancel(),
   registro: () => new CacheRegistrationStore().get(UNIQUE_NAME),

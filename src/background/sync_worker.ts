@@ -15,14 +15,14 @@ import {
 } from '../models/adapters';
 import { createBackend } from '../platform/backend';
 import type { BackgroundScheduler, PeriodicTaskRequest, TaskBody } from '../platform/background_scheduler';
-import { BrowserBackgroundScheduler } from '../platform/background_scheduler/browser';
-import { runScheduledTasks } from '../platform/background_scheduler/service_worker_runner';
+import { BrowserBackgroundScheduler, runScheduledTasks } from '../platform/background_scheduler/browser';
 import type { AppConfig } from '../platform/config';
 import { loadConfig } from '../platform/config/system';
 import { abrirCaja, type AlmacenCajas } from '../services/almacen_cajas';
 import { CAJAS } from '../services/catalogo_cajas';
 import { SesionStore } from '../services/sesion_store';
 import { configurarEntornoSync, entornoSync } from '../services/sincronizacion/entorno_sync';
+import { pilaDe } from '../services/sincronizacion/subida_comun';
 import { SyncOrchestrator } from '../services/sincronizacion/sync_orchestrator';
 import type { SyncResult } from '../services/sincronizacion/sync_service';
 
@@ -77,10 +77,6 @@ function tipoDeError(e: unknown): string {
   return e === null ? 'Null' : typeof e;
 }
 
-function pila(e: unknown): string {
-  return String((e as Error | undefined)?.stack ?? '');
-}
-
 /** The run's body: true when the upload sent at least one item. */
 export async function ejecutarTarea(
   taskName: string,
@@ -129,7 +125,7 @@ export async function ejecutarTarea(
     console.log('[BG Sync] ⚠️ Nada sincronizado → marco para retry (WorkManager backoff)');
     return false;
   } catch (e) {
-    console.log(`[BG Sync] 🧨 Error fatal en Worker: ${textoDeError(e)} (${tipoDeError(e)})\n${pila(e)}`);
+    console.log(`[BG Sync] 🧨 Error fatal en Worker: ${textoDeError(e)} (${tipoDeError(e)})\n${pilaDe(e)}`);
     return false;
   } finally {
     // The boxes are closed after each run: a service worker outlives its events, and a box it kept open would lock

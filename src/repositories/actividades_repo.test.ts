@@ -55,9 +55,12 @@ beforeEach(async () => {
   red = new ControllableConnectivity(['wifi']);
   restaurar = configurarEntornoSync({ conectividad: red, backend: () => backend, almacen: a.kestle });
   ConnectivityHelper.reiniciar();
+  ConnectivityHelper.usarPush(() => Promise.resolve(new Set<string>()));
   proxy.log.length = 0;
 });
 afterEach(async () => {
+  // A true answer starts the push of queued edits without waiting; it ends before the next test.
+  await ConnectivityHelper.pushEnCurso;
   restaurar();
   fijarBackendDeLaApp(null);
   vi.restoreAllMocks();

@@ -1,7 +1,13 @@
 // A background scheduler that tests drive: it keeps registrations as the browser's does (an existing one of the same
 // unique name stays), records one-off requests, fails on command, and runs the body as the platform would.
-import { registrationOf, type BackgroundScheduler, type PeriodicTaskRequest, type TaskBody } from './index';
-import { MemoryRegistrationStore } from './registration_store';
+import {
+  registrationOf,
+  type BackgroundScheduler,
+  type PeriodicTaskRequest,
+  type RegistrationStore,
+  type TaskBody,
+  type TaskRegistration,
+} from './index';
 
 type Operation = 'initialize' | 'registerPeriodicTask' | 'cancelByUniqueName' | 'requestOneOffRun';
 
@@ -54,5 +60,25 @@ export class FakeBackgroundScheduler implements BackgroundScheduler {
     const kept = await this.store.get(uniqueName);
     if (kept === null) return null;
     return body(kept.taskName, kept.input);
+  }
+}
+
+/** Registrations in memory (Node, tests). */
+export class MemoryRegistrationStore implements RegistrationStore {
+  private readonly entries = new Map<string, TaskRegistration>();
+
+  get(uniqueName: string): Promise<TaskRegistration | null> {
+    const r = this.entries.get(uniqueName);
+    return Promise.resolve(r ? structuredClone(r) : null);
+  }
+
+  put(registration: TaskRegistration): Promise<void> {
+    this.entries.set(registration.uniqueName, structuredClone(registration));
+    return Promise.resolve();
+  }
+
+  delete(uniqueName: string): Promise<void> {
+    this.entries.delete(uniqueName);
+    return Promise.resolve();
   }
 }

@@ -55,6 +55,7 @@ test.each([
   ['rechazado_backend', 'Credenciales inválidas'],
   ['sin_registro_local', 'No hay datos locales para este RUT. Inicia una vez con internet.'],
   ['password_local', 'Contraseña incorrecta (modo offline).'],
+  ['bloqueado', 'Demasiados intentos fallidos. Intenta de nuevo en 15 minutos.'],
 ] as const)('a refusal (%s) gives its message and touches nothing', async (tipo, texto) => {
   const prefs = new MemoryPreferences(
     new Map<string, string | boolean>([

@@ -202,8 +202,11 @@ export function LoginScreen() {
 
   const onKeyDown = (ev: KeyboardEvent) => {
     if (ev.key !== 'Enter' || !formVisible || actual.current.busy || enCurso.current) return;
+    const target = ev.target as HTMLElement;
+    // a focused button keeps its own Enter (the help button opens the help)
+    if (target.closest('button') !== null) return;
     ev.preventDefault();
-    if ((ev.target as HTMLElement).getAttribute('name') === 'rut') passwordRef.current?.focus();
+    if (target.getAttribute('name') === 'rut') passwordRef.current?.focus();
     else validar();
   };
 

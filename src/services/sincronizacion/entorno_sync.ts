@@ -25,6 +25,8 @@ export interface EntornoSync {
   candado: UploadLock;
   /** The newest unexpired session token for a site; null when this device holds none. */
   tokenParaFaena: (faena: string) => Promise<string | null>;
+  /** Time-out of every upload request (20 s; shorter only in fault-injection runs). */
+  timeoutSubidaMs: number;
   /** A pause (the HEAD request's wait between tries). */
   esperar: (ms: number) => Promise<void>;
 }
@@ -37,6 +39,7 @@ const porDefecto: EntornoSync = {
   conectividad: browserConnectivity,
   candado: uploadLockOfInstance(),
   tokenParaFaena: (faena) => new SesionStore(actual.almacen, actual.clock).tokenVigenteParaFaena(faena),
+  timeoutSubidaMs: 20_000,
   esperar: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
 

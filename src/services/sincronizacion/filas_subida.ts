@@ -25,8 +25,11 @@ export function _toDateString(value: unknown): string | null {
   if (value === null || value === undefined) return null;
   if (value instanceof Date) return formatearFecha(value);
   if (typeof value === 'string') {
-    const leida = parsearIso(value.trim());
-    return leida === undefined ? value : formatearFecha(leida);
+    const t = value.trim();
+    const leida = parsearIso(t);
+    if (leida === undefined) return value;
+    // The date as written, whatever zone offset follows it.
+    return /^\d{4}-\d{2}-\d{2}/.exec(t)?.[0] ?? formatearFecha(leida);
   }
   return String(value);
 }

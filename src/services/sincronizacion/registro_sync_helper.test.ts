@@ -7,6 +7,7 @@ import { _buildSyncSummary, sincronizarRegistrosOffline } from './registro_sync_
 import {
   abrirBanco,
   actividad,
+  FAENA,
   guardarActividades,
   registro,
   type BancoSync,
@@ -74,6 +75,18 @@ describe('login-time upload', () => {
     expect(await sincronizarRegistrosOffline()).toBe(0);
     expect(b.lineas).toContain('⏳ Sync ya en curso: omito nueva ejecución.');
     expect(await first).toBe(1);
+  });
+
+  it('waits for the upload lock held by another upload path of the device', async () => {
+    await (await b.registros()).add(registro({ id: UUID_MAYUS, siglaEquipo: `${P}W` }));
+    let liberar!: () => void;
+    const otra = b.candado.run(() => new Promise<void>((r) => (liberar = r)));
+    const run = sincronizarRegistrosOffline();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(subidas()).toEqual([]);
+    liberar();
+    await otra;
+    expect(await run).toBe(1);
   });
 
   it('fails, and clears its guard, when box registros is not open', async () => {
@@ -170,14 +183,16 @@ describe('login-time upload', () => {
         expect(filas.rows).toEqual([{ id_registro: r.id }]);
       }
       // No request created a row without the device's id.
-      expect(subidas().some((e) => e.table === 'registros' && !e.body.includes(r.id!))).toBe(false);
+      expect(
+        subidas().some((e) => e.method === 'POST' && e.table === 'registros' && !e.body.includes(r.id!)),
+      ).toBe(false);
     },
   );
 
   it('a record sent twice because its answer was lost is on the backend once', async () => {
     const regs = await b.registros();
     const k = await regs.add(registro({ id: 'legado-7', siglaEquipo: `${P}4` }));
-    b.proxy.setRule({ table: 'registros', times: 1, action: { type: 'drop-response' } });
+    b.proxy.setRule({ table: 'registros', methods: ['POST'], times: 1, action: { type: 'drop-response' } });
     expect(await sincronizarRegistrosOffline()).toBe(0);
     expect(regs.get(k)!.sincronizado).toBe(false);
     const id = regs.get(k)!.id!;
@@ -185,6 +200,51 @@ describe('login-time upload', () => {
     expect(await sincronizarRegistrosOffline()).toBe(1);
     const { rows } = await b.db.query('select id from public.registros where sigla_equipo = $1', [`${P}4`]);
     expect(rows).toEqual([{ id }]);
+  });
+
+  it('a legacy id the backend already holds is kept and upserted, never re-keyed into a second row', async () => {
+    const regs = await b.registros();
+    const acts = await b.actividades();
+    await b.db.query(
+      "insert into public.registros (id, faena, sigla_equipo, fecha, turno) values ('legado-9', $1, $2, '2025-03-10', 'Día')",
+      [FAENA, `${P}L`],
+    );
+    const k = await regs.add(registro({ id: 'legado-9', siglaEquipo: `${P}L`, horometroFinal: 140 }));
+    await guardarActividades(acts, [actividad('legado-9', `${P}Carga`, 2)]);
+    expect(await sincronizarRegistrosOffline()).toBe(1);
+    expect(regs.get(k)!.id).toBe('legado-9');
+    expect(subidas()[0]).toMatchObject({
+      method: 'GET',
+      table: 'registros',
+      query: 'select=id&id=eq.legado-9&limit=1',
+    });
+    const { rows } = await b.db.query(
+      'select id, horometro_final from public.registros where sigla_equipo = $1',
+      [`${P}L`],
+    );
+    expect(rows).toEqual([{ id: 'legado-9', horometro_final: '140' }]);
+    expect(b.lineas).toContain('✅ Registro sincronizado (NEW id=legado-9, old="legado-9")');
+  });
+
+  it('rows already sent are marked pending before their replacement, so a failed one leaves them to be sent again', async () => {
+    const regs = await b.registros();
+    const acts = await b.actividades();
+    await regs.add(registro({ id: UUID_MAYUS, siglaEquipo: `${P}R` }));
+    await guardarActividades(acts, [
+      actividad(UUID_MAYUS, `${P}Carga`, 3, { id: 'fila-r', sincronizado: true }),
+    ]);
+    b.proxy.setRule({
+      table: 'registro_actividades',
+      methods: ['POST'],
+      times: 1,
+      action: { type: 'drop-request' },
+    });
+    expect(await sincronizarRegistrosOffline()).toBe(1);
+    // The delete went through, the insert did not: the row is pending on the device, not lost.
+    expect((await b.db.query("select 1 from public.registro_actividades where id = 'fila-r'")).rowCount).toBe(
+      0,
+    );
+    expect([...acts.values][0]!.sincronizado).toBe(false);
   });
 
   it.each<[string, string | null]>([

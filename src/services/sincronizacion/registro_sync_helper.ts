@@ -17,7 +17,7 @@ import { RegistroActividadLocalService } from '../registro_actividad_local_servi
 import { entornoSync } from './entorno_sync';
 import { _ensureHHmmss, _parseBool, _yyyyMMdd } from './filas_subida';
 import {
-  fijarIdsActividades,
+  prepararActividades,
   guardarEnCaja,
   opcionesSubida,
   pilaDe,
@@ -119,7 +119,9 @@ async function subirPendientes(): Promise<number> {
       try {
         const uuid = _isUuid(oldId);
         let filas: RegistroActividadKestle[];
-        if (uuid) {
+        if (uuid || (oldId !== '' && (await yaEnBackend(backend, oldId, opts)))) {
+          // An id the backend already holds (a legacy id sent by the orchestrated upload whose answer was lost)
+          // stays: re-keying it would make a second row.
           filas = await local.obtenerPorPrefijo(oldId);
         } else {
           filas = await reKeyear(registros, actividades, local, r, oldId);
@@ -128,7 +130,7 @@ async function subirPendientes(): Promise<number> {
         const t = isoTexto(DateTime.local(entorno.clock.now().getTime()));
         const fila = filaLogin(r, id, t);
         await backend.run((c) => c.from('registros').upsert(fila, { onConflict: 'id' }), opts);
-        await fijarIdsActividades(actividades, filas);
+        await prepararActividades(actividades, filas);
         const res = await _upsertActividadesSupabase(backend, id, filas, opts, entorno.clock.now());
         actsOk += res.ok;
         actsFallidos += res.fallidos;
@@ -156,6 +158,12 @@ async function subirPendientes(): Promise<number> {
   console.log(_buildSyncSummary(subidos, fallidos, actsOk, actsFallidos));
   console.log(`📤 registros subidos=${subidos}, fallidos=${fallidos}`);
   return subidos;
+}
+
+/** Whether the backend holds a record row with this id. */
+async function yaEnBackend(backend: Backend, id: string, opts: CallOptions): Promise<boolean> {
+  const filas = await backend.run((c) => c.from('registros').select('id').eq('id', id).limit(1), opts);
+  return filas.length > 0;
 }
 
 /**

@@ -23,7 +23,7 @@ import { createBackend, type Backend } from '../../platform/backend';
 import { FakeClock } from '../../platform/clock/testing';
 import { CAJAS } from '../catalogo_cajas';
 import { almacenTemporal, type AlmacenTemporal } from '../test_support/almacen_temporal';
-import { SeedOnLogin } from './seed_on_login';
+import { estadoDesdeFila, SeedOnLogin } from './seed_on_login';
 
 const stack = inject('stack');
 // The window of these tests: 2031-04-16 to 2031-06-15, far from every other test's rows.
@@ -363,6 +363,19 @@ describe('machine states', () => {
     });
   });
 
+  it.each([
+    ['the boolean true', true, true],
+    ['the text "true"', 'true', false],
+    ['false', false, false],
+    ['absent', null, false],
+  ])(
+    'a row whose operativa is %s is stored with operativa %s, and always as synchronised',
+    (_c, valor, esperado) => {
+      const e = estadoDesdeFila({ id: 'x', operativa: valor, sincronizado: false, operador_2: null });
+      expect([e.operativa, e.sincronizado, e.operador2, e.operador]).toEqual([esperado, true, undefined, '']);
+    },
+  );
+
   it('a site with more than 1 000 states in the window comes down whole and none of them is purged', async () => {
     await db.query(
       `insert into public.estado_equipos (id, faena, fecha, hora, turno, sigla_equipo, operativa)
@@ -539,11 +552,13 @@ describe('the whole download', () => {
     ]);
   });
 
+  const sinRed = ['📴 [SeedOnLogin] sin internet real, seed omitido.'];
   it.each([
-    ['an empty site', '', true, []],
-    ['no reachable backend', SITIO, false, ['📴 [SeedOnLogin] sin internet real, seed omitido.']],
-  ])('does nothing with %s', async (_caso, faena, online, lineas) => {
-    SeedOnLogin.usar({ isOnline: async () => online });
+    ['an empty site', '', async () => true, []],
+    ['no reachable backend', SITIO, async () => false, sinRed],
+    ['a reachability test that fails', SITIO, () => Promise.reject(new Error('x')), sinRed],
+  ])('does nothing with %s', async (_caso, faena, isOnline, lineas) => {
+    SeedOnLogin.usar({ isOnline });
     await SeedOnLogin.seed(faena);
     expect(log).toEqual(lineas);
     expect(proxy.log).toEqual([]);

@@ -204,7 +204,13 @@ export class SeedOnLogin {
       console.log(`❌ [SeedOnLogin] ${textoDeError(e)}`);
       return;
     }
-    if (!(await d.isOnline())) {
+    let online: boolean;
+    try {
+      online = await d.isOnline();
+    } catch {
+      online = false;
+    }
+    if (!online) {
       console.log('📴 [SeedOnLogin] sin internet real, seed omitido.');
       return;
     }
@@ -366,7 +372,7 @@ export class SeedOnLogin {
 }
 
 /** A machine state as the download stores it: field by field from the row, and synchronised. */
-function estadoDesdeFila(fila: Mapa): EstadoEquipoKestle {
+export function estadoDesdeFila(fila: Mapa): EstadoEquipoKestle {
   const texto = (c: string) => textoOpcional(fila[c]) ?? '';
   return new EstadoEquipoKestle({
     id: texto('id'),

@@ -12,12 +12,10 @@ import type { RegistroActividadKestle } from '../../models/registro_actividad_ke
 import { entornoSync } from './entorno_sync';
 import { filaActividad, idPresente } from './filas_subida';
 
-/** Time-out of every upload request. */
-export const TIMEOUT_SUBIDA_MS = 20_000;
-
-/** The options of one upload request carrying a session token. */
+/** The options of one upload request carrying a session token (time-out 20 s). */
 export function opcionesSubida(token: string | undefined): CallOptions {
-  return token === undefined ? { timeoutMs: TIMEOUT_SUBIDA_MS } : { timeoutMs: TIMEOUT_SUBIDA_MS, token };
+  const timeoutMs = entornoSync().timeoutSubidaMs;
+  return token === undefined ? { timeoutMs } : { timeoutMs, token };
 }
 
 /**
@@ -74,15 +72,32 @@ export async function guardarEnCaja<E extends KestleObject>(
   await caja.putAll(objetos.map((o) => [o.key!, o] as const));
 }
 
-/** Gives every row without an id one of its own, and stores the rows before anything is sent. */
-export async function fijarIdsActividades(
+/** Fails as `save` does when one of the objects is no longer the one its box holds. */
+export function comprobarEnCaja<E extends KestleObject>(caja: Caja<E>, objetos: readonly E[]): void {
+  for (const o of objetos) {
+    if (o.box === null || o.key === null || caja.get(o.key) !== o) {
+      throw new KestleError('This object is currently not in a box.');
+    }
+  }
+}
+
+/**
+ * Readies a record's rows for their replacement in the backend, in one batch stored before anything is sent: a row
+ * without an id gets one of its own, and a row marked synchronised is marked pending again, since the replacement
+ * first deletes it from the backend; a replacement that fails half-way then leaves them pending, never lost.
+ */
+export async function prepararActividades(
   caja: Caja<RegistroActividadKestle>,
   filas: readonly RegistroActividadKestle[],
 ): Promise<void> {
-  const sinId = filas.filter((f) => idPresente(f.id) === undefined);
-  if (sinId.length === 0) return;
-  for (const f of sinId) f.id = entornoSync().uuid();
-  await guardarEnCaja(caja, sinId);
+  const cambiadas = filas.filter((f) => idPresente(f.id) === undefined || f.sincronizado);
+  if (cambiadas.length === 0) return;
+  comprobarEnCaja(caja, cambiadas);
+  for (const f of cambiadas) {
+    if (idPresente(f.id) === undefined) f.id = entornoSync().uuid();
+    f.sincronizado = false;
+  }
+  await guardarEnCaja(caja, cambiadas);
 }
 
 /**

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { abrirCaja, type Caja } from '../almacen_cajas';
 import { CAJAS } from '../catalogo_cajas';
+import { ConnectivityHelper } from '../connectivity_helper';
 import { configurarEntornoSync } from './entorno_sync';
 import { SyncEstadosDeltaHelper } from './sync_estados_delta_helper';
 import { abrirBanco, estado, FAENA, type BancoSync } from './test_support/banco_sync';
@@ -267,6 +268,21 @@ describe('push of queued machine-status edits', () => {
     liberar();
     await otra;
     expect((await run).size).toBe(1);
+  });
+
+  it('a true reachability answer drains the queue by itself', async () => {
+    await filaEstado('pend-14', `${P}14`);
+    const ests = await b.estados();
+    const k = await ests.add(
+      estado({ siglaEquipo: `${P}14`, fecha: FECHA, turno: 'Día', sincronizado: false }),
+    );
+    await cola.add(entrada({ id: 'pend-14', sigla_equipo: `${P}14`, fecha: FECHA, turno: 'Día' }));
+    ConnectivityHelper.reiniciar();
+    expect(await ConnectivityHelper.isOnline()).toBe(true);
+    await ConnectivityHelper.pushEnCurso;
+    expect(cola.length).toBe(0);
+    expect(ests.get(k)!.sincronizado).toBe(true);
+    expect(b.lineas).toContain('☁️ [ConnectivityHelper] sincronizados 1 pendiente(s)');
   });
 
   it('a client that is not initialised gives the empty set', async () => {

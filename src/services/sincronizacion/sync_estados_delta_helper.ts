@@ -11,7 +11,7 @@ import { isSessionRefusal, type Backend } from '../../platform/backend';
 import { abrirCaja, type Caja } from '../almacen_cajas';
 import { CAJAS } from '../catalogo_cajas';
 import { entornoSync } from './entorno_sync';
-import { opcionesSubida, SesionesDeSubida, TIMEOUT_SUBIDA_MS } from './subida_comun';
+import { opcionesSubida, SesionesDeSubida } from './subida_comun';
 import { patronTurno } from '../estados/estado_maquina_guardado_service';
 import { subirEstadosPendientes } from './subida_estados_pendientes';
 
@@ -77,7 +77,9 @@ export class SyncEstadosDeltaHelper {
   static async _hayInternet(backend: Backend | null): Promise<boolean> {
     if (backend === null) return false;
     try {
-      await backend.run((c) => c.from('usuarios').select('rut').limit(1), { timeoutMs: TIMEOUT_SUBIDA_MS });
+      await backend.run((c) => c.from('usuarios').select('rut').limit(1), {
+        timeoutMs: entornoSync().timeoutSubidaMs,
+      });
       return true;
     } catch (e) {
       // A refused session is an answer too; each entry is then sent with its own site's session.

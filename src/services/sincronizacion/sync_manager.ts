@@ -6,6 +6,7 @@ import { textoDeError } from '../../helpers/utils';
 import type { ConnectivityKind } from '../../platform/connectivity';
 import { textoDeTipos } from '../../platform/connectivity';
 import { entornoSync } from './entorno_sync';
+import { pilaDe } from './subida_comun';
 import { SyncOrchestrator } from './sync_orchestrator';
 
 /** The kinds through which an upload is tried. */
@@ -70,9 +71,7 @@ export class SyncManager {
     try {
       await subida();
     } catch (e) {
-      console.log(
-        `❌ Error en sync desde listener: ${textoDeError(e)}\n${String((e as Error | undefined)?.stack ?? '')}`,
-      );
+      console.log(`❌ Error en sync desde listener: ${textoDeError(e)}\n${pilaDe(e)}`);
     }
   }
 }

@@ -1,4 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { DEMO_FAENA_2 } from '../../../backend/demo/accounts';
+import { tokenFor } from '../../../backend/test_sessions';
+import { estadoEquipoKestleType } from '../../models/adapters';
+import { CAJAS } from '../catalogo_cajas';
 import { esUuid } from '../../helpers/utils';
 import type { ConnectivityKind } from '../../platform/connectivity';
 import { SyncOrchestrator } from './sync_orchestrator';
@@ -311,6 +315,23 @@ describe('failures', () => {
   });
 });
 
+describe('sessions per site', () => {
+  it("sends each item with the session of its own site, not the signed-in account's", async () => {
+    b.tokens.set(DEMO_FAENA_2, await tokenFor(inject('stack'), 'Operador', DEMO_FAENA_2));
+    const regs = await b.registros();
+    const acts = await b.actividades();
+    const sur = 'e1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d';
+    const k = await regs.add(registro({ id: sur, siglaEquipo: `${P}S`, faena: DEMO_FAENA_2 }));
+    await guardarActividades(acts, [actividad(sur, `${P}Carga`, 2)]);
+    const ke = await (await b.estados()).add(estado({ siglaEquipo: `${P}S`, faena: DEMO_FAENA_2 }));
+    const r = await SyncOrchestrator.syncAll();
+    expect([r.registros, r.estados]).toEqual([1, 1]);
+    expect(regs.get(k)!.sincronizado).toBe(true);
+    expect((await b.estados()).get(ke)!.sincronizado).toBe(true);
+    expect(await filasActividades(sur)).toHaveLength(1);
+  });
+});
+
 describe('activity rows of step 3', () => {
   it('waits for a pending record, sends a synchronised or absent one, and never sends a row without record id', async () => {
     const regs = await b.registros();
@@ -384,6 +405,19 @@ describe('guards and preconditions', () => {
     liberar();
     await otra;
     expect((await run).registros).toBe(1);
+  });
+
+  it('in force mode, a box held by the other instance gives the zero result without any request', async () => {
+    await (await b.registros()).close();
+    const otra = b.cajas.reabrir();
+    await otra.openBox(CAJAS.estadoEquipos, estadoEquipoKestleType);
+    try {
+      expect(await SyncOrchestrator.syncAll({ force: true })).toEqual(SyncResult.zero);
+      expect(b.lineas.at(-2)).toMatch(/^\[Sync\] 🧨 Error global: .*locked.* \(KestleError\)$/);
+      expect(b.proxy.log).toEqual([]);
+    } finally {
+      await otra.close();
+    }
   });
 
   it('a failure before the steps gives the zero result with the global error line', async () => {

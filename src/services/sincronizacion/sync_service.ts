@@ -3,7 +3,7 @@
  * machine states, and pending activity rows whose record is already on the backend. One failing item is logged,
  * stays pending and never stops the others; one failing step never stops the next.
  */
-import { DateTime } from '../../models/kestle_seam';
+import { DateTime, type KestleObject } from '../../models/kestle_seam';
 import { isoTexto } from '../../helpers/fecha_hora';
 import { textoDeError } from '../../helpers/utils';
 import {
@@ -20,7 +20,7 @@ import { CAJAS } from '../catalogo_cajas';
 import { entornoSync } from './entorno_sync';
 import { _parseBool, filaEstado, filaRegistro, idPresente } from './filas_subida';
 import {
-  fijarIdsActividades,
+  prepararActividades,
   guardarEnCaja,
   opcionesSubida,
   pilaDe,
@@ -108,6 +108,11 @@ export class SyncService {
     return pendientes;
   }
 
+  /** Write-back: the changed objects, each still the one its box holds, saved under their own keys. */
+  static _putBack<E extends KestleObject>(box: Caja<E>, items: readonly E[]): Promise<void> {
+    return guardarEnCaja(box, items);
+  }
+
   private static _backend(): Backend {
     const backend = entornoSync().backend();
     if (backend === null) throw new Error('El cliente de Supabase aún no está inicializado');
@@ -182,20 +187,20 @@ export class SyncService {
     if (id === undefined) {
       id = entornoSync().uuid();
       r.id = id;
-      await guardarEnCaja(registros, [r]);
+      await SyncService._putBack(registros, [r]);
     }
     const opts = opcionesSubida(token);
     const ahora = SyncService._ahora();
     const fila = filaRegistro(r, id, ahora);
     await backend.run((c) => c.from('registros').upsert(fila, { onConflict: 'id' }).select(), opts);
     const suyas = SyncService._actividadesDe(actividades, id);
-    await fijarIdsActividades(actividades, suyas);
+    await prepararActividades(actividades, suyas);
     await reemplazarActividades(backend, id, suyas, opts, ahora);
     r.sincronizado = true;
     r.fechaSincronizacion = SyncService._ahoraLocalIso();
-    await guardarEnCaja(registros, [r]);
+    await SyncService._putBack(registros, [r]);
     for (const a of suyas) a.sincronizado = true;
-    await guardarEnCaja(actividades, suyas);
+    await SyncService._putBack(actividades, suyas);
   }
 
   static async _syncEstadoEquipos(sesiones: SesionesDeSubida): Promise<number> {
@@ -213,7 +218,7 @@ export class SyncService {
           if (id === undefined) {
             id = entornoSync().uuid();
             e.id = id;
-            await guardarEnCaja(estados, [e]);
+            await SyncService._putBack(estados, [e]);
           }
           const fila = filaEstado(e, id, SyncService._ahora());
           await backend.run(
@@ -221,7 +226,7 @@ export class SyncService {
             opcionesSubida(token),
           );
           e.sincronizado = true;
-          await guardarEnCaja(estados, [e]);
+          await SyncService._putBack(estados, [e]);
           enviados++;
         } catch (err) {
           sesiones.fallo(e.faena, err);
@@ -265,7 +270,7 @@ export class SyncService {
         }
         try {
           const suyas = SyncService._actividadesDe(actividades, idRegistro);
-          await fijarIdsActividades(actividades, suyas);
+          await prepararActividades(actividades, suyas);
           await reemplazarActividades(
             backend,
             idRegistro,
@@ -274,7 +279,7 @@ export class SyncService {
             SyncService._ahora(),
           );
           for (const a of suyas) a.sincronizado = true;
-          await guardarEnCaja(actividades, suyas);
+          await SyncService._putBack(actividades, suyas);
           enviados += grupo.length;
         } catch (e) {
           if (registro !== undefined) sesiones.fallo(registro.faena, e);
