@@ -134,13 +134,11 @@ async function subirPendientes(): Promise<number> {
         const res = await _upsertActividadesSupabase(backend, id, filas, opts, entorno.clock.now());
         actsOk += res.ok;
         actsFallidos += res.fallidos;
-        r.sincronizado = true;
-        r.fechaSincronizacion = t;
-        await guardarEnCaja(registros, [r]);
-        if (res.ok > 0) {
-          for (const a of filas) a.sincronizado = true;
-          await guardarEnCaja(actividades, filas);
-        }
+        await guardarEnCaja(registros, [r], (x) => {
+          x.sincronizado = true;
+          x.fechaSincronizacion = t;
+        });
+        if (res.ok > 0) await guardarEnCaja(actividades, filas, (a) => (a.sincronizado = true));
         subidos++;
         if (uuid) console.log(`✅ Registro sincronizado (UUID id=${id})`);
         else console.log(`✅ Registro sincronizado (NEW id=${id}, old="${oldId}")`);
@@ -190,8 +188,7 @@ async function reKeyear(
         sincronizado: false,
       }),
   );
-  r.id = newId;
-  await guardarEnCaja(registros, [r]);
+  await guardarEnCaja(registros, [r], (x) => (x.id = newId));
   if (viejas.length > 0) {
     await actividades.putAndDeleteAll(
       nuevas.map((a) => [claveActividad(newId, a.actividad), a] as const),

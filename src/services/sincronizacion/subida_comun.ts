@@ -56,19 +56,18 @@ export class SesionesDeSubida {
 }
 
 /**
- * Saves the objects under their own keys in one batch. Every object must still be the one its box holds: an object
- * replaced or deleted meanwhile fails the save as `save` does, and nothing is written.
+ * Saves the objects under their own keys in one batch, after applying `cambio` to each. Every object must still be
+ * the one its box holds: an object replaced or deleted meanwhile fails the save as `save` does, before anything is
+ * changed or written.
  */
 export async function guardarEnCaja<E extends KestleObject>(
   caja: Caja<E>,
   objetos: readonly E[],
+  cambio?: (objeto: E) => void,
 ): Promise<void> {
   if (objetos.length === 0) return;
-  for (const o of objetos) {
-    if (o.box === null || o.key === null || caja.get(o.key) !== o) {
-      throw new KestleError('This object is currently not in a box.');
-    }
-  }
+  comprobarEnCaja(caja, objetos);
+  if (cambio) for (const o of objetos) cambio(o);
   await caja.putAll(objetos.map((o) => [o.key!, o] as const));
 }
 
@@ -92,12 +91,10 @@ export async function prepararActividades(
 ): Promise<void> {
   const cambiadas = filas.filter((f) => idPresente(f.id) === undefined || f.sincronizado);
   if (cambiadas.length === 0) return;
-  comprobarEnCaja(caja, cambiadas);
-  for (const f of cambiadas) {
+  await guardarEnCaja(caja, cambiadas, (f) => {
     if (idPresente(f.id) === undefined) f.id = entornoSync().uuid();
     f.sincronizado = false;
-  }
-  await guardarEnCaja(caja, cambiadas);
+  });
 }
 
 /**

@@ -109,8 +109,12 @@ export class SyncService {
   }
 
   /** Write-back: the changed objects, each still the one its box holds, saved under their own keys. */
-  static _putBack<E extends KestleObject>(box: Caja<E>, items: readonly E[]): Promise<void> {
-    return guardarEnCaja(box, items);
+  static _putBack<E extends KestleObject>(
+    box: Caja<E>,
+    items: readonly E[],
+    cambio?: (item: E) => void,
+  ): Promise<void> {
+    return guardarEnCaja(box, items, cambio);
   }
 
   private static _backend(): Backend {
@@ -185,9 +189,9 @@ export class SyncService {
     // The id is fixed on the device before anything is sent, so that a lost answer never makes a second row.
     let id = idPresente(r.id);
     if (id === undefined) {
-      id = entornoSync().uuid();
-      r.id = id;
-      await SyncService._putBack(registros, [r]);
+      const nuevo = entornoSync().uuid();
+      await SyncService._putBack(registros, [r], (x) => (x.id = nuevo));
+      id = nuevo;
     }
     const opts = opcionesSubida(token);
     const ahora = SyncService._ahora();
@@ -196,11 +200,12 @@ export class SyncService {
     const suyas = SyncService._actividadesDe(actividades, id);
     await prepararActividades(actividades, suyas);
     await reemplazarActividades(backend, id, suyas, opts, ahora);
-    r.sincronizado = true;
-    r.fechaSincronizacion = SyncService._ahoraLocalIso();
-    await SyncService._putBack(registros, [r]);
-    for (const a of suyas) a.sincronizado = true;
-    await SyncService._putBack(actividades, suyas);
+    const t = SyncService._ahoraLocalIso();
+    await SyncService._putBack(registros, [r], (x) => {
+      x.sincronizado = true;
+      x.fechaSincronizacion = t;
+    });
+    await SyncService._putBack(actividades, suyas, (a) => (a.sincronizado = true));
   }
 
   static async _syncEstadoEquipos(sesiones: SesionesDeSubida): Promise<number> {
@@ -216,17 +221,16 @@ export class SyncService {
         try {
           let id = idPresente(e.id);
           if (id === undefined) {
-            id = entornoSync().uuid();
-            e.id = id;
-            await SyncService._putBack(estados, [e]);
+            const nuevo = entornoSync().uuid();
+            await SyncService._putBack(estados, [e], (x) => (x.id = nuevo));
+            id = nuevo;
           }
           const fila = filaEstado(e, id, SyncService._ahora());
           await backend.run(
             (c) => c.from('estado_equipos').upsert(fila, { onConflict: 'id' }).select(),
             opcionesSubida(token),
           );
-          e.sincronizado = true;
-          await SyncService._putBack(estados, [e]);
+          await SyncService._putBack(estados, [e], (x) => (x.sincronizado = true));
           enviados++;
         } catch (err) {
           sesiones.fallo(e.faena, err);
@@ -278,8 +282,7 @@ export class SyncService {
             opcionesSubida(token),
             SyncService._ahora(),
           );
-          for (const a of suyas) a.sincronizado = true;
-          await SyncService._putBack(actividades, suyas);
+          await SyncService._putBack(actividades, suyas, (a) => (a.sincronizado = true));
           enviados += grupo.length;
         } catch (e) {
           if (registro !== undefined) sesiones.fallo(registro.faena, e);

@@ -44,8 +44,8 @@ export interface OpcionesCaos {
   maxRondas?: number;
   /** Time-out of the upload requests (a request that never answers costs this long). */
   timeoutMs?: number;
-  /** Edit some synchronised items between the first runs, as a user would. */
-  ediciones?: boolean;
+  /** Edit some synchronised items after each of the first runs (5 by default), as a user would. */
+  rondasConEdicion?: number;
   /** Told after every upload run. */
   progreso?: (ronda: number, pendientes: number) => void;
 }
@@ -284,7 +284,7 @@ export async function correrCaos(o: OpcionesCaos): Promise<InformeCaos> {
     const contarPendientes = () =>
       [...regs.values, ...acts.values, ...ests.values].filter((v) => v.sincronizado !== true).length;
     const maxRondas = o.maxRondas ?? 200;
-    const editarHasta = Math.floor(maxRondas / 10);
+    const editarHasta = o.rondasConEdicion ?? 5;
     while ((pendientes = contarPendientes()) > 0 && rondas < maxRondas) {
       rondas++;
       ConnectivityHelper.reiniciar();
@@ -296,7 +296,7 @@ export async function correrCaos(o: OpcionesCaos): Promise<InformeCaos> {
       else await Promise.all([SyncOrchestrator.syncAll(), sincronizarRegistrosOffline()]);
       await Promise.all(marcas.splice(0));
       o.progreso?.(rondas, contarPendientes());
-      if (o.ediciones !== false && rondas <= editarHasta) {
+      if (rondas <= editarHasta) {
         // A user edits some records and activity rows that were already sent.
         for (const k of [...regs.keys]) {
           const r = regs.get(k)!;
