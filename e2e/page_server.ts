@@ -19,7 +19,6 @@ const UI_DEPS = [
   '@emotion/styled',
   '@mui/material',
   '@mui/icons-material/AccessTime',
-  '@mui/icons-material/ArrowBack',
   '@mui/icons-material/CalendarMonth',
   '@mui/icons-material/Clear',
   '@mui/x-date-pickers/LocalizationProvider',

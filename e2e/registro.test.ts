@@ -184,6 +184,25 @@ test('offline, one machine: the confirmation, both messages, the record and its 
     { id: null, id_registro: r['id'], actividad: 'Carguío', horas: 6, sincronizado: false },
     { id: null, id_registro: r['id'], actividad: 'Traslado', horas: 4, sincronizado: false },
   ]);
+
+  // The night shift after it starts from that reading: filled from the device and locked.
+  await abrirPantalla(page);
+  await elegirTurno(page, 'Noche');
+  await page.getByRole('button', { name: 'Fecha del registro' }).click();
+  const calendario = page.getByRole('dialog', { name: 'Seleccionar fecha' });
+  await calendario.getByRole('gridcell', { name: '7', exact: true }).click();
+  await calendario.getByRole('button', { name: 'Aceptar' }).click();
+  await page.getByText('Fecha: 2026-05-07').waitFor();
+  await elegirEnTypeAhead(page, 'Primera máquina', 'Familia del equipo', 'carg', 'Cargador Frontal');
+  await elegirEnTypeAhead(page, 'Primera máquina', 'Sigla del equipo', 'cf01', 'CF-01');
+  const inicial = seccion(page, 'Primera máquina').getByLabel('Horómetro inicial');
+  await expect.poll(() => inicial.inputValue()).toBe('110');
+  expect(await inicial.getAttribute('readonly')).not.toBeNull();
+  expect(lines).toContain(
+    '[HoroIni-result] encontrado=110 • src=2026-05-06/Día • lock=true • userEdited=false',
+  );
+  await foto(page, '04b_horometro_bloqueado');
+
   expect(await page.evaluate(() => window.registroPage.errors)).toEqual([]);
   expect(lines.filter((l) => /pageerror|Warning/.test(l))).toEqual([]);
 });
@@ -214,6 +233,12 @@ test('offline, two machines from the supervisor’s assignment: both stored, the
   expect(await m1.getByLabel('Familia del equipo').inputValue()).toBe('CAEX');
   expect(await m1.getByLabel('Sigla del equipo').getAttribute('readonly')).not.toBeNull();
   expect(await m2.getByLabel('Sigla del equipo').inputValue()).toBe('CF-02');
+  // another shift hides the second machine at once; this one's assignment brings it back
+  await elegirTurno(page, 'Noche');
+  await m2.waitFor({ state: 'detached' });
+  expect(await m1.getByLabel('Familia del equipo').inputValue()).toBe('');
+  await elegirTurno(page, 'Día');
+  await m2.waitFor();
   await llenarMaquina(page, 'Primera máquina', { ini: '1000', fin: '1008', horas: [['Traslado', '8']] });
   await m1.getByLabel('Cantidad de vueltas').fill('7');
   await llenarMaquina(page, 'Segunda máquina', {
@@ -342,6 +367,22 @@ test('each form refusal shows its message in red and stores nothing; "Volver" sa
     state: 'detached',
     timeout: 8000,
   });
+  // the activities now match; the out-of-service time lies after the day shift's 07:00–19:00
+  await m1.getByLabel('Horas Carguío').fill('10');
+  await m1.getByLabel('Hora en que quedó fuera de servicio').click();
+  const reloj = page.getByRole('dialog', { name: 'Seleccionar hora' });
+  await reloj
+    .getByRole('listbox', { name: 'Seleccionar Horas' })
+    .getByRole('option', { name: '19 horas' })
+    .click();
+  await reloj
+    .getByRole('listbox', { name: 'Seleccionar Minutos' })
+    .getByRole('option', { name: '30 minutos' })
+    .click();
+  await reloj.getByRole('button', { name: 'Aceptar' }).click();
+  await reloj.waitFor({ state: 'detached' });
+  expect(await m1.getByLabel('Hora en que quedó fuera de servicio').inputValue()).toBe('19:30');
+  await rechazo('La hora fuera de servicio debe estar dentro del turno (07:00–19:00).');
   await elegirEnTypeAhead(page, 'Primera máquina', 'Familia del equipo', 'caex', 'CAEX');
   await m1.getByLabel('Cantidad de vueltas').waitFor();
   await elegirEnTypeAhead(page, 'Primera máquina', 'Sigla del equipo', 'caex01', 'CAEX-01');

@@ -203,7 +203,7 @@ describe('which backend row a save writes', () => {
     [
       'only the own row (case and spaces aside)',
       [{ id: 'a', rut: ' 15678234-3 ' }],
-      { tipo: 'actualizar', id: 'a' },
+      { tipo: 'actualizar', id: 'a', propia: true },
     ],
     [
       'a placeholder row wins over the own row',
@@ -211,9 +211,13 @@ describe('which backend row a save writes', () => {
         { id: 'own', rut },
         { id: 'ph', rut: 'Reserva' },
       ],
-      { tipo: 'actualizar', id: 'ph' },
+      { tipo: 'actualizar', id: 'ph', propia: false },
     ],
-    ['a row without a RUT is a placeholder', [{ id: 'ph', rut: null }], { tipo: 'actualizar', id: 'ph' }],
+    [
+      'a row without a RUT is a placeholder',
+      [{ id: 'ph', rut: null }],
+      { tipo: 'actualizar', id: 'ph', propia: false },
+    ],
     ['only another operator: a new row beside it', [{ id: 'x', rut: '11111111-1' }], { tipo: 'insertar' }],
   ])('%s', (_n, filas, esperado) => {
     expect(decidirEscritura(filas, rut.toUpperCase())).toEqual(esperado);

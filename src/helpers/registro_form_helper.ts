@@ -258,7 +258,10 @@ export function clasificarFilas<F extends { rut?: unknown }>(
  * has one), update the user's own row, or insert a new row beside other operators' rows. Never another's row.
  */
 export type DecisionEscritura =
-  { tipo: 'ninguna' } | { tipo: 'actualizar'; id: string } | { tipo: 'insertar' };
+  | { tipo: 'ninguna' }
+  /** `propia`: the row is the user's own (else a placeholder's, which someone else may take over meanwhile). */
+  | { tipo: 'actualizar'; id: string; propia: boolean }
+  | { tipo: 'insertar' };
 
 export function decidirEscritura<F extends { rut?: unknown; id?: unknown }>(
   filas: readonly F[],
@@ -269,7 +272,8 @@ export function decidirEscritura<F extends { rut?: unknown; id?: unknown }>(
   const elegida = c.placeholder ?? c.propia;
   if (elegida !== undefined) {
     const id = (textoOpcional(elegida.id) ?? '').trim();
-    if (id !== '') return { tipo: 'actualizar', id };
+    if (id !== '')
+      return { tipo: 'actualizar', id, propia: elegida === c.propia && c.placeholder === undefined };
   }
   return { tipo: 'insertar' };
 }

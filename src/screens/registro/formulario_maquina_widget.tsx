@@ -262,6 +262,8 @@ export function FormularioMaquinaWidget(p: FormularioMaquinaProps) {
         onChangeText={(t) => cambiar((x) => (x.horometroInicial = t))}
         inputFilters={[soloNumerosEnteros]}
         slotProps={{ htmlInput: { inputMode: 'numeric', readOnly: !editableHorometroInicial } }}
+        // a reading taken from the previous shift is shown locked
+        sx={editableHorometroInicial ? undefined : { '& .MuiInputBase-root': { bgcolor: 'action.hover' } }}
       />
       <FilteredTextField
         label="Horómetro final"

@@ -601,7 +601,7 @@ export function EstadoMaquinasSubscreen(props: EstadoMaquinasSubscreenProps) {
           size="small"
           displayEmpty
           value={s.turnoSeleccionado ?? ''}
-          inputProps={{ 'aria-label': 'Turno' }}
+          SelectDisplayProps={{ 'aria-label': 'Turno' } as object}
           renderValue={(v) => (v === '' ? <span style={{ color: '#888' }}>Seleccionar turno</span> : v)}
           onChange={(e) => elegirTurno(e.target.value)}
         >
@@ -680,7 +680,7 @@ function Selector(p: {
       displayEmpty
       disabled={p.deshabilitado}
       value={p.valor ?? ''}
-      inputProps={{ 'aria-label': p.etiqueta }}
+      SelectDisplayProps={{ 'aria-label': p.etiqueta } as object}
       MenuProps={{ slotProps: { paper: { style: { maxHeight: 300 } } } }}
       renderValue={(v) =>
         v === '' ? <span style={{ color: '#888' }}>{p.pista}</span> : <Recorte>{v}</Recorte>

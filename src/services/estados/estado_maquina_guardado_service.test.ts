@@ -260,6 +260,26 @@ describe('save', () => {
     expect((await pendientes()).length).toBe(0);
   });
 
+  it('an existence test without answer for 8 s keeps the shift as pending rows', async () => {
+    s.proxy.setRule({ table: 'estado_equipos', methods: ['GET'], action: { type: 'black-hole' } });
+    const t0 = Date.now();
+    expect(await guardarEstadoMaquinas(args(), entorno())).toBe(true);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(7_900);
+    expect(mensajes).toEqual(['📴 Sin conexión: guardado offline (pendiente)']);
+    expect((await pendientes()).length).toBe(2);
+    expect(s.peticiones().filter((p) => p.method === 'POST')).toEqual([]);
+  }, 20_000);
+
+  it('states accepted but a record refused: the states stay on the backend only, and the supervisor is told', async () => {
+    s.proxy.setRule({ table: 'registros', methods: ['POST'], action: { type: 'error', status: 500 } });
+    expect(await guardarEstadoMaquinas(args(), entorno())).toBe(true);
+    expect(mensajes).toEqual([
+      '⚠️ Estado guardado (online), pero no se registró fuera de servicio de: T15-2',
+    ]);
+    expect((await estadosBackend()).length).toBe(2);
+    expect((await pendientes()).length).toBe(0);
+  });
+
   it('without a session for the site the pending rows stay', async () => {
     online = false;
     await guardarEstadoMaquinas(args(), entorno());
@@ -402,6 +422,20 @@ describe('edit', () => {
     expect((await estadosBackend()).map((e) => [e['sigla_equipo'], e['operativa']])).toEqual([
       ['T15-1', false],
       ['T15-2', false],
+    ]);
+  });
+
+  it('offline edit of a machine with no state anywhere: a new pending state, sent on reconnect', async () => {
+    online = false;
+    const a = edicion([]);
+    expect(await editarEstadoMaquinas(a, entorno())).toBe(true);
+    expect((await cola()).length).toBe(0);
+    expect([...(await pendientes()).values].map((e) => [e?.siglaEquipo, e?.turno, e?.faena])).toEqual([
+      ['T15-1', 'Día', FAENA],
+    ]);
+    await SyncEstadosDeltaHelper.sincronizarPendientes();
+    expect((await estadosBackend()).map((e) => [e['sigla_equipo'], e['operador'], e['ubicacion']])).toEqual([
+      ['T15-1', '21600002-1', 'Rajo'],
     ]);
   });
 

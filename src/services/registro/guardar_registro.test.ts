@@ -419,6 +419,25 @@ describe('online save', () => {
     expect(logs.some((l) => l.startsWith('❌ Error remoto: '))).toBe(true);
   });
 
+  it('a failed take-over of a placeholder’s row: the persister looks the key up again and takes the row over once', async () => {
+    await filaRemota('h14-ph2', 'Reserva');
+    proxy.setRule({
+      table: 'registros',
+      methods: ['PATCH'],
+      times: 1,
+      action: { type: 'error', status: 503 },
+    });
+    const { r } = await guardar();
+    expect(r).toBe('sincronizado');
+    expect((await remotos()).map((f) => [f.id, f.rut, f.horometro_final])).toEqual([
+      [rid('h14-ph2'), RUT, 110],
+    ]);
+    expect((await locales()).map((x) => [x.id, x.sincronizado])).toEqual([[rid('h14-ph2'), true]]);
+    // the persister's own id found no row: the key's rows were asked again, filtered by site
+    const pedidos = proxy.log.filter((x) => x.table === 'registros').map((x) => x.method);
+    expect(pedidos).toEqual(['GET', 'PATCH', 'PATCH', 'PATCH', 'GET', 'PATCH']);
+  });
+
   it('the lookup failing: the persister takes over, filtered by site, and never updates another operator’s row', async () => {
     await filaRemota('h14-otro2', OTRO);
     proxy.setRule({ table: 'registros', methods: ['GET'], times: 1, action: { type: 'error', status: 500 } });

@@ -158,8 +158,10 @@ export async function guardarRegistroDesdeFormulario(
       resultado = await escrituraDirecta(deps, decision.tipo === 'insertar', id, datos, v.horasPorActividad);
     } catch (err) {
       console.log(`❌ Error remoto: ${textoDeError(err)}`);
-      // The row may have reached the backend: the persister stores the record under the same id.
-      resultado = await new RegistroPersister(deps).save(draft, { idLocal: id });
+      // The row may have reached the backend: the persister stores the record under the same id when that row is
+      // the user's (a new one, or their own); a placeholder's row is looked up again, as another may take it.
+      const propio = decision.tipo === 'insertar' || decision.propia;
+      resultado = await new RegistroPersister(deps).save(draft, propio ? { idLocal: id } : {});
     }
   }
   if (!resultado.ok) return error(resultado.mensaje ?? 'No se pudo guardar.');

@@ -70,6 +70,7 @@ export async function subirEstadosPendientes(backend: Backend): Promise<Set<stri
     const e = caja.get(k);
     if (e instanceof EstadoEquipoKestle) entradas.push([k, e]);
   }
+  const leidas = new Map<KestleKey, EstadoEquipoKestle>(entradas);
   const enviados = new Set<string>();
   if (entradas.length === 0) return enviados;
   const maquinas = await abrirCaja<MaquinaKestle>(almacen, CAJAS.maquinas, maquinaKestleType);
@@ -131,7 +132,9 @@ export async function subirEstadosPendientes(backend: Backend): Promise<Set<stri
         }
       }
       for (const { estado, claves } of g.porSigla.values()) {
-        await caja.deleteAll(claves);
+        // A row changed meanwhile (an edit of a state saved offline) is not the one judged: it stays for the next run.
+        const iguales = claves.filter((k) => leidas.get(k) === caja.get(k));
+        await caja.deleteAll(iguales);
         enviados.add(`${estado.siglaEquipo}|${estado.fecha}|${estado.turno}`);
       }
       console.log(`☁️ [PEND] estados offline enviados: ${item} (${faltan.length} insertado(s))`);
