@@ -50,6 +50,7 @@ const UI_DEPS = [
   '@mui/icons-material/Assessment',
   '@mui/icons-material/Settings',
   '@mui/icons-material/MoreVert',
+  '@mui/icons-material/Save',
 ];
 
 export async function startPageServer(): Promise<PageServer> {

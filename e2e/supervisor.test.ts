@@ -18,6 +18,8 @@ const OP2 = rut('21000666');
 const FAENA = 'Faena Pruebas Supervisor';
 const CLAVE = 'clave-e2e-sup';
 const P = `sup${Date.now()}`;
+const SUP_VACIA = rut('21000888');
+const FAENA_VACIA = 'Faena Pruebas Supervisor Vacia';
 
 /** The local date `n` days before today, "yyyy-MM-dd". */
 function dia(n: number): string {
@@ -108,6 +110,11 @@ beforeAll(async () => {
   await usuario(OP1, 'Ana', 'Operador', 'Ana P.');
   await usuario(OP2, 'Luis', 'Operador', 'Luis R.');
   await db.query(
+    `insert into public.usuarios (rut, nombre, apellidos, faena, cargo, rol, password, nombre_resumido)
+     values ($1, '', 'Prueba', $2, 'Cargo', 'Supervisor', $3, null)`,
+    [SUP_VACIA, FAENA_VACIA, CLAVE],
+  );
+  await db.query(
     `insert into public.maquinas (id, sigla, sigla_interna, familia_maquina, tipo_maquina, faena, activa) values
      ($1 || '-m1', 'CT-01', 'I-1', 'Camión Tolva', 'Tolva', $2, true),
      ($1 || '-m2', 'CT-02', null, 'Camión Tolva', 'Tolva', $2, null),
@@ -136,6 +143,7 @@ beforeAll(async () => {
 });
 
 async function limpiar() {
+  await db.query('delete from public.usuarios where faena = $1', [FAENA_VACIA]);
   await db.query('delete from public.usuarios where faena = $1', [FAENA]);
   await db.query('delete from public.maquinas where faena = $1', [FAENA]);
   await db.query('delete from public.estado_equipos where faena = $1', [FAENA]);
@@ -219,22 +227,6 @@ describe('supervisor screen', () => {
           console.log(consola.join('\n'));
           throw e;
         });
-      await page.evaluate(
-        (e) =>
-          window.supervisor.estadoPendiente({
-            id: e.id,
-            sigla_equipo: e.sigla,
-            fecha: e.fecha,
-            turno: e.turno,
-            operador: e.operador,
-            supervisor: e.supervisor,
-            faena: 'Faena Pruebas Supervisor',
-            operativa: true,
-            sincronizado: false,
-            hora: '08:00',
-          }),
-        E5,
-      );
       await page.getByLabel('RUT', { exact: true }).fill(SUP.replace('-', ''));
       await page.getByLabel('Contraseña', { exact: true }).fill(CLAVE);
       await page.getByRole('button', { name: 'Iniciar sesión' }).click();
@@ -260,12 +252,11 @@ describe('supervisor screen', () => {
       await page.getByRole('heading', { name: 'Historial' }).waitFor();
 
       // the cards: the unsynchronised first, then newest first; pending marks
-      const todas = [E5, E[0]!, E[1]!, E[2]!, E[3]!].map(etiqueta);
+      const todas = [E[0]!, E[1]!, E[2]!, E[3]!].map(etiqueta);
       await expect.poll(() => tarjetas(page)).toEqual(todas);
       const lista = page.getByRole('list', { name: 'Historial de estados' });
       const tarjeta = (e: { fecha: string; turno: string; sigla: string }) =>
         lista.getByRole('listitem', { name: etiqueta(e) });
-      await tarjeta(E5).getByText('Pendiente').waitFor();
       await tarjeta(E[0]!).getByText('Sincronizado').waitFor();
       await tarjeta(E[0]!).getByText('Operador: Ana P.').waitFor();
       await tarjeta(E[3]!).getByText('Operador: Ana P.').waitFor();
@@ -372,15 +363,62 @@ describe('supervisor screen', () => {
         await c.deshacer();
         await expect.poll(() => tarjetas(page), { message: `${c.nombre} undone` }).toEqual(todas);
       }
+      // choosing a year clears a range; "Limpiar filtros" keeps year and month
+      const rangoBoton = page.getByRole('button', { name: 'Fecha o rango' });
+      await rangoBoton.click();
+      const dr = page.getByRole('dialog', { name: 'Seleccionar rango' });
+      await dr
+        .getByRole('gridcell', { name: String(Number(dia(2).slice(8))), exact: true })
+        .first()
+        .click();
+      await dr
+        .getByRole('gridcell', { name: String(Number(dia(2).slice(8))), exact: true })
+        .first()
+        .click();
+      await dr.getByRole('button', { name: 'Aceptar' }).click();
+      await rangoBoton.getByText(`${ddmmyyyy(dia(2))} → ${ddmmyyyy(dia(2))}`).waitFor();
+      await expect.poll(() => tarjetas(page)).toEqual([etiqueta(E[2]!)]);
+      await elegir(page, 'Año', String(anio));
+      await rangoBoton.getByText('Seleccionar').waitFor();
+      await elegir(page, 'Mes', MESES[Number(dia(0).slice(5, 7)) - 1]!);
+      await elegir(page, 'Sigla', 'CT-01');
+      await page.getByRole('button', { name: 'Limpiar filtros' }).click();
+      expect(await page.getByRole('combobox', { name: 'Año' }).textContent()).toBe(String(anio));
+      expect(await page.getByRole('combobox', { name: 'Mes' }).textContent()).toBe(
+        MESES[Number(dia(0).slice(5, 7)) - 1]!,
+      );
+      await elegir(page, 'Año', '—');
+      await elegir(page, 'Mes', '—');
+      await expect.poll(() => tarjetas(page)).toEqual(todas);
+
       // a typed text that matches no suggestion
       await page.getByLabel('Operador', { exact: true }).fill('zz');
       await page.getByText('Sin coincidencias').waitFor();
       await page.keyboard.press('Escape');
 
-      // the push on demand: nothing pending, one edit sent, no connection
+      // the push on demand: nothing pending; without a connection, with a state saved offline and an edit queued,
+      // both shown as pending; then both sent
       await page.waitForTimeout(4_500);
       await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
       await mensaje(page, '✅ No hay pendientes');
+      await profile.context.setOffline(true);
+      await page.waitForTimeout(8_100);
+      await page.evaluate(
+        (e) =>
+          window.supervisor.estadoPendiente({
+            id: e.id,
+            sigla_equipo: e.sigla,
+            fecha: e.fecha,
+            turno: e.turno,
+            operador: e.operador,
+            supervisor: e.supervisor,
+            faena: 'Faena Pruebas Supervisor',
+            operativa: true,
+            sincronizado: false,
+            hora: '08:00',
+          }),
+        E5,
+      );
       await page.evaluate(
         (e) =>
           window.supervisor.encolarEdicion(
@@ -390,18 +428,32 @@ describe('supervisor screen', () => {
         E[1]!,
       );
       await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
-      await mensaje(page, '✅ Sincronizados 1 pendiente(s)');
+      await mensaje(page, '📴 Sin conexión: los pendientes se enviarán más tarde');
+      await expect
+        .poll(() => tarjetas(page))
+        .toEqual([etiqueta(E5), etiqueta(E[1]!), etiqueta(E[0]!), etiqueta(E[2]!), etiqueta(E[3]!)]);
+      await tarjeta(E5).getByText('Pendiente').waitFor();
+      await tarjeta(E[1]!).getByText('Pendiente').waitFor();
+      await tarjeta(E[0]!).getByText('Sincronizado').waitFor();
+      await shot(page, 'supervisor_pendientes');
+      await profile.context.setOffline(false);
+      await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
+      // the connectivity listener may send the offline state first, on the network's return
+      await page.getByText(/^✅ Sincronizados [12] pendiente\(s\)$/).waitFor();
       await shot(page, 'supervisor_sincronizados');
+      await tarjeta(E[1]!).getByText('Sincronizado').waitFor();
+      await tarjeta(E5).getByText('Sincronizado').waitFor();
       expect(
         (await db.query('select operativa from public.estado_equipos where id = $1', [E[1]!.id])).rows,
       ).toEqual([{ operativa: true }]);
-      await tarjeta(E5).getByText('Pendiente').waitFor();
-      await profile.context.setOffline(true);
-      await page.waitForTimeout(8_100);
-      await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
-      await mensaje(page, '📴 Sin conexión: los pendientes se enviarán más tarde');
-      await shot(page, 'supervisor_sin_conexion');
-      await profile.context.setOffline(false);
+      expect(
+        (
+          await db.query(
+            'select 1 from public.estado_equipos where faena = $1 and sigla_equipo = $2 and fecha = $3',
+            [FAENA, E5.sigla, E5.fecha],
+          )
+        ).rowCount,
+      ).toBe(1);
 
       // the history export with the shift "Día": the status rows of that shift, every cell a text
       await elegir(page, 'Turno', 'Día');
@@ -473,7 +525,7 @@ describe('supervisor screen', () => {
         '',
         '',
       ]);
-      expect(h.filas).toHaveLength(6);
+      expect(h.filas).toHaveLength(5);
       expect([...h.tipos]).toEqual(['string']);
 
       // the operators' records tab: the site's 15 days, then pull to refresh
@@ -640,4 +692,41 @@ describe('supervisor screen', () => {
       await page.close();
     },
   );
+
+  test('a site without data: no cards, "No hay datos para exportar.", the editor and the profile sheet', async () => {
+    const page = await profile.context.newPage();
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.goto(
+      `${inject('pagesUrl')}/e2e/pages/supervisor.html?backend=${encodeURIComponent(inject('appUrl'))}&key=${encodeURIComponent(inject('appAnonKey'))}`,
+    );
+    await page.getByRole('button', { name: 'Iniciar sesión' }).waitFor();
+    await page.getByLabel('RUT', { exact: true }).fill(SUP_VACIA.replace('-', ''));
+    await page.getByLabel('Contraseña', { exact: true }).fill(CLAVE);
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    // an empty first name leaves "Bienvenido " alone
+    await page.getByRole('heading', { name: 'Bienvenido', exact: true }).waitFor();
+    await mensaje(page, '✅ Datos descargados y listos para uso offline');
+    await page.getByText('No hay registros disponibles').waitFor();
+    await page.getByRole('button', { name: 'Reporte disp.' }).click();
+    await mensaje(page, 'No hay datos para exportar.');
+    await shot(page, 'supervisor_sin_datos');
+    await page.getByRole('tab', { name: 'Reg.Operador' }).click();
+    await page.getByText('No hay registros para mostrar.').waitFor();
+    await page.getByText('Ajusta los filtros o crea uno nuevo.').waitFor();
+    await page.getByRole('button', { name: 'Mi perfil' }).click();
+    await page.getByRole('heading', { name: 'Mi perfil' }).waitFor();
+    await shot(page, 'supervisor_perfil');
+    await page.keyboard.press('Escape');
+    await page.getByRole('heading', { name: 'Mi perfil' }).waitFor({ state: 'hidden' });
+    // the editor opens above the screen; its back arrow shows no message
+    await page.getByRole('button', { name: 'Estado máquinas' }).click();
+    await page.getByRole('button', { name: 'Volver' }).waitFor();
+    await shot(page, 'supervisor_editor');
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.getByRole('tab', { name: 'Reg.Operador' }).waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.getByText('✅ Estado guardado correctamente').count()).toBe(0);
+    expect(await page.evaluate(() => window.supervisor.errores)).toEqual([]);
+    await page.close();
+  });
 });

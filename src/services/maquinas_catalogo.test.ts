@@ -50,12 +50,14 @@ afterAll(async () => {
 describe('machine catalogue against the local backend', () => {
   const sup = () => backendFor(stack, 'Supervisor');
 
-  it('families: distinct, non-empty, sorted; the site read pages past the row cap', async () => {
+  it('families of every site: distinct, non-empty, sorted; the site read pages past the row cap', async () => {
     const f = await familiasDeMaquinas(sup());
     expect(f).toContain(`Camión Tolva ${P}`);
+    expect(f).toContain(`Otra ${P}`);
     expect(f).toContain(`Grande ${P}`);
     expect(f).not.toContain('');
     expect(f).toEqual([...f].sort());
+    expect(await familiasDeMaquinas(sup(), 2)).toEqual(f);
     const filas = await maquinasDeFaena(sup(), DEMO_FAENA);
     expect(filas.filter((m) => String(m['id']).startsWith(`${P}-g`))).toHaveLength(1100);
   });

@@ -4,7 +4,7 @@
  * delete asks for the changed rows back: a call that changed no row (the row is gone, or the session may not
  * change it) fails, so that it is never reported as done.
  */
-import type { Backend } from '../platform/backend';
+import type { Backend, PagedQuery } from '../platform/backend';
 import { textoDe } from '../helpers/utils';
 
 export type FilaMaquina = Record<string, unknown>;
@@ -24,17 +24,18 @@ export class SinFilasError extends Error {
   override name = 'SinFilasError';
 }
 
-/** The distinct non-empty families of every machine the session can read, sorted by code units. */
-export async function familiasDeMaquinas(backend: Backend): Promise<string[]> {
-  const filas = await backend.selectAll<FilaMaquina>(
-    (c) => c.from('maquinas').select('id, familia_maquina').neq('familia_maquina', ''),
-    { key: 'id' },
+/**
+ * The distinct non-empty machine families of every worksite, sorted by code units. A supervisor's session reads only
+ * its own site's machines, so the families of all sites come from the backend's function for them.
+ */
+export async function familiasDeMaquinas(backend: Backend, pageSize?: number): Promise<string[]> {
+  // Paged like any read that may pass the row cap (the function's rows are distinct and ordered).
+  const filas = await backend.selectAll<unknown>(
+    (c) => c.rpc('familias_maquina') as unknown as PagedQuery<unknown>,
+    pageSize === undefined ? {} : { pageSize },
   );
   const s = new Set<string>();
-  for (const f of filas) {
-    const v = f['familia_maquina'];
-    if (v !== null && v !== undefined && textoDe(v) !== '') s.add(textoDe(v));
-  }
+  for (const v of filas) if (v !== null && v !== undefined && textoDe(v) !== '') s.add(textoDe(v));
   return [...s].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 

@@ -102,6 +102,10 @@ describe('display names and suggestions', () => {
   ])('first-operator text of %s is %s', (valor, texto) => {
     expect(_displayNameForOperador(valor, new Map([['11111111-k', ' Ana Nombre ']]), OPS)).toBe(texto);
   });
+  it('names by RUT are looked up without regard to case', () => {
+    expect(_displayNameForOperador('11111111-k', new Map([['11111111-K', 'Ana K']]), [])).toBe('Ana K');
+    expect(_displayNameForOperador('11111111-K ', { '11111111-k': 'Ana k' }, [])).toBe('Ana k');
+  });
   it('second-operator text: unknown people show nothing', () => {
     expect(textoSegundoOperador('55555555-5', OPS)).toBe('');
     expect(textoSegundoOperador('11111111-k', OPS)).toBe('Ana R.');
@@ -612,5 +616,22 @@ describe('location catalogue', () => {
     expect(_quote('a"b\\c')).toBe('"a\\"b\\\\c"');
     expect(patronSitio('Faena 50% Norte', escapeRegex)).toBe('^.*Faena.*50%.*Norte.*$');
     expect(patronSitio('a.b', escapeRegex)).toBe('^.*a\\.b.*$');
+  });
+});
+
+describe('editor grouping', () => {
+  it('families in order of first appearance, "Sin familia" for rows without one; family keys loosely compared', async () => {
+    const { maquinasPorFamilia, _normKeyFam } =
+      await import('../../screens/supervisor/estado_maquinas_subscreen');
+    const g = maquinasPorFamilia([
+      { sigla: 'B', familia_maquina: 'Grúa' },
+      { sigla: 'A' },
+      { sigla: 'C', familia_maquina: 'Grúa' },
+    ]);
+    expect(g.map(([f, l]) => [f, l.map((m) => m['sigla'])])).toEqual([
+      ['Grúa', ['B', 'C']],
+      ['Sin familia', ['A']],
+    ]);
+    expect(_normKeyFam('  Camión   ÑANDÚ ')).toBe('camion nandu');
   });
 });

@@ -139,10 +139,18 @@ export function _displayNameForOperador(
   if (valor === null || valor === undefined || valor.trim() === '') return '';
   if (esValorVisible(valor)) return valor;
   const clave = _normRut(valor);
-  const conocido =
+  // The names are keyed by the RUT as the user rows hold it: looked up without regard to case.
+  const entradas: Iterable<[string, string]> =
     nombrePorRut instanceof Map
-      ? nombrePorRut.get(clave)
-      : (nombrePorRut as Readonly<Record<string, string>>)[clave];
+      ? nombrePorRut
+      : Object.entries(nombrePorRut as Readonly<Record<string, string>>);
+  let conocido: string | undefined;
+  for (const [rut, nombre] of entradas) {
+    if (_normRut(rut) === clave) {
+      conocido = nombre;
+      if (rut === clave) break;
+    }
+  }
   if (conocido !== undefined && conocido.trim() !== '') return conocido.trim();
   const persona = operadorPorRut(operadores, valor);
   const nombre = persona === undefined ? '' : nombreVisible(persona);

@@ -64,7 +64,11 @@ import { SupervisorProfileSheet } from '../perfil/supervisor_profile_sheet';
 import { HistorialTab } from './historial_tab';
 import { MaquinasSubscreen } from './maquinas_subscreen';
 import { RegistroOperadoresSubscreen } from './registro_operadores_subscreen';
-import { datosVacios, dependenciasSupervisor, type DatosSupervisor } from './supervisor_datos';
+import {
+  datosSupervisorVacios,
+  secuenciaInicioSupervisor,
+} from '../../services/supervisor/cargar_datos_supervisor';
+import { dependenciasSupervisor, type DatosSupervisor } from './supervisor_datos';
 
 const ALTO_BARRA = 64;
 const TABS = ['Historial', 'Reg.Operador', 'Máquinas'] as const;
@@ -88,7 +92,7 @@ export function SupervisorScreen({ usuario }: { usuario: Usuario }) {
   const stillShown = useStillShown();
   useBottomBarInset(ALTO_BARRA);
 
-  const datos = useRef<DatosSupervisor>(datosVacios());
+  const datos = useRef<DatosSupervisor>(datosSupervisorVacios());
   const [datosListos, setDatosListos] = useState(false);
   const [, setVersion] = useState(0);
   const [tab, setTab] = useState(0);
@@ -96,52 +100,37 @@ export function SupervisorScreen({ usuario }: { usuario: Usuario }) {
   const [filtros, setFiltros] = useState<FiltrosHistorial>({});
   const redibujar = () => setVersion((n) => n + 1);
 
-  const cargarDatos = async () => {
-    const d = await deps.cargarDatos(usuario, { estados: estadosHolder, registros: registrosHolder });
-    if (!stillShown()) return;
-    datos.current = d;
-    setDatosListos(true);
-    messages.show(
-      d.modoOffline
-        ? '📴 Cargando datos desde almacenamiento local (Kestle)'
-        : '✅ Datos cargados (providers con ventana de 70 días)',
-      { durationMs: 4000 },
-    );
-  };
-
   useAfterFirstFrame(() => {
-    const inicio = async () => {
-      if (!stillShown()) return;
-      messages.show('🔄 Descargando datos para uso offline…', { durationMs: 60_000 });
-      await usuarios.cargarUsuariosDesdeSupabase();
-      try {
-        await registrosHolder.cargarRegistrosUltimosDias(70, usuario.faena);
-      } catch {
-        // logged by the holder; the load goes on with the boxes
-      }
-      await estadosHolder.cargarEstadosUltimosDias(usuario.faena);
-      await cargarDatos();
-      if (!stillShown()) return;
-      setDatosListos(true);
-      messages.hideCurrent();
-      messages.show('✅ Datos descargados y listos para uso offline', { durationMs: 4000 });
-    };
-    void inicio().catch((e: unknown) => reportUncaught(e));
+    void secuenciaInicioSupervisor({
+      mostrar: (texto, durationMs = 4000) => messages.show(texto, { durationMs }),
+      ocultarActual: () => messages.hideCurrent(),
+      cargarUsuarios: () => usuarios.cargarUsuariosDesdeSupabase(),
+      cargarRegistros: () => registrosHolder.cargarRegistrosUltimosDias(70, usuario.faena),
+      cargarEstados: () => estadosHolder.cargarEstadosUltimosDias(usuario.faena),
+      cargarDatos: () => deps.cargarDatos(usuario, { estados: estadosHolder, registros: registrosHolder }),
+      aplicar: (nuevos) => {
+        datos.current = nuevos;
+        setDatosListos(true);
+      },
+      isShown: stillShown,
+    }).catch((e: unknown) => {
+      // The screen stays usable with what was loaded.
+      if (stillShown()) setDatosListos(true);
+      reportUncaught(e);
+    });
   });
 
   const d = datos.current;
   const nombresPantalla = () => new NombresPorRut(d.nombrePorRut);
+  const familiaPorSigla = () => Object.fromEntries(d.familiaPorSigla) as Record<string, string>;
 
   const _exportarHistorial = async () => {
     console.log('📤 Exportando historial...');
     try {
       const nombres = nombresPantalla();
-      const filas = filasExportHistorial(d.listaEstadoEquipos, filtros, d.familiaPorSigla, nombres);
-      const bytes = await exportEstadosToExcel(
-        filas,
-        d.familiaPorSigla,
-        nombres.paraFilas(filas, 'operador'),
-      );
+      const fps = familiaPorSigla();
+      const filas = filasExportHistorial(d.listaEstadoEquipos, filtros, fps, nombres);
+      const bytes = await exportEstadosToExcel(filas, fps, nombres.paraFilas(filas, 'operador'));
       await descargarArchivoExcel(bytes, 'estado_maquinas.xlsx');
       if (stillShown()) messages.show('📥 Historial exportado correctamente', { durationMs: 4000 });
     } catch (e) {
@@ -161,7 +150,7 @@ export function SupervisorScreen({ usuario }: { usuario: Usuario }) {
       undefined,
       undefined,
       undefined,
-      d.nombrePorRut,
+      new Map(d.nombrePorRut),
       d.maquinas,
       registrosHolder.registros.map((r) => r.toMap()),
     );
@@ -216,17 +205,15 @@ export function SupervisorScreen({ usuario }: { usuario: Usuario }) {
       filtrados,
       d.listaActividades,
       d.listaRegistros,
-      d.familiaPorSigla,
+      familiaPorSigla(),
       nombresPantalla().paraFilas(filtrados, 'operador'),
     );
     await descargarArchivoExcel(bytes, 'reporte_disponibilidad.xlsx');
   };
 
   const _abrirEstadoMaquinas = async () => {
-    const editor = deps.editorEstados;
-    if (editor === null) return;
     const r = await screen.push<boolean>(
-      editor({
+      deps.editorEstados({
         usuario,
         maquinas: d.maquinas,
         operadores: d.operadores,
