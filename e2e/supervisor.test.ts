@@ -395,6 +395,13 @@ describe('supervisor screen', () => {
       await page.getByLabel('Operador', { exact: true }).fill('zz');
       await page.getByText('Sin coincidencias').waitFor();
       await page.keyboard.press('Escape');
+      // not chosen: the filter keeps its value, and the next build of the tab shows that value again
+      expect(await tarjetas(page)).toEqual(todas);
+      expect(await page.getByRole('combobox', { name: 'Operador' }).inputValue()).toBe('zz');
+      await elegir(page, 'Turno', 'Día');
+      expect(await page.getByRole('combobox', { name: 'Operador' }).inputValue()).toBe('');
+      await page.getByRole('button', { name: 'Limpiar filtros' }).click();
+      await expect.poll(() => tarjetas(page)).toEqual(todas);
 
       // the push on demand: nothing pending; without a connection, with a state saved offline and an edit queued,
       // both shown as pending; then both sent

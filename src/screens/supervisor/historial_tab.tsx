@@ -26,6 +26,7 @@ import {
   buildFiltroSigla,
   buildFiltroSupervisor,
   buildFiltroTurno,
+  GeneracionFiltros,
 } from './filtros/filtros_operativos';
 
 export interface HistorialTabProps {
@@ -80,72 +81,74 @@ export function HistorialTab(p: HistorialTabProps) {
       ? { start: f.fechaDesde, end: f.fechaHasta }
       : undefined;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <Box sx={{ px: 1.5, pt: 1 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
-            Historial
+    <GeneracionFiltros>
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <Box sx={{ px: 1.5, pt: 1 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+            <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
+              Historial
+            </Typography>
+            <Button size="small" startIcon={<SyncIcon />} onClick={() => runDetached(p.onSincronizar)}>
+              Sincronizar ahora
+            </Button>
+          </Box>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, pt: 1.5 }}>
+            {buildFiltroAnio(
+              (v) => cambiar({ filtroAnio: v, fechaDesde: undefined, fechaHasta: undefined }),
+              aniosDisponibles(p.filas),
+              f.filtroAnio,
+            )}
+            {buildFiltroMes(
+              (v) => cambiar({ filtroMes: v, fechaDesde: undefined, fechaHasta: undefined }),
+              mesesDisponibles(p.filas),
+              f.filtroMes,
+            )}
+            {buildFiltroFechaRango(
+              p.ctx,
+              (r) => cambiar({ fechaDesde: r?.start, fechaHasta: r?.end }),
+              rango,
+              p.filas,
+            )}
+          </Box>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, pt: 1.5, alignItems: 'center' }}>
+            {buildFiltroFamilia(p.familiasDisponibles, (v) => cambiar({ filtroFamilia: v }), f.filtroFamilia)}
+            {buildFiltroSigla(
+              (v) => cambiar({ filtroSigla: v }),
+              siglasDisponibles(p.maquinas, f.filtroFamilia),
+              f.filtroSigla,
+            )}
+            {buildFiltroTurno((v) => cambiar({ filtroTurno: v }), f.filtroTurno)}
+            {buildFiltroOperador(
+              (v) => cambiar({ filtroOperador: v }),
+              operadoresDisponibles(p.filas, f.filtroSigla, nombres),
+              f.filtroOperador,
+            )}
+            {buildFiltroSupervisor(
+              (v) => cambiar({ filtroSupervisor: v }),
+              supervisoresDisponibles(p.filas),
+              f.filtroSupervisor,
+            )}
+            <Button size="small" startIcon={<ClearIcon />} onClick={() => p.setFiltros(limpiarFiltros(f))}>
+              Limpiar filtros
+            </Button>
+          </Box>
+        </Box>
+        {tarjetas.length === 0 ? (
+          <Typography align="center" color="text.secondary" sx={{ mt: 4 }}>
+            No hay registros disponibles
           </Typography>
-          <Button size="small" startIcon={<SyncIcon />} onClick={() => runDetached(p.onSincronizar)}>
-            Sincronizar ahora
-          </Button>
-        </Box>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, pt: 1.5 }}>
-          {buildFiltroAnio(
-            (v) => cambiar({ filtroAnio: v, fechaDesde: undefined, fechaHasta: undefined }),
-            aniosDisponibles(p.filas),
-            f.filtroAnio,
-          )}
-          {buildFiltroMes(
-            (v) => cambiar({ filtroMes: v, fechaDesde: undefined, fechaHasta: undefined }),
-            mesesDisponibles(p.filas),
-            f.filtroMes,
-          )}
-          {buildFiltroFechaRango(
-            p.ctx,
-            (r) => cambiar({ fechaDesde: r?.start, fechaHasta: r?.end }),
-            rango,
-            p.filas,
-          )}
-        </Box>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, pt: 1.5, alignItems: 'center' }}>
-          {buildFiltroFamilia(p.familiasDisponibles, (v) => cambiar({ filtroFamilia: v }), f.filtroFamilia)}
-          {buildFiltroSigla(
-            (v) => cambiar({ filtroSigla: v }),
-            siglasDisponibles(p.maquinas, f.filtroFamilia),
-            f.filtroSigla,
-          )}
-          {buildFiltroTurno((v) => cambiar({ filtroTurno: v }), f.filtroTurno)}
-          {buildFiltroOperador(
-            (v) => cambiar({ filtroOperador: v }),
-            operadoresDisponibles(p.filas, f.filtroSigla, nombres),
-            f.filtroOperador,
-          )}
-          {buildFiltroSupervisor(
-            (v) => cambiar({ filtroSupervisor: v }),
-            supervisoresDisponibles(p.filas),
-            f.filtroSupervisor,
-          )}
-          <Button size="small" startIcon={<ClearIcon />} onClick={() => p.setFiltros(limpiarFiltros(f))}>
-            Limpiar filtros
-          </Button>
-        </Box>
+        ) : (
+          <Box
+            component="ul"
+            aria-label="Historial de estados"
+            sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}
+          >
+            {tarjetas.map((t, i) => (
+              <Tarjeta key={`${String(t['id'])}|${i}`} fila={t} nombres={nombres} />
+            ))}
+          </Box>
+        )}
       </Box>
-      {tarjetas.length === 0 ? (
-        <Typography align="center" color="text.secondary" sx={{ mt: 4 }}>
-          No hay registros disponibles
-        </Typography>
-      ) : (
-        <Box
-          component="ul"
-          aria-label="Historial de estados"
-          sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}
-        >
-          {tarjetas.map((t, i) => (
-            <Tarjeta key={`${String(t['id'])}|${i}`} fila={t} nombres={nombres} />
-          ))}
-        </Box>
-      )}
-    </Box>
+    </GeneracionFiltros>
   );
 }

@@ -48,7 +48,7 @@ import {
   maquinasDeFaena,
   type FilaMaquina,
 } from '../../services/maquinas_catalogo';
-import { buildFiltroFamilia, buildFiltroSigla } from './filtros/filtros_operativos';
+import { buildFiltroFamilia, buildFiltroSigla, GeneracionFiltros } from './filtros/filtros_operativos';
 
 function texto(v: unknown): string {
   return v === null || v === undefined ? '' : textoDe(v);
@@ -317,33 +317,35 @@ export function MaquinasSubscreen({
   const siglas = siglasDisponibles(maquinas, familiaSel);
 
   return (
-    <Box sx={{ p: 1.5 }}>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center', mb: 1.5, pt: 0.5 }}>
-        {buildFiltroFamilia(familiasDeLista(maquinas), setFamiliaSel, familiaSel)}
-        {buildFiltroSigla(setSiglaSel, siglas, siglaSel)}
-        <Button
-          startIcon={<ClearIcon />}
-          onClick={() => {
-            setFamiliaSel(undefined);
-            setSiglaSel(undefined);
-          }}
-        >
-          Limpiar filtros
-        </Button>
-      </Box>
-      <Stack spacing={1} component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }} aria-label="Máquinas">
-        {lista.map((m, i) => (
-          <TarjetaMaquina
-            key={`${texto(m['id'])}|${i}`}
-            maquina={m}
-            onEditar={() => {
-              console.debug(`✏️ Editar máquina: ${texto(m['sigla'])}`);
-              runDetached(() => _mostrarDialogoEdicion(m));
+    <GeneracionFiltros>
+      <Box sx={{ p: 1.5 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center', mb: 1.5, pt: 0.5 }}>
+          {buildFiltroFamilia(familiasDeLista(maquinas), setFamiliaSel, familiaSel)}
+          {buildFiltroSigla(setSiglaSel, siglas, siglaSel)}
+          <Button
+            startIcon={<ClearIcon />}
+            onClick={() => {
+              setFamiliaSel(undefined);
+              setSiglaSel(undefined);
             }}
-            onEliminar={() => runDetached(() => _confirmarEliminarMaquina(texto(m['id'])))}
-          />
-        ))}
-      </Stack>
-    </Box>
+          >
+            Limpiar filtros
+          </Button>
+        </Box>
+        <Stack spacing={1} component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }} aria-label="Máquinas">
+          {lista.map((m, i) => (
+            <TarjetaMaquina
+              key={`${texto(m['id'])}|${i}`}
+              maquina={m}
+              onEditar={() => {
+                console.debug(`✏️ Editar máquina: ${texto(m['sigla'])}`);
+                runDetached(() => _mostrarDialogoEdicion(m));
+              }}
+              onEliminar={() => runDetached(() => _confirmarEliminarMaquina(texto(m['id'])))}
+            />
+          ))}
+        </Stack>
+      </Box>
+    </GeneracionFiltros>
   );
 }

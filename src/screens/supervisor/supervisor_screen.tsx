@@ -114,8 +114,11 @@ export function SupervisorScreen({ usuario }: { usuario: Usuario }) {
       },
       isShown: stillShown,
     }).catch((e: unknown) => {
-      // The screen stays usable with what was loaded.
-      if (stillShown()) setDatosListos(true);
+      // The local path itself failed: the screen stays usable with what was loaded.
+      if (stillShown()) {
+        setDatosListos(true);
+        messages.show('📴 Cargando datos desde almacenamiento local (Kestle)', { durationMs: 4000 });
+      }
       reportUncaught(e);
     });
   });

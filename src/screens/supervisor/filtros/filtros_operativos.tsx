@@ -1,12 +1,24 @@
 // The text filters with suggestions of the supervisor's lists (supervisor, sigla, family, operator, shift): each a
 // compact field that shows the current value, lists the matching suggestions as soon as it has focus, and hands a
 // choice, or none when its text is emptied, to the calling screen.
-import { useState } from 'react';
+import { createContext, useContext, useRef, useState, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { TypeAheadField } from '../../../platform/ui';
 import { sugerenciasQueCoinciden } from '../../../helpers/filtros/filtros_fecha';
 
 export type AlCambiarTexto = (valor: string | undefined) => void;
+
+const Generacion = createContext(0);
+
+/**
+ * Around a screen's filter fields: each build of the screen is a new generation, and a field shows the current
+ * value again at every new generation, so text typed but not chosen gives way at the screen's next build.
+ */
+export function GeneracionFiltros({ children }: { children: ReactNode }) {
+  const n = useRef(0);
+  n.current += 1;
+  return <Generacion.Provider value={n.current}>{children}</Generacion.Provider>;
+}
 
 function CampoFiltro(props: {
   label: string;
@@ -16,6 +28,12 @@ function CampoFiltro(props: {
   onChanged: AlCambiarTexto;
 }) {
   const [texto, setTexto] = useState(props.valor ?? '');
+  const generacion = useContext(Generacion);
+  const vista = useRef(generacion);
+  if (vista.current !== generacion) {
+    vista.current = generacion;
+    if (texto !== (props.valor ?? '')) setTexto(props.valor ?? '');
+  }
   return (
     <Box sx={{ width: props.width, maxWidth: '100%' }}>
       <TypeAheadField
