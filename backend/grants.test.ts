@@ -357,6 +357,42 @@ describe('the requests of the screens, in their own shapes', () => {
     expect(await fila('maquinas', TABLAS.maquinas!, 'propio')).toBeUndefined();
   });
 
+  it("a supervisor reads the machine families of every site, nothing else of another site's machines", async () => {
+    await guardar('maquinas', { ...TABLAS.maquinas!.fila('propio'), familia_maquina: 'GM Familia A' });
+    await guardar('maquinas', { ...TABLAS.maquinas!.fila('otro'), familia_maquina: 'GM Familia B' });
+    const familias = await supervisor().rpc<string[]>('familias_maquina');
+    expect(familias).toEqual(expect.arrayContaining(['GM Familia A', 'GM Familia B']));
+    expect(familias).not.toContain('');
+    expect(await operador().rpc<string[]>('familias_maquina')).toEqual([]);
+    expect(await admin().rpc<string[]>('familias_maquina')).toEqual([]);
+    await expect(backends.get('publica')!.rpc('familias_maquina')).rejects.toSatisfy(isBackendError);
+    const otras = await supervisor().run((c) => c.from('maquinas').select('id').eq('faena', SITIO.otro));
+    expect(otras).toEqual([]);
+    await db.query('delete from public.maquinas where id in ($1, $2)', [id('m', 'propio'), id('m', 'otro')]);
+  });
+
+  it("a supervisor reads another site's sub-locations only of a location name of its own site", async () => {
+    await guardar('maestra_ubicaciones', TABLAS.maestra_ubicaciones!.fila('propio'));
+    await guardar('maestra_sububicaciones', TABLAS.maestra_sububicaciones!.fila('otro'));
+    await guardar('maestra_sububicaciones', {
+      id: 'gm-s-x',
+      ubicacion: 'Chancado',
+      sector: 'C1',
+      faena: SITIO.otro,
+    });
+    const leer = (b: Backend) =>
+      b.run((c) =>
+        c
+          .from('maestra_sububicaciones')
+          .select('id')
+          .in('id', [id('s', 'otro'), 'gm-s-x']),
+      );
+    expect(await leer(supervisor())).toEqual([{ id: id('s', 'otro') }]);
+    expect(await leer(operador())).toEqual([]);
+    await db.query("delete from public.maestra_sububicaciones where id = 'gm-s-x'");
+    await limpiar();
+  });
+
   it('an administrator creates, edits and deletes accounts of any site, and deletes a record of any site', async () => {
     for (const s of ['propio', 'otro'] as Sitio[]) {
       await admin().run((c) => c.from('usuarios').insert(TABLAS.usuarios!.fila(s)));

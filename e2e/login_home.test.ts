@@ -129,7 +129,7 @@ describe('sign-in', () => {
     // unticked: the remembered RUT is forgotten
     await again.page.getByLabel('Recordarme').uncheck();
     await ingresar(again.page, SUPERVISOR, CLAVE);
-    await again.page.getByRole('heading', { name: 'Supervisor' }).waitFor();
+    await again.page.getByRole('heading', { name: 'Bienvenido Sofía' }).waitFor();
     await again.page.close();
 
     const tercera = await abrir();
@@ -138,7 +138,7 @@ describe('sign-in', () => {
     expect(await tercera.page.getByLabel('RUT', { exact: true }).inputValue()).toBe('');
     expect(await tercera.page.getByLabel('Recordarme').isChecked()).toBe(false);
     await ingresar(tercera.page, ADMIN, CLAVE);
-    await tercera.page.getByRole('heading', { name: 'Administración' }).waitFor();
+    await tercera.page.getByRole('heading', { name: 'Administrador' }).waitFor();
     await tercera.page.close();
 
     const cuarta = await abrir();

@@ -42,6 +42,15 @@ const UI_DEPS = [
   '@mui/icons-material/OpenInNew',
   '@mui/icons-material/SystemUpdate',
   '@mui/icons-material/ArrowBack',
+  '@mui/icons-material/BarChart',
+  '@mui/icons-material/Delete',
+  '@mui/icons-material/Edit',
+  '@mui/icons-material/ExpandMore',
+  '@mui/icons-material/Menu',
+  '@mui/icons-material/Assessment',
+  '@mui/icons-material/Settings',
+  '@mui/icons-material/MoreVert',
+  '@mui/icons-material/Save',
 ];
 
 export async function startPageServer(): Promise<PageServer> {

@@ -242,6 +242,15 @@ describe('EstadoEquipoProvider', () => {
     expect(descargas()).toBe(2);
   });
 
+  it('cargarEstados asked to reload after a save or an edit downloads within the 10 s', async () => {
+    const { p, timer } = holder();
+    const descargas = () => proxy.log.filter((r) => r.table === 'estado_equipos').length;
+    await p.cargarEstados(FAENA);
+    timer.advance(1_000);
+    await p.cargarEstados(FAENA, { forzar: true });
+    expect(descargas()).toBe(2);
+  });
+
   it.each([
     ['2024-05-01T00:00:00', '2024-05-01'],
     [' 2024-05-01 ', '2024-05-01'],

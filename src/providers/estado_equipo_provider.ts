@@ -81,9 +81,13 @@ export class EstadoEquipoProvider extends ChangeNotifier {
     return claveEstadoEquipo(fecha, sigla, turno);
   }
 
-  /** Does nothing when the last completed load ended less than 10 s ago; a failure reaches the caller. */
-  async cargarEstados(faena: string): Promise<void> {
-    if (this._finUltimaCarga !== null && this.timer.nowMs() - this._finUltimaCarga < GUARDA_MS) return;
+  /**
+   * Does nothing when the last completed load ended less than 10 s ago, unless `forzar` (after a save or an edit,
+   * so that the screens show what was just written); a failure reaches the caller.
+   */
+  async cargarEstados(faena: string, { forzar = false }: { forzar?: boolean } = {}): Promise<void> {
+    if (!forzar && this._finUltimaCarga !== null && this.timer.nowMs() - this._finUltimaCarga < GUARDA_MS)
+      return;
     await this.cargarEstadosUltimosDias(faena);
     this._finUltimaCarga = this.timer.nowMs();
   }

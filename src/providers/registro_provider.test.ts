@@ -8,7 +8,7 @@ import { FakeClock } from '../platform/clock/testing';
 import { setUncaughtErrorHandler } from '../platform/ui';
 import { AppInfoHelper } from '../helpers/app_version';
 import { AppInfoProvider } from './app_info_provider';
-import { RegistroProvider } from './registro_provider';
+import { RegistroNoEliminadoError, RegistroProvider } from './registro_provider';
 
 const stack = inject('stack');
 const FAENA = `Faena Registros ${Date.now()}`;
@@ -142,6 +142,10 @@ describe('RegistroProvider against the local backend', () => {
     expect(p.registros.some((r) => r.id === 'r-del')).toBe(false);
     expect(avisos()).toBe(3);
     expect((await db.query(`select 1 from public.registros where id = 'r-del'`)).rowCount).toBe(0);
+    // Deleting it again deletes no row: a failure, and a record still held under that id stays.
+    p.reemplazarRegistros([del]);
+    await expect(p.eliminarRegistro('r-del')).rejects.toBeInstanceOf(RegistroNoEliminadoError);
+    expect(p.registros.map((r) => r.id)).toEqual(['r-del']);
   });
 });
 

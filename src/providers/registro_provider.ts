@@ -8,6 +8,14 @@ import { textoDeError } from '../helpers/utils';
 import { ventanaUltimosDias } from '../helpers/ventana_dias';
 import { backendDeLaApp } from '../services/app_backend';
 
+/** A deletion the server answered with no row deleted. */
+export class RegistroNoEliminadoError extends Error {
+  override name = 'RegistroNoEliminadoError';
+  constructor() {
+    super('el servidor no eliminó ninguna fila');
+  }
+}
+
 export class RegistroProvider extends ChangeNotifier {
   private _registros: readonly Registro[] = [];
 
@@ -82,10 +90,14 @@ export class RegistroProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Deletes the backend row; once confirmed, every held record with that id goes. A failure is logged and raised. */
+  /**
+   * Deletes the backend row, asking it back: no row deleted (already gone, or not allowed) is a failure. Once
+   * confirmed, every held record with that id goes. A failure is logged and raised.
+   */
   async eliminarRegistro(id: string): Promise<void> {
     try {
-      await this.backend().run((c) => c.from('registros').delete().eq('id', id));
+      const filas = await this.backend().run((c) => c.from('registros').delete().eq('id', id).select('id'));
+      if (!Array.isArray(filas) || filas.length === 0) throw new RegistroNoEliminadoError();
     } catch (e) {
       console.log(`Error al eliminar registro: ${textoDeError(e)}`);
       throw e;

@@ -11,7 +11,12 @@ import { CAJAS } from '../services/catalogo_cajas';
 import { esHashPassword } from '../services/password_hash';
 import { SesionStore } from '../services/sesion_store';
 import { almacenTemporal, type AlmacenTemporal } from '../services/test_support/almacen_temporal';
-import { COLUMNAS_USUARIOS, UsuarioProvider, mensajeDeIngreso } from './usuario_provider';
+import {
+  COLUMNAS_USUARIOS,
+  UsuarioNoEliminadoError,
+  UsuarioProvider,
+  mensajeDeIngreso,
+} from './usuario_provider';
 
 const stack = inject('stack');
 const SITIO_A = `Faena Ingreso A ${Date.now()}`;
@@ -336,5 +341,71 @@ describe('UsuarioProvider downloads and writes', () => {
     await p.guardarUsuarioEnSupabase(u(''), 'Admin');
     expect((await caja()).get(rut)!.password).toBe(guardado);
     expect(p.usuarios.some((x) => x.rut === rut)).toBe(true);
+  });
+});
+
+describe('UsuarioProvider: the user form and the administration screen write with the administrator’s session', () => {
+  const datos = (rut: string, faena: string, password = 'clave-1') =>
+    new Usuario({ rut, nombre: 'Eva', apellidos: 'Ríos', faena, cargo: 'Op', password, rol: 'Operador' });
+
+  it('a save answers where it wrote: the server (the password hashed there by its trigger), or only this device', async () => {
+    const rut = nuevoRut();
+    const p = holder();
+    expect(await p.guardarUsuarioEnSupabase(datos(rut, SITIO_A), 'Admin')).toBe('servidor');
+    const fila = await db.query('select password from public.usuarios where rut = $1 and faena = $2', [
+      rut,
+      SITIO_A,
+    ]);
+    expect(fila.rows[0].password).not.toBe('clave-1');
+    expect(p.usuarios.some((x) => x.rut === rut && x.faena === SITIO_A)).toBe(true);
+    sinRed();
+    expect(await p.guardarUsuarioEnSupabase(datos(rut, SITIO_B), 'Admin')).toBe('dispositivo');
+    // Every read of `usuarios` names its columns: the password column is never asked for.
+    const lecturas = proxy.log.filter((r) => r.table === 'usuarios' && r.method === 'GET');
+    expect(lecturas.length).toBeGreaterThan(0);
+    for (const r of lecturas) expect(decodeURIComponent(r.query)).not.toMatch(/select=[^&]*(\*|password)/);
+  });
+
+  it('deleting one site’s account keeps the RUT’s other site, asks the rows back, and drops this device’s record of that site', async () => {
+    const rut = nuevoRut();
+    await cuenta(rut, SITIO_A, 'x');
+    await cuenta(rut, SITIO_B, 'y');
+    const p = holder();
+    await p.cargarUsuariosDesdeSupabase();
+    const box = await caja();
+    await box.put(rut, new UsuarioKestle({ ...datos(rut, SITIO_B, ''), nombreResumido: '' }));
+    const enA = p.usuarios.find((x) => x.rut === rut && x.faena === SITIO_A)!;
+    await p.eliminarUsuario(enA);
+    expect(p.usuarios.filter((x) => x.rut === rut).map((x) => x.faena)).toEqual([SITIO_B]);
+    expect((await db.query('select faena from public.usuarios where rut = $1', [rut])).rows).toEqual([
+      { faena: SITIO_B },
+    ]);
+    // This device's record is of the other site: it stays.
+    expect(box.get(rut)?.faena).toBe(SITIO_B);
+    // Already gone: no row deleted is a failure, logged.
+    await expect(p.eliminarUsuario(enA)).rejects.toBeInstanceOf(UsuarioNoEliminadoError);
+    expect(
+      vi.mocked(console.log).mock.calls.some(([l]) => String(l).startsWith('Error al eliminar usuario: ')),
+    ).toBe(true);
+    const enB = p.usuarios.find((x) => x.rut === rut && x.faena === SITIO_B)!;
+    await p.eliminarUsuario(enB);
+    expect(box.get(rut)).toBeNull();
+    expect(p.usuarios.some((x) => x.rut === rut)).toBe(false);
+  });
+
+  it('a supervisor’s session deletes no account: a failure, and the list and the device keep it', async () => {
+    const rut = nuevoRut();
+    await cuenta(rut, SITIO_A, 'x');
+    const supervisor = backendFor(stack, 'Supervisor', undefined, { url: proxy.url });
+    const p = new UsuarioProvider({
+      backend: () => supervisor,
+      almacen: a.kestle,
+      sesiones: new SesionStore(a.kestle),
+    });
+    const box = await caja();
+    await box.put(rut, new UsuarioKestle({ ...datos(rut, SITIO_A, ''), nombreResumido: '' }));
+    await expect(p.eliminarUsuario(datos(rut, SITIO_A))).rejects.toThrow();
+    expect((await db.query('select 1 from public.usuarios where rut = $1', [rut])).rowCount).toBe(1);
+    expect(box.get(rut)).not.toBeNull();
   });
 });

@@ -59,6 +59,17 @@ export interface DependenciasUsuario {
   sesiones?: SesionesIngreso;
 }
 
+/** Where the user form's save wrote the account: the server, or only this device (the server could not be reached). */
+export type DestinoGuardado = 'servidor' | 'dispositivo';
+
+/** A deletion the server answered with no row deleted. */
+export class UsuarioNoEliminadoError extends Error {
+  override name = 'UsuarioNoEliminadoError';
+  constructor() {
+    super('el servidor no eliminó ninguna fila');
+  }
+}
+
 const TEXTOS_REQUERIDOS = ['rut', 'nombre', 'apellidos', 'faena', 'cargo'] as const;
 
 export class UsuarioProvider extends ChangeNotifier {
@@ -248,9 +259,9 @@ export class UsuarioProvider extends ChangeNotifier {
    * Creates or updates the server's row of the user's RUT and site (an empty password leaves the server's as it
    * is), then downloads every account again. When the server cannot be written, the user is stored in box
    * `usuarios` instead (the password hashed; an empty one keeps the stored field) and the list is read from the box.
-   * Raises only when the box cannot be opened or written.
+   * Answers where the account was written. Raises only when the box cannot be opened or written.
    */
-  async guardarUsuarioEnSupabase(usuario: Usuario, editadoPor?: string): Promise<void> {
+  async guardarUsuarioEnSupabase(usuario: Usuario, editadoPor?: string): Promise<DestinoGuardado> {
     const box = await this._caja();
     try {
       const backend = this.backend();
@@ -291,23 +302,32 @@ export class UsuarioProvider extends ChangeNotifier {
         usuario.password === '' ? (box.get(clave)?.password ?? '') : await hashPassword(usuario.password);
       await box.put(clave, UsuarioKestle.fromUsuario(new Usuario({ ...usuario, password })));
       await this.cargarUsuariosDesdeKestle();
-      return;
+      return 'dispositivo';
     }
     await this.cargarUsuariosDesdeSupabase();
+    return 'servidor';
   }
 
-  /** Deletes the server's row of the user's RUT and site; once confirmed, the held users of both go. Never raises. */
+  /**
+   * Deletes the server's rows of the user's RUT and site, asking them back: no row deleted (already gone, or not
+   * allowed) is a failure. Once confirmed, the held users of both go, and so does this device's record of the RUT
+   * when it is the one of that site (a record of the RUT at another site stays). A failure is logged and raised.
+   */
   async eliminarUsuario(usuario: Usuario): Promise<void> {
     try {
-      await this.backend().run((c) =>
-        c.from('usuarios').delete().eq('rut', usuario.rut).eq('faena', usuario.faena),
+      const filas = await this.backend().run((c) =>
+        c.from('usuarios').delete().eq('rut', usuario.rut).eq('faena', usuario.faena).select('rut'),
       );
+      if (!Array.isArray(filas) || filas.length === 0) throw new UsuarioNoEliminadoError();
     } catch (e) {
       console.log(`Error al eliminar usuario: ${textoDeError(e)}`);
-      return;
+      throw e;
     }
     this._usuarios = this._usuarios.filter((u) => !(u.rut === usuario.rut && u.faena === usuario.faena));
     this.notifyListeners();
+    const box = await this._caja();
+    const clave = claveUsuario(usuario.rut);
+    if (box.get(clave)?.faena === usuario.faena) await box.delete(clave);
   }
 
   debugImprimirUsuariosLocales(box?: Caja<UsuarioKestle>): void {

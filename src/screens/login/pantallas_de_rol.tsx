@@ -1,30 +1,16 @@
 // The screen each role reaches after signing in: exactly "Administrador" the administration screen, exactly
-// "Supervisor" the supervisor screen, any other role the operator home. Start-up sets the first two once they exist.
+// "Supervisor" the supervisor screen, any other role the operator home. Start-up or a test may set others.
 import type { ReactNode } from 'react';
-import { AppBar, Box, Toolbar, Typography } from '@mui/material';
 import type { Usuario } from '../../models/usuario';
+import { AdminScreen } from '../admin/admin_screen';
 import { HomeScreen } from '../home/home_screen';
+import { SupervisorScreen } from '../supervisor/supervisor_screen';
 
 export type FabricaDePantalla = (usuario: Usuario) => ReactNode;
 
-function PantallaNoDisponible({ titulo, usuario }: { titulo: string; usuario: Usuario }) {
-  return (
-    <Box>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            {titulo}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Typography sx={{ p: 2 }}>{`${usuario.nombre} • ${usuario.faena}`}</Typography>
-    </Box>
-  );
-}
-
 const fabricas: { admin: FabricaDePantalla; supervisor: FabricaDePantalla; operador: FabricaDePantalla } = {
-  admin: (u) => <PantallaNoDisponible titulo="Administración" usuario={u} />,
-  supervisor: (u) => <PantallaNoDisponible titulo="Supervisor" usuario={u} />,
+  admin: (u) => <AdminScreen usuario={u} />,
+  supervisor: (u) => <SupervisorScreen usuario={u} />,
   operador: (u) => <HomeScreen usuario={u} />,
 };
 

@@ -112,7 +112,8 @@ describe('push of queued machine-status edits', () => {
     expect(forma()[1]).toEqual({
       method: 'GET',
       table: 'estado_equipos',
-      query: `select=id&sigla_equipo=eq.${P}2&fecha=eq.${FECHA}&turno=eq.Día&faena=eq.${FAENA}`,
+      // the shift matched by its normal form
+      query: `select=id&sigla_equipo=eq.${P}2&fecha=eq.${FECHA}&turno=imatch.^\\s*d[iíÍ]a\\s*$&faena=eq.${FAENA}`,
       prefer: null,
       accept: '*/*',
     });

@@ -3,7 +3,7 @@
  * of its site, handled entries leave the queue, and the matching stored machine states are marked synchronised.
  * An edit that matches no backend row is not sent: it stays queued and is logged.
  */
-import { textoDe } from '../../helpers/utils';
+import { textoDe, textoDeError } from '../../helpers/utils';
 import { estadoEquipoKestleType, maquinaKestleType } from '../../models/adapters';
 import type { EstadoEquipoKestle } from '../../models/estado_equipo_kestle';
 import type { MaquinaKestle } from '../../models/maquina_kestle';
@@ -12,6 +12,8 @@ import { abrirCaja, type Caja } from '../almacen_cajas';
 import { CAJAS } from '../catalogo_cajas';
 import { entornoSync } from './entorno_sync';
 import { opcionesSubida, SesionesDeSubida } from './subida_comun';
+import { patronTurno } from '../estados/estado_maquina_guardado_service';
+import { subirEstadosPendientes } from './subida_estados_pendientes';
 
 type Mapa = Map<string, unknown> | Record<string, unknown>;
 
@@ -94,7 +96,18 @@ export class SyncEstadosDeltaHelper {
   static async sincronizarPendientes(): Promise<Set<string>> {
     const backend = entornoSync().backend();
     if (!(await SyncEstadosDeltaHelper._hayInternet(backend))) return new Set();
-    return entornoSync().candado.run(() => SyncEstadosDeltaHelper._drenar(backend!));
+    return entornoSync().candado.run(async () => {
+      // States saved without a connection go first, so that queued edits find their rows.
+      let subidos = new Set<string>();
+      try {
+        subidos = await subirEstadosPendientes(backend!);
+      } catch (e) {
+        console.log(`⚠️ [PEND] estados offline no enviados: ${textoDeError(e)}`);
+      }
+      const enviados = await SyncEstadosDeltaHelper._drenar(backend!);
+      for (const k of subidos) enviados.add(k);
+      return enviados;
+    });
   }
 
   private static async _drenar(backend: Backend): Promise<Set<string>> {
@@ -119,7 +132,9 @@ export class SyncEstadosDeltaHelper {
           aBorrar.push(clave);
           continue;
         }
-        const faena = await SyncEstadosDeltaHelper._faenaDe(values, sigla, fecha);
+        const faena =
+          textoOpcionalDe(keys.get('faena'))?.trim() ||
+          (await SyncEstadosDeltaHelper._faenaDe(values, sigla, fecha));
         if (faena === undefined) {
           console.log(`⚠️ [PEND] ${tabla} UPDATE sin faena conocida, queda en cola: ${clavesTexto}`);
           continue;
@@ -143,7 +158,7 @@ export class SyncEstadosDeltaHelper {
                     .select('id')
                     .eq('sigla_equipo', sigla)
                     .eq('fecha', fecha)
-                    .eq('turno', turno)
+                    .filter('turno', 'imatch', patronTurno(turno))
                     .eq('faena', faena)
                     .maybeSingle(),
                 opts,

@@ -1,11 +1,11 @@
 import { ChangeNotifier } from '../holders/change_notifier';
 
-export type MessageVariant = 'normal' | 'error';
+export type MessageVariant = 'normal' | 'error' | 'success';
 
 export interface MessageOptions {
   /** How long the message stays; 4 s when not given. */
   durationMs?: number;
-  /** 'error' shows it on a red background. */
+  /** 'error' shows it on a red background, 'success' on a green one. */
   variant?: MessageVariant;
 }
 

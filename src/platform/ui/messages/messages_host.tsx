@@ -63,7 +63,11 @@ export function MessagesHost({ queue }: { queue: MessageQueue }) {
           'aria-live': 'polite',
           'data-variant': message.variant,
           sx:
-            message.variant === 'error' ? { bgcolor: 'error.main', color: 'error.contrastText' } : undefined,
+            message.variant === 'error'
+              ? { bgcolor: 'error.main', color: 'error.contrastText' }
+              : message.variant === 'success'
+                ? { bgcolor: 'success.main', color: 'success.contrastText' }
+                : undefined,
         } as object,
       }}
     />

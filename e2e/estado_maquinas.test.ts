@@ -1,0 +1,318 @@
+// The supervisor's machine-status editor in Chromium at 360 x 640 against the local backend, signed in through the
+// app's own sign-in with the demo supervisor's account (e2e/pages/estado_maquinas.html): the prefill from the latest
+// earlier shift, statuses, operators, locations and sub-locations saved online (the exact rows of `estado_equipos`
+// and `registros`), an online edit, then offline an edit and a new shift; on reconnecting both reach the backend
+// exactly once and the state holder's pending marks are cleared.
+import pg from 'pg';
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { DEFAULT_DEMO_PASSWORD, DEMO_FAENA, demoAccount } from '../backend/demo/accounts';
+import { collectConsole, launchProfile, type Profile } from './harness';
+
+const SUPERVISOR = demoAccount('Supervisor', DEMO_FAENA);
+const OPERADOR = demoAccount('Operador', DEMO_FAENA);
+const SHOTS = process.env['ESTADOS_SHOTS'];
+
+/** Today's date in Chile as [year, month (1-12), day], and a day `n` days before as "yyyy-MM-dd". */
+function diaChile(menos: number): { texto: string; dia: number; mes: number } {
+  const p = new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'America/Santiago',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  })
+    .format(new Date())
+    .split('-')
+    .map(Number) as [number, number, number];
+  const d = new Date(Date.UTC(p[0], p[1] - 1, p[2] - menos));
+  return { texto: d.toISOString().slice(0, 10), dia: d.getUTCDate(), mes: d.getUTCMonth() + 1 };
+}
+const PLANTILLA = diaChile(6);
+const EDITADO = diaChile(5);
+const OFFLINE = diaChile(4);
+const FECHAS = [PLANTILLA.texto, EDITADO.texto, OFFLINE.texto];
+
+let profile: Profile;
+let db: pg.Client;
+async function limpiar(): Promise<void> {
+  await db.query('delete from public.estado_equipos where faena = $1 and fecha = any($2::date[])', [
+    DEMO_FAENA,
+    FECHAS,
+  ]);
+  await db.query(
+    'delete from public.registros where faena = $1 and fecha = any($2::date[]) and horometro_final is null',
+    [DEMO_FAENA, FECHAS],
+  );
+}
+beforeAll(async () => {
+  profile = await launchProfile();
+  db = new pg.Client({ connectionString: inject('appPgUrl') });
+  await db.connect();
+  await limpiar();
+});
+afterAll(async () => {
+  await limpiar();
+  await db.end();
+  await profile.close(true);
+});
+
+const pageUrl = () =>
+  `${inject('pagesUrl')}/e2e/pages/estado_maquinas.html?backend=${encodeURIComponent(inject('appUrl'))}&key=${encodeURIComponent(inject('appAnonKey'))}`;
+
+async function foto(page: Page, nombre: string): Promise<void> {
+  await page.waitForTimeout(400);
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${nombre}.png`, fullPage: false });
+}
+
+const equipo = (page: Page, sigla: string) => page.getByRole('group', { name: `Equipo ${sigla}` });
+
+async function operador(page: Page, sigla: string, escrito: string, opcion: string): Promise<void> {
+  await equipo(page, sigla).getByPlaceholder('Seleccionar operador').fill(escrito);
+  await page.getByRole('option', { name: opcion, exact: true }).click();
+}
+
+async function elegir(page: Page, combo: Locator, opcion: string): Promise<void> {
+  await combo.click();
+  await page.getByRole('option', { name: opcion, exact: true }).click();
+}
+
+async function elegirFecha(page: Page, d: { dia: number; mes: number }): Promise<void> {
+  await page.getByRole('button', { name: 'Fecha' }).click();
+  const dialogo = page.getByRole('dialog', { name: 'Seleccionar fecha' });
+  await dialogo.waitFor();
+  const hoy = diaChile(0);
+  if (hoy.mes !== d.mes) await dialogo.getByRole('button', { name: /anterior|previous/i }).click();
+  await dialogo.getByRole('gridcell', { name: String(d.dia), exact: true }).click();
+  const aceptar = dialogo.getByRole('button', { name: 'Aceptar' });
+  if (await aceptar.isVisible().catch(() => false)) await aceptar.click();
+}
+
+async function mensaje(page: Page, texto: string, consola: string[]): Promise<void> {
+  await page
+    .getByText(texto, { exact: true })
+    .first()
+    .waitFor({ timeout: 15_000 })
+    .catch(async (e: unknown) => {
+      await foto(page, 'fallo');
+      throw new Error(`${texto}\n${consola.slice(-40).join('\n')}`, { cause: e });
+    });
+}
+
+async function estadosDe(fecha: string) {
+  return (
+    await db.query(
+      `select sigla_equipo, operativa, operador, operador_2, ubicacion, sector, turno, supervisor, rut_supervisor,
+              coalesce(editado, false) as editado
+       from public.estado_equipos where faena = $1 and fecha = $2 order by sigla_equipo`,
+      [DEMO_FAENA, fecha],
+    )
+  ).rows as Record<string, unknown>[];
+}
+async function registrosDe(fecha: string) {
+  return (
+    await db.query(
+      `select sigla_equipo, rut, modelo_equipo, turno, horas_fuera_servicio::int as fuera, disponibilidad_operativa::int as disp
+       from public.registros where faena = $1 and fecha = $2 and horometro_final is null order by sigla_equipo`,
+      [DEMO_FAENA, fecha],
+    )
+  ).rows as Record<string, unknown>[];
+}
+
+test('prefill, save online, edit, offline edit and save, reconnect: each on the backend once, marks cleared', async () => {
+  // The latest earlier shift, the template of the prefill.
+  await db.query(
+    `insert into public.estado_equipos (sigla_equipo, faena, fecha, turno, operativa, operador, ubicacion, sector, supervisor)
+     values ('CAEX-01', $1, $2, 'Día', true, $3, 'Rajo Principal', 'Banco 1', 'María González'),
+            ('CF-01', $1, $2, 'Día', false, 'Reserva', '', '', 'María González')`,
+    [DEMO_FAENA, PLANTILLA.texto, OPERADOR.rut.toLowerCase()],
+  );
+  const page = await profile.context.newPage();
+  await page.setViewportSize({ width: 360, height: 640 });
+  const consola = collectConsole(page);
+  await page.goto(pageUrl());
+  await page
+    .getByRole('button', { name: 'Iniciar sesión' })
+    .waitFor({ timeout: 20_000 })
+    .catch((e: unknown) => {
+      throw new Error(consola.join('\n'), { cause: e });
+    });
+  await page.getByLabel('RUT', { exact: true }).fill(SUPERVISOR.rut.replace('-', ''));
+  await page.getByLabel('Contraseña', { exact: true }).fill(DEFAULT_DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await page.getByRole('heading', { name: 'Supervisor listo' }).waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Estado de máquinas' }).click();
+  await page.getByRole('heading', { name: 'Estado de máquinas' }).waitFor();
+  await foto(page, '01_editor_inicio');
+  expect(await equipo(page, 'CAEX-01').getByRole('button', { name: 'Inactiva' }).count()).toBe(1);
+
+  await elegirFecha(page, EDITADO);
+  await elegir(page, page.getByRole('combobox', { name: 'Turno' }), 'Día');
+  await mensaje(page, `Autocompletado global desde ${PLANTILLA.texto} • Turno dia (historial)`, consola);
+  const caex1 = equipo(page, 'CAEX-01');
+  await caex1.getByRole('button', { name: 'Activa' }).waitFor();
+  expect(await caex1.getByPlaceholder('Seleccionar operador').inputValue()).toBe('Juan Pérez');
+  await expect
+    .poll(() => caex1.getByRole('combobox', { name: 'Ubicación CAEX-01', exact: true }).textContent())
+    .toBe('Rajo Principal');
+  await foto(page, '02_prefill_historial');
+
+  // CAEX-02 active with the operator, a location and a sub-location.
+  await equipo(page, 'CAEX-02').getByRole('button', { name: 'Inactiva' }).click();
+  await operador(page, 'CAEX-02', 'juan', 'Juan Pérez');
+  await elegir(
+    page,
+    page.getByRole('combobox', { name: 'Ubicación CAEX-02', exact: true }),
+    'Botadero Norte',
+  );
+  await elegir(page, page.getByRole('combobox', { name: 'Sub-ubicación CAEX-02', exact: true }), 'Sector A');
+  await operador(page, 'CAEX-03', 'sin', 'Sin operador');
+  await equipo(page, 'CF-02').getByRole('button', { name: 'Inactiva' }).click();
+  await operador(page, 'CF-02', 'mante', 'Mantención programada');
+  await operador(page, 'BD-01', 'back', 'BackUp');
+  await foto(page, '03_elecciones');
+  await page.getByRole('button', { name: 'Guardar estado' }).click();
+  // (the outcome message is cut short by the prefill's own once the holder holds the new states)
+  await page.getByRole('button', { name: 'Editar estado' }).waitFor();
+  expect(consola).toContain('🌐 guardarEstadoMaquinas.isOnline = true');
+  await foto(page, '04_guardado_online');
+
+  const sup = {
+    supervisor: SUPERVISOR.nombreResumido,
+    rut_supervisor: SUPERVISOR.rut,
+    turno: 'Día',
+    editado: false,
+  };
+  const juan = OPERADOR.rut.toLowerCase();
+  expect(await estadosDe(EDITADO.texto)).toEqual([
+    {
+      sigla_equipo: 'BD-01',
+      operativa: false,
+      operador: 'backup',
+      operador_2: null,
+      ubicacion: '',
+      sector: '',
+      ...sup,
+    },
+    {
+      sigla_equipo: 'CAEX-01',
+      operativa: true,
+      operador: juan,
+      operador_2: null,
+      ubicacion: 'Rajo Principal',
+      sector: 'Banco 1',
+      ...sup,
+    },
+    {
+      sigla_equipo: 'CAEX-02',
+      operativa: true,
+      operador: juan,
+      operador_2: null,
+      ubicacion: 'Botadero Norte',
+      sector: 'Sector A',
+      ...sup,
+    },
+    {
+      sigla_equipo: 'CAEX-03',
+      operativa: false,
+      operador: 'sin operador',
+      operador_2: null,
+      ubicacion: '',
+      sector: '',
+      ...sup,
+    },
+    {
+      sigla_equipo: 'CF-01',
+      operativa: false,
+      operador: 'reserva',
+      operador_2: null,
+      ubicacion: '',
+      sector: '',
+      ...sup,
+    },
+    {
+      sigla_equipo: 'CF-02',
+      operativa: true,
+      operador: 'mantención programada',
+      operador_2: null,
+      ubicacion: '',
+      sector: '',
+      ...sup,
+    },
+  ]);
+  expect(await registrosDe(EDITADO.texto)).toEqual([
+    { sigla_equipo: 'BD-01', rut: 'backup', modelo_equipo: 'Bulldozer', turno: 'Día', fuera: 12, disp: 0 },
+    { sigla_equipo: 'CAEX-03', rut: 'sin operador', modelo_equipo: 'CAEX', turno: 'Día', fuera: 12, disp: 0 },
+    {
+      sigla_equipo: 'CF-01',
+      rut: 'reserva',
+      modelo_equipo: 'Cargador Frontal',
+      turno: 'Día',
+      fuera: 12,
+      disp: 0,
+    },
+    {
+      sigla_equipo: 'CF-02',
+      rut: 'mantención programada',
+      modelo_equipo: 'Cargador Frontal',
+      turno: 'Día',
+      fuera: 0,
+      disp: 12,
+    },
+  ]);
+
+  // Online edit: one sub-location changed.
+  await elegir(page, page.getByRole('combobox', { name: 'Sub-ubicación CAEX-02', exact: true }), 'Sector B');
+  await page.getByRole('button', { name: 'Editar estado' }).click();
+  await mensaje(page, '✅ Estado actualizado correctamente', consola);
+  const caex2 = (await estadosDe(EDITADO.texto)).find((e) => e['sigla_equipo'] === 'CAEX-02');
+  expect(caex2).toMatchObject({ sector: 'Sector B', editado: true });
+  await foto(page, '05_editado_online');
+
+  // Offline: an edit of the saved shift, then a new shift.
+  await profile.context.setOffline(true);
+  await page.waitForTimeout(8_100); // the reachability answer is kept 8 s
+  await equipo(page, 'CAEX-01').getByRole('button', { name: 'Activa' }).click();
+  await page.getByRole('button', { name: 'Editar estado' }).click();
+  await mensaje(page, '✅ Estado actualizado correctamente', consola);
+  expect(consola.filter((l) => l.startsWith('🧾 [PEND] estado_equipos UPDATE encolado')).length).toBe(1);
+  await foto(page, '06_editado_offline');
+  await elegirFecha(page, OFFLINE);
+  await mensaje(page, `Autocompletado global desde ${EDITADO.texto} • Turno dia (historial)`, consola);
+  await page.getByRole('button', { name: 'Guardar estado' }).click();
+  await page.getByRole('button', { name: 'Editar estado' }).waitFor();
+  expect(consola).toContain('🌐 guardarEstadoMaquinas.isOnline = false');
+  await foto(page, '07_guardado_offline');
+  expect(await estadosDe(OFFLINE.texto)).toEqual([]);
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await page.getByText('Pendientes: 7', { exact: true }).waitFor();
+
+  await profile.context.setOffline(false);
+  await page.waitForTimeout(8_100);
+  // (the connectivity listener may have started the same push on reconnecting; either sends everything once)
+  await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
+  await page.getByText('Pendientes: 0', { exact: true }).waitFor({ timeout: 20_000 });
+  await foto(page, '08_sincronizado');
+  await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
+  await mensaje(page, 'Enviados: 0', consola);
+
+  const offline = await estadosDe(OFFLINE.texto);
+  expect(offline.map((e) => [e['sigla_equipo'], e['operativa'], e['operador']])).toEqual([
+    ['BD-01', false, 'backup'],
+    ['CAEX-01', false, juan],
+    ['CAEX-02', true, juan],
+    ['CAEX-03', false, 'sin operador'],
+    ['CF-01', false, 'reserva'],
+    ['CF-02', true, 'mantención programada'],
+  ]);
+  expect((await registrosDe(OFFLINE.texto)).map((r) => r['sigla_equipo'])).toEqual([
+    'BD-01',
+    'CAEX-01',
+    'CAEX-03',
+    'CF-01',
+    'CF-02',
+  ]);
+  const caex1Editado = (await estadosDe(EDITADO.texto)).find((e) => e['sigla_equipo'] === 'CAEX-01');
+  expect(caex1Editado).toMatchObject({ operativa: false, editado: true });
+  expect((await estadosDe(EDITADO.texto)).length).toBe(6);
+  expect(await page.evaluate(() => window.pruebaEstados.errores)).toEqual([]);
+});

@@ -1,0 +1,266 @@
+// The availability and utilisation analysis of the signed-in user's site, computed at every redraw from the records
+// the record holder holds; five drop-downs narrow the records by year, month, date, family and sigla.
+import { useState, type ReactNode } from 'react';
+import {
+  Accordion,
+  AccordionDetails,
+  AccordionSummary,
+  AppBar,
+  Box,
+  Card,
+  CardContent,
+  IconButton,
+  MenuItem,
+  Stack,
+  Table,
+  TableBody,
+  TableCell,
+  TableContainer,
+  TableHead,
+  TableRow,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import { useHolder, useOptionalScreen, useWatch } from '../../platform/ui';
+import { RegistroProvider } from '../../providers/registro_provider';
+import { UsuarioProvider } from '../../providers/usuario_provider';
+import {
+  META_DISPONIBILIDAD,
+  META_HORAS_DIA,
+  META_UTILIZACION,
+  SIN_FILTROS,
+  analizarRegistros,
+  baseDeFaena,
+  colorCumplimiento,
+  colorMeta,
+  fechaDeTexto,
+  textoFechaDdMmYyyy,
+  textoReal,
+  unDecimal,
+  type ColorAnalisis,
+  type Cumplimiento,
+  type FiguraRegistro,
+  type FiltrosAnalisis,
+} from '../../helpers/analisis_registros';
+
+const COLORES: Record<ColorAnalisis, string> = {
+  verde: 'success.main',
+  rojo: 'error.main',
+  gris: 'text.secondary',
+  naranjo: 'warning.main',
+};
+
+function Fuerte({ color, children }: { color?: ColorAnalisis; children: ReactNode }) {
+  return (
+    <Box component="span" sx={{ fontWeight: 'bold', color: color ? COLORES[color] : undefined }}>
+      {children}
+    </Box>
+  );
+}
+
+function Seccion({ children }: { children: ReactNode }) {
+  return (
+    <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 'bold', mt: 3, mb: 1 }}>
+      {children}
+    </Typography>
+  );
+}
+
+function _buildDropdown(
+  label: string,
+  opciones: readonly string[],
+  elegido: string | null,
+  onChanged: (v: string | null) => void,
+) {
+  return (
+    <TextField
+      select
+      label={label}
+      value={elegido !== null && opciones.includes(elegido) ? elegido : ''}
+      onChange={(e) => onChanged(e.target.value === '' ? null : e.target.value)}
+      sx={{ width: 180 }}
+      size="small"
+      slotProps={{ inputLabel: { shrink: true }, select: { displayEmpty: true } }}
+    >
+      <MenuItem value="">Todos</MenuItem>
+      {opciones.map((o) => (
+        <MenuItem key={o} value={o}>
+          {o}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+function LineaCumplimiento({ nombre, c }: { nombre: string; c: Cumplimiento }) {
+  const color = colorCumplimiento(c.cumplimiento);
+  return (
+    <Typography variant="body2" sx={{ py: 0.25 }}>
+      {`${nombre}:  `}
+      <Fuerte color={color}>{`Reales ${c.reales} / Esperado ${c.esperado}`}</Fuerte>
+      <Fuerte color={color}>{`  |  ${unDecimal(c.cumplimiento)}%`}</Fuerte>
+    </Typography>
+  );
+}
+
+function _buildResumenFila(
+  familia: string,
+  disponibilidad: number,
+  totalHoras: number,
+  meta: number,
+  utilizacion: number,
+) {
+  return (
+    <Box sx={{ mb: 1 }}>
+      <Typography sx={{ fontWeight: 'bold' }}>{`Resumen - ${familia}`}</Typography>
+      <Typography variant="body2">
+        {'Horas: '}
+        <Fuerte color={colorMeta(totalHoras, meta)}>{unDecimal(totalHoras)}</Fuerte>
+        {` / Meta: ${unDecimal(meta)}  |  `}
+        {'Disp: '}
+        <Fuerte
+          color={colorMeta(disponibilidad, META_DISPONIBILIDAD)}
+        >{`${unDecimal(disponibilidad)}%`}</Fuerte>
+        {` / Meta: ${META_DISPONIBILIDAD}%  |  `}
+        {'Util: '}
+        <Fuerte color={colorMeta(utilizacion, META_UTILIZACION)}>{`${unDecimal(utilizacion)}%`}</Fuerte>
+        {` / Meta: ${META_UTILIZACION}%`}
+      </Typography>
+    </Box>
+  );
+}
+
+function _buildKpiCard(f: FiguraRegistro, key: number) {
+  const disp = COLORES[colorMeta(f.disponibilidad, META_DISPONIBILIDAD)];
+  const util = COLORES[colorMeta(f.utilizacion, META_UTILIZACION)];
+  const horas = COLORES[colorMeta(f.horasTrabajo, META_HORAS_DIA)];
+  return (
+    <Card key={key} variant="outlined" sx={{ mb: 1 }}>
+      <CardContent sx={{ py: 1, '&:last-child': { pb: 1 } }}>
+        <Typography sx={{ fontWeight: 'bold' }}>{`Equipo ${f.sigla} (${f.familia})`}</Typography>
+        <Stack direction="row" sx={{ flexWrap: 'wrap', columnGap: 2 }}>
+          <Typography variant="body2" sx={{ color: disp }}>
+            {`Disp: ${unDecimal(f.disponibilidad)}%`}
+          </Typography>
+          <Typography variant="body2" sx={{ color: util }}>
+            {`Util: ${unDecimal(f.utilizacion)}%`}
+          </Typography>
+          <Typography variant="body2" sx={{ color: horas }}>
+            {`Horas: ${unDecimal(f.horasTrabajo)}`}
+          </Typography>
+        </Stack>
+      </CardContent>
+    </Card>
+  );
+}
+
+export function AnalisisScreen() {
+  const holder = useWatch(RegistroProvider);
+  const usuarios = useHolder(UsuarioProvider);
+  const screen = useOptionalScreen();
+  const [filtros, setFiltros] = useState<FiltrosAnalisis>(SIN_FILTROS);
+  const faena = usuarios.usuarioActual?.faena ?? '';
+  const registros = holder.registros;
+  const a = analizarRegistros(registros, faena, filtros);
+  const fijar = (cambio: Partial<FiltrosAnalisis>) => setFiltros((f) => ({ ...f, ...cambio }));
+  const num = (v: string | null) => (v === null ? null : Number.parseInt(v, 10));
+  const fechaElegida = filtros.fecha === null ? null : textoFechaDdMmYyyy(filtros.fecha);
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar>
+          {screen && (
+            <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => screen.pop()}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Typography variant="h6" component="h1">
+            Análisis de Registros
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+        <Typography sx={{ fontWeight: 'bold' }}>{`Faena: ${faena}`}</Typography>
+        <Seccion>Filtros</Seccion>
+        <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1.5, mt: 1 }}>
+          {_buildDropdown('Año', a.opciones.anios, filtros.anio === null ? null : String(filtros.anio), (v) =>
+            fijar({ anio: num(v) }),
+          )}
+          {_buildDropdown('Mes', a.opciones.meses, filtros.mes === null ? null : String(filtros.mes), (v) =>
+            fijar({ mes: num(v) }),
+          )}
+          {_buildDropdown('Fecha', a.opciones.fechas, fechaElegida, (v) =>
+            fijar({ fecha: v === null ? null : fechaDeTexto(v, baseDeFaena(registros, faena)) }),
+          )}
+          {_buildDropdown('Familia', a.opciones.familias, filtros.familia, (v) => fijar({ familia: v }))}
+          {_buildDropdown('Sigla', a.opciones.siglas, filtros.sigla, (v) => fijar({ sigla: v }))}
+        </Stack>
+
+        <Seccion>Cumplimiento de Registros</Seccion>
+        <Typography variant="body2" sx={{ mb: 1 }}>
+          {'General: Esperado '}
+          <Fuerte>{a.general.esperado}</Fuerte>
+          {', Reales '}
+          <Fuerte>{a.general.reales}</Fuerte>
+          {', Cumplimiento '}
+          <Fuerte
+            color={colorCumplimiento(a.general.cumplimiento)}
+          >{`${unDecimal(a.general.cumplimiento)}%`}</Fuerte>
+        </Typography>
+        <Accordion disableGutters>
+          <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+            <Typography>Por Familia</Typography>
+          </AccordionSummary>
+          <AccordionDetails>
+            {a.porFamilia.map((c) => (
+              <LineaCumplimiento key={c.familia} nombre={c.familia} c={c} />
+            ))}
+          </AccordionDetails>
+        </Accordion>
+        <Accordion disableGutters>
+          <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+            <Typography>Por Máquina</Typography>
+          </AccordionSummary>
+          <AccordionDetails>
+            {a.porMaquina.map((c) => (
+              <LineaCumplimiento key={c.sigla} nombre={c.sigla} c={c} />
+            ))}
+          </AccordionDetails>
+        </Accordion>
+
+        <Seccion>Resumen por Familia</Seccion>
+        {a.resumenes.map((s) => (
+          <Box key={s.familia} sx={{ mb: 2 }}>
+            {_buildResumenFila(s.familia, s.disponibilidad, s.totalHoras, s.meta, s.utilizacion)}
+            <Typography sx={{ fontWeight: 'bold', mb: 0.5 }}>{`KPIs - ${s.familia}`}</Typography>
+            {a.figuras.map((f, i) => (f.familia === s.familia ? _buildKpiCard(f, i) : null))}
+          </Box>
+        ))}
+
+        <Seccion>Top 10 Equipos - Horas Fuera de Servicio</Seccion>
+        <TableContainer sx={{ border: 1, borderColor: 'divider', borderRadius: 1 }}>
+          <Table size="small" aria-label="Top 10 Equipos - Horas Fuera de Servicio">
+            <TableHead>
+              <TableRow sx={{ bgcolor: 'grey.300' }}>
+                <TableCell sx={{ width: '66.6%', fontWeight: 'bold' }}>Sigla</TableCell>
+                <TableCell sx={{ fontWeight: 'bold' }}>Horas FS</TableCell>
+              </TableRow>
+            </TableHead>
+            <TableBody>
+              {a.top.map((f, i) => (
+                <TableRow key={i}>
+                  <TableCell>{f.sigla}</TableCell>
+                  <TableCell>{textoReal(f.horasFueraServicio)}</TableCell>
+                </TableRow>
+              ))}
+            </TableBody>
+          </Table>
+        </TableContainer>
+      </Box>
+    </Box>
+  );
+}

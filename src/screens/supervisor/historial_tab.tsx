@@ -1,0 +1,154 @@
+// The history tab of the supervisor screen: the held machine states as cards (unsynchronised and newest first, at
+// most 50) with their pending marks, the eight filter fields, and "Sincronizar ahora", which pushes the queued
+// machine-status edits.
+import { Box, Button, Card, CardContent, Chip, Typography } from '@mui/material';
+import ClearIcon from '@mui/icons-material/Clear';
+import SyncIcon from '@mui/icons-material/Sync';
+import type { UiServices } from '../../platform/ui';
+import { runDetached } from '../../platform/ui';
+import type { Fila } from '../../helpers/filtros/aplicador_filtros';
+import {
+  aniosDisponibles,
+  limpiarFiltros,
+  mesesDisponibles,
+  operadoresDisponibles,
+  siglasDisponibles,
+  supervisoresDisponibles,
+  tarjetasHistorial,
+  textosTarjeta,
+  type FiltrosHistorial,
+} from '../../helpers/historial_supervisor';
+import { NombresPorRut } from '../../helpers/nombres_por_rut';
+import { buildFiltroAnio, buildFiltroFechaRango, buildFiltroMes } from './filtros/filtros_fecha';
+import {
+  buildFiltroFamilia,
+  buildFiltroOperador,
+  buildFiltroSigla,
+  buildFiltroSupervisor,
+  buildFiltroTurno,
+  GeneracionFiltros,
+} from './filtros/filtros_operativos';
+
+export interface HistorialTabProps {
+  filas: readonly Fila[];
+  nombrePorRutHolder: ReadonlyMap<string, string>;
+  maquinas: readonly Fila[];
+  familiasDisponibles: readonly string[];
+  filtros: FiltrosHistorial;
+  setFiltros: (f: FiltrosHistorial) => void;
+  onSincronizar: () => Promise<void>;
+  ctx: Pick<UiServices, 'pickers' | 'clock'>;
+}
+
+function Tarjeta({ fila, nombres }: { fila: Fila; nombres: NombresPorRut }) {
+  const t = textosTarjeta(fila, nombres);
+  return (
+    <Card
+      component="li"
+      variant="outlined"
+      aria-label={`${t.titulo} ${t.equipo}`}
+      sx={{
+        borderRadius: '8px',
+        border: t.sincronizado ? '1.5px solid transparent' : '1.5px solid',
+        borderColor: t.sincronizado ? 'transparent' : 'warning.main',
+      }}
+    >
+      <CardContent sx={{ py: 1.25, '&:last-child': { pb: 1.25 } }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography sx={{ fontWeight: 'bold', flex: 1 }}>{t.titulo}</Typography>
+          <Chip
+            size="small"
+            label={t.sincronizado ? 'Sincronizado' : 'Pendiente'}
+            sx={{ bgcolor: t.sincronizado ? 'success.main' : 'warning.main', color: '#fff' }}
+          />
+        </Box>
+        <Typography variant="body2">{t.equipo}</Typography>
+        <Typography variant="body2">{t.operativa}</Typography>
+        <Typography variant="body2">{t.operador}</Typography>
+        <Typography variant="body2">{t.supervisor}</Typography>
+      </CardContent>
+    </Card>
+  );
+}
+
+export function HistorialTab(p: HistorialTabProps) {
+  const f = p.filtros;
+  const nombres = new NombresPorRut(p.nombrePorRutHolder.entries());
+  const cambiar = (c: FiltrosHistorial) => p.setFiltros({ ...f, ...c });
+  const tarjetas = tarjetasHistorial(p.filas, f, p.nombrePorRutHolder, p.maquinas);
+  const rango =
+    f.fechaDesde !== undefined && f.fechaHasta !== undefined
+      ? { start: f.fechaDesde, end: f.fechaHasta }
+      : undefined;
+  return (
+    <GeneracionFiltros>
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <Box sx={{ px: 1.5, pt: 1 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+            <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
+              Historial
+            </Typography>
+            <Button size="small" startIcon={<SyncIcon />} onClick={() => runDetached(p.onSincronizar)}>
+              Sincronizar ahora
+            </Button>
+          </Box>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, pt: 1.5 }}>
+            {buildFiltroAnio(
+              (v) => cambiar({ filtroAnio: v, fechaDesde: undefined, fechaHasta: undefined }),
+              aniosDisponibles(p.filas),
+              f.filtroAnio,
+            )}
+            {buildFiltroMes(
+              (v) => cambiar({ filtroMes: v, fechaDesde: undefined, fechaHasta: undefined }),
+              mesesDisponibles(p.filas),
+              f.filtroMes,
+            )}
+            {buildFiltroFechaRango(
+              p.ctx,
+              (r) => cambiar({ fechaDesde: r?.start, fechaHasta: r?.end }),
+              rango,
+              p.filas,
+            )}
+          </Box>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, pt: 1.5, alignItems: 'center' }}>
+            {buildFiltroFamilia(p.familiasDisponibles, (v) => cambiar({ filtroFamilia: v }), f.filtroFamilia)}
+            {buildFiltroSigla(
+              (v) => cambiar({ filtroSigla: v }),
+              siglasDisponibles(p.maquinas, f.filtroFamilia),
+              f.filtroSigla,
+            )}
+            {buildFiltroTurno((v) => cambiar({ filtroTurno: v }), f.filtroTurno)}
+            {buildFiltroOperador(
+              (v) => cambiar({ filtroOperador: v }),
+              operadoresDisponibles(p.filas, f.filtroSigla, nombres),
+              f.filtroOperador,
+            )}
+            {buildFiltroSupervisor(
+              (v) => cambiar({ filtroSupervisor: v }),
+              supervisoresDisponibles(p.filas),
+              f.filtroSupervisor,
+            )}
+            <Button size="small" startIcon={<ClearIcon />} onClick={() => p.setFiltros(limpiarFiltros(f))}>
+              Limpiar filtros
+            </Button>
+          </Box>
+        </Box>
+        {tarjetas.length === 0 ? (
+          <Typography align="center" color="text.secondary" sx={{ mt: 4 }}>
+            No hay registros disponibles
+          </Typography>
+        ) : (
+          <Box
+            component="ul"
+            aria-label="Historial de estados"
+            sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}
+          >
+            {tarjetas.map((t, i) => (
+              <Tarjeta key={`${String(t['id'])}|${i}`} fila={t} nombres={nombres} />
+            ))}
+          </Box>
+        )}
+      </Box>
+    </GeneracionFiltros>
+  );
+}

@@ -1,0 +1,140 @@
+/**
+ * Builds the site's location catalogue from the machine-status history and the backend's master tables of
+ * locations and sub-locations. Without a connection every read fails and the catalogue comes from the history
+ * alone. A failing read never reaches the caller.
+ */
+import { escapeRegex, type Backend } from '../../platform/backend';
+import { textoDeError } from '../../helpers/utils';
+import {
+  acumularSubs,
+  acumularUbicaciones,
+  claveSitio,
+  construirCatalogo,
+  familiasConocidas,
+  ordenados,
+  patronSitio,
+  ubicacionesDelHistorial,
+  valorMaestro,
+  _quote,
+  type CatalogoUbicaciones,
+  type FilaMaestra,
+} from '../../helpers/estados/catalogo_ubicaciones';
+
+/** Each master read waits at most this long. */
+export const TIMEOUT_CATALOGO_MS = 10_000;
+
+export interface DependenciasCatalogo {
+  /** The backend client; a lookup that fails counts as every read failing. */
+  backend: () => Backend;
+  log?: (linea: string) => void;
+}
+
+export async function _construirCatalogosDesdeEstados(
+  estados: readonly Readonly<Record<string, unknown>>[],
+  familiaPorSigla: ReadonlyMap<string, string>,
+  faena: string,
+  deps: DependenciasCatalogo,
+): Promise<CatalogoUbicaciones> {
+  const log = deps.log ?? ((l: string) => console.log(l));
+  const clave = claveSitio(faena);
+  const leer = async (tabla: string, columnas: string, filtro: (q: FiltroLectura) => FiltroLectura) => {
+    const backend = deps.backend();
+    return backend.selectAll<FilaMaestra>(
+      (c) =>
+        filtro(c.from(tabla).select(columnas) as unknown as FiltroLectura).order('ubicacion', {
+          ascending: true,
+        }) as never,
+      { timeoutMs: TIMEOUT_CATALOGO_MS, tieBreak: 'id' },
+    );
+  };
+
+  const historial = ubicacionesDelHistorial(estados, familiaPorSigla);
+
+  // Master sub-locations: three ways, each only when the one before gave no rows.
+  const subs = new Map<string, Set<string>>();
+  const nombres = new Set<string>();
+  try {
+    let filas: readonly FilaMaestra[] = [];
+    try {
+      filas = await leer('maestra_sububicaciones', 'id, ubicacion, sector, faena', (q) =>
+        q.eq('faena', clave),
+      );
+      log(`🔬[SUBS] eq("${clave}") -> rows=${filas.length}`);
+    } catch (e) {
+      log(`ℹ️[SUBS] eq(faena) no disponible o falló: ${textoDeError(e)}`);
+      filas = [];
+    }
+    if (filas.length === 0) {
+      const patron = patronSitio(clave, escapeRegex);
+      try {
+        filas = await leer('maestra_sububicaciones', 'id, ubicacion, sector, faena', (q) =>
+          q.filter('faena', 'imatch', patron),
+        );
+      } catch {
+        filas = [];
+      }
+      log(`🔬[SUBS] ilike("%${clave.split(' ').join('%')}%") -> rows=${filas.length}`);
+    }
+    if (filas.length === 0) {
+      const ubic = await leer('maestra_ubicaciones', 'id, ubicacion', (q) => q.eq('faena', clave));
+      const validas: string[] = [];
+      for (const f of ubic) {
+        const u = valorMaestro(f, 'ubicacion');
+        if (u !== '' && !validas.includes(u)) validas.push(u);
+      }
+      log(`🔬[SUBS] ubicaciones válidas "${clave}": ${validas.length}`);
+      if (validas.length > 0) {
+        filas = await leer('maestra_sububicaciones', 'id, ubicacion, sector', (q) =>
+          q.filter('ubicacion', 'in', `(${validas.map(_quote).join(',')})`),
+        );
+        log(`🔬[SUBS] IN(ubicacion) -> rows=${filas.length}`);
+      }
+    }
+    acumularSubs(filas, subs, nombres);
+  } catch (e) {
+    log(`⚠️ No pude cargar "maestra_sububicaciones": ${textoDeError(e)}`);
+  }
+  log(`📚 Sub-ubicaciones cargadas (unique) = ${nombres.size}`);
+
+  // Master locations per family.
+  const porFamilia = new Map<string, Set<string>>();
+  try {
+    const filas = await leer('maestra_ubicaciones', 'id, familia_maquina, ubicacion, faena', (q) =>
+      q.eq('faena', clave),
+    );
+    acumularUbicaciones(filas, familiasConocidas(historial, familiaPorSigla), porFamilia);
+    log(`📚 Ubicaciones (master Supabase/faena="${clave}") = ${porFamilia.size} familias`);
+  } catch (e) {
+    log(`⚠️ No pude cargar "maestra_ubicaciones": ${textoDeError(e)}`);
+  }
+
+  const catalogo = construirCatalogo(historial, porFamilia, subs, nombres);
+  const claves = ordenados(catalogo.subsPorUbicacion.keys()).slice(0, 15);
+  log(`🧭[PADRE] ubicaciones con sub-ubicaciones (pre-setState): ${catalogo.subsPorUbicacion.size}`);
+  for (const k of claves) {
+    const l = catalogo.subsPorUbicacion.get(k) ?? [];
+    log(`🧭[PADRE] ub="${k}" -> ${l.length} sub(s): [${l.join(', ')}]`);
+  }
+  return catalogo;
+}
+
+/** Diagnostics once the catalogue is in the screen's state. */
+export function registrarCatalogo(
+  c: CatalogoUbicaciones,
+  log: (l: string) => void = (l) => console.log(l),
+): void {
+  log(`🧭[PADRE] keys post-setState: ${c.subsPorUbicacion.size}`);
+  for (const k of ordenados(c.subsPorUbicacion.keys()).slice(0, 15)) {
+    log(`🧭[PADRE] ub="${k}" -> ${(c.subsPorUbicacion.get(k) ?? []).length} sub(s)`);
+  }
+  log('📚 Catálogo construido (histórico + maestro):');
+  for (const [f, l] of c.ubicacionesPorFamilia) log(`  ${f} → [${l.join(', ')}]`);
+  log(`📚 Sectores → [${c.sectores.join(', ')}]`);
+}
+
+/** The filter methods the reads use. */
+interface FiltroLectura {
+  eq(col: string, v: string): FiltroLectura;
+  filter(col: string, op: string, v: string): FiltroLectura;
+  order(col: string, o: { ascending: boolean }): FiltroLectura;
+}
