@@ -169,9 +169,9 @@ describe('families and siglas of the site', () => {
     await maquinaRemota('C_1', `${P}C_EX`);
     expect(await cargarSiglasPorFamilia(deps(), faena, `${P}Caex`)).toEqual(['CX-1', 'CX-2']);
     const q = proxy.log.filter((r) => r.table === 'maquinas').at(-1)!.query;
-    expect(q).toContain(`familia_maquina=ilike.${P}Caex`);
+    expect(q).toContain(`familia_maquina=imatch.^${P}Caex$`);
     await cargarSiglasPorFamilia(deps(), faena, `${P}C_EX`);
-    expect(proxy.log.filter((r) => r.table === 'maquinas').at(-1)!.query).toContain(`ilike.${P}C\\_EX`);
+    expect(proxy.log.filter((r) => r.table === 'maquinas').at(-1)!.query).toContain(`imatch.^${P}C_EX$`);
     expect(logs).toContain('[PADRE:SQL] RESULT siglas=1 ej=[C_1]');
   });
 
