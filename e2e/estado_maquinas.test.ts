@@ -315,4 +315,57 @@ test('prefill, save online, edit, offline edit and save, reconnect: each on the 
   expect(caex1Editado).toMatchObject({ operativa: false, editado: true });
   expect((await estadosDe(EDITADO.texto)).length).toBe(6);
   expect(await page.evaluate(() => window.pruebaEstados.errores)).toEqual([]);
+  await page.close(); // the boxes are free for the next page
+});
+
+test('editor rules: no shift refused, location rows follow the operator, the second operator never repeats the first', async () => {
+  const page = await profile.context.newPage();
+  await page.setViewportSize({ width: 360, height: 640 });
+  const consola = collectConsole(page);
+  await page.goto(pageUrl());
+  await page.getByLabel('RUT', { exact: true }).fill(SUPERVISOR.rut.replace('-', ''));
+  await page.getByLabel('Contraseña', { exact: true }).fill(DEFAULT_DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await page.getByRole('heading', { name: 'Supervisor listo' }).waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Estado de máquinas' }).click();
+
+  await page.getByRole('button', { name: 'Guardar estado' }).click();
+  await mensaje(page, 'Debe seleccionar un turno antes de guardar.', consola);
+  await mensaje(page, '❌ Error al guardar estado', consola);
+
+  await elegirFecha(page, PLANTILLA);
+  await elegir(page, page.getByRole('combobox', { name: 'Turno' }), 'Noche');
+  const caex1 = equipo(page, 'CAEX-01');
+  await caex1.getByRole('button', { name: 'Inactiva' }).click();
+  expect(await caex1.getByRole('combobox', { name: 'Ubicación CAEX-01', exact: true }).count()).toBe(0);
+  await operador(page, 'CAEX-01', 'juan', 'Juan Pérez');
+  await elegir(
+    page,
+    caex1.getByRole('combobox', { name: 'Ubicación CAEX-01', exact: true }),
+    'Rajo Principal',
+  );
+  await caex1.getByRole('combobox', { name: 'Sub-ubicación CAEX-01', exact: true }).waitFor();
+  await foto(page, '09_ubicacion_elegida');
+
+  // The second operator: the first one's person is not offered.
+  await caex1.getByRole('button', { name: 'CAEX-01' }).click();
+  await caex1.getByPlaceholder('Seleccionar segundo operador').fill('juan');
+  await page.getByText('Sin resultados', { exact: true }).waitFor();
+  await caex1.getByPlaceholder('Seleccionar segundo operador').fill('');
+  await foto(page, '10_segundo_operador');
+
+  // A reserve value typed as first operator hides and clears the location rows.
+  await caex1.getByPlaceholder('Seleccionar operador').fill('backup');
+  await expect
+    .poll(() => caex1.getByRole('combobox', { name: 'Ubicación CAEX-01', exact: true }).count())
+    .toBe(0);
+  expect(await caex1.getByRole('combobox', { name: 'Sub-ubicación CAEX-01', exact: true }).count()).toBe(0);
+  await page.getByRole('button', { name: 'Guardar estado' }).click();
+  // (the machines come in the backend's order: whichever inactive machine without an operator is first)
+  await page
+    .getByText(/^Debe seleccionar un estado válido de operador para \S+ \(aunque esté inactiva\)$/)
+    .waitFor();
+  await mensaje(page, '❌ Error al guardar estado', consola);
+  expect((await estadosDe(PLANTILLA.texto)).filter((e) => e['turno'] === 'Noche')).toEqual([]);
+  await page.close();
 });

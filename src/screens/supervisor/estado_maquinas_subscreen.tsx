@@ -117,6 +117,8 @@ class EstadoEditor {
   textoOperador = new Map<string, string>();
   textoOperador2 = new Map<string, string>();
   segundoOperadorVisible = new Map<string, boolean>();
+  op2Mostrado = new Map<string, string | null>();
+  diagnosticados = new Set<string>();
   idPorSigla = new Map<string, string>();
   ubicacionElegida = new Map<string, string | null>();
   tieneSubPorSigla = new Map<string, boolean>();
@@ -417,8 +419,25 @@ export function EstadoMaquinasSubscreen(props: EstadoMaquinasSubscreenProps) {
     if (sectorElegido !== null && subs.includes(sectorElegido) && !(s.sectorPorSigla.get(sigla) ?? ''))
       s.sectorPorSigla.set(sigla, sectorElegido);
     const op2 = s.operador2PorSigla.get(sigla) ?? null;
-    const texto2 = textoSegundoOperador(op2, operadores);
-    if ((s.textoOperador2.get(sigla) ?? '') !== texto2 && texto2 !== '') s.textoOperador2.set(sigla, texto2);
+    // The second-operator text follows its value whenever the value changes (typing alone leaves the value).
+    if (!s.op2Mostrado.has(sigla) || s.op2Mostrado.get(sigla) !== op2) {
+      s.op2Mostrado.set(sigla, op2);
+      s.textoOperador2.set(sigla, textoSegundoOperador(op2, operadores));
+    }
+    if (!s.diagnosticados.has(sigla)) {
+      s.diagnosticados.add(sigla);
+      const fam = familiaPorSigla.get(sigla) ?? '';
+      log(`📊 FAM→UBI→SUB | sigla=${sigla} | familia="${fam}" | clave="${_normKeyFam(fam)}"`);
+      log(`📊 ubicaciones(${ubicaciones.length}): [${ubicaciones.join(', ')}]`);
+      for (const u of ubicaciones) {
+        const l = subsPorUbicacion.get(u.trim()) ?? [];
+        log(`   └─ ${u} → sub(${l.length}): [${l.join(', ')}]`);
+      }
+      if (ubicaciones.length === 0)
+        log(
+          `⚠️ familia no encontrada en ubicacionesPorFamilia. sample keys: [${[...ubicacionesPorFamilia.keys()].slice(0, 15).join(', ')}]`,
+        );
+    }
 
     return (
       <Box key={sigla} role="group" aria-label={`Equipo ${sigla}`} sx={{ py: 0.5 }}>

@@ -452,6 +452,31 @@ describe('edit', () => {
     expect((await cola()).length).toBe(0);
   });
 
+  it('the push sends the states saved offline first, then the queued edits, inside the upload lock', async () => {
+    await s.guardar('estado_equipos', { id: 'ed-7', ...previo({ fecha: '2025-03-09' }) });
+    online = false;
+    await guardarEstadoMaquinas(args(), entorno());
+    const a = edicion([{ id: 'ed-7', ...previo({ fecha: '2025-03-09' }) }], { fecha: new Date(2025, 2, 9) });
+    a.operativaPorSigla = new Map([['T15-1', false]]);
+    await editarEstadoMaquinas(a, entorno());
+    const candado = new InProcessUploadLock();
+    configurarEntornoSync({ candado });
+    let soltar: () => void = () => undefined;
+    const tomado = candado.run(() => new Promise<void>((r) => (soltar = r)));
+    s.proxy.log.length = 0;
+    const push = SyncEstadosDeltaHelper.sincronizarPendientes();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(s.peticiones().filter((p) => p.method !== 'GET')).toEqual([]);
+    soltar();
+    await tomado;
+    expect((await push).size).toBe(3);
+    const escrituras = s
+      .peticiones()
+      .filter((p) => p.method !== 'GET')
+      .map((p) => `${p.method} ${p.table}`);
+    expect(escrituras).toEqual(['POST estado_equipos', 'POST registros', 'PATCH estado_equipos']);
+  });
+
   it('a PATCH failing on the second machine queues only the machines not yet written', async () => {
     await s.guardar('estado_equipos', { id: 'ed-5', ...previo() });
     await s.guardar('estado_equipos', { id: 'ed-6', ...previo({ sigla_equipo: 'T15-2' }) });

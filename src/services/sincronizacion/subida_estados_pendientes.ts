@@ -125,7 +125,16 @@ export async function subirEstadosPendientes(backend: Backend): Promise<Set<stri
         );
         const idDe = new Map(escritas.map((r) => [textoDe(r.sigla_equipo), textoDe(r.id)]));
         for (const x of cuerpos) {
-          if (x.registro !== null) await backend.run((c) => c.from('registros').insert(x.registro!), opts);
+          if (x.registro !== null) {
+            try {
+              await backend.run((c) => c.from('registros').insert(x.registro!), opts);
+            } catch (e) {
+              // The state is on the backend: its pending row goes; the record of the shift out of service is lost.
+              console.log(
+                `⚠️ [PEND] registro fuera de servicio no enviado: ${x.estado.siglaEquipo} ${g.fecha}/${g.turno}: ${textoDeError(e)}`,
+              );
+            }
+          }
           const id = idDe.get(x.estado.siglaEquipo);
           if (id !== undefined)
             await cache.add(new EstadoEquipoKestle({ ...x.estado.campos(), id, sincronizado: true }));
