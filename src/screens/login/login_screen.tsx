@@ -135,6 +135,9 @@ export function LoginScreen() {
   }, [rut]);
   const pantallaRef = useRef<HTMLDivElement | null>(null);
 
+  // On the sign-in screen nobody is signed in, whichever screen signed out.
+  useEffect(() => usuarios.cerrarSesion(), [usuarios]);
+
   useAfterFirstFrame(() => {
     void _checkAppPolicy(deps.backend, deps.version).then((p) => {
       if (!stillShown()) return;
