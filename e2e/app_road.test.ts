@@ -77,7 +77,22 @@ test('sign in, the record entry screen online and out of coverage, sign out and 
   await abrirRegistroYVolver(page);
   expect(scripts.filter((s) => CHUNK_REGISTRO.test(s))).toHaveLength(1);
   expect(sinErrores(consola)).toEqual([]);
+  // the service worker keeps its copy of the app for the next start
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.close();
+});
+
+test('a start out of coverage: sign-in against the device record, and the record entry screen opens', async () => {
+  await profile.context.setOffline(true);
+  try {
+    const { page, consola } = await abrir();
+    await ingresar(page);
+    await abrirRegistroYVolver(page);
+    expect(sinErrores(consola)).toEqual([]);
+    await page.close();
+  } finally {
+    await profile.context.setOffline(false);
+  }
 });
 
 test('the code of the record entry screen cannot be fetched: a message and the way back; the next opening fetches again', async () => {
