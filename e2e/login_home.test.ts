@@ -464,6 +464,8 @@ describe('operator home', () => {
     expect(filas.some((f) => f[3] === 'CT-10' && f[0] === hoy() && f[9] === OPERADOR)).toBe(true);
 
     // sign-out: the background task is cancelled and the sign-in screen is the only screen
+    expect(await page.evaluate(() => window.prueba.usuarioActual())).toBe(OPERADOR);
+    expect(await page.evaluate(() => window.prueba.tokenDeLaApp())).toMatch(/^eyJ/);
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
     const dialogo = page.getByRole('dialog', { name: 'Cerrar sesión' });
     await dialogo.getByText('¿Estás seguro que quieres cerrar sesión?').waitFor();
@@ -471,6 +473,9 @@ describe('operator home', () => {
     await dialogo.getByRole('button', { name: 'Cerrar sesión' }).click();
     await formulario(page);
     expect(await page.evaluate(() => window.prueba.background)).toEqual([`init:${FAENA}`, 'cancel']);
+    // nobody is signed in any more: no call of the app carries the last account's session
+    expect(await page.evaluate(() => window.prueba.usuarioActual())).toBeNull();
+    expect(await page.evaluate(() => window.prueba.tokenDeLaApp())).toBeNull();
     expect(await page.evaluate(() => window.prueba.errores)).toEqual([]);
     await page.close();
   });

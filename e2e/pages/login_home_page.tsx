@@ -15,6 +15,8 @@ import {
   setUncaughtErrorHandler,
 } from '../../src/platform/ui';
 import { abrirAlmacen, arrancar, manejadorDeErroresDeLaApp } from '../../src/services/arranque';
+import { ajustesDelBackend } from '../../src/services/app_backend';
+import { UsuarioProvider } from '../../src/providers/usuario_provider';
 import { theme } from '../../src/theme';
 import { LoginScreen } from '../../src/screens/login/login_screen';
 import { configurarLogin } from '../../src/screens/login/login_deps';
@@ -33,6 +35,10 @@ declare global {
       background: string[];
       salidas: number;
       errores: string[];
+      /** The RUT of the user holder's signed-in user, or null. */
+      usuarioActual(): string | null;
+      /** The session token the app's backend client sends now, or null. */
+      tokenDeLaApp(): Promise<string | null>;
       /** Stores a record on the device as not yet sent (a map under the backend's column names). */
       guardarLocal(fila: Record<string, unknown>): Promise<void>;
     };
@@ -52,6 +58,8 @@ window.prueba = {
   background: [],
   salidas: 0,
   errores: [],
+  usuarioActual: () => null,
+  tokenDeLaApp: () => ajustesDelBackend({ supabaseUrl: backendUrl, supabaseAnonKey: anonKey }).accessToken!(),
   guardarLocal: async (fila) => {
     await new RegistroLocalService().guardarRegistro(convertirARegistroKestle(Registro.fromMap(fila)));
   },
@@ -105,6 +113,7 @@ configurarHome({
 async function iniciar() {
   await abrirAlmacen(deps);
   const services = createUiServices();
+  window.prueba.usuarioActual = () => services.holders.lookup(UsuarioProvider).usuarioActual?.rut ?? null;
   let iniciarWarmup: () => void = () => undefined;
   arrancar(deps, services.holders, (w) => {
     iniciarWarmup = w;

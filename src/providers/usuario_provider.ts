@@ -78,7 +78,7 @@ export class UsuarioProvider extends ChangeNotifier {
   private readonly almacen: AlmacenCajas;
   private readonly sesiones: SesionesIngreso;
 
-  /** The signed-in user; set by every accepted sign-in and never cleared. */
+  /** The signed-in user; set by every accepted sign-in, cleared by the sign-out. */
   usuarioActual: Usuario | null = null;
 
   constructor(deps: DependenciasUsuario = {}) {
@@ -105,9 +105,11 @@ export class UsuarioProvider extends ChangeNotifier {
    * answers (no account of the RUT with that password: refused; too many failed attempts: locked out); this
    * device's record decides only when the server cannot be asked. When the server refuses a password that this
    * device's record accepts, the account was deleted or its password changed elsewhere, and the record is removed.
-   * Raises only when box `usuarios` cannot be opened or read in the local check.
+   * Whoever was signed in before is signed out at once, whatever the outcome. Raises only when box `usuarios` cannot be opened or read in the local check.
    */
   async validarIngreso(rut: string, password: string): Promise<ResultadoIngreso> {
+    // A new attempt: nobody is signed in until it is accepted.
+    this.usuarioActual = null;
     const r = rut.trim().toUpperCase();
     const p = password.trim();
     if (p === '') return { tipo: 'password_vacia' };
@@ -170,6 +172,14 @@ export class UsuarioProvider extends ChangeNotifier {
     const usuario = guardado.toUsuario();
     this.usuarioActual = usuario;
     return { tipo: 'ok', usuario, enLinea: false };
+  }
+
+  /**
+   * The sign-out: nobody is signed in any more, so that no call carries the last account's token and no screen
+   * finds its user. The session store keeps the token: uploads of work still pending on this device need it.
+   */
+  cerrarSesion(): void {
+    this.usuarioActual = null;
   }
 
   /** Removes this device's record of the RUT (and its session) when it accepts a password the server refused. */

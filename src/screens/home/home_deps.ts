@@ -14,7 +14,7 @@ import { backendDeLaApp } from '../../services/app_backend';
 import { ConnectivityHelper } from '../../services/connectivity_helper';
 import { SeedOnLogin } from '../../services/sincronizacion/seed_on_login';
 import { SyncOrchestrator } from '../../services/sincronizacion/sync_orchestrator';
-import { NuevoRegistroScreen } from '../registro/nuevo_registro_screen';
+import { NuevoRegistroDiferido } from '../registro/nuevo_registro_diferido';
 
 /** The counts of one orchestrated upload. */
 export interface ResultadoSync {
@@ -50,7 +50,7 @@ const porDefecto: DependenciasHome = {
     await BackgroundSync.cancel();
   },
   timer: systemTimer,
-  nuevoRegistro: (usuario) => createElement(NuevoRegistroScreen, { usuario }),
+  nuevoRegistro: (usuario) => createElement(NuevoRegistroDiferido, { usuario }),
 };
 
 let actuales: DependenciasHome = porDefecto;

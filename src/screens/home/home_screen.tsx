@@ -242,6 +242,7 @@ export function HomeScreen({ usuario }: { usuario: Usuario }) {
       console.log(`BackgroundSync.cancel error: ${textoDeError(e)}`);
     }
     await cancelarTodo();
+    usuarios.cerrarSesion();
     if (stillShown()) screen.clearAndPush(<LoginScreen />);
   };
 

@@ -41,6 +41,7 @@ import { _checkAppPolicy, politicaInicial, type PoliticaApp } from '../../servic
 import { dependenciasLogin } from './login_deps';
 import { _cargarRutGuardado, iniciarSesion } from './login_flow';
 import { pantallaDeRol } from './pantallas_de_rol';
+import { precargarRegistro } from '../registro/nuevo_registro_diferido';
 
 const AYUDA_SOPORTE =
   'Si has cambiado tu contraseña y no la recuerdas o tienes que reportar un error favor canalizar con tu supervisor o enviar correo a ';
@@ -135,7 +136,12 @@ export function LoginScreen() {
   }, [rut]);
   const pantallaRef = useRef<HTMLDivElement | null>(null);
 
+  // On the sign-in screen nobody is signed in, whichever screen signed out.
+  useEffect(() => usuarios.cerrarSesion(), [usuarios]);
+
   useAfterFirstFrame(() => {
+    // The record entry screen's code, while the device is still likely in coverage; opening it fetches it again.
+    precargarRegistro().catch(() => undefined);
     void _checkAppPolicy(deps.backend, deps.version).then((p) => {
       if (!stillShown()) return;
       setPolitica(p);

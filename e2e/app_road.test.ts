@@ -1,0 +1,129 @@
+// The built app as a crew member meets it, at phone size against the local backend: the sign-in screen, the
+// operator home, the record entry screen (its code fetched after the sign-in screen is up), the sign-out and the
+// next sign-in.
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { chromium, type Page } from 'playwright-core';
+import { DEFAULT_DEMO_PASSWORD, DEMO_FAENA, demoAccount } from '../backend/demo/accounts';
+import { CHROMIUM_ARGS, chromiumPath, collectConsole, launchProfile, type Profile } from './harness';
+
+const OPERADOR = demoAccount('Operador', DEMO_FAENA);
+const CHUNK_REGISTRO = /\/assets\/nuevo_registro_screen-[^/]+\.js$/;
+let profile: Profile;
+beforeAll(async () => {
+  profile = await launchProfile();
+});
+afterAll(async () => {
+  await profile.context.setOffline(false);
+  await profile.close(true);
+});
+
+async function abrir(
+  context = profile.context,
+): Promise<{ page: Page; consola: string[]; scripts: string[] }> {
+  const page = await context.newPage();
+  await page.setViewportSize({ width: 360, height: 640 });
+  const consola = collectConsole(page);
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+  });
+  await page.goto(inject('appUrl') + '/');
+  await page.getByRole('button', { name: 'Iniciar sesión' }).waitFor();
+  return { page, consola, scripts };
+}
+
+async function ingresar(page: Page): Promise<void> {
+  await page.getByLabel('RUT', { exact: true }).fill(OPERADOR.rut.replace('-', ''));
+  await page.getByLabel('Contraseña', { exact: true }).fill(DEFAULT_DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await page.getByRole('heading', { name: `Bienvenido ${OPERADOR.nombre}` }).waitFor();
+}
+
+async function abrirRegistroYVolver(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Nuevo registro' }).click();
+  await page.getByRole('heading', { name: 'Nuevo Registro Diario' }).waitFor();
+  await page.getByRole('combobox', { name: 'Turno' }).waitFor();
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await page.getByRole('heading', { name: `Bienvenido ${OPERADOR.nombre}` }).waitFor();
+}
+
+const sinErrores = (consola: string[]) => consola.filter((l) => /^(🔥|🧨 Platform error|pageerror)/.test(l));
+
+test('sign in, the record entry screen online and out of coverage, sign out and in again: no uncaught error', async () => {
+  const { page, consola, scripts } = await abrir();
+  // Not part of the page's first load; fetched once the sign-in screen is up.
+  expect(await page.locator('script[src*="nuevo_registro"], link[href*="nuevo_registro"]').count()).toBe(0);
+  await expect.poll(() => scripts.filter((s) => CHUNK_REGISTRO.test(s)).length).toBe(1);
+
+  await ingresar(page);
+  await page.getByText(`Faena: ${DEMO_FAENA}`).waitFor();
+  await abrirRegistroYVolver(page);
+
+  // Out of coverage the screen opens all the same.
+  await profile.context.setOffline(true);
+  try {
+    await abrirRegistroYVolver(page);
+  } finally {
+    await profile.context.setOffline(false);
+  }
+
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await page
+    .getByRole('dialog', { name: 'Cerrar sesión' })
+    .getByRole('button', { name: 'Cerrar sesión' })
+    .click();
+  await page.getByRole('button', { name: 'Iniciar sesión' }).waitFor();
+  await ingresar(page);
+  await abrirRegistroYVolver(page);
+  expect(scripts.filter((s) => CHUNK_REGISTRO.test(s))).toHaveLength(1);
+  expect(sinErrores(consola)).toEqual([]);
+  // the service worker keeps its copy of the app for the next start
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.close();
+});
+
+test('a start out of coverage: sign-in against the device record, and the record entry screen opens', async () => {
+  await profile.context.setOffline(true);
+  try {
+    const { page, consola } = await abrir();
+    await ingresar(page);
+    await abrirRegistroYVolver(page);
+    expect(sinErrores(consola)).toEqual([]);
+    await page.close();
+  } finally {
+    await profile.context.setOffline(false);
+  }
+});
+
+test('the code of the record entry screen cannot be fetched: a message and the way back; the next opening fetches again', async () => {
+  // Without the service worker's copy, so that the fetch can fail.
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
+  try {
+    const context = await browser.newContext({
+      serviceWorkers: 'block',
+      locale: 'es-CL',
+      timezoneId: 'America/Santiago',
+    });
+    let bloqueado = true;
+    await context.route(CHUNK_REGISTRO, (route) => (bloqueado ? route.abort() : route.continue()));
+    const { page, consola } = await abrir(context);
+    await ingresar(page);
+    await page.getByRole('button', { name: 'Nuevo registro' }).click();
+    await page
+      .getByText('No se pudo abrir el registro. Revisa tu conexión e intenta nuevamente.', { exact: true })
+      .waitFor();
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.getByRole('heading', { name: `Bienvenido ${OPERADOR.nombre}` }).waitFor();
+    // The failure is reported as an uncaught error, nothing else.
+    expect(sinErrores(consola).length).toBeGreaterThan(0);
+
+    bloqueado = false;
+    await abrirRegistroYVolver(page);
+  } finally {
+    await browser.close();
+  }
+});
