@@ -6,7 +6,7 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** Texts up to this many bytes are encoded and decoded by hand; the platform's call costs more than the loop. */
-const SHORT_TEXT = 64;
+const SHORT_TEXT = 40;
 
 /**
  * The number of bytes `s` takes in UTF-8, the way the encoder writes it: a lone surrogate becomes U+FFFD (3 bytes).
