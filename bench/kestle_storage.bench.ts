@@ -98,12 +98,19 @@ async function node() {
     kestle.init(dir);
 
     // Single awaited puts: neither side flushes (the store does not flush a write; node:fs neither).
+    // The records are made before the clock starts: both sides are handed what they store.
+    const singles = Array.from({ length: SINGLE_PUTS }, (_, i) => record(i));
+    const lotesEntries = Array.from({ length: BATCHES }, (_, b) => {
+      const entries = new Map<string, unknown>();
+      for (let i = 0; i < BATCH_SIZE; i++) entries.set(`r${b * BATCH_SIZE + i}`, record(b * BATCH_SIZE + i));
+      return entries;
+    });
     let lastPuts = '';
     const puts = async () => {
       const name = (lastPuts = fresh('puts'));
       const box = await kestle.openBox(name);
       const ms = await timed(async () => {
-        for (let i = 0; i < SINGLE_PUTS; i++) await box.put(`r${i}`, record(i));
+        for (let i = 0; i < SINGLE_PUTS; i++) await box.put(`r${i}`, singles[i]);
       });
       await box.close();
       return ms;
@@ -123,12 +130,7 @@ async function node() {
       const name = (lastBatches = fresh('lotes'));
       const box = await kestle.openBox(name);
       const ms = await timed(async () => {
-        for (let b = 0; b < BATCHES; b++) {
-          const entries = new Map<string, unknown>();
-          for (let i = 0; i < BATCH_SIZE; i++)
-            entries.set(`r${b * BATCH_SIZE + i}`, record(b * BATCH_SIZE + i));
-          await box.putAll(entries);
-        }
+        for (const entries of lotesEntries) await box.putAll(entries);
       });
       await box.close();
       return ms;
@@ -210,7 +212,8 @@ async function node() {
       () => timedOpen(kestle, 'enorme', BIG_OPEN_FRAMES),
       3,
     );
-    const times = 1 / growth.ratio;
+    // Per round: the large box's time over the small one's.
+    const times = growth.ratio;
     console.log(
       `\nopen of ${BIG_OPEN_FRAMES} frames ÷ open of ${OPEN_FRAMES} frames, time (lower is better, target ≤ 12): ` +
         `${times.toFixed(1)}× (${growth.anchorMs.toFixed(0)} ms against ${growth.kestleMs.toFixed(0)} ms, median of ${growth.rounds} interleaved rounds)` +
