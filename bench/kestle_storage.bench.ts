@@ -245,6 +245,17 @@ async function browser() {
       batches: BATCHES,
       batchSize: BATCH_SIZE,
     })) as BrowserRow[];
+    const worker = (await page.evaluate((sizes) => window.runWorkerBench!(sizes), {
+      singlePuts: SINGLE_PUTS,
+      batches: BATCHES,
+      batchSize: BATCH_SIZE,
+      openFrames: OPEN_FRAMES,
+      rounds: ROUNDS,
+    })) as Omit<Line, 'durability'>[];
+    printLines(
+      'Chromium: kestle through the file worker (OPFS) beside bare operations of the same file worker',
+      worker.map((l) => ({ ...l, durability: 'not durable' })),
+    );
     console.log(
       '\nChromium: kestle through the file worker (OPFS) beside IndexedDB doing the same work (one run each, not durable)',
     );
