@@ -63,16 +63,16 @@ async function staticCopy(context: BrowserContext, url: string): Promise<string>
 }
 
 /** Time from navigation to the first paint of the sign-in heading on an empty profile. */
-async function firstVisit(url: string): Promise<number> {
+async function firstVisit(url: string, withWorker: boolean): Promise<number> {
   const fresh = await launchProfile();
   try {
-    return (await visit(fresh.context, url)).ms;
+    return (await visit(fresh.context, url, withWorker)).ms;
   } finally {
     await fresh.close(true);
   }
 }
 
-async function visit(context: BrowserContext, url: string): Promise<Visit> {
+async function visit(context: BrowserContext, url: string, withWorker = true): Promise<Visit> {
   const page: Page = await context.newPage();
   await page.setViewportSize({ width: 360, height: 640 });
   const cdp = await context.newCDPSession(page);
@@ -110,8 +110,9 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
   )) as number;
   await Promise.all(pending);
   context.off('response', onResponse);
-  // Let the service worker finish installing before the page (and its hold on the boxes) goes.
-  await page.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined));
+  // Let the service worker finish installing before the page (and its hold on the boxes) goes; the static page has
+  // none.
+  if (withWorker) await page.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined));
   await cdp.detach().catch(() => undefined);
   await page.close();
   return { ms, scripts };
@@ -160,14 +161,14 @@ try {
   // The first visit beside a static page with the same first screen, each on an empty profile, A B A B after a
   // warm-up of each.
   writeFileSync(`${root}dist/${STATIC_PAGE}`, await staticCopy(profile.context, stack.url + '/'));
-  await firstVisit(stack.url + '/');
-  await firstVisit(`${stack.url}/${STATIC_PAGE}`);
+  await firstVisit(stack.url + '/', true);
+  await firstVisit(`${stack.url}/${STATIC_PAGE}`, false);
   const ratios: number[] = [];
   const appTimes: number[] = [];
   const staticTimes: number[] = [];
   for (let r = 0; r < STATIC_ROUNDS; r++) {
-    const app = await firstVisit(stack.url + '/');
-    const still = await firstVisit(`${stack.url}/${STATIC_PAGE}`);
+    const app = await firstVisit(stack.url + '/', true);
+    const still = await firstVisit(`${stack.url}/${STATIC_PAGE}`, false);
     appTimes.push(app);
     staticTimes.push(still);
     ratios.push(app / still);
