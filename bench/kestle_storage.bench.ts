@@ -254,7 +254,7 @@ async function browser() {
     })) as Omit<Line, 'durability'>[];
     printLines(
       'Chromium: kestle through the file worker (OPFS) beside bare operations of the same file worker',
-      worker.map((l) => ({ ...l, durability: 'not durable' })),
+      worker.map((l) => ({ ...l, durability: l.what.startsWith('open') ? 'read' : 'not durable' })),
     );
     console.log(
       '\nChromium: kestle through the file worker (OPFS) beside IndexedDB doing the same work (one run each, not durable)',
