@@ -1,6 +1,12 @@
-import { createContext, lazy, Suspense, useContext } from 'react';
+import { createContext, useContext, useId, useState, type ReactNode } from 'react';
+import { Box, Button, Dialog, DialogActions, Typography } from '@mui/material';
+import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
+import { MultiSectionDigitalClock } from '@mui/x-date-pickers/MultiSectionDigitalClock';
+import { PickerDay, type PickerDayProps } from '@mui/x-date-pickers/PickerDay';
+import { format, isAfter, isBefore, isSameDay, startOfDay } from 'date-fns';
+import { es } from 'date-fns/locale';
 import type { Navigator } from '../navigator/navigator';
-import type { TimeOfDay } from './time_of_day';
+import { dateOfTimeOfDay, formatTimeOfDay, timeOfDayOf, type TimeOfDay } from './time_of_day';
 
 export interface DatePickerOptions {
   /** The day shown selected at opening; moved into [first, last] when outside. */
@@ -32,6 +38,12 @@ export interface TimePickerOptions {
   title?: string;
 }
 
+/**
+ * The calendar takes the width of its dialog up to its own 320 px, so that its seven columns and the month arrows stay
+ * inside the dialog on a 360 px wide phone.
+ */
+const CALENDAR_SX = { width: '100%', maxWidth: 320 } as const;
+
 /** Date, date-range and time pickers opened as dialogs; each answers null when cancelled or dismissed. */
 export interface Pickers {
   /** The chosen day at local midnight. */
@@ -41,44 +53,214 @@ export interface Pickers {
   time(options: TimePickerOptions): Promise<TimeOfDay | null>;
 }
 
-// The dialogs and Material UI's calendar and clock are loaded the first time a picker opens, not with the first screen.
-const DatePickerDialog = lazy(() => import('./picker_views').then((m) => ({ default: m.DatePickerDialog })));
-const DateRangePickerDialog = lazy(() =>
-  import('./picker_views').then((m) => ({ default: m.DateRangePickerDialog })),
-);
-const TimePickerDialog = lazy(() => import('./picker_views').then((m) => ({ default: m.TimePickerDialog })));
+const CANCEL = 'Cancelar';
+const ACCEPT = 'Aceptar';
+
+function clampDay(day: Date, first: Date, last: Date): Date {
+  const d = startOfDay(day);
+  if (isBefore(d, first)) return first;
+  if (isAfter(d, last)) return last;
+  return d;
+}
+
+interface Frame {
+  open: boolean;
+  onExited: () => void;
+  onCancel: () => void;
+}
+
+function PickerFrame({
+  open,
+  onExited,
+  onCancel,
+  title,
+  headline,
+  children,
+  onAccept,
+  acceptDisabled,
+}: Frame & {
+  title: string;
+  headline: string;
+  children: ReactNode;
+  onAccept: () => void;
+  acceptDisabled?: boolean;
+}) {
+  const titleId = useId();
+  return (
+    <Dialog
+      open={open}
+      onClose={onCancel}
+      aria-labelledby={titleId}
+      slotProps={{ transition: { onExited }, paper: { sx: { m: 2, maxWidth: 'calc(100% - 32px)' } } }}
+    >
+      <Box sx={{ px: 3, pt: 2, pb: 1.5, bgcolor: 'primary.main', color: 'primary.contrastText' }}>
+        <Typography variant="overline" component="h2" id={titleId}>
+          {title}
+        </Typography>
+        <Typography variant="h5" component="p" aria-live="polite">
+          {headline}
+        </Typography>
+      </Box>
+      {children}
+      <DialogActions>
+        <Button onClick={onCancel}>{CANCEL}</Button>
+        <Button onClick={onAccept} disabled={acceptDisabled}>
+          {ACCEPT}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export function DatePickerDialog({
+  options,
+  onAnswer,
+  ...frame
+}: Omit<Frame, 'onCancel'> & { options: DatePickerOptions; onAnswer: (d: Date | null) => void }) {
+  const first = startOfDay(options.first);
+  const last = startOfDay(options.last);
+  const [value, setValue] = useState(() => clampDay(options.initial, first, last));
+  return (
+    <PickerFrame
+      {...frame}
+      onCancel={() => onAnswer(null)}
+      onAccept={() => onAnswer(startOfDay(value))}
+      title={options.title ?? 'Seleccionar fecha'}
+      headline={format(value, "EEE, d 'de' MMM yyyy", { locale: es })}
+    >
+      <DateCalendar
+        value={value}
+        onChange={(d: Date | null) => d && setValue(startOfDay(d))}
+        minDate={first}
+        maxDate={last}
+        views={['year', 'day']}
+        sx={CALENDAR_SX}
+      />
+    </PickerFrame>
+  );
+}
+
+const RangeContext = createContext<{ start: Date | null; end: Date | null }>({ start: null, end: null });
+
+function RangeDay(props: PickerDayProps) {
+  const { start, end } = useContext(RangeContext);
+  const day = props.day;
+  const edge = (start !== null && isSameDay(day, start)) || (end !== null && isSameDay(day, end));
+  const inside = start !== null && end !== null && isAfter(day, start) && isBefore(day, end);
+  return (
+    <PickerDay
+      {...props}
+      selected={edge}
+      aria-selected={edge || inside}
+      sx={inside && !props.outsideCurrentMonth ? { bgcolor: 'action.selected', borderRadius: 0 } : undefined}
+    />
+  );
+}
+
+const dmy = (d: Date) => format(d, 'dd-MM-yyyy');
+
+export function DateRangePickerDialog({
+  options,
+  onAnswer,
+  ...frame
+}: Omit<Frame, 'onCancel'> & { options: DateRangePickerOptions; onAnswer: (r: DateRange | null) => void }) {
+  const first = startOfDay(options.first);
+  const last = startOfDay(options.last);
+  const [range, setRange] = useState<{ start: Date | null; end: Date | null }>(() => {
+    const init = options.initial;
+    if (!init) return { start: null, end: null };
+    const a = clampDay(init.start, first, last);
+    const b = clampDay(init.end, first, last);
+    return isAfter(a, b) ? { start: b, end: a } : { start: a, end: b };
+  });
+  // First tap: the start; second tap: the end (a day before the start becomes the new start).
+  const onDay = (d: Date | null) => {
+    if (!d) return;
+    const day = startOfDay(d);
+    setRange(({ start, end }) => {
+      if (start === null || end !== null) return { start: day, end: null };
+      if (isBefore(day, start)) return { start: day, end: null };
+      return { start, end: day };
+    });
+  };
+  const headline = `${range.start ? dmy(range.start) : 'Inicio'} → ${range.end ? dmy(range.end) : range.start ? dmy(range.start) : 'Fin'}`;
+  return (
+    <PickerFrame
+      {...frame}
+      onCancel={() => onAnswer(null)}
+      onAccept={() => range.start && onAnswer({ start: range.start, end: range.end ?? range.start })}
+      acceptDisabled={range.start === null}
+      title={options.title ?? 'Seleccionar rango'}
+      headline={headline}
+    >
+      <RangeContext.Provider value={range}>
+        <DateCalendar
+          value={range.end ?? range.start}
+          referenceDate={range.start ?? clampDay(last, first, last)}
+          onChange={onDay}
+          minDate={first}
+          maxDate={last}
+          views={['day']}
+          slots={{ day: RangeDay }}
+          sx={CALENDAR_SX}
+        />
+      </RangeContext.Provider>
+    </PickerFrame>
+  );
+}
+
+export function TimePickerDialog({
+  options,
+  onAnswer,
+  ...frame
+}: Omit<Frame, 'onCancel'> & { options: TimePickerOptions; onAnswer: (t: TimeOfDay | null) => void }) {
+  const ampm = options.ampm ?? false;
+  const [value, setValue] = useState(() => dateOfTimeOfDay(options.initial));
+  return (
+    <PickerFrame
+      {...frame}
+      onCancel={() => onAnswer(null)}
+      onAccept={() => onAnswer(timeOfDayOf(value))}
+      title={options.title ?? 'Seleccionar hora'}
+      headline={formatTimeOfDay(timeOfDayOf(value), { ampm })}
+    >
+      <Box sx={{ display: 'flex', justifyContent: 'center', px: 2 }}>
+        <MultiSectionDigitalClock
+          value={value}
+          onChange={(d: Date | null) => d && setValue(d)}
+          ampm={ampm}
+          timeSteps={{ hours: 1, minutes: 1 }}
+        />
+      </Box>
+    </PickerFrame>
+  );
+}
 
 export function createPickers(navigator: Navigator): Pickers {
   return {
     date: (options) =>
       navigator.openPopup<Date | null>(
         ({ open, close, onExited }) => (
-          <Suspense fallback={null}>
-            <DatePickerDialog open={open} onExited={onExited} options={options} onAnswer={(d) => close(d)} />
-          </Suspense>
+          <DatePickerDialog open={open} onExited={onExited} options={options} onAnswer={(d) => close(d)} />
         ),
         null,
       ),
     dateRange: (options) =>
       navigator.openPopup<DateRange | null>(
         ({ open, close, onExited }) => (
-          <Suspense fallback={null}>
-            <DateRangePickerDialog
-              open={open}
-              onExited={onExited}
-              options={options}
-              onAnswer={(r) => close(r)}
-            />
-          </Suspense>
+          <DateRangePickerDialog
+            open={open}
+            onExited={onExited}
+            options={options}
+            onAnswer={(r) => close(r)}
+          />
         ),
         null,
       ),
     time: (options) =>
       navigator.openPopup<TimeOfDay | null>(
         ({ open, close, onExited }) => (
-          <Suspense fallback={null}>
-            <TimePickerDialog open={open} onExited={onExited} options={options} onAnswer={(t) => close(t)} />
-          </Suspense>
+          <TimePickerDialog open={open} onExited={onExited} options={options} onAnswer={(t) => close(t)} />
         ),
         null,
       ),

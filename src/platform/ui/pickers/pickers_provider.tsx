@@ -1,5 +1,9 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { esES } from '@mui/x-date-pickers/locales';
+import { es } from 'date-fns/locale';
 import type { Clock } from '../../clock';
+import { adapterWithClock } from './clock_adapter';
 
 const ClockContext = createContext<Clock | null>(null);
 
@@ -10,10 +14,16 @@ export function useClock(): Clock {
   return clock;
 }
 
-/**
- * Gives the application's clock to the screens and to the pickers, whose "today" follows it. The pickers' own
- * calendar and localisation are loaded with their dialogs, the first time one opens.
- */
+const localeText = esES.components.MuiLocalizationProvider.defaultProps.localeText;
+
+/** Spanish pickers over date-fns whose "today" follows `clock`. */
 export function PickersProvider({ clock, children }: { clock: Clock; children?: ReactNode }) {
-  return <ClockContext.Provider value={clock}>{children}</ClockContext.Provider>;
+  const adapter = useMemo(() => adapterWithClock(clock), [clock]);
+  return (
+    <ClockContext.Provider value={clock}>
+      <LocalizationProvider dateAdapter={adapter} adapterLocale={es} localeText={localeText}>
+        {children}
+      </LocalizationProvider>
+    </ClockContext.Provider>
+  );
 }
