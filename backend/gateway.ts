@@ -1,4 +1,4 @@
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync, type Stats } from 'node:fs';
 import {
   createServer,
   request as httpRequest,
@@ -9,6 +9,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import type { Upstream } from './postgrest';
 
 /** The gateway's port is taken by another program. */
@@ -106,6 +107,63 @@ const NEVER_CACHE = new Set([
   '/registerSW.js',
   '/manifest.webmanifest',
 ]);
+
+// Kinds of file that shrink when compressed; images, fonts and wasm are sent as they are.
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.webmanifest',
+  '.svg',
+  '.txt',
+]);
+/** Files smaller than this are sent as they are: compression would save less than it costs. */
+const MIN_COMPRESSED_SIZE = 1024;
+
+type Coding = 'br' | 'gzip';
+
+/** The compression the browser accepts that the gateway prefers (brotli, then gzip), or none. */
+export function chooseCoding(acceptEncoding: string | string[] | undefined): Coding | null {
+  const accepted = new Map<string, number>();
+  for (const part of String(acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find((m) => m !== null);
+    accepted.set(name, q ? Number(q[1]) : 1);
+  }
+  const weight = (coding: Coding): number => accepted.get(coding) ?? accepted.get('*') ?? 0;
+  if (weight('br') > 0) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return null;
+}
+
+/** Compressed copies of served files, made once per file version (path, size and time of change). */
+const compressed = new Map<string, Buffer>();
+
+function compressedFile(file: string, stat: Stats, coding: Coding): Buffer {
+  const key = `${coding}\0${file}\0${stat.size}\0${stat.mtimeMs}`;
+  let body = compressed.get(key);
+  if (body === undefined) {
+    const raw = readFileSync(file);
+    body =
+      coding === 'br'
+        ? brotliCompressSync(raw, {
+            params: {
+              [zlibConstants.BROTLI_PARAM_QUALITY]: 9,
+              [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+            },
+          })
+        : gzipSync(raw, { level: 9 });
+    for (const old of compressed.keys()) {
+      if (old.startsWith(`${coding}\0${file}\0`)) compressed.delete(old);
+    }
+    compressed.set(key, body);
+  }
+  return body;
+}
 
 function corsHeaders(): OutgoingHttpHeaders {
   return { 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': EXPOSED_HEADERS };
@@ -288,6 +346,26 @@ function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL, root: 
   if (NEVER_CACHE.has(served)) {
     headers.Pragma = 'no-cache';
     headers.Expires = '0';
+  }
+  const ext = extname(file).toLowerCase();
+  if (COMPRESSIBLE.has(ext) && stat.size >= MIN_COMPRESSED_SIZE) {
+    headers.Vary = 'Accept-Encoding';
+    const coding = chooseCoding(req.headers['accept-encoding']);
+    if (coding !== null) {
+      let body: Buffer;
+      try {
+        body = compressedFile(file, stat, coding);
+      } catch {
+        res.writeHead(500, { 'Content-Length': 0 });
+        res.end();
+        return;
+      }
+      headers['Content-Encoding'] = coding;
+      headers['Content-Length'] = body.length;
+      res.writeHead(200, headers);
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
   }
   res.writeHead(200, headers);
   if (req.method === 'HEAD') {

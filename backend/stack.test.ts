@@ -1,9 +1,11 @@
 import { chmodSync, mkdtempSync, mkdirSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { get as httpGet } from 'node:http';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { startGateway, type Gateway } from './gateway';
+import { chooseCoding, startGateway, type Gateway } from './gateway';
 import { applyMigrations } from './migrate';
 import {
   DEFAULT_DEMO_PASSWORD,
@@ -126,6 +128,25 @@ describe('REST interface of the gateway', () => {
   });
 });
 
+const BIG_SCRIPT = Array.from({ length: 400 }, (_, i) => `export let valor${i} = ${i} * 2;`).join('\n');
+
+/** A GET that shows the answer as sent, with no decompression on the way. */
+function rawGet(
+  url: string,
+  acceptEncoding: string,
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((done, fail) => {
+    httpGet(url, { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+      res.on('error', fail);
+    }).on('error', fail);
+  });
+}
+
 describe('static serving of the built app', () => {
   let dir: string;
   let gw: Gateway;
@@ -135,6 +156,8 @@ describe('static serving of the built app', () => {
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Quillmar Minería</title>');
     writeFileSync(join(dir, 'service_worker.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(join(dir, 'assets', 'app-1234.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'assets', 'big-5678.js'), BIG_SCRIPT);
+    writeFileSync(join(dir, 'assets', 'logo-1.png'), Buffer.alloc(4096, 7));
     writeFileSync(join(dir, '..', `${dir.split('/').pop()}-secret.txt`), 'secret');
     gw = await startGateway(0, {
       upstream: null,
@@ -162,6 +185,58 @@ describe('static serving of the built app', () => {
     expect(res.status).toBe(status);
     expect(res.headers.get('content-type')).toContain(type);
     if (cache) expect(res.headers.get('cache-control')).toContain(cache);
+  });
+
+  it.each([
+    ['/assets/big-5678.js', 'br, gzip', 'br', 'immutable'],
+    ['/assets/big-5678.js', 'gzip, deflate', 'gzip', 'immutable'],
+    ['/assets/big-5678.js', 'gzip;q=0, br;q=0', null, 'immutable'],
+    ['/assets/big-5678.js', '', null, 'immutable'],
+    ['/assets/logo-1.png', 'br, gzip', null, 'immutable'],
+    ['/assets/app-1234.js', 'br, gzip', null, 'immutable'], // too small to gain
+  ])('GET %s with Accept-Encoding %j is sent as %s', async (path, accept, coding, cache) => {
+    for (let round = 0; round < 2; round++) {
+      const res = await rawGet(`${gw.url}${path}`, accept);
+      expect(res.status).toBe(200);
+      expect(res.headers['content-encoding']).toBe(coding ?? undefined);
+      expect(res.headers['cache-control']).toContain(cache);
+      expect(Number(res.headers['content-length'])).toBe(res.body.length);
+      const plain =
+        coding === 'br'
+          ? brotliDecompressSync(res.body)
+          : coding === 'gzip'
+            ? gunzipSync(res.body)
+            : res.body;
+      if (path.endsWith('.js'))
+        expect(plain.toString()).toBe(path.includes('big') ? BIG_SCRIPT : 'console.log(1)');
+      if (coding !== null) {
+        expect(res.body.length).toBeLessThan(BIG_SCRIPT.length / 4);
+        expect(res.headers.vary).toContain('Accept-Encoding');
+      }
+    }
+  });
+
+  it('sends the new file once it has changed, not a compressed copy of the old one', async () => {
+    const path = join(dir, 'assets', 'cambia-1.js');
+    writeFileSync(path, BIG_SCRIPT);
+    const first = await rawGet(`${gw.url}/assets/cambia-1.js`, 'gzip');
+    expect(gunzipSync(first.body).toString()).toBe(BIG_SCRIPT);
+    const changed = BIG_SCRIPT.replace('let', 'var') + '\n// otra versión';
+    writeFileSync(path, changed);
+    const second = await rawGet(`${gw.url}/assets/cambia-1.js`, 'gzip');
+    expect(gunzipSync(second.body).toString()).toBe(changed);
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, br;q=0.5', 'br'],
+    ['identity', null],
+    ['*', 'br'],
+    ['*, br;q=0', 'gzip'],
+    ['GZIP', 'gzip'],
+    [undefined, null],
+  ])('chooses a compression for Accept-Encoding %j: %s', (accept, coding) => {
+    expect(chooseCoding(accept)).toBe(coding);
   });
 
   it('never serves a file outside the folder', async () => {

@@ -1,8 +1,11 @@
 // Cold start of the built app as a phone meets it: served by the local gateway, Chromium at 360 x 640 with the CPU
 // slowed 4x through the DevTools protocol. Time from navigation to the first paint of the sign-in screen, on a first
 // visit (empty profile) and on repeat visits (service worker and caches in place), and the JavaScript loaded before
-// that screen, raw and gzip. Targets: 1.5 s and 250 KB gzip.
+// that screen, raw and gzip. Targets: 1.5 s and 250 KB gzip. The first visit is also set beside a static page that
+// shows the same first screen (its markup and styles as the app drew them, no script), served by the same gateway,
+// in interleaved rounds on empty profiles: the app should take at most 2.5 times as long.
 import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -11,6 +14,9 @@ import { startStack } from '../backend/stack';
 
 const TARGET_MS = 1500;
 const TARGET_GZIP_KB = 250;
+const TARGET_STATIC_TIMES = 2.5;
+const STATIC_ROUNDS = 5;
+const STATIC_PAGE = 'primera_pantalla_estatica.html';
 const REPEATS = 5;
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -33,7 +39,40 @@ interface Visit {
   scripts: { url: string; raw: number; gzip: number }[];
 }
 
-async function visit(context: BrowserContext, url: string): Promise<Visit> {
+/** The sign-in screen as drawn by the app, as a page of markup and styles alone. */
+async function staticCopy(context: BrowserContext, url: string): Promise<string> {
+  const page = await context.newPage();
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.goto(url);
+  await page.waitForSelector('[elementtiming="login"]', { timeout: 60_000 });
+  await page.waitForTimeout(500);
+  const html = await page.evaluate(() => {
+    const css: string[] = [];
+    for (const sheet of Array.from(document.styleSheets)) {
+      try {
+        for (const rule of Array.from(sheet.cssRules)) css.push(rule.cssText);
+      } catch {
+        // a sheet of another origin: none in this app
+      }
+    }
+    const root = document.getElementById('root')?.outerHTML ?? '';
+    return `<!doctype html><html lang="es-CL"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1.0" /><title>Quillmar Minería</title><style>${css.join('\n')}</style></head><body>${root}</body></html>`;
+  });
+  await page.close();
+  return html;
+}
+
+/** Time from navigation to the first paint of the sign-in heading on an empty profile. */
+async function firstVisit(url: string, withWorker: boolean): Promise<number> {
+  const fresh = await launchProfile();
+  try {
+    return (await visit(fresh.context, url, withWorker)).ms;
+  } finally {
+    await fresh.close(true);
+  }
+}
+
+async function visit(context: BrowserContext, url: string, withWorker = true): Promise<Visit> {
   const page: Page = await context.newPage();
   await page.setViewportSize({ width: 360, height: 640 });
   const cdp = await context.newCDPSession(page);
@@ -71,8 +110,9 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
   )) as number;
   await Promise.all(pending);
   context.off('response', onResponse);
-  // Let the service worker finish installing before the page (and its hold on the boxes) goes.
-  await page.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined));
+  // Let the service worker finish installing before the page (and its hold on the boxes) goes; the static page has
+  // none.
+  if (withWorker) await page.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined));
   await cdp.detach().catch(() => undefined);
   await page.close();
   return { ms, scripts };
@@ -117,6 +157,29 @@ try {
   );
   for (const s of first.scripts)
     console.log(`  ${s.url.padEnd(44)} ${kb(s.raw).padStart(8)} KB raw ${kb(s.gzip).padStart(8)} KB gzip`);
+
+  // The first visit beside a static page with the same first screen, each on an empty profile, A B A B after a
+  // warm-up of each.
+  writeFileSync(`${root}dist/${STATIC_PAGE}`, await staticCopy(profile.context, stack.url + '/'));
+  await firstVisit(stack.url + '/', true);
+  await firstVisit(`${stack.url}/${STATIC_PAGE}`, false);
+  const ratios: number[] = [];
+  const appTimes: number[] = [];
+  const staticTimes: number[] = [];
+  for (let r = 0; r < STATIC_ROUNDS; r++) {
+    const app = await firstVisit(stack.url + '/', true);
+    const still = await firstVisit(`${stack.url}/${STATIC_PAGE}`, false);
+    appTimes.push(app);
+    staticTimes.push(still);
+    ratios.push(app / still);
+  }
+  const times = median(ratios);
+  console.log(
+    `\nfirst visit: app ÷ static page with the same first screen, time (lower is better; median of ${STATIC_ROUNDS} interleaved rounds, empty profiles)`,
+  );
+  console.log(
+    `  app ${median(appTimes).toFixed(0)} ms, static ${median(staticTimes).toFixed(0)} ms: ${times.toFixed(2)}× (target ≤ ${TARGET_STATIC_TIMES}) ${times <= TARGET_STATIC_TIMES ? 'ok' : 'OVER'}`,
+  );
 } finally {
   await profile.close(true);
   await stack.stop();

@@ -1,5 +1,5 @@
-// Encoding and parsing of a box file of 100 000 mixed frames, beside JSON.parse of the same data as JSON and a plain
-// copy of the bytes, all in one run.
+// Encoding and decoding of a box file of 100 000 mixed frames, beside JSON.parse and JSON.stringify of the same records
+// as JSON, in interleaved rounds.
 import {
   BoolList,
   ChangeNotifier,
@@ -19,6 +19,7 @@ import {
   type KestleKey,
   type TypeAdapter,
 } from '../kestle/testing';
+import { compare, printLines, timed, type Line } from './interleaved';
 
 const FRAMES = 100_000;
 const RUNS = 7;
@@ -174,91 +175,65 @@ function buildBox(): { frames: Frame[]; json: [KestleKey, unknown][] } {
   return { frames, json };
 }
 
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-/** The median time of `RUNS` runs in milliseconds, after one run to warm up. */
-function time(run: () => void): number {
-  run();
-  const samples: number[] = [];
-  for (let r = 0; r < RUNS; r++) {
-    const start = performance.now();
-    run();
-    samples.push(performance.now() - start);
-  }
-  return median(samples);
-}
-
 const registry = new TypeRegistryImpl();
 registry.registerAdapter(new TurnoAdapter());
 const { frames, json } = buildBox();
 
-let bytes = new Uint8Array();
-const encodeMs = time(() => {
-  bytes = encodeFrames(frames, registry).slice();
-});
-let jsonText = '';
-const stringifyMs = time(() => {
-  jsonText = JSON.stringify(json);
-});
+const bytes = encodeFrames(frames, registry).slice();
+const jsonText = JSON.stringify(json);
 const jsonBytes = Buffer.byteLength(jsonText);
 
 const box = { put: () => Promise.resolve() };
 let sink = 0;
-const parseMs = time(() => {
-  const collected: Frame[] = [];
-  if (framesFromBytes(bytes, { insert: (f) => collected.push(f) }, registry) !== -1)
-    throw new Error('bad frame');
-  sink += collected.length;
-});
-const parseIndexMs = time(() => {
-  const keystore = new Keystore(box, new ChangeNotifier());
-  if (framesFromBytes(bytes, keystore, registry) !== -1) throw new Error('bad frame');
-  sink += keystore.length;
-});
-const jsonParseMs = time(() => {
-  sink += (JSON.parse(jsonText) as unknown[]).length;
-});
-const copyMs = time(() => {
-  sink += bytes.slice().length;
-});
-
-const mbps = (size: number, ms: number): number => size / 1e6 / (ms / 1000);
-const rows: [string, number, number][] = [
-  ['kestle encode', bytes.length, encodeMs],
-  ['JSON.stringify', jsonBytes, stringifyMs],
-  ['kestle parse (frames only)', bytes.length, parseMs],
-  ['kestle parse into keystore', bytes.length, parseIndexMs],
-  ['JSON.parse', jsonBytes, jsonParseMs],
-  ['plain copy of the bytes', bytes.length, copyMs],
-];
+const encode = () =>
+  timed(() => {
+    sink += encodeFrames(frames, registry).length;
+  });
+const stringify = () =>
+  timed(() => {
+    sink += JSON.stringify(json).length;
+  });
+const parse = () =>
+  timed(() => {
+    const collected: Frame[] = [];
+    if (framesFromBytes(bytes, { insert: (f) => collected.push(f) }, registry) !== -1)
+      throw new Error('bad frame');
+    sink += collected.length;
+  });
+const parseIntoIndex = () =>
+  timed(() => {
+    const keystore = new Keystore(box, new ChangeNotifier());
+    if (framesFromBytes(bytes, keystore, registry) !== -1) throw new Error('bad frame');
+    sink += keystore.length;
+  });
+const jsonParse = () =>
+  timed(() => {
+    sink += (JSON.parse(jsonText) as unknown[]).length;
+  });
 
 console.log(
-  `${FRAMES} mixed frames: kestle ${(bytes.length / 1e6).toFixed(2)} MB, JSON ${(jsonBytes / 1e6).toFixed(2)} MB`,
+  `${FRAMES} mixed frames: kestle ${(bytes.length / 1e6).toFixed(2)} MB, JSON ${(jsonBytes / 1e6).toFixed(2)} MB (the same records)`,
 );
-console.log(`median of ${RUNS} runs\n`);
-console.log(`${'step'.padEnd(28)}${'ms'.padStart(10)}${'MB/s'.padStart(10)}${'frames/s'.padStart(14)}`);
-for (const [name, size, ms] of rows) {
-  console.log(
-    `${name.padEnd(28)}${ms.toFixed(1).padStart(10)}${mbps(size, ms).toFixed(0).padStart(10)}${Math.round(
-      (FRAMES / ms) * 1000,
-    )
-      .toLocaleString('en-US')
-      .padStart(14)}`,
-  );
-}
-const parseRate = mbps(bytes.length, parseMs);
-const indexRate = mbps(bytes.length, parseIndexMs);
-const jsonRate = mbps(jsonBytes, jsonParseMs);
-const copyRate = mbps(bytes.length, copyMs);
-console.log('\nratios of the parse rate (MB/s):');
-console.log(`  kestle parse / JSON.parse              ${(parseRate / jsonRate).toFixed(2)}`);
-console.log(`  kestle parse into keystore / JSON.parse ${(indexRate / jsonRate).toFixed(2)}`);
-console.log(`  kestle parse / plain copy              ${(parseRate / copyRate).toFixed(4)}`);
-console.log(`  JSON.parse / plain copy                ${(jsonRate / copyRate).toFixed(4)}`);
-console.log('ratios of the time for the same data:');
-console.log(`  kestle parse time / JSON.parse time    ${(parseMs / jsonParseMs).toFixed(2)}`);
-console.log(`  kestle encode time / JSON.stringify    ${(encodeMs / stringifyMs).toFixed(2)}`);
+const lines: Line[] = [
+  {
+    what: 'decode the frames',
+    anchor: 'JSON.parse of the same records',
+    durability: 'in memory',
+    comparison: await compare(parse, jsonParse, RUNS),
+    target: 1,
+  },
+  {
+    what: 'decode the frames into the index',
+    anchor: 'JSON.parse of the same records',
+    durability: 'in memory',
+    comparison: await compare(parseIntoIndex, jsonParse, RUNS),
+  },
+  {
+    what: 'encode the frames',
+    anchor: 'JSON.stringify of the same records',
+    durability: 'in memory',
+    comparison: await compare(encode, stringify, RUNS),
+  },
+];
+printLines('Encoding and decoding of a box file beside JSON of the same records', lines);
 if (sink < 0) console.log(sink);

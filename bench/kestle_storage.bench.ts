@@ -4,46 +4,21 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { open, readFile, rename, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { KestleImpl, type Box } from '../kestle/testing';
+import { Crc32, KestleImpl, type Box } from '../kestle/testing';
+import { compare, printLines, timed, type Line } from './interleaved';
 import { record } from './storage_record';
 
-const SINGLE_PUTS = 10_000;
+const SINGLE_PUTS = 1_000;
 const BATCHES = 100;
 const BATCH_SIZE = 100;
 const OPEN_FRAMES = 100_000;
-
-interface Row {
-  what: string;
-  kestleMs: number;
-  baseMs: number;
-  bytes: number;
-}
-
-const rows: Row[] = [];
-
-function report(title: string, base: string, list: Row[]) {
-  console.log(`\n${title}`);
-  console.log(
-    `${'operation'.padEnd(44)} ${'kestle ms'.padStart(10)} ${base.padStart(12)} ${'ratio'.padStart(7)} ${'kestle MB/s'.padStart(12)} ${'base MB/s'.padStart(10)}`,
-  );
-  for (const r of list) {
-    const mbps = (ms: number) => (r.bytes / 1e6 / (ms / 1000)).toFixed(1);
-    console.log(
-      `${r.what.padEnd(44)} ${r.kestleMs.toFixed(0).padStart(10)} ${r.baseMs.toFixed(0).padStart(12)} ${(r.kestleMs / r.baseMs).toFixed(2).padStart(7)} ${mbps(r.kestleMs).padStart(12)} ${mbps(r.baseMs).padStart(10)}`,
-    );
-  }
-}
-
-async function time<T>(work: () => Promise<T>): Promise<[number, T]> {
-  const start = performance.now();
-  const result = await work();
-  return [performance.now() - start, result];
-}
+const BIG_OPEN_FRAMES = 1_000_000;
+const ROUNDS = 7;
 
 /** Writes the same chunks at the same positions with plain node:fs, one write call each (what the store does). */
 async function plainAppends(path: string, chunks: Uint8Array[]): Promise<number> {
   const handle = await open(path, 'w+');
-  const [ms] = await time(async () => {
+  const ms = await timed(async () => {
     let at = 0;
     for (const chunk of chunks) {
       await handle.write(chunk, 0, chunk.length, at);
@@ -54,125 +29,199 @@ async function plainAppends(path: string, chunks: Uint8Array[]): Promise<number>
   return ms;
 }
 
-/** The box file cut at each batch boundary, as the store wrote it. */
-function split(file: Uint8Array, boundaries: number[]): Uint8Array[] {
-  return boundaries.slice(1).map((end, i) => file.subarray(boundaries[i]!, end));
+/** The frames of a box file, each as its own chunk: every frame starts with its length. */
+function frameChunks(file: Uint8Array): Uint8Array[] {
+  const view = new DataView(file.buffer, file.byteOffset, file.byteLength);
+  const chunks: Uint8Array[] = [];
+  for (let at = 0; at < file.length;) {
+    const length = view.getUint32(at, true);
+    chunks.push(file.subarray(at, at + length));
+    at += length;
+  }
+  return chunks;
+}
+
+/** The file cut into `count` chunks at frame boundaries, as near equal as the frames allow. */
+function batchChunks(file: Uint8Array, count: number): Uint8Array[] {
+  const frames = frameChunks(file);
+  const per = Math.ceil(frames.length / count);
+  const chunks: Uint8Array[] = [];
+  for (let i = 0; i < frames.length; i += per) {
+    const first = frames[i]!;
+    const last = frames[Math.min(i + per, frames.length) - 1]!;
+    const start = first.byteOffset - file.byteOffset;
+    chunks.push(file.subarray(start, last.byteOffset - file.byteOffset + last.length));
+  }
+  return chunks;
+}
+
+/** The anchor of an open: read the whole file and check the checksum of every frame. */
+async function readAndCheck(path: string): Promise<number> {
+  return timed(async () => {
+    const bytes = new Uint8Array(await readFile(path));
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    for (let at = 0; at < bytes.length;) {
+      const length = view.getUint32(at, true);
+      if (Crc32.compute(bytes, at, length - 4) !== view.getUint32(at + length - 4, true))
+        throw new Error('bad frame');
+      at += length;
+    }
+  });
+}
+
+async function fillBox(kestle: KestleImpl, name: string, frames: number): Promise<void> {
+  const box = await kestle.openBox(name);
+  for (let b = 0; b < frames / 1000; b++) {
+    const entries = new Map<string, unknown>();
+    for (let i = 0; i < 1000; i++) entries.set(`r${b * 1000 + i}`, record(b * 1000 + i));
+    await box.putAll(entries);
+  }
+  await box.close();
+}
+
+async function timedOpen(kestle: KestleImpl, name: string, expected: number): Promise<number> {
+  const start = performance.now();
+  const box: Box<unknown> = await kestle.openBox(name);
+  const ms = performance.now() - start;
+  if (box.length !== expected) throw new Error('the box did not load whole');
+  await box.close();
+  return ms;
 }
 
 async function node() {
   const dir = mkdtempSync(join(tmpdir(), 'kestle-bench-'));
+  const lines: Line[] = [];
+  let round = 0;
+  const fresh = (base: string) => `${base}-${round++}`;
   try {
     const kestle = new KestleImpl();
     kestle.init(dir);
 
-    // 10 000 single puts, each awaited.
-    let box: Box<unknown> = await kestle.openBox('puts');
-    const boundaries = [0];
-    let written = 0;
-    const [putsMs] = await time(async () => {
-      for (let i = 0; i < SINGLE_PUTS; i++) await box.put(`r${i}`, record(i));
+    // Single awaited puts: neither side flushes (the store does not flush a write; node:fs neither).
+    // The records are made before the clock starts: both sides are handed what they store.
+    const singles = Array.from({ length: SINGLE_PUTS }, (_, i) => record(i));
+    const lotesEntries = Array.from({ length: BATCHES }, (_, b) => {
+      const entries = new Map<string, unknown>();
+      for (let i = 0; i < BATCH_SIZE; i++) entries.set(`r${b * BATCH_SIZE + i}`, record(b * BATCH_SIZE + i));
+      return entries;
     });
-    await box.close();
-    const putsFile = new Uint8Array(await readFile(join(dir, 'puts.kestle')));
-    // Frame boundaries, for the plain writes of the same bytes: each frame starts with its length.
-    const view = new DataView(putsFile.buffer, putsFile.byteOffset, putsFile.byteLength);
-    while (written < putsFile.length) {
-      written += view.getUint32(written, true);
-      boundaries.push(written);
-    }
-    const putsBase = await plainAppends(join(dir, 'plain_puts'), split(putsFile, boundaries));
-    rows.push({
-      what: `${SINGLE_PUTS} single puts`,
-      kestleMs: putsMs,
-      baseMs: putsBase,
-      bytes: putsFile.length,
+    let lastPuts = '';
+    const puts = async () => {
+      const name = (lastPuts = fresh('puts'));
+      const box = await kestle.openBox(name);
+      const ms = await timed(async () => {
+        for (let i = 0; i < SINGLE_PUTS; i++) await box.put(`r${i}`, singles[i]);
+      });
+      await box.close();
+      return ms;
+    };
+    await puts();
+    const putsChunks = frameChunks(new Uint8Array(await readFile(join(dir, `${lastPuts}.kestle`))));
+    lines.push({
+      what: `${SINGLE_PUTS} single awaited puts`,
+      anchor: 'node:fs write of each frame',
+      durability: 'not durable',
+      comparison: await compare(puts, () => plainAppends(join(dir, fresh('plain')), putsChunks), ROUNDS),
     });
 
-    // 100 putAll of 100 records.
-    box = await kestle.openBox('lotes');
-    const batchEnds = [0];
-    const [batchMs] = await time(async () => {
-      for (let b = 0; b < BATCHES; b++) {
-        const entries = new Map<string, unknown>();
-        for (let i = 0; i < BATCH_SIZE; i++)
-          entries.set(`r${b * BATCH_SIZE + i}`, record(b * BATCH_SIZE + i));
-        await box.putAll(entries);
-      }
-    });
-    await box.close();
-    const batchFile = new Uint8Array(await readFile(join(dir, 'lotes.kestle')));
-    for (let b = 1; b <= BATCHES; b++) batchEnds.push(Math.round((batchFile.length * b) / BATCHES));
-    // Batches are of near-equal size; the plain side writes the same total in the same number of calls.
-    const batchBase = await plainAppends(join(dir, 'plain_lotes'), split(batchFile, batchEnds));
-    rows.push({
+    // putAll of 100 records, 100 times.
+    let lastBatches = '';
+    const batches = async () => {
+      const name = (lastBatches = fresh('lotes'));
+      const box = await kestle.openBox(name);
+      const ms = await timed(async () => {
+        for (const entries of lotesEntries) await box.putAll(entries);
+      });
+      await box.close();
+      return ms;
+    };
+    await batches();
+    const batchFile = new Uint8Array(await readFile(join(dir, `${lastBatches}.kestle`)));
+    const lotes = batchChunks(batchFile, BATCHES);
+    lines.push({
       what: `${BATCHES} putAll of ${BATCH_SIZE} records`,
-      kestleMs: batchMs,
-      baseMs: batchBase,
-      bytes: batchFile.length,
+      anchor: 'node:fs write of the same bytes per batch',
+      durability: 'not durable',
+      comparison: await compare(batches, () => plainAppends(join(dir, fresh('plain')), lotes), ROUNDS),
+      target: 0.5,
     });
 
     // Opening a box of 100 000 frames.
-    box = await kestle.openBox('grande');
-    for (let b = 0; b < OPEN_FRAMES / 1000; b++) {
-      const entries = new Map<string, unknown>();
-      for (let i = 0; i < 1000; i++) entries.set(`r${b * 1000 + i}`, record(b * 1000 + i));
-      await box.putAll(entries);
-    }
-    await box.close();
+    await fillBox(kestle, 'grande', OPEN_FRAMES);
     const bigPath = join(dir, 'grande.kestle');
-    const [openMs, opened] = await time(() => kestle.openBox('grande'));
-    if (opened.length !== OPEN_FRAMES) throw new Error('the box did not load whole');
-    await opened.close();
-    const [readMs, bytes] = await time(() => readFile(bigPath));
-    rows.push({
+    lines.push({
       what: `open a box of ${OPEN_FRAMES} frames`,
-      kestleMs: openMs,
-      baseMs: readMs,
-      bytes: bytes.length,
+      anchor: 'read the file + checksum every frame',
+      durability: 'read',
+      comparison: await compare(
+        () => timedOpen(kestle, 'grande', OPEN_FRAMES),
+        () => readAndCheck(bigPath),
+        ROUNDS,
+      ),
+      target: 0.5,
     });
 
     // A compaction of a box whose file holds 150 000 frames, a third of them dead. Frames do not depend on where they
-    // lie, so the file is the big box followed by the frames of a second box that replace half its keys; opening it
-    // counts the dead frames, and no batch runs the rule before the compaction is timed.
-    box = await kestle.openBox('mitad');
+    // lie, so the file is the big box followed by the frames of a second box that replace half its keys. Both sides
+    // flush before they rename.
+    const box = await kestle.openBox('mitad');
     for (let b = 0; b < OPEN_FRAMES / 2000; b++) {
       const entries = new Map<string, unknown>();
       for (let i = 0; i < 1000; i++) entries.set(`r${b * 1000 + i}`, record(i));
       await box.putAll(entries);
     }
     await box.close();
-    const half = await readFile(join(dir, 'mitad.kestle'));
-    const out = await open(join(dir, 'mezcla.kestle'), 'w');
-    await out.write(bytes, 0, bytes.length, 0);
-    await out.write(half, 0, half.length, bytes.length);
-    await out.close();
-    box = await kestle.openBox('mezcla');
-    const [compactMs] = await time(() => box.compact());
-    await box.close();
-    const compacted = await readFile(join(dir, 'mezcla.kestle'));
-    // Plain node:fs: read the same mixed file, write as many bytes as the compacted file in 64000-byte writes,
-    // flush, rename.
-    await writeFile(join(dir, 'plain_mezcla'), Buffer.concat([bytes, half]));
-    const [copyMs] = await time(async () => {
-      const whole = await readFile(join(dir, 'plain_mezcla'));
-      const target = await open(join(dir, 'plain.kestlec'), 'w');
-      for (let at = 0; at < compacted.length; at += 64000) {
-        await target.write(whole, at, Math.min(64000, compacted.length - at), at);
-      }
-      await target.datasync();
-      await target.close();
-      await rename(join(dir, 'plain.kestlec'), join(dir, 'plain.kestle'));
-    });
-    rows.push({
+    const mixed = Buffer.concat([await readFile(bigPath), await readFile(join(dir, 'mitad.kestle'))]);
+    let compactedLength = 0;
+    const compaction = async () => {
+      const name = fresh('mezcla');
+      await writeFile(join(dir, `${name}.kestle`), mixed);
+      const opened = await kestle.openBox(name);
+      const ms = await timed(() => opened.compact());
+      await opened.close();
+      compactedLength = (await readFile(join(dir, `${name}.kestle`))).length;
+      return ms;
+    };
+    await compaction();
+    const plainCompaction = async () => {
+      const name = fresh('plain');
+      await writeFile(join(dir, name), mixed);
+      return timed(async () => {
+        const whole = await readFile(join(dir, name));
+        const target = await open(join(dir, `${name}.c`), 'w');
+        for (let at = 0; at < compactedLength; at += 64000) {
+          await target.write(whole, at, Math.min(64000, compactedLength - at), at);
+        }
+        await target.datasync();
+        await target.close();
+        await rename(join(dir, `${name}.c`), join(dir, `${name}.k`));
+      });
+    };
+    lines.push({
       what: 'compact 150 000 frames, a third dead',
-      kestleMs: compactMs,
-      baseMs: copyMs,
-      bytes: compacted.length,
+      anchor: 'read, write the live bytes, flush, rename',
+      durability: 'durable',
+      comparison: await compare(compaction, plainCompaction, ROUNDS),
     });
+    printLines('Node: kestle beside plain node:fs doing the same work', lines);
+
+    // How opening grows: a box ten times larger should take about ten times as long.
+    await fillBox(kestle, 'enorme', BIG_OPEN_FRAMES);
+    const growth = await compare(
+      () => timedOpen(kestle, 'grande', OPEN_FRAMES),
+      () => timedOpen(kestle, 'enorme', BIG_OPEN_FRAMES),
+      3,
+    );
+    // Per round: the large box's time over the small one's.
+    const times = growth.ratio;
+    console.log(
+      `\nopen of ${BIG_OPEN_FRAMES} frames ÷ open of ${OPEN_FRAMES} frames, time (lower is better, target ≤ 12): ` +
+        `${times.toFixed(1)}× (${growth.anchorMs.toFixed(0)} ms against ${growth.kestleMs.toFixed(0)} ms, median of ${growth.rounds} interleaved rounds)` +
+        `${times <= 12 ? ' ok' : ' OVER'}`,
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
-  report('Node: kestle beside plain node:fs writing or reading the same bytes', 'node:fs ms', rows);
 }
 
 interface BrowserRow {
@@ -196,11 +245,26 @@ async function browser() {
       batches: BATCHES,
       batchSize: BATCH_SIZE,
     })) as BrowserRow[];
-    report(
-      'Chromium: kestle through the file worker (OPFS) beside IndexedDB doing the same work',
-      'IndexedDB ms',
-      result.map((r) => ({ what: r.what, kestleMs: r.kestleMs, baseMs: r.idbMs, bytes: r.bytes })),
+    const worker = (await page.evaluate((sizes) => window.runWorkerBench!(sizes), {
+      singlePuts: SINGLE_PUTS,
+      batches: BATCHES,
+      batchSize: BATCH_SIZE,
+      openFrames: OPEN_FRAMES,
+      rounds: ROUNDS,
+    })) as Omit<Line, 'durability'>[];
+    printLines(
+      'Chromium: kestle through the file worker (OPFS) beside bare operations of the same file worker',
+      worker.map((l) => ({ ...l, durability: l.what.startsWith('open') ? 'read' : 'not durable' })),
     );
+    console.log(
+      '\nChromium: kestle through the file worker (OPFS) beside IndexedDB doing the same work (one run each, not durable)',
+    );
+    console.log('ratio = kestle ÷ IndexedDB throughput, higher is better');
+    for (const r of result) {
+      console.log(
+        `${r.what.padEnd(48)} ${r.kestleMs.toFixed(0).padStart(8)} ms ${r.idbMs.toFixed(0).padStart(8)} ms ${(r.idbMs / r.kestleMs).toFixed(2).padStart(7)}`,
+      );
+    }
   } finally {
     await profile.close(true);
     await pages.close();

@@ -1,6 +1,8 @@
 // The browser half of the storage benchmark: the store through the file worker (OPFS) beside IndexedDB doing the
 // same work, one record per transaction and batched, then a reopen of each.
-import { KestleImpl } from '../../kestle/testing';
+import { Crc32, KestleImpl } from '../../kestle/testing';
+import { defaultFileLayer } from '../../kestle/src/io/platform/browser';
+import { compare, type Comparison } from '../../bench/interleaved';
 import { record } from '../../bench/storage_record';
 
 interface Sizes {
@@ -16,9 +18,25 @@ interface Row {
   bytes: number;
 }
 
+interface WorkerSizes {
+  singlePuts: number;
+  batches: number;
+  batchSize: number;
+  openFrames: number;
+  rounds: number;
+}
+
+interface WorkerLine {
+  what: string;
+  anchor: string;
+  comparison: Comparison;
+  target?: number;
+}
+
 declare global {
   interface Window {
     runStorageBench?: (sizes: Sizes) => Promise<Row[]>;
+    runWorkerBench?: (sizes: WorkerSizes) => Promise<WorkerLine[]>;
   }
 }
 
@@ -134,5 +152,132 @@ window.runStorageBench = async ({ singlePuts, batches, batchSize }) => {
   await (await navigator.storage.getDirectory()).removeEntry(dir.slice(1), { recursive: true });
   for (const name of [`${dir}-single`, `${dir}-batched`]) await request(indexedDB.deleteDatabase(name));
   return rows;
+};
+/** The frames of a box file: each starts with its length. */
+function frameChunks(file: Uint8Array): Uint8Array[] {
+  const view = new DataView(file.buffer, file.byteOffset, file.byteLength);
+  const chunks: Uint8Array[] = [];
+  for (let at = 0; at < file.length;) {
+    const length = view.getUint32(at, true);
+    chunks.push(file.subarray(at, at + length));
+    at += length;
+  }
+  return chunks;
+}
+
+/**
+ * The store through the file worker beside bare operations of the same file worker doing the same file work, in
+ * interleaved rounds. Neither side flushes.
+ */
+window.runWorkerBench = async ({ singlePuts, batches, batchSize, openFrames, rounds }) => {
+  const dir = `/bench-w-${Date.now().toString(36)}`;
+  const files = await defaultFileLayer();
+  const kestle = new KestleImpl();
+  kestle.init(dir);
+  let n = 0;
+  const fresh = (base: string) => `${base}${n++}`;
+  const lines: WorkerLine[] = [];
+  /** Bare writes of the chunks, one after another, at growing positions of a new file. */
+  const bareWrites = async (chunks: Uint8Array[]) => {
+    const handle = await files.open(`${dir}/${fresh('plain')}`, { create: true, truncate: true });
+    const ms = await time(async () => {
+      let at = 0;
+      for (const chunk of chunks) {
+        await handle.write(at, chunk);
+        at += chunk.length;
+      }
+    });
+    await handle.close();
+    return ms;
+  };
+
+  const singles = Array.from({ length: singlePuts }, (_, i) => record(i));
+  let last = '';
+  const puts = async () => {
+    const box = await kestle.openBox((last = fresh('puts')));
+    const ms = await time(async () => {
+      for (let i = 0; i < singlePuts; i++) await box.put(`r${i}`, singles[i]);
+    });
+    await box.close();
+    return ms;
+  };
+  await puts();
+  const putChunks = frameChunks(await files.readFile(`${dir}/${last}.kestle`));
+  lines.push({
+    what: `${singlePuts} single awaited puts`,
+    anchor: 'a bare write of each frame through the file worker',
+    comparison: await compare(puts, () => bareWrites(putChunks), rounds),
+    target: 0.9,
+  });
+
+  const lotes = Array.from({ length: batches }, (_, b) => {
+    const entries = new Map<string, unknown>();
+    for (let i = 0; i < batchSize; i++) entries.set(`r${b * batchSize + i}`, record(b * batchSize + i));
+    return entries;
+  });
+  const putAlls = async () => {
+    const box = await kestle.openBox((last = fresh('lotes')));
+    const ms = await time(async () => {
+      for (const entries of lotes) await box.putAll(entries);
+    });
+    await box.close();
+    return ms;
+  };
+  await putAlls();
+  const frames = frameChunks(await files.readFile(`${dir}/${last}.kestle`));
+  const batchChunks: Uint8Array[] = [];
+  for (let i = 0; i < frames.length; i += batchSize) {
+    const part = frames.slice(i, i + batchSize);
+    const joined = new Uint8Array(part.reduce((sum, f) => sum + f.length, 0));
+    let at = 0;
+    for (const f of part) {
+      joined.set(f, at);
+      at += f.length;
+    }
+    batchChunks.push(joined);
+  }
+  lines.push({
+    what: `${batches} putAll of ${batchSize} records`,
+    anchor: 'a bare write of the same bytes per batch',
+    comparison: await compare(putAlls, () => bareWrites(batchChunks), rounds),
+    target: 0.5,
+  });
+
+  const big = await kestle.openBox('grande');
+  for (let b = 0; b < openFrames / 1000; b++) {
+    const entries = new Map<string, unknown>();
+    for (let i = 0; i < 1000; i++) entries.set(`r${b * 1000 + i}`, record(b * 1000 + i));
+    await big.putAll(entries);
+  }
+  await big.close();
+  const reopen = async () => {
+    const start = performance.now();
+    const box = await kestle.openBox('grande');
+    const ms = performance.now() - start;
+    if (box.length !== openFrames) throw new Error('the box did not load whole');
+    await box.close();
+    return ms;
+  };
+  const readAndCheck = () =>
+    time(async () => {
+      const bytes = await files.readFile(`${dir}/grande.kestle`);
+      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      for (let at = 0; at < bytes.length;) {
+        const length = view.getUint32(at, true);
+        if (Crc32.compute(bytes, at, length - 4) !== view.getUint32(at + length - 4, true))
+          throw new Error('bad frame');
+        at += length;
+      }
+    });
+  lines.push({
+    what: `open a box of ${openFrames} frames`,
+    anchor: 'read the file + checksum every frame',
+    comparison: await compare(reopen, readAndCheck, rounds),
+    target: 0.5,
+  });
+
+  await kestle.close();
+  await (await navigator.storage.getDirectory()).removeEntry(dir.slice(1), { recursive: true });
+  return lines;
 };
 export {};

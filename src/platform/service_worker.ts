@@ -1,8 +1,21 @@
-/** Registers the app's service worker (app-shell cache and background upload). */
+/**
+ * Registers the app's service worker (app-shell cache and background upload) once the page has loaded and is idle:
+ * its install fetches every file of the app for the cache, which would otherwise compete with the first screen on a
+ * first visit.
+ */
 export async function registerServiceWorker(): Promise<ServiceWorkerRegistration | null> {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
   const url = import.meta.env.PROD ? '/service_worker.js' : '/dev-sw.js?dev-sw';
   if (!import.meta.env.PROD) return null;
+  if (document.readyState !== 'complete') {
+    await new Promise<void>((loaded) => window.addEventListener('load', () => loaded(), { once: true }));
+  }
+  // Then the first moment the page is idle, once the first screen has been drawn.
+  await new Promise<void>((idle) => {
+    if (typeof window.requestIdleCallback === 'function')
+      window.requestIdleCallback(() => idle(), { timeout: 5_000 });
+    else setTimeout(idle, 1_000);
+  });
   return navigator.serviceWorker.register(url, { type: 'module', scope: '/' });
 }
 

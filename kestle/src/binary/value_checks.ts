@@ -79,7 +79,43 @@ export function fitsTypedList(list: unknown[], element: unknown): boolean {
  * for their length byte, and values that contain themselves. Values of registered types are their adapter's matter.
  */
 export function checkValue(value: unknown): void {
+  // Most values are flat: a map or list of plain values, or a plain value. Those are checked without the set that
+  // tracks the lists and maps being walked, which only a container inside a container needs.
+  if (value instanceof Map) {
+    for (const [k, v] of value) {
+      if (!isPlain(k) || !isPlain(v)) {
+        checkNested(value, new Set());
+        return;
+      }
+    }
+    return;
+  }
+  if (Array.isArray(value) && !isTypedList(value)) {
+    for (let i = 0; i < value.length; i++) {
+      if (!isPlain(value[i])) {
+        checkNested(value, new Set());
+        return;
+      }
+    }
+    return;
+  }
   checkNested(value, new Set());
+}
+
+/** A value with nothing to check: null, a number, a boolean or a text. */
+function isPlain(value: unknown): boolean {
+  if (value === null || value === undefined) return true;
+  const kind = typeof value;
+  return kind === 'string' || kind === 'number' || kind === 'boolean';
+}
+
+function isTypedList(value: unknown[]): boolean {
+  return (
+    value instanceof IntList ||
+    value instanceof DoubleList ||
+    value instanceof BoolList ||
+    value instanceof StringList
+  );
 }
 
 function checkNested(value: unknown, open: Set<object>): void {
@@ -97,11 +133,7 @@ function checkNested(value: unknown, open: Set<object>): void {
   }
   if (Array.isArray(value)) {
     if (open.has(value)) throw new KestleError('Cannot write a list or map that contains itself.');
-    const typed =
-      value instanceof IntList ||
-      value instanceof DoubleList ||
-      value instanceof BoolList ||
-      value instanceof StringList;
+    const typed = isTypedList(value);
     open.add(value);
     for (let i = 0; i < value.length; i++) {
       const element: unknown = value[i];

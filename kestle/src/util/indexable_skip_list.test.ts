@@ -92,4 +92,17 @@ describe('IndexableSkipList', () => {
     list.insert(3, null);
     checkStructure(list);
   });
+
+  it('grows taller than 12 levels as keys are added, and shrinks back as they go', () => {
+    const list = new IndexableSkipList<number>(seededRandom(7));
+    const count = 1 << 14;
+    for (let i = 0; i < count; i++) list.insert(i, i);
+    expect(list.height).toBeGreaterThan(12);
+    checkStructure(list);
+    expect(list.getNodeAt(10_000).key).toBe(10_000);
+    for (let i = 0; i < count; i++) list.delete(i);
+    expect(list.length).toBe(0);
+    list.insert('a', 1);
+    checkStructure(list);
+  });
 });

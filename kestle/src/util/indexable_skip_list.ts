@@ -9,7 +9,12 @@ import type { KestleKey } from '../binary/kestle_key';
  * comparisons are written out here rather than passed in: the walks are the hot loop of opening a box.
  */
 
-export const MAX_HEIGHT = 12;
+/**
+ * The most levels a list may take. The height itself grows with the number of keys (a new node rises at most one
+ * level above the current top), so that a walk stays logarithmic however large a box gets; this bound is never
+ * reached in practice (it would take some 2^32 keys).
+ */
+export const MAX_HEIGHT = 32;
 
 /** Whether key a sorts before key b. */
 function before(a: KestleKey, b: KestleKey): boolean {
@@ -56,12 +61,7 @@ export class IndexableSkipList<V> {
   private readonly _rank: number[] = new Array<number>(MAX_HEIGHT).fill(0);
 
   constructor(random?: RandomSource) {
-    this._head = new SkipNode<V>(
-      undefined as unknown as KestleKey,
-      undefined as V,
-      new Array<SkipNode<V> | null>(MAX_HEIGHT).fill(null),
-      new Array<number>(MAX_HEIGHT).fill(0),
-    );
+    this._head = new SkipNode<V>(undefined as unknown as KestleKey, undefined as V, [null], [0]);
     this._update = new Array<SkipNode<V>>(MAX_HEIGHT).fill(this._head);
     this._random = random ?? seededRandom((Math.random() * 0x100000000) >>> 0);
   }
@@ -96,6 +96,10 @@ export class IndexableSkipList<V> {
     if (level >= this._height) {
       level = this._height;
       this._height++;
+      if (this._head.next.length < this._height) {
+        this._head.next.push(null);
+        this._head.width.push(0);
+      }
     }
     return level;
   }

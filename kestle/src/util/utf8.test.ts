@@ -89,3 +89,18 @@ describe('UTF-8', () => {
     expect(isWellFormedText(s)).toBe(expected);
   });
 });
+
+describe('short texts decoded again', () => {
+  it('come back as the texts their bytes hold, whatever was decoded before', () => {
+    const encoder = new TextEncoder();
+    // Many texts of equal length, so that several fall on the same reused slot.
+    const texts = Array.from({ length: 20000 }, (_, i) => `k${String(i).padStart(6, '0')}`);
+    texts.push('sigla', 'siglb', 'Día', 'x'.repeat(32), 'y'.repeat(33), 'z'.repeat(64));
+    for (let round = 0; round < 2; round++) {
+      for (const text of texts) {
+        const bytes = encoder.encode(`#${text}#`);
+        expect(decodeUtf8(bytes, 1, bytes.length - 1)).toBe(text);
+      }
+    }
+  });
+});

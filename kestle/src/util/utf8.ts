@@ -6,7 +6,7 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** Texts up to this many bytes are encoded and decoded by hand; the platform's call costs more than the loop. */
-const SHORT_TEXT = 64;
+const SHORT_TEXT = 40;
 
 /**
  * The number of bytes `s` takes in UTF-8, the way the encoder writes it: a lone surrogate becomes U+FFFD (3 bytes).
@@ -93,8 +93,28 @@ export function encodeUtf8(s: string): Uint8Array {
   return encoder.encode(s);
 }
 
-/** Char codes of the text being decoded by hand; reused, since short texts are decoded one after another. */
+/** Char codes of a text being decoded by hand; reused, since short texts are decoded one after another. */
 const codes: number[] = new Array<number>(SHORT_TEXT).fill(0);
+
+/**
+ * Arrays of exactly 1, 2, ... SHORT_TEXT char codes, reused: `String.fromCharCode.apply` takes a whole array, and
+ * one of the text's own length spares cutting a new array per text.
+ */
+const codesOfLength: number[][] = Array.from({ length: SHORT_TEXT + 1 }, (_, n) =>
+  new Array<number>(n).fill(0),
+);
+
+/** Short ASCII texts (field names, codes, site names) come back again and again: each is made once and reused. */
+const CACHED_TEXT = 32;
+const CACHE_SLOTS = 4096;
+const cache: (string | undefined)[] = new Array<string | undefined>(CACHE_SLOTS).fill(undefined);
+
+/** The ASCII text `bytes[start, end)`, all of whose bytes are below 0x80. */
+function asciiText(bytes: Uint8Array, start: number, n: number): string {
+  const out = codesOfLength[n]!;
+  for (let i = 0; i < n; i++) out[i] = bytes[start + i]!;
+  return String.fromCharCode.apply(null, out);
+}
 
 /**
  * Decodes `bytes[start, end)` strictly; malformed bytes fail with the decoder's own error. Short texts are decoded
@@ -105,8 +125,35 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
   const n = end - start;
   if (n === 0) return '';
   if (n > SHORT_TEXT) return decoder.decode(bytes.subarray(start, end));
-  let count = 0;
+  // ASCII first: one pass that also hashes the bytes for the cache of short texts.
+  let hash = 0x811c9dc5;
   let i = start;
+  while (i < end) {
+    const b = bytes[i]!;
+    if (b >= 0x80) break;
+    hash = Math.imul(hash ^ b, 0x01000193);
+    i++;
+  }
+  if (i === end) {
+    if (n > CACHED_TEXT) return asciiText(bytes, start, n);
+    const slot = (hash ^ (hash >>> 16)) & (CACHE_SLOTS - 1);
+    const cached = cache[slot];
+    if (cached !== undefined && cached.length === n) {
+      let same = true;
+      for (let j = 0; j < n; j++) {
+        if (cached.charCodeAt(j) !== bytes[start + j]) {
+          same = false;
+          break;
+        }
+      }
+      if (same) return cached;
+    }
+    const text = asciiText(bytes, start, n);
+    cache[slot] = text;
+    return text;
+  }
+  let count = i - start;
+  for (let j = 0; j < count; j++) codes[j] = bytes[start + j]!;
   while (i < end) {
     const b0 = bytes[i]!;
     if (b0 < 0x80) {
@@ -149,5 +196,7 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
     }
     return decoder.decode(bytes.subarray(start, end));
   }
-  return String.fromCharCode.apply(null, codes.slice(0, count));
+  const out = codesOfLength[count]!;
+  for (let j = 0; j < count; j++) out[j] = codes[j]!;
+  return String.fromCharCode.apply(null, out);
 }
