@@ -47,7 +47,7 @@ import { RegistroProvider } from '../../providers/registro_provider';
 import { UsuarioProvider } from '../../providers/usuario_provider';
 import { AnalisisScreen } from '../analisis/analisis_screen';
 import { LoginScreen } from '../login/login_screen';
-import { NuevoRegistroScreen } from '../registro/nuevo_registro_screen';
+import { NuevoRegistroDiferido } from '../registro/nuevo_registro_diferido';
 import { SyncScreen } from '../sync/sync_screen';
 import { RegistroUsuarioScreen } from './registro_usuario_screen';
 
@@ -202,7 +202,9 @@ export function AdminScreen({ usuario }: { usuario: Usuario }) {
                   <Stack direction="row">
                     <IconButton
                       aria-label="Editar registro"
-                      onClick={() => void screen.push(<NuevoRegistroScreen usuario={usuario} registro={r} />)}
+                      onClick={() =>
+                        void screen.push(<NuevoRegistroDiferido usuario={usuario} registro={r} />)
+                      }
                     >
                       <EditIcon />
                     </IconButton>
@@ -230,7 +232,7 @@ export function AdminScreen({ usuario }: { usuario: Usuario }) {
             <Button
               variant="contained"
               startIcon={<AddIcon />}
-              onClick={() => void screen.push(<NuevoRegistroScreen usuario={usuario} />)}
+              onClick={() => void screen.push(<NuevoRegistroDiferido usuario={usuario} />)}
             >
               Nuevo
             </Button>,
