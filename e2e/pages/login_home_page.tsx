@@ -1,22 +1,12 @@
 // The sign-in screen and the operator home as the app starts them (the start-up's boxes, holders and backend client)
 // against the local backend given in the query (?backend=&key=&build=, bgfalla=1 fails the background registration), with a fake timer for the home's automatic
 // check and box watch, and recorded background-task, update and external-address calls.
-import { createRoot } from 'react-dom/client';
-import { CssBaseline, ThemeProvider } from '@mui/material';
+import { iniciarLaApp, registrarErrores } from './arranque_pagina';
 import { Kestle } from '../../kestle/kestle';
 import { FakeTimer } from '../../src/platform/clock/testing';
 import { FixedAppVersion } from '../../src/platform/app_version/testing';
 import { RecordedExternalAddress } from '../../src/platform/external_address/testing';
 import { parseConfig } from '../../src/platform/config';
-import {
-  UiRoot,
-  createUiServices,
-  installUncaughtErrorHandlers,
-  setUncaughtErrorHandler,
-} from '../../src/platform/ui';
-import { abrirAlmacen, arrancar, manejadorDeErroresDeLaApp } from '../../src/services/arranque';
-import { theme } from '../../src/theme';
-import { LoginScreen } from '../../src/screens/login/login_screen';
 import { configurarLogin } from '../../src/screens/login/login_deps';
 import { configurarHome } from '../../src/screens/home/home_deps';
 import { Registro } from '../../src/models/registro';
@@ -56,11 +46,7 @@ window.prueba = {
     await new RegistroLocalService().guardarRegistro(convertirARegistroKestle(Registro.fromMap(fila)));
   },
 };
-setUncaughtErrorHandler((e, origin) => {
-  window.prueba.errores.push(String(e));
-  manejadorDeErroresDeLaApp(e, origin);
-});
-installUncaughtErrorHandlers();
+registrarErrores(() => window.prueba.errores);
 
 const config = parseConfig({
   supabaseUrl: backendUrl,
@@ -102,20 +88,4 @@ configurarHome({
   },
 });
 
-async function iniciar() {
-  await abrirAlmacen(deps);
-  const services = createUiServices();
-  let iniciarWarmup: () => void = () => undefined;
-  arrancar(deps, services.holders, (w) => {
-    iniciarWarmup = w;
-  });
-  createRoot(document.getElementById('root')!).render(
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <UiRoot services={services} initialScreen={<LoginScreen />} />
-    </ThemeProvider>,
-  );
-  // the warm-up starts once the first screen is on screen, as the root view starts it
-  requestAnimationFrame(() => setTimeout(() => iniciarWarmup(), 0));
-}
-void iniciar();
+void iniciarLaApp(deps);
