@@ -1,20 +1,11 @@
 // The sign-in screen as the app starts it (the start-up's boxes, holders and backend client) against the local
 // backend given in the query (?backend=&key=), for the supervisor screen's browser tests: it records uncaught errors,
 // tells how many screens the stack holds, and writes to the device's boxes what the tests prepare there.
-import { createRoot } from 'react-dom/client';
-import { CssBaseline, ThemeProvider } from '@mui/material';
+import { iniciarLaApp, registrarErrores } from './arranque_pagina';
 import { Kestle } from '../../kestle/kestle';
 import { FixedAppVersion } from '../../src/platform/app_version/testing';
 import { parseConfig } from '../../src/platform/config';
-import {
-  UiRoot,
-  createUiServices,
-  installUncaughtErrorHandlers,
-  setUncaughtErrorHandler,
-} from '../../src/platform/ui';
-import { abrirAlmacen, arrancar, manejadorDeErroresDeLaApp } from '../../src/services/arranque';
-import { theme } from '../../src/theme';
-import { LoginScreen } from '../../src/screens/login/login_screen';
+import { createUiServices } from '../../src/platform/ui';
 import { configurarLogin } from '../../src/screens/login/login_deps';
 import { abrirCaja } from '../../src/services/almacen_cajas';
 import { CAJAS } from '../../src/services/catalogo_cajas';
@@ -72,24 +63,6 @@ window.supervisor = {
     );
   },
 };
-setUncaughtErrorHandler((e, origin) => {
-  window.supervisor.errores.push(String(e));
-  manejadorDeErroresDeLaApp(e, origin);
-});
-installUncaughtErrorHandlers();
+registrarErrores(() => window.supervisor.errores);
 
-async function iniciar() {
-  await abrirAlmacen(deps);
-  let iniciarWarmup: () => void = () => undefined;
-  arrancar(deps, services.holders, (w) => {
-    iniciarWarmup = w;
-  });
-  createRoot(document.getElementById('root')!).render(
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <UiRoot services={services} initialScreen={<LoginScreen />} />
-    </ThemeProvider>,
-  );
-  requestAnimationFrame(() => setTimeout(() => iniciarWarmup(), 0));
-}
-void iniciar();
+void iniciarLaApp(deps, services);

@@ -402,6 +402,11 @@ export function evaluarEdicion(
 
 const nulo = (t: string): string | null => (t === '' ? null : t);
 
+/** The fields that mark a row as edited by this supervisor at that instant. */
+function marcaEdicion(u: Usuario, ahoraIso: string) {
+  return { editado: true, fecha_edicion: ahoraIso, editado_por: nombreSupervisor(u) };
+}
+
 /** The body of the online PATCH. */
 export function cuerpoPatch(
   n: ValoresEstado,
@@ -409,18 +414,11 @@ export function cuerpoPatch(
   t: { horaLocal: string; ahoraIso: string },
 ): Record<string, unknown> {
   return {
-    operativa: n.operativa,
-    operador: nulo(n.operador),
-    operador_2: nulo(n.operador_2),
-    ubicacion: nulo(n.ubicacion),
-    sector: nulo(n.sector),
-    comentario: nulo(n.comentario),
+    ...cambiosLocales(n, true),
     hora: t.horaLocal,
     sincronizado: true,
     fecha_sincronizacion: t.ahoraIso,
-    editado: true,
-    fecha_edicion: t.ahoraIso,
-    editado_por: nombreSupervisor(u),
+    ...marcaEdicion(u, t.ahoraIso),
   };
 }
 
@@ -431,16 +429,9 @@ export function valuesSinConexion(
   t: { horaSantiago: string; ahoraIso: string },
 ): Record<string, unknown> {
   return {
-    operativa: n.operativa,
-    operador: nulo(n.operador),
-    operador_2: nulo(n.operador_2),
-    ubicacion: nulo(n.ubicacion),
-    sector: nulo(n.sector),
-    comentario: nulo(n.comentario),
+    ...cambiosLocales(n, true),
     hora: t.horaSantiago,
-    editado: true,
-    fecha_edicion: t.ahoraIso,
-    editado_por: nombreSupervisor(u),
+    ...marcaEdicion(u, t.ahoraIso),
     faena: u.faena,
   };
 }
@@ -452,15 +443,9 @@ export function valuesFallback(
   t: { horaLocal: string; ahoraIso: string },
 ): Record<string, unknown> {
   return {
-    operativa: n.operativa,
-    operador: nulo(n.operador),
-    operador_2: nulo(n.operador_2),
-    ubicacion: nulo(n.ubicacion),
-    sector: nulo(n.sector),
+    ...cambiosLocales(n, false),
     hora: t.horaLocal,
-    editado: true,
-    fecha_edicion: t.ahoraIso,
-    editado_por: nombreSupervisor(u),
+    ...marcaEdicion(u, t.ahoraIso),
   };
 }
 

@@ -3,23 +3,10 @@
 // checks every 180 s whether anything of the site waits to be sent, and reloads its list 400 ms after the stored
 // records stop changing and when the application returns to the foreground.
 import { isValidElement, useRef, useState } from 'react';
-import {
-  AppBar,
-  Box,
-  Button,
-  Card,
-  CardContent,
-  IconButton,
-  Paper,
-  Stack,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { AppBar, Box, Button, Card, CardContent, Paper, Stack, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import DownloadIcon from '@mui/icons-material/Download';
 import LogoutIcon from '@mui/icons-material/Logout';
-import PersonIcon from '@mui/icons-material/Person';
 import SyncIcon from '@mui/icons-material/Sync';
 import type { BoxEvent } from '../../../kestle/kestle';
 import { registroKestleType } from '../../models/adapters';
@@ -47,7 +34,6 @@ import {
   detalleTarjeta,
   fechaDeHoy,
   formatoFecha,
-  primerNombre,
   registrosDeLaVista,
   registrosDelExport,
   tituloTarjeta,
@@ -57,10 +43,9 @@ import { DateTime } from '../../models/kestle_seam';
 import { RegistroProvider } from '../../providers/registro_provider';
 import { UsuarioProvider } from '../../providers/usuario_provider';
 import { abrirCaja } from '../../services/almacen_cajas';
-import { cambiarPasswordSupervisor } from '../../services/cambiar_pass';
 import { CAJAS } from '../../services/catalogo_cajas';
 import { LoginScreen } from '../login/login_screen';
-import { SupervisorProfileSheet } from '../perfil/supervisor_profile_sheet';
+import { BarraBienvenida } from '../perfil/barra_bienvenida';
 import { dependenciasHome } from './home_deps';
 import {
   _guardarFechaSincronizacion,
@@ -252,34 +237,13 @@ export function HomeScreen({ usuario }: { usuario: Usuario }) {
     else if (index === 2) void _confirmLogout().catch((e: unknown) => reportUncaught(e));
   };
 
-  const perfil = () =>
-    void dialogs
-      .bottomSheet<boolean>((close) => (
-        <SupervisorProfileSheet
-          usuario={usuario}
-          cierraSiempre
-          close={close}
-          onSubmit={(actual, nueva) => cambiarPasswordSupervisor(dialogs, usuario, actual, nueva)}
-        />
-      ))
-      .catch((e: unknown) => reportUncaught(e));
-
   const rutLista = usuarios.usuarioActual?.rut ?? usuario.rut;
   const lista = registrosDeLaVista(registrosProv.registros, rutLista, clock.now());
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky">
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
-            {`Bienvenido ${primerNombre(usuario.nombre)}`}
-          </Typography>
-          <Tooltip title="Mi perfil">
-            <IconButton color="inherit" aria-label="Mi perfil" onClick={perfil} edge="end">
-              <PersonIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
+        <BarraBienvenida usuario={usuario} cierraSiempre />
       </AppBar>
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 2, pb: `${ALTO_BARRA + 16}px` }}>
         <Typography>{`Faena: ${usuario.faena}`}</Typography>

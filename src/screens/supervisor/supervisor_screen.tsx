@@ -2,23 +2,10 @@
 // status history, the operators' records, the machine catalogue), the profile sheet, and a bottom bar with the
 // export of the shown tab, the availability sheet, the machine-status editor and sign-out.
 import { useRef, useState } from 'react';
-import {
-  AppBar,
-  Box,
-  Divider,
-  IconButton,
-  Paper,
-  Tab,
-  Tabs,
-  Toolbar,
-  Tooltip,
-  Typography,
-  Button,
-} from '@mui/material';
+import { AppBar, Box, Divider, Paper, Tab, Tabs, Button } from '@mui/material';
 import AssessmentIcon from '@mui/icons-material/Assessment';
 import DownloadIcon from '@mui/icons-material/Download';
 import LogoutIcon from '@mui/icons-material/Logout';
-import PersonIcon from '@mui/icons-material/Person';
 import SettingsIcon from '@mui/icons-material/Settings';
 import type { Usuario } from '../../models/usuario';
 import {
@@ -53,14 +40,12 @@ import {
   type FiltrosHistorial,
 } from '../../helpers/historial_supervisor';
 import { NombresPorRut } from '../../helpers/nombres_por_rut';
-import { primerNombre } from '../../helpers/registros_home';
 import { textoDe, textoDeError } from '../../helpers/utils';
 import { EstadoEquipoProvider } from '../../providers/estado_equipo_provider';
 import { RegistroProvider } from '../../providers/registro_provider';
 import { UsuarioProvider } from '../../providers/usuario_provider';
-import { cambiarPasswordSupervisor } from '../../services/cambiar_pass';
 import { LoginScreen } from '../login/login_screen';
-import { SupervisorProfileSheet } from '../perfil/supervisor_profile_sheet';
+import { BarraBienvenida } from '../perfil/barra_bienvenida';
 import { HistorialTab } from './historial_tab';
 import { MaquinasSubscreen } from './maquinas_subscreen';
 import { RegistroOperadoresSubscreen } from './registro_operadores_subscreen';
@@ -265,33 +250,12 @@ export function SupervisorScreen({ usuario }: { usuario: Usuario }) {
     if (stillShown()) messages.show(mensajeSincronizarAhora(enviadas.size, enLinea), { durationMs: 4000 });
   };
 
-  const perfil = () =>
-    void dialogs
-      .bottomSheet<boolean>((close) => (
-        <SupervisorProfileSheet
-          usuario={usuario}
-          cierraSiempre={false}
-          close={close}
-          onSubmit={(actual, nueva) => cambiarPasswordSupervisor(dialogs, usuario, actual, nueva)}
-        />
-      ))
-      .catch((e: unknown) => reportUncaught(e));
-
   const filas = filasHistorial(estadosHolder.estados, estadosHolder.pendingKeys);
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
-            {`Bienvenido ${primerNombre(usuario.nombre)}`}
-          </Typography>
-          <Tooltip title="Mi perfil">
-            <IconButton color="inherit" aria-label="Mi perfil" onClick={perfil} edge="end">
-              <PersonIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
+        <BarraBienvenida usuario={usuario} cierraSiempre={false} />
         <Tabs
           value={tab}
           onChange={(_e, v: number) => setTab(v)}

@@ -192,14 +192,16 @@ export async function _kestleUpdateEstadoLocal(
   n: ValoresEstado,
   sincronizado?: boolean,
 ): Promise<number> {
-  const caja = await abrirCaja(entorno.almacen, CAJAS.estadoEquipos, estadoEquipoKestleType);
-  let cambiados = 0;
-  for (const k of [...caja.keys]) {
-    const e = caja.get(k);
-    if (!(e instanceof EstadoEquipoKestle) || !esDe(e, faena, sigla, fecha, turno)) continue;
-    await caja.putAll([[k, conValores(e, n, sincronizado)]]);
-    cambiados++;
-  }
+  const cambiados = await actualizarEnCaja(
+    entorno,
+    CAJAS.estadoEquipos,
+    faena,
+    fecha,
+    sigla,
+    turno,
+    n,
+    sincronizado,
+  );
   log(
     entorno,
     cambiados > 0
@@ -218,12 +220,26 @@ async function actualizarPendiente(
   turno: string,
   n: ValoresEstado,
 ): Promise<number> {
-  const caja = await abrirCaja(entorno.almacen, CAJAS.estadoEquiposPendientes, estadoEquipoKestleType);
+  return actualizarEnCaja(entorno, CAJAS.estadoEquiposPendientes, faena, fecha, sigla, turno, n, false);
+}
+
+/** Writes the new values into every row of the box that belongs to the machine's date and shift; answers how many. */
+async function actualizarEnCaja(
+  entorno: EntornoEstados,
+  nombreCaja: string,
+  faena: string,
+  fecha: string,
+  sigla: string,
+  turno: string,
+  n: ValoresEstado,
+  sincronizado: boolean | undefined,
+): Promise<number> {
+  const caja = await abrirCaja(entorno.almacen, nombreCaja, estadoEquipoKestleType);
   let cambiados = 0;
   for (const k of [...caja.keys]) {
     const e = caja.get(k);
     if (!(e instanceof EstadoEquipoKestle) || !esDe(e, faena, sigla, fecha, turno)) continue;
-    await caja.putAll([[k, conValores(e, n, false)]]);
+    await caja.putAll([[k, conValores(e, n, sincronizado)]]);
     cambiados++;
   }
   return cambiados;

@@ -1,15 +1,11 @@
-import pg from 'pg';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
-import { startFaultProxy, type FaultProxy } from '../../../backend/fault_proxy';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { a, backend, db, logs, proxy, usarBancoRegistro } from './test_support/banco_registro';
 import { estadoEquipoKestleType, maquinaKestleType, registroKestleType } from '../../models/adapters';
 import { EstadoEquipoKestle } from '../../models/estado_equipo_kestle';
 import { MaquinaKestle } from '../../models/maquina_kestle';
 import { RegistroKestle } from '../../models/registro_kestle';
 import { fechaHoraLocal, formatearFecha } from '../../helpers/fecha_hora';
-import type { Backend } from '../../platform/backend';
-import { backendFor } from '../../../backend/test_sessions';
 import { CAJAS } from '../catalogo_cajas';
-import { almacenTemporal, type AlmacenTemporal } from '../test_support/almacen_temporal';
 import {
   autocompletarAsignacionSupervisor,
   cargarFamilias,
@@ -20,13 +16,7 @@ import {
 } from './catalogos_registro';
 import { _seedOfflineForRegistro } from './seed_registro';
 
-const stack = inject('stack');
-let proxy: FaultProxy;
-let backend: Backend;
-let db: pg.Client;
-let a: AlmacenTemporal;
 let online: boolean;
-let logs: string[];
 let ensured: string[][];
 let n = 0;
 const faena = 'Faena Norte';
@@ -44,24 +34,14 @@ const NOMBRES: Record<string, string[]> = {
   'Cargador Frontal': ['Carguío'],
 };
 
-beforeAll(async () => {
-  proxy = await startFaultProxy({ target: stack.url });
-  backend = backendFor(stack, 'Operador', 'Faena Norte', { url: proxy.url });
-  db = new pg.Client({ connectionString: stack.pgUrl });
-  await db.connect();
-});
-afterAll(async () => {
+usarBancoRegistro(async (db) => {
   await db.query(`delete from public.maquinas where familia_maquina like 'h14c%'`);
   // Only this file's rows: other files keep machine states of the same site at the same time.
   await db.query(`delete from public.estado_equipos where id = any($1)`, [estadosCreados]);
   await db.query(`delete from public.registros where id like 'h14s-%'`);
-  await db.end();
-  await proxy.stop();
 });
 beforeEach(async () => {
-  a = await almacenTemporal();
   online = true;
-  logs = [];
   ensured = [];
   n++;
   P = `h14c${n}-`;
@@ -69,15 +49,6 @@ beforeEach(async () => {
   dia = formatearFecha(FECHA);
   ayer = formatearFecha(fechaHoraLocal(2025, 1, 3 * n));
   anteayer = formatearFecha(fechaHoraLocal(2025, 1, 3 * n - 1));
-  vi.spyOn(console, 'log').mockImplementation((l: unknown) => {
-    logs.push(String(l));
-  });
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  proxy.clear();
-  proxy.log.length = 0;
-  await a.cerrar();
 });
 
 function deps(): DependenciasCatalogos {

@@ -1,16 +1,12 @@
-import pg from 'pg';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
-import { startFaultProxy, type FaultProxy } from '../../../backend/fault_proxy';
-import { backendFor } from '../../../backend/test_sessions';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { a, backend, db, logs, proxy, usarBancoRegistro } from './test_support/banco_registro';
 import { registroActividadKestleType, registroKestleType } from '../../models/adapters';
 import { DateTime } from '../../models/kestle_seam';
 import type { RegistroActividadKestle } from '../../models/registro_actividad_kestle';
 import { RegistroKestle } from '../../models/registro_kestle';
 import { fechaHoraLocal } from '../../helpers/fecha_hora';
 import type { FormularioMaquina } from '../../helpers/registro_form_helper';
-import type { Backend } from '../../platform/backend';
 import { CAJAS } from '../catalogo_cajas';
-import { almacenTemporal, type AlmacenTemporal } from '../test_support/almacen_temporal';
 import {
   guardarRegistroDesdeFormulario,
   MENSAJE_OFFLINE,
@@ -20,14 +16,8 @@ import {
 } from './guardar_registro';
 import { RegistroPersister } from './registro_persister';
 
-const stack = inject('stack');
-let proxy: FaultProxy;
-let backend: Backend;
-let db: pg.Client;
-let a: AlmacenTemporal;
 let online: boolean;
 let avisos: { text: string; variant: string }[];
-let logs: string[];
 let sitio = 0;
 let sigla: string;
 const faena = 'Faena Norte';
@@ -38,23 +28,13 @@ const FECHA = fechaHoraLocal(2026, 5, 6);
 const AHORA = DateTime.local(fechaHoraLocal(2026, 5, 6, 20, 15).getTime());
 let uuids = 0;
 
-beforeAll(async () => {
-  proxy = await startFaultProxy({ target: stack.url });
-  backend = backendFor(stack, 'Operador', 'Faena Norte', { url: proxy.url });
-  db = new pg.Client({ connectionString: stack.pgUrl });
-  await db.connect();
-});
-afterAll(async () => {
+usarBancoRegistro(async (db) => {
   await db.query(`delete from public.registros where sigla_equipo like 'H14-%'`);
   await db.query(`delete from public.registro_actividades where id_registro like 'h14-%'`);
-  await db.end();
-  await proxy.stop();
 });
 beforeEach(async () => {
-  a = await almacenTemporal();
   online = true;
   avisos = [];
-  logs = [];
   sigla = `H14-${++sitio}`;
   // The site's shift as most cases assume it: from 07:00, 12 hours (the demo site's own is 08:00).
   await a.kestle.openBox(CAJAS.shiftConfig).then((b) =>
@@ -67,15 +47,6 @@ beforeEach(async () => {
     ),
   );
   uuids = 0;
-  vi.spyOn(console, 'log').mockImplementation((l: unknown) => {
-    logs.push(String(l));
-  });
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  proxy.clear();
-  proxy.log.length = 0;
-  await a.cerrar();
 });
 
 function deps(): DependenciasFormulario {

@@ -1,52 +1,23 @@
-import pg from 'pg';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
-import { startFaultProxy, type FaultProxy } from '../../../backend/fault_proxy';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { a, backend, db, logs, proxy, usarBancoRegistro } from './test_support/banco_registro';
 import { registroKestleType } from '../../models/adapters';
 import { RegistroKestle } from '../../models/registro_kestle';
 import { fechaHoraLocal, formatearFecha } from '../../helpers/fecha_hora';
-import type { Backend } from '../../platform/backend';
-import { backendFor } from '../../../backend/test_sessions';
 import { CAJAS } from '../catalogo_cajas';
-import { almacenTemporal, type AlmacenTemporal } from '../test_support/almacen_temporal';
 import { AutocompletadoHorometro, turnoAnterior, type FormularioHorometro } from './horometro_inicial';
 
-const stack = inject('stack');
-let proxy: FaultProxy;
-let backend: Backend;
-let db: pg.Client;
-let a: AlmacenTemporal;
 let online: boolean;
-let logs: string[];
 let n = 0;
 let sigla: string;
 
 const D = fechaHoraLocal(2026, 5, 6, 15, 0);
 
-beforeAll(async () => {
-  proxy = await startFaultProxy({ target: stack.url });
-  backend = backendFor(stack, 'Operador', 'Faena Norte', { url: proxy.url });
-  db = new pg.Client({ connectionString: stack.pgUrl });
-  await db.connect();
-});
-afterAll(async () => {
+usarBancoRegistro(async (db) => {
   await db.query(`delete from public.registros where sigla_equipo like 'H14H-%'`);
-  await db.end();
-  await proxy.stop();
 });
 beforeEach(async () => {
-  a = await almacenTemporal();
   online = true;
-  logs = [];
   sigla = `H14H-${++n}`;
-  vi.spyOn(console, 'log').mockImplementation((l: unknown) => {
-    logs.push(String(l));
-  });
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  proxy.clear();
-  proxy.log.length = 0;
-  await a.cerrar();
 });
 
 class Form implements FormularioHorometro {

@@ -167,6 +167,22 @@ function idPresente(id: string | undefined): string | undefined {
   return id !== undefined && id.trim() !== '' ? id : undefined;
 }
 
+/** Every row of the table for the site whose date falls within the window, read page by page by id. */
+function filasDeLaVentana(
+  backend: Backend,
+  tabla: string,
+  columnas: string,
+  faena: string,
+  desde: string,
+  hasta: string,
+  timeoutMs: number,
+): Promise<Mapa[]> {
+  return backend.selectAllByKey<Mapa>(
+    (c) => c.from(tabla).select(columnas).eq('faena', faena).gte('fecha', desde).lte('fecha', hasta),
+    { key: 'id', timeoutMs },
+  );
+}
+
 /** Orders rows by the given text columns, each descending; rows that tie keep their order. */
 function ordenarDesc(filas: Mapa[], ...columnas: string[]): Mapa[] {
   const texto = (f: Mapa, c: string) => (f[c] === null || f[c] === undefined ? '' : textoDe(f[c]));
@@ -255,18 +271,15 @@ export class SeedOnLogin {
     try {
       const d = dependencias();
       const filas = ordenarDesc(
-        await d
-          .backend()
-          .selectAllByKey<Mapa>(
-            (c) =>
-              c
-                .from('registros')
-                .select(COLUMNAS_REGISTROS)
-                .eq('faena', faena)
-                .gte('fecha', desde)
-                .lte('fecha', hasta),
-            { key: 'id', timeoutMs: TIEMPO_REGISTROS_MS },
-          ),
+        await filasDeLaVentana(
+          d.backend(),
+          'registros',
+          COLUMNAS_REGISTROS,
+          faena,
+          desde,
+          hasta,
+          TIEMPO_REGISTROS_MS,
+        ),
         'fecha',
       );
       const idsRemotos = idsDe(filas);
@@ -306,18 +319,15 @@ export class SeedOnLogin {
     try {
       const d = dependencias();
       const filas = ordenarDesc(
-        await d
-          .backend()
-          .selectAllByKey<Mapa>(
-            (c) =>
-              c
-                .from('estado_equipos')
-                .select(COLUMNAS_ESTADOS)
-                .eq('faena', faena)
-                .gte('fecha', desde)
-                .lte('fecha', hasta),
-            { key: 'id', timeoutMs: TIEMPO_ESTADOS_MS },
-          ),
+        await filasDeLaVentana(
+          d.backend(),
+          'estado_equipos',
+          COLUMNAS_ESTADOS,
+          faena,
+          desde,
+          hasta,
+          TIEMPO_ESTADOS_MS,
+        ),
         'fecha',
         'hora',
       );
