@@ -3,13 +3,17 @@
 // supervisor screen that runs the supervisor's first load, opens the editor with what it loaded, shows the state
 // holder's pending marks and pushes the pending changes as the history tab's "Sincronizar ahora" does.
 import { useState } from 'react';
-import { Box, Button, Typography } from '@mui/material';
-import { iniciarLaApp, registrarErrores } from './arranque_pagina';
+import { createRoot } from 'react-dom/client';
+import { Box, Button, CssBaseline, ThemeProvider, Typography } from '@mui/material';
 import { Kestle } from '../../kestle/kestle';
 import { FixedAppVersion } from '../../src/platform/app_version/testing';
 import { RecordedExternalAddress } from '../../src/platform/external_address/testing';
 import { parseConfig } from '../../src/platform/config';
 import {
+  UiRoot,
+  createUiServices,
+  installUncaughtErrorHandlers,
+  setUncaughtErrorHandler,
   useAfterFirstFrame,
   useClock,
   useHolder,
@@ -18,6 +22,9 @@ import {
   useStillShown,
   useWatch,
 } from '../../src/platform/ui';
+import { abrirAlmacen, arrancar, manejadorDeErroresDeLaApp } from '../../src/services/arranque';
+import { theme } from '../../src/theme';
+import { LoginScreen } from '../../src/screens/login/login_screen';
 import { configurarLogin } from '../../src/screens/login/login_deps';
 import { fijarPantallasDeRol } from '../../src/screens/login/pantallas_de_rol';
 import type { Usuario } from '../../src/models/usuario';
@@ -44,7 +51,11 @@ declare global {
 const q = new URLSearchParams(location.search);
 const ext = new RecordedExternalAddress();
 window.pruebaEstados = { errores: [] };
-registrarErrores(() => window.pruebaEstados.errores);
+setUncaughtErrorHandler((e, origin) => {
+  window.pruebaEstados.errores.push(String(e));
+  manejadorDeErroresDeLaApp(e, origin);
+});
+installUncaughtErrorHandlers();
 
 const config = parseConfig({
   supabaseUrl: q.get('backend') ?? '',
@@ -134,4 +145,19 @@ function SupervisorDePrueba({ usuario }: { usuario: Usuario }) {
 
 fijarPantallasDeRol({ supervisor: (u) => <SupervisorDePrueba usuario={u} /> });
 
-void iniciarLaApp(deps);
+async function iniciar() {
+  await abrirAlmacen(deps);
+  const services = createUiServices();
+  let iniciarWarmup: () => void = () => undefined;
+  arrancar(deps, services.holders, (w) => {
+    iniciarWarmup = w;
+  });
+  createRoot(document.getElementById('root')!).render(
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <UiRoot services={services} initialScreen={<LoginScreen />} />
+    </ThemeProvider>,
+  );
+  requestAnimationFrame(() => setTimeout(() => iniciarWarmup(), 0));
+}
+void iniciar();
