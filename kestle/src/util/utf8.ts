@@ -104,56 +104,98 @@ const codesOfLength: number[][] = Array.from({ length: SHORT_TEXT + 1 }, (_, n) 
   new Array<number>(n).fill(0),
 );
 
-/** Short ASCII texts (field names, codes, site names) come back again and again: each is made once and reused. */
-const CACHED_TEXT = 32;
+/**
+ * Short texts (field names, codes, site names, shift names) come back again and again: each is made once and reused
+ * while its slot keeps it. A slot holds the text and a copy of its bytes, so a text is reused only for exactly the
+ * bytes it was decoded from (and those were well-formed when it was made).
+ */
+const CACHED_TEXT = SHORT_TEXT;
 const CACHE_SLOTS = 4096;
-const cache: (string | undefined)[] = new Array<string | undefined>(CACHE_SLOTS).fill(undefined);
+const cachedTexts: string[] = new Array<string>(CACHE_SLOTS).fill('');
+/** Byte count of each slot's text; 0 marks an empty slot (the empty text is never looked up). */
+const cachedLengths = new Uint8Array(CACHE_SLOTS);
+const cachedBytes = new Uint8Array(CACHE_SLOTS * CACHED_TEXT);
 
-/** The ASCII text `bytes[start, end)`, all of whose bytes are below 0x80. */
-function asciiText(bytes: Uint8Array, start: number, n: number): string {
-  const out = codesOfLength[n]!;
-  for (let i = 0; i < n; i++) out[i] = bytes[start + i]!;
-  return String.fromCharCode.apply(null, out);
+/** The four bytes at `i` as one number. */
+function word(bytes: Uint8Array, i: number): number {
+  return bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24);
 }
 
 /**
- * Decodes `bytes[start, end)` strictly; malformed bytes fail with the decoder's own error. Short texts are decoded
- * here, since the decoder's fixed cost per call is larger than the work; anything this loop does not accept as
- * well-formed is handed to the decoder, which then raises its error.
+ * The slot of the `n` (1 to CACHED_TEXT) bytes at `start`: mixed from the count and the first, middle and last four
+ * bytes, which cover the whole text up to 12 bytes and spare a pass over longer ones (whose bytes are compared anyway).
+ */
+function slotOf(bytes: Uint8Array, start: number, n: number): number {
+  let h: number;
+  if (n >= 4) {
+    h =
+      word(bytes, start) ^
+      Math.imul(word(bytes, start + ((n - 4) >> 1)), 0x9e3779b1) ^
+      Math.imul(word(bytes, start + n - 4), 0x85ebca6b) ^
+      n;
+  } else {
+    h =
+      bytes[start]! |
+      (n > 1 ? bytes[start + 1]! << 8 : 0) |
+      (n > 2 ? bytes[start + 2]! << 16 : 0) |
+      (n << 24);
+  }
+  h = Math.imul(h ^ (h >>> 15), 0xc2b2ae35);
+  return (h ^ (h >>> 13)) & (CACHE_SLOTS - 1);
+}
+
+/**
+ * Decodes `bytes[start, end)` strictly; malformed bytes fail with the platform decoder's own error. A short text
+ * decoded before from the same bytes is given again.
  */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   const n = end - start;
   if (n === 0) return '';
+  if (n > CACHED_TEXT) return decoder.decode(bytes.subarray(start, end));
+  const slot = slotOf(bytes, start, n);
+  if (cachedLengths[slot] === n) {
+    const base = slot * CACHED_TEXT - start;
+    let i = start;
+    while (i < end && cachedBytes[base + i] === bytes[i]) i++;
+    if (i === end) return cachedTexts[slot]!;
+  }
+  const text = decodeShort(bytes, start, end);
+  cachedTexts[slot] = text;
+  cachedLengths[slot] = n;
+  const base = slot * CACHED_TEXT - start;
+  for (let i = start; i < end; i++) cachedBytes[base + i] = bytes[i]!;
+  return text;
+}
+
+/**
+ * Decodes `bytes[start, end)` strictly without the cache of short texts: for texts that seldom come back (frame keys,
+ * which a file holds once each after compaction), so that they do not push the repeated ones out.
+ */
+export function decodeUtf8Uncached(bytes: Uint8Array, start: number, end: number): string {
+  const n = end - start;
+  if (n === 0) return '';
   if (n > SHORT_TEXT) return decoder.decode(bytes.subarray(start, end));
-  // ASCII first: one pass that also hashes the bytes for the cache of short texts.
-  let hash = 0x811c9dc5;
+  return decodeShort(bytes, start, end);
+}
+
+/**
+ * Decodes the 1 to SHORT_TEXT bytes `bytes[start, end)` by hand, since the platform decoder's fixed cost per call is
+ * larger than the work; anything this loop does not accept as well-formed is handed to the platform decoder, which
+ * then raises its error.
+ */
+function decodeShort(bytes: Uint8Array, start: number, end: number): string {
+  const n = end - start;
+  const ascii = codesOfLength[n]!;
   let i = start;
   while (i < end) {
     const b = bytes[i]!;
     if (b >= 0x80) break;
-    hash = Math.imul(hash ^ b, 0x01000193);
+    ascii[i - start] = b;
     i++;
   }
-  if (i === end) {
-    if (n > CACHED_TEXT) return asciiText(bytes, start, n);
-    const slot = (hash ^ (hash >>> 16)) & (CACHE_SLOTS - 1);
-    const cached = cache[slot];
-    if (cached !== undefined && cached.length === n) {
-      let same = true;
-      for (let j = 0; j < n; j++) {
-        if (cached.charCodeAt(j) !== bytes[start + j]) {
-          same = false;
-          break;
-        }
-      }
-      if (same) return cached;
-    }
-    const text = asciiText(bytes, start, n);
-    cache[slot] = text;
-    return text;
-  }
+  if (i === end) return String.fromCharCode.apply(null, ascii);
   let count = i - start;
-  for (let j = 0; j < count; j++) codes[j] = bytes[start + j]!;
+  for (let j = 0; j < count; j++) codes[j] = ascii[j]!;
   while (i < end) {
     const b0 = bytes[i]!;
     if (b0 < 0x80) {
