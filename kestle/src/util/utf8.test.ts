@@ -130,24 +130,32 @@ describe('short texts decoded again', () => {
     }
   });
 
-  it.each([1, 2, 3, 4, 5, 11, 12, 13, 39, 40, 41, 48])('decodes texts of %i bytes again and again', (n) => {
-    const encoder = new TextEncoder();
-    const ascii = 'abcdefghijklmnopqrstuvwxyz0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ'.slice(0, n);
-    // The same count of bytes with two-, three- and four-byte characters.
-    const mixed = [
-      'ñ'.repeat(n >> 1) + 'x'.repeat(n & 1),
-      n >= 3 ? '€'.repeat(Math.floor(n / 3)) + 'y'.repeat(n % 3) : 'z'.repeat(n),
-      n >= 4 ? '😀'.repeat(n >> 2) + 'w'.repeat(n & 3) : 'v'.repeat(n),
-    ];
-    for (let round = 0; round < 2; round++) {
-      for (const text of [ascii, ...mixed]) {
-        const bytes = encoder.encode(`<${text}>`);
-        expect(bytes.length - 2).toBe(n);
-        expect(decodeUtf8(bytes, 1, bytes.length - 1)).toBe(text);
-        expect(decodeUtf8Uncached(bytes, 1, bytes.length - 1)).toBe(text);
+  it.each([1, 2, 3, 4, 5, 11, 12, 13, 15, 16, 17, 39, 40, 41, 48, 200])(
+    'decodes texts of %i bytes again and again',
+    (n) => {
+      const encoder = new TextEncoder();
+      const ascii = 'abcdefghijklmnopqrstuvwxyz0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ'.repeat(4).slice(0, n);
+      // The same count of bytes with two-, three- and four-byte characters.
+      const mixed = [
+        'ñ'.repeat(n >> 1) + 'x'.repeat(n & 1),
+        n >= 3 ? '€'.repeat(Math.floor(n / 3)) + 'y'.repeat(n % 3) : 'z'.repeat(n),
+        n >= 4 ? '😀'.repeat(n >> 2) + 'w'.repeat(n & 3) : 'v'.repeat(n),
+      ];
+      for (let round = 0; round < 2; round++) {
+        for (const text of [ascii, ...mixed]) {
+          const bytes = encoder.encode(`<${text}>`);
+          expect(bytes.length - 2).toBe(n);
+          expect(decodeUtf8(bytes, 1, bytes.length - 1)).toBe(text);
+          expect(decodeUtf8Uncached(bytes, 1, bytes.length - 1)).toBe(text);
+          // The same bytes in a view that does not start at the start of its buffer.
+          const view = new Uint8Array(bytes.length + 3).subarray(3);
+          view.set(bytes);
+          expect(decodeUtf8(view, 1, view.length - 1)).toBe(text);
+          expect(decodeUtf8Uncached(view, 1, view.length - 1)).toBe(text);
+        }
       }
-    }
-  });
+    },
+  );
 
   it('agrees with the strict platform decoder on many repeated short byte strings, well-formed or not', () => {
     // A few bytes only, so that the same strings and strings of one slot come up again and again.

@@ -151,7 +151,7 @@ function slotOf(bytes: Uint8Array, start: number, n: number): number {
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   const n = end - start;
   if (n === 0) return '';
-  if (n > CACHED_TEXT) return decoder.decode(bytes.subarray(start, end));
+  if (n > CACHED_TEXT) return decodeLong(bytes, start, n);
   const slot = slotOf(bytes, start, n);
   if (cachedLengths[slot] === n) {
     const base = slot * CACHED_TEXT - start;
@@ -174,8 +174,13 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
 export function decodeUtf8Uncached(bytes: Uint8Array, start: number, end: number): string {
   const n = end - start;
   if (n === 0) return '';
-  if (n > SHORT_TEXT) return decoder.decode(bytes.subarray(start, end));
+  if (n > SHORT_TEXT) return decodeLong(bytes, start, n);
   return decodeShort(bytes, start, end);
+}
+
+/** Decodes the `n` bytes at `start` with the platform decoder (a view made directly costs less than a subarray). */
+function decodeLong(bytes: Uint8Array, start: number, n: number): string {
+  return decoder.decode(new Uint8Array(bytes.buffer, bytes.byteOffset + start, n));
 }
 
 /**
@@ -185,17 +190,23 @@ export function decodeUtf8Uncached(bytes: Uint8Array, start: number, end: number
  */
 function decodeShort(bytes: Uint8Array, start: number, end: number): string {
   const n = end - start;
-  const ascii = codesOfLength[n]!;
   let i = start;
-  while (i < end) {
-    const b = bytes[i]!;
-    if (b >= 0x80) break;
-    ascii[i - start] = b;
-    i++;
+  if (n <= 16) {
+    let bits = 0;
+    for (let j = start; j < end; j++) bits |= bytes[j]!;
+    if (bits < 0x80) return asciiText(bytes, start, n);
+  } else {
+    const ascii = codesOfLength[n]!;
+    while (i < end) {
+      const b = bytes[i]!;
+      if (b >= 0x80) break;
+      ascii[i - start] = b;
+      i++;
+    }
+    if (i === end) return String.fromCharCode.apply(null, ascii);
+    for (let j = start; j < i; j++) codes[j - start] = bytes[j]!;
   }
-  if (i === end) return String.fromCharCode.apply(null, ascii);
   let count = i - start;
-  for (let j = 0; j < count; j++) codes[j] = ascii[j]!;
   while (i < end) {
     const b0 = bytes[i]!;
     if (b0 < 0x80) {
@@ -241,4 +252,147 @@ function decodeShort(bytes: Uint8Array, start: number, end: number): string {
   const out = codesOfLength[count]!;
   for (let j = 0; j < count; j++) out[j] = codes[j]!;
   return String.fromCharCode.apply(null, out);
+}
+
+const c = String.fromCharCode;
+
+/**
+ * The ASCII text of the `n` (1 to 16) bytes at `s`. The platform makes a text from a fixed list of arguments at about
+ * half the cost of one from an applied array, and short texts (keys, codes) are the most common.
+ */
+function asciiText(b: Uint8Array, s: number, n: number): string {
+  switch (n) {
+    case 1:
+      return c(b[s]!);
+    case 2:
+      return c(b[s]!, b[s + 1]!);
+    case 3:
+      return c(b[s]!, b[s + 1]!, b[s + 2]!);
+    case 4:
+      return c(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!);
+    case 5:
+      return c(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!);
+    case 6:
+      return c(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!);
+    case 7:
+      return c(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!, b[s + 6]!);
+    case 8:
+      return c(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!, b[s + 6]!, b[s + 7]!);
+    case 9:
+      return c(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!, b[s + 6]!, b[s + 7]!, b[s + 8]!);
+    case 10:
+      return c(
+        b[s]!,
+        b[s + 1]!,
+        b[s + 2]!,
+        b[s + 3]!,
+        b[s + 4]!,
+        b[s + 5]!,
+        b[s + 6]!,
+        b[s + 7]!,
+        b[s + 8]!,
+        b[s + 9]!,
+      );
+    case 11:
+      return c(
+        b[s]!,
+        b[s + 1]!,
+        b[s + 2]!,
+        b[s + 3]!,
+        b[s + 4]!,
+        b[s + 5]!,
+        b[s + 6]!,
+        b[s + 7]!,
+        b[s + 8]!,
+        b[s + 9]!,
+        b[s + 10]!,
+      );
+    case 12:
+      return c(
+        b[s]!,
+        b[s + 1]!,
+        b[s + 2]!,
+        b[s + 3]!,
+        b[s + 4]!,
+        b[s + 5]!,
+        b[s + 6]!,
+        b[s + 7]!,
+        b[s + 8]!,
+        b[s + 9]!,
+        b[s + 10]!,
+        b[s + 11]!,
+      );
+    case 13:
+      return c(
+        b[s]!,
+        b[s + 1]!,
+        b[s + 2]!,
+        b[s + 3]!,
+        b[s + 4]!,
+        b[s + 5]!,
+        b[s + 6]!,
+        b[s + 7]!,
+        b[s + 8]!,
+        b[s + 9]!,
+        b[s + 10]!,
+        b[s + 11]!,
+        b[s + 12]!,
+      );
+    case 14:
+      return c(
+        b[s]!,
+        b[s + 1]!,
+        b[s + 2]!,
+        b[s + 3]!,
+        b[s + 4]!,
+        b[s + 5]!,
+        b[s + 6]!,
+        b[s + 7]!,
+        b[s + 8]!,
+        b[s + 9]!,
+        b[s + 10]!,
+        b[s + 11]!,
+        b[s + 12]!,
+        b[s + 13]!,
+      );
+    case 15:
+      return c(
+        b[s]!,
+        b[s + 1]!,
+        b[s + 2]!,
+        b[s + 3]!,
+        b[s + 4]!,
+        b[s + 5]!,
+        b[s + 6]!,
+        b[s + 7]!,
+        b[s + 8]!,
+        b[s + 9]!,
+        b[s + 10]!,
+        b[s + 11]!,
+        b[s + 12]!,
+        b[s + 13]!,
+        b[s + 14]!,
+      );
+    case 16:
+      return c(
+        b[s]!,
+        b[s + 1]!,
+        b[s + 2]!,
+        b[s + 3]!,
+        b[s + 4]!,
+        b[s + 5]!,
+        b[s + 6]!,
+        b[s + 7]!,
+        b[s + 8]!,
+        b[s + 9]!,
+        b[s + 10]!,
+        b[s + 11]!,
+        b[s + 12]!,
+        b[s + 13]!,
+        b[s + 14]!,
+        b[s + 15]!,
+      );
+    default:
+      throw new RangeError(`No short text of ${n} bytes.`);
+  }
 }
