@@ -17,7 +17,10 @@ function notEnoughBytes(): RangeError {
   return new RangeError(NOT_ENOUGH_BYTES);
 }
 
-/** Lists of up to this many elements are made at their full length at once; longer ones grow as they are read. */
+/**
+ * Lists of up to this many elements are made at their full length at once; longer ones grow as they are read. Each
+ * kind of list is made in its own place, so that the platform learns for each what its elements hold.
+ */
 const PRESIZED_LIST = 1024;
 
 /**
@@ -134,7 +137,7 @@ export class BinaryReaderImpl implements BinaryReader {
     let offset = this._offset;
     if ((this._bufferLimit - offset) / 8 < length) throw notEnoughBytes();
     const view = this._view;
-    const list = newList<number>(length);
+    const list: number[] = length <= PRESIZED_LIST ? new Array<number>(length) : [];
     for (let i = 0; i < length; i++) {
       list[i] = toInteger(view.getFloat64(offset, true));
       offset += 8;
@@ -148,7 +151,7 @@ export class BinaryReaderImpl implements BinaryReader {
     let offset = this._offset;
     if ((this._bufferLimit - offset) / 8 < length) throw notEnoughBytes();
     const view = this._view;
-    const list = newList<number>(length);
+    const list: number[] = length <= PRESIZED_LIST ? new Array<number>(length) : [];
     for (let i = 0; i < length; i++) {
       list[i] = view.getFloat64(offset, true);
       offset += 8;
@@ -162,7 +165,7 @@ export class BinaryReaderImpl implements BinaryReader {
     const offset = this._offset;
     if (this._bufferLimit - offset < length) throw notEnoughBytes();
     const buffer = this._buffer;
-    const list = newList<boolean>(length);
+    const list: boolean[] = length <= PRESIZED_LIST ? new Array<boolean>(length) : [];
     for (let i = 0; i < length; i++) list[i] = buffer[offset + i] !== 0;
     this._offset = offset + length;
     return typed(list, BoolList.prototype);
@@ -171,7 +174,8 @@ export class BinaryReaderImpl implements BinaryReader {
   readStringList(): StringList {
     const length = this._readUint32();
     // Each text takes at least its 4-byte count; a count beyond that fails at the first text that runs out.
-    const list = newList<string>((this._bufferLimit - this._offset) / 4 < length ? 0 : length);
+    const presized = length <= PRESIZED_LIST && (this._bufferLimit - this._offset) / 4 >= length;
+    const list: string[] = presized ? new Array<string>(length) : [];
     for (let i = 0; i < length; i++) list[i] = this._readText(this._readUint32());
     return typed(list, StringList.prototype);
   }
@@ -190,7 +194,8 @@ export class BinaryReaderImpl implements BinaryReader {
     this._enter();
     const length = this._readUint32();
     // Each value takes at least its tag byte; a count beyond that fails at the first value that runs out.
-    const list = newList<unknown>(this._bufferLimit - this._offset < length ? 0 : length);
+    const presized = length <= PRESIZED_LIST && this._bufferLimit - this._offset >= length;
+    const list: unknown[] = presized ? new Array<unknown>(length) : [];
     for (let i = 0; i < length; i++) list[i] = this.read();
     this._depth--;
     return list;
@@ -344,11 +349,6 @@ export class BinaryReaderImpl implements BinaryReader {
     this._offset = end;
     return frame;
   }
-}
-
-/** An array for `length` elements that the reader fills in order: made at its full length when short. */
-function newList<T>(length: number): T[] {
-  return length <= PRESIZED_LIST ? new Array<T>(length) : [];
 }
 
 /**
