@@ -106,42 +106,22 @@ const codesOfLength: number[][] = Array.from({ length: SHORT_TEXT + 1 }, (_, n) 
 
 /**
  * Short texts (field names, codes, site names, shift names) come back again and again: each is made once and reused
- * while its slot keeps it. A slot holds the text and a copy of its bytes, so a text is reused only for exactly the
- * bytes it was decoded from (and those were well-formed when it was made).
+ * while its slot keeps it. A slot holds the text and its bytes (as the first, middle and last four bytes, and for a
+ * text over 12 bytes a copy of all of them), so a text is reused only for exactly the bytes it was decoded from, and
+ * those were well-formed when it was made.
  */
 const CACHED_TEXT = SHORT_TEXT;
 const CACHE_SLOTS = 4096;
 const cachedTexts: string[] = new Array<string>(CACHE_SLOTS).fill('');
 /** Byte count of each slot's text; 0 marks an empty slot (the empty text is never looked up). */
 const cachedLengths = new Uint8Array(CACHE_SLOTS);
+/** Three numbers a slot: the first, middle and last four bytes (under 4 bytes: all of them in the first). */
+const cachedWords = new Int32Array(CACHE_SLOTS * 3);
 const cachedBytes = new Uint8Array(CACHE_SLOTS * CACHED_TEXT);
 
 /** The four bytes at `i` as one number. */
 function word(bytes: Uint8Array, i: number): number {
   return bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24);
-}
-
-/**
- * The slot of the `n` (1 to CACHED_TEXT) bytes at `start`: mixed from the count and the first, middle and last four
- * bytes, which cover the whole text up to 12 bytes and spare a pass over longer ones (whose bytes are compared anyway).
- */
-function slotOf(bytes: Uint8Array, start: number, n: number): number {
-  let h: number;
-  if (n >= 4) {
-    h =
-      word(bytes, start) ^
-      Math.imul(word(bytes, start + ((n - 4) >> 1)), 0x9e3779b1) ^
-      Math.imul(word(bytes, start + n - 4), 0x85ebca6b) ^
-      n;
-  } else {
-    h =
-      bytes[start]! |
-      (n > 1 ? bytes[start + 1]! << 8 : 0) |
-      (n > 2 ? bytes[start + 2]! << 16 : 0) |
-      (n << 24);
-  }
-  h = Math.imul(h ^ (h >>> 15), 0xc2b2ae35);
-  return (h ^ (h >>> 13)) & (CACHE_SLOTS - 1);
 }
 
 /**
@@ -152,18 +132,41 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
   const n = end - start;
   if (n === 0) return '';
   if (n > CACHED_TEXT) return decodeLong(bytes, start, n);
-  const slot = slotOf(bytes, start, n);
-  if (cachedLengths[slot] === n) {
-    const base = slot * CACHED_TEXT - start;
-    let i = start;
-    while (i < end && cachedBytes[base + i] === bytes[i]) i++;
-    if (i === end) return cachedTexts[slot]!;
+  // The first, middle and last four bytes cover a text of up to 12 bytes whole; they choose the slot.
+  let first: number;
+  let middle = 0;
+  let last = 0;
+  if (n >= 4) {
+    first = word(bytes, start);
+    middle = word(bytes, start + ((n - 4) >> 1));
+    last = word(bytes, end - 4);
+  } else {
+    first = bytes[start]! | (n > 1 ? bytes[start + 1]! << 8 : 0) | (n > 2 ? bytes[start + 2]! << 16 : 0);
+  }
+  let h = first ^ Math.imul(middle, 0x9e3779b1) ^ Math.imul(last, 0x85ebca6b) ^ n;
+  h = Math.imul(h ^ (h >>> 15), 0xc2b2ae35);
+  const slot = (h ^ (h >>> 13)) & (CACHE_SLOTS - 1);
+  const w = slot * 3;
+  const base = slot * CACHED_TEXT - start;
+  if (
+    cachedLengths[slot] === n &&
+    cachedWords[w] === first &&
+    cachedWords[w + 1] === middle &&
+    cachedWords[w + 2] === last
+  ) {
+    if (n <= 12) return cachedTexts[slot]!;
+    let i = start + 4;
+    const to = end - 4;
+    while (i < to && cachedBytes[base + i] === bytes[i]) i++;
+    if (i === to) return cachedTexts[slot]!;
   }
   const text = decodeShort(bytes, start, end);
   cachedTexts[slot] = text;
   cachedLengths[slot] = n;
-  const base = slot * CACHED_TEXT - start;
-  for (let i = start; i < end; i++) cachedBytes[base + i] = bytes[i]!;
+  cachedWords[w] = first;
+  cachedWords[w + 1] = middle;
+  cachedWords[w + 2] = last;
+  if (n > 12) for (let i = start; i < end; i++) cachedBytes[base + i] = bytes[i]!;
   return text;
 }
 
