@@ -333,7 +333,7 @@ export class BinaryReaderImpl implements BinaryReader {
     if (frameLength < 8 || this._bufferLength - (start + 4) < frameLength - 4) return null;
     const end = start + frameLength;
     const storedCrc = this._view.getUint32(end - 4, true);
-    if (storedCrc !== Crc32.compute(this._buffer, start, frameLength - 4)) return null;
+    if (storedCrc !== Crc32.computeInView(this._view, start, frameLength - 4)) return null;
     this._offset = start + 4;
     this._bufferLimit = end - 4;
     this._depth = 0;

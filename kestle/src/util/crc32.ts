@@ -31,6 +31,17 @@ export const Crc32 = {
     if (offset < 0 || length < 0 || offset + length > bytes.length) {
       throw new RangeError(`CRC range ${offset}+${length} lies outside ${bytes.length} bytes.`);
     }
+    return Crc32.computeInView(viewOf(bytes.buffer), bytes.byteOffset + offset, length);
+  },
+
+  /**
+   * The same checksum of `length` bytes at `offset` of the bytes under `view`; the steps read four bytes at once
+   * through the view. A caller that holds a view over its bytes (the reader of a box file) spares the look-up of one.
+   */
+  computeInView(view: DataView, offset: number, length: number): number {
+    if (offset < 0 || length < 0 || offset + length > view.byteLength) {
+      throw new RangeError(`CRC range ${offset}+${length} lies outside ${view.byteLength} bytes.`);
+    }
     const T = TABLES;
     let crc = -1;
     let i = offset;
@@ -38,28 +49,38 @@ export const Crc32 = {
     const end16 = end - ((end - i) & 15);
     while (i < end16) {
       crc =
-        step(T, word(bytes, i) ^ crc, 0xc00) ^
-        step(T, word(bytes, i + 4), 0x800) ^
-        step(T, word(bytes, i + 8), 0x400) ^
-        step(T, word(bytes, i + 12), 0);
+        step(T, view.getInt32(i, true) ^ crc, 0xc00) ^
+        step(T, view.getInt32(i + 4, true), 0x800) ^
+        step(T, view.getInt32(i + 8, true), 0x400) ^
+        step(T, view.getInt32(i + 12, true), 0);
       i += 16;
     }
     const end4 = end - ((end - i) & 3);
     while (i < end4) {
-      crc = step(T, word(bytes, i) ^ crc, 0);
+      crc = step(T, view.getInt32(i, true) ^ crc, 0);
       i += 4;
     }
     while (i < end) {
-      crc = T[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
+      crc = T[(crc ^ view.getUint8(i)) & 0xff]! ^ (crc >>> 8);
       i++;
     }
     return (crc ^ -1) >>> 0;
   },
 };
 
-/** The four bytes at `i`, the first in the low bits. */
-function word(bytes: Uint8Array, i: number): number {
-  return bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24);
+/**
+ * A view over each buffer checksummed through `compute`, made once per buffer (a batch writes many frames into one)
+ * and let go with it.
+ */
+const views = new WeakMap<ArrayBufferLike, DataView>();
+
+function viewOf(buffer: ArrayBufferLike): DataView {
+  let view = views.get(buffer);
+  if (view === undefined) {
+    view = new DataView(buffer);
+    views.set(buffer, view);
+  }
+  return view;
 }
 
 /** The part of one 16-byte step that the four bytes of `word` contribute, from the four tables at `table` upward. */
