@@ -40,7 +40,12 @@ import { UsuarioProvider } from '../../providers/usuario_provider';
 import { _checkAppPolicy, politicaInicial, type PoliticaApp } from '../../services/politica_app';
 import { dependenciasLogin } from './login_deps';
 import { _cargarRutGuardado, iniciarSesion } from './login_flow';
-import { pantallaDeRol } from './pantallas_de_rol';
+import {
+  NO_SE_PUDO_ABRIR_PANTALLA,
+  cargarPantallaDeRol,
+  pantallaDeRol,
+  precargarPantallasDeRol,
+} from './pantallas_de_rol';
 import { precargarRegistro } from '../registro/nuevo_registro_diferido';
 
 const AYUDA_SOPORTE =
@@ -140,7 +145,9 @@ export function LoginScreen() {
   useEffect(() => usuarios.cerrarSesion(), [usuarios]);
 
   useAfterFirstFrame(() => {
-    // The record entry screen's code, while the device is still likely in coverage; opening it fetches it again.
+    // The code of the screens after the sign-in, while the device is still likely in coverage; opening one fetches
+    // it again.
+    precargarPantallasDeRol().catch(() => undefined);
     precargarRegistro().catch(() => undefined);
     void _checkAppPolicy(deps.backend, deps.version).then((p) => {
       if (!stillShown()) return;
@@ -197,6 +204,14 @@ export function LoginScreen() {
         messages.show(r.texto);
         return;
       }
+      // The user's screen comes in a chunk of its own (normally fetched already): without it the form stays.
+      try {
+        await cargarPantallaDeRol(r.usuario);
+      } catch {
+        if (stillShown()) messages.show(NO_SE_PUDO_ABRIR_PANTALLA);
+        return;
+      }
+      if (!stillShown()) return;
       void screen.replace(pantallaDeRol(r.usuario));
     } catch (e) {
       reportUncaught(e);
