@@ -108,8 +108,21 @@ async function visit(context: BrowserContext, url: string, withWorker = true): P
   const ms = (await page.evaluate(
     () => (window as unknown as { __loginPaint: number }).__loginPaint,
   )) as number;
+  // Only what the page asked for before the paint: the polling above notices the paint a little later, when the
+  // code fetched after the first screen (and the service worker's copies) may already be on its way.
+  const before = new Set(
+    await page.evaluate(
+      (paint) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime <= paint)
+          .map((e) => new URL(e.name).pathname),
+      ms,
+    ),
+  );
   await Promise.all(pending);
   context.off('response', onResponse);
+  for (let i = scripts.length - 1; i >= 0; i--) if (!before.has(scripts[i]!.url)) scripts.splice(i, 1);
   // Let the service worker finish installing before the page (and its hold on the boxes) goes; the static page has
   // none.
   if (withWorker) await page.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined));
