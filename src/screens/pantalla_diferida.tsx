@@ -6,18 +6,6 @@ import { Component, Suspense, lazy, type ComponentType, type ReactNode } from 'r
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { reportUncaught, useScreen } from '../platform/ui';
 
-/** Fetches a chunk once; a failed fetch is forgotten, so that the next call fetches again. */
-export function cargaUnaVez<M>(importar: () => Promise<M>): () => Promise<M> {
-  let modulo: Promise<M> | null = null;
-  return () => {
-    modulo ??= importar().catch((e: unknown) => {
-      modulo = null;
-      throw e;
-    });
-    return modulo;
-  };
-}
-
 function Centrado({ children }: { children: ReactNode }) {
   return (
     <Box
@@ -63,7 +51,7 @@ class SiFallaLaCarga extends Component<{ texto: string; children: ReactNode }, {
 }
 
 /**
- * A screen whose code `cargar` fetches (a `cargaUnaVez` loader): a progress view while it comes, the screen once it is
+ * A screen whose code `cargar` fetches (a `loadOnce` loader): a progress view while it comes, the screen once it is
  * there, and `textoSiFalla` with "Volver" when the fetch fails.
  */
 export function pantallaDiferida<M, P extends object>(

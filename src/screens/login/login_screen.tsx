@@ -21,6 +21,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import {
   FilteredTextField,
+  preloadPickers,
   reportUncaught,
   soloNumerosYRUT,
   useAfterFirstFrame,
@@ -149,6 +150,7 @@ export function LoginScreen() {
     // it again.
     precargarPantallasDeRol().catch(() => undefined);
     precargarRegistro().catch(() => undefined);
+    preloadPickers().catch(() => undefined);
     void _checkAppPolicy(deps.backend, deps.version).then((p) => {
       if (!stillShown()) return;
       setPolitica(p);

@@ -4,7 +4,8 @@
 // the user before opening it.
 import type { ReactNode } from 'react';
 import type { Usuario } from '../../models/usuario';
-import { cargaUnaVez, pantallaDiferida } from '../pantalla_diferida';
+import { loadOnce } from '../../platform/ui';
+import { pantallaDiferida } from '../pantalla_diferida';
 
 export type FabricaDePantalla = (usuario: Usuario) => ReactNode;
 
@@ -12,9 +13,9 @@ type Rol = 'admin' | 'supervisor' | 'operador';
 
 const TEXTO_SI_FALLA = 'No se pudo abrir la pantalla. Revisa tu conexión e intenta nuevamente.';
 
-const cargarAdmin = cargaUnaVez(() => import('../admin/admin_screen'));
-const cargarSupervisor = cargaUnaVez(() => import('../supervisor/supervisor_screen'));
-const cargarHome = cargaUnaVez(() => import('../home/home_screen'));
+const cargarAdmin = loadOnce(() => import('../admin/admin_screen'));
+const cargarSupervisor = loadOnce(() => import('../supervisor/supervisor_screen'));
+const cargarHome = loadOnce(() => import('../home/home_screen'));
 const cargas: Record<Rol, () => Promise<unknown>> = {
   admin: cargarAdmin,
   supervisor: cargarSupervisor,
