@@ -1,16 +1,55 @@
-import { defineConfig } from 'vite';
+import { createServer, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
   buildNumber: number;
 };
 
+const define = {
+  __APP_VERSION__: JSON.stringify(pkg.version),
+  __APP_BUILD__: JSON.stringify(String(pkg.buildNumber)),
+};
+
+/**
+ * The built index.html carries the first view drawn (markup and styles), so that the page paints it before any
+ * script has run; start-up then takes that markup over (src/main.tsx).
+ */
+function primeraVistaDibujada(): Plugin {
+  return {
+    name: 'primera-vista-dibujada',
+    apply: 'build',
+    async transformIndexHtml(html) {
+      const server = await createServer({
+        configFile: false,
+        root: fileURLToPath(new URL('.', import.meta.url)),
+        logLevel: 'silent',
+        appType: 'custom',
+        server: { middlewareMode: true, hmr: false, ws: false },
+        define,
+      });
+      try {
+        const m = (await server.ssrLoadModule('/src/primera_vista_html.tsx')) as {
+          dibujarPrimeraVista: () => { markup: string; estilos: string };
+        };
+        const { markup, estilos } = m.dibujarPrimeraVista();
+        const raiz = '<div id="root"></div>';
+        if (!html.includes(raiz)) throw new Error('index.html has no empty root element');
+        return html.replace(raiz, `<div id="root">${markup}</div>`).replace('</head>', `${estilos}</head>`);
+      } finally {
+        await server.close();
+      }
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    primeraVistaDibujada(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -34,9 +73,6 @@ export default defineConfig({
       devOptions: { enabled: false },
     }),
   ],
-  define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-    __APP_BUILD__: JSON.stringify(String(pkg.buildNumber)),
-  },
+  define,
   build: { outDir: 'dist', sourcemap: false },
 });

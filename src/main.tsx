@@ -1,5 +1,5 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { Kestle } from '../kestle/kestle';
 import { App } from './app';
 import { loadConfig } from './platform/config/system';
@@ -24,11 +24,12 @@ const deps: DependenciasArranque = {
 };
 
 const root = document.getElementById('root');
-if (root) {
-  createRoot(root, reactRootErrorOptions).render(
-    <StrictMode>
-      <App deps={deps} />
-    </StrictMode>,
-  );
-}
+const app = (
+  <StrictMode>
+    <App deps={deps} />
+  </StrictMode>
+);
+// The built page carries the first view drawn: start-up takes that markup over as its first render.
+if (root?.firstElementChild) hydrateRoot(root, app, reactRootErrorOptions);
+else if (root) createRoot(root, reactRootErrorOptions).render(app);
 void registerServiceWorker();

@@ -48,22 +48,14 @@ import {
   precargarPantallasDeRol,
 } from './pantallas_de_rol';
 import { precargarRegistro } from '../registro/nuevo_registro_diferido';
+import { PieDeVersion, VistaCargando } from './vista_cargando';
 
 const AYUDA_SOPORTE =
   'Si has cambiado tu contraseña y no la recuerdas o tienes que reportar un error favor canalizar con tu supervisor o enviar correo a ';
 
 function PieVersion({ centrado = false }: { centrado?: boolean }) {
   const info = useWatch(AppInfoProvider);
-  return (
-    <Typography
-      variant="caption"
-      color="text.secondary"
-      sx={{ opacity: 0.7, textAlign: centrado ? 'center' : 'right', display: 'block', px: 2, py: 1 }}
-      {...{ elementtiming: 'login' }}
-    >
-      {`Versión ${info.versionLabel} • Android`}
-    </Typography>
-  );
+  return <PieDeVersion etiqueta={info.versionLabel} centrado={centrado} />;
 }
 
 function PantallaActualizacion({ politica }: { politica: PoliticaApp }) {
@@ -106,6 +98,11 @@ function PantallaActualizacion({ politica }: { politica: PoliticaApp }) {
       </Stack>
     </Box>
   );
+}
+
+function VistaCargandoLogin() {
+  const info = useWatch(AppInfoProvider);
+  return <VistaCargando etiqueta={info.versionLabel} indicador="Cargando" testId="login-screen" />;
 }
 
 export function LoginScreen() {
@@ -244,14 +241,7 @@ export function LoginScreen() {
     });
 
   if (!policyLoaded) {
-    return (
-      <Box data-testid="login-screen" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Cargando" />
-        </Box>
-        <PieVersion />
-      </Box>
-    );
+    return <VistaCargandoLogin />;
   }
   if (politica.forceUpdate) return <PantallaActualizacion politica={politica} />;
 
