@@ -257,7 +257,9 @@ export function LoginScreen() {
         <Box
           sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', px: 2, py: 1.5, textAlign: 'center' }}
         >
-          <Typography sx={{ fontWeight: 'bold' }}>Portal oficial de Korvanto</Typography>
+          <Typography sx={{ fontWeight: 'bold' }} {...{ elementtiming: 'formulario' }}>
+            Portal oficial de Korvanto
+          </Typography>
           <Typography variant="body2">
             Uso exclusivo para colaboradores de Quillmar Minería. Si no perteneces a la organización, no
             intentes iniciar sesión.
