@@ -1,4 +1,4 @@
-import { createServer, defineConfig, type Plugin } from 'vite';
+import { createServer, defineConfig, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
@@ -9,10 +9,32 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   buildNumber: number;
 };
 
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
+
 const define = {
   __APP_VERSION__: JSON.stringify(pkg.version),
   __APP_BUILD__: JSON.stringify(String(pkg.buildNumber)),
 };
+
+/**
+ * The app's code (src/inicio.tsx and what it imports) is imported by the entry once the first view has been painted;
+ * the page asks for it at once all the same, so that it arrives meanwhile.
+ */
+function precargaDelInicio(bundle: OutputBundle | undefined): string {
+  const chunks = Object.values(bundle ?? {}).filter((c): c is OutputChunk => c.type === 'chunk');
+  const inicio = chunks.find((c) => c.facadeModuleId?.endsWith('/src/inicio.tsx'));
+  if (!inicio) throw new Error('the chunk of src/inicio.tsx is not in the build');
+  const files = new Set<string>();
+  const add = (file: string) => {
+    // the entry is in the page already
+    if (files.has(file) || chunks.find((c) => c.fileName === file)?.isEntry) return;
+    files.add(file);
+    for (const dep of chunks.find((c) => c.fileName === file)?.imports ?? []) add(dep);
+  };
+  add(inicio.fileName);
+  return [...files].map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`).join('');
+}
 
 /**
  * The built index.html carries the first view drawn (markup and styles), so that the page paints it before any
@@ -22,7 +44,7 @@ function primeraVistaDibujada(): Plugin {
   return {
     name: 'primera-vista-dibujada',
     apply: 'build',
-    async transformIndexHtml(html) {
+    async transformIndexHtml(html, ctx) {
       const server = await createServer({
         configFile: false,
         root: fileURLToPath(new URL('.', import.meta.url)),
@@ -38,7 +60,9 @@ function primeraVistaDibujada(): Plugin {
         const { markup, estilos } = m.dibujarPrimeraVista();
         const raiz = '<div id="root"></div>';
         if (!html.includes(raiz)) throw new Error('index.html has no empty root element');
-        return html.replace(raiz, `<div id="root">${markup}</div>`).replace('</head>', `${estilos}</head>`);
+        return html
+          .replace(raiz, `<div id="root">${markup}</div>`)
+          .replace('</head>', `${precargaDelInicio(ctx.bundle)}${estilos}</head>`);
       } finally {
         await server.close();
       }

@@ -21,6 +21,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import {
   FilteredTextField,
+  afterNextFrame,
   preloadPickers,
   reportUncaught,
   soloNumerosYRUT,
@@ -143,11 +144,6 @@ export function LoginScreen() {
   useEffect(() => usuarios.cerrarSesion(), [usuarios]);
 
   useAfterFirstFrame(() => {
-    // The code of the screens after the sign-in, while the device is still likely in coverage; opening one fetches
-    // it again.
-    precargarPantallasDeRol().catch(() => undefined);
-    precargarRegistro().catch(() => undefined);
-    preloadPickers().catch(() => undefined);
     void _checkAppPolicy(deps.backend, deps.version).then((p) => {
       if (!stillShown()) return;
       setPolitica(p);
@@ -173,6 +169,17 @@ export function LoginScreen() {
   const formVisible = policyLoaded && !politica.forceUpdate;
   useEffect(() => {
     if (formVisible) pantallaRef.current?.focus({ preventScroll: true });
+  }, [formVisible]);
+
+  // Once the form is drawn, the code of the screens after the sign-in, while the device is still likely in coverage
+  // (not before: running it would hold the form back); opening one fetches it again.
+  useEffect(() => {
+    if (!formVisible) return;
+    return afterNextFrame(() => {
+      precargarPantallasDeRol().catch(() => undefined);
+      precargarRegistro().catch(() => undefined);
+      preloadPickers().catch(() => undefined);
+    });
   }, [formVisible]);
 
   const _validarLogin = async () => {
