@@ -98,5 +98,13 @@ export default defineConfig({
     }),
   ],
   define,
-  build: { outDir: 'dist', sourcemap: false },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    rollupOptions: {
+      // The UI layer's modules only declare (no work at import): what start-up does not use of its index stays in
+      // the chunks of the screens that use it.
+      treeshake: { moduleSideEffects: (id: string) => !id.includes('/src/platform/ui/') },
+    },
+  },
 });
