@@ -94,6 +94,14 @@ test('a start out of coverage: sign-in against the device record, and the record
     const { page, consola } = await abrir();
     await ingresar(page);
     await abrirRegistroYVolver(page);
+    // The pickers' code too comes from the service worker's copy.
+    await page.getByRole('button', { name: 'Nuevo registro' }).click();
+    await page.getByRole('button', { name: 'Fecha del registro' }).click();
+    const calendario = page.getByRole('dialog', { name: 'Seleccionar fecha' });
+    await calendario.getByRole('button', { name: 'Cancelar' }).click();
+    await calendario.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.getByRole('heading', { name: `Bienvenido ${OPERADOR.nombre}` }).waitFor();
     expect(sinErrores(consola)).toEqual([]);
     await page.close();
   } finally {

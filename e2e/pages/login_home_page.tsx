@@ -12,6 +12,7 @@ import {
   UiRoot,
   createUiServices,
   installUncaughtErrorHandlers,
+  preloadPickers,
   setUncaughtErrorHandler,
 } from '../../src/platform/ui';
 import { abrirAlmacen, arrancar, manejadorDeErroresDeLaApp } from '../../src/services/arranque';
@@ -21,6 +22,7 @@ import { theme } from '../../src/theme';
 import { LoginScreen } from '../../src/screens/login/login_screen';
 import { configurarLogin } from '../../src/screens/login/login_deps';
 import { precargarPantallasDeRol } from '../../src/screens/login/pantallas_de_rol';
+import { precargarRegistro } from '../../src/screens/registro/nuevo_registro_diferido';
 import { configurarHome } from '../../src/screens/home/home_deps';
 import { Registro } from '../../src/models/registro';
 import { RegistroLocalService } from '../../src/services/registro_local_service';
@@ -42,7 +44,7 @@ declare global {
       tokenDeLaApp(): Promise<string | null>;
       /** Stores a record on the device as not yet sent (a map under the backend's column names). */
       guardarLocal(fila: Record<string, unknown>): Promise<void>;
-      /** Resolves once the code of the role screens (fetched when the sign-in screen is up) has arrived. */
+      /** Resolves once the code the sign-in form fetches when it is up (screens after it, pickers) has arrived. */
       precargado(): Promise<void>;
     };
   }
@@ -67,7 +69,7 @@ window.prueba = {
     await new RegistroLocalService().guardarRegistro(convertirARegistroKestle(Registro.fromMap(fila)));
   },
   precargado: async () => {
-    await precargarPantallasDeRol();
+    await Promise.all([precargarPantallasDeRol(), precargarRegistro(), preloadPickers()]);
   },
 };
 setUncaughtErrorHandler((e, origin) => {

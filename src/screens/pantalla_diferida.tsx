@@ -2,9 +2,9 @@
 // fetches each once it is on screen, while the device is still likely in coverage (the service worker keeps a copy
 // for offline starts); a failed fetch is tried again at the next opening, and an opening whose fetch fails shows a
 // screen that says so, with "Volver".
-import { Component, Suspense, lazy, type ComponentType, type ReactNode } from 'react';
+import { Component, Suspense, lazy, useState, type ComponentType, type ReactNode } from 'react';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { reportUncaught, useScreen } from '../platform/ui';
+import { reportUncaught, useScreen, type Loader } from '../platform/ui';
 
 function Centrado({ children }: { children: ReactNode }) {
   return (
@@ -52,10 +52,10 @@ class SiFallaLaCarga extends Component<{ texto: string; children: ReactNode }, {
 
 /**
  * A screen whose code `cargar` fetches (a `loadOnce` loader): a progress view while it comes, the screen once it is
- * there, and `textoSiFalla` with "Volver" when the fetch fails.
+ * there (at once when it has arrived already), and `textoSiFalla` with "Volver" when the fetch fails.
  */
 export function pantallaDiferida<M, P extends object>(
-  cargar: () => Promise<M>,
+  cargar: Loader<M>,
   elegir: (modulo: M) => ComponentType<P>,
   textoSiFalla: string,
 ): ComponentType<P> {
@@ -72,7 +72,11 @@ export function pantallaDiferida<M, P extends object>(
   let pantalla = diferida();
 
   return function PantallaDiferida(props: P) {
-    const Pantalla = pantalla;
+    // Chosen once per opening, so that the screen is never drawn anew.
+    const [Pantalla] = useState<ComponentType<P>>(() => {
+      const modulo = cargar.loaded();
+      return modulo === null ? pantalla : elegir(modulo);
+    });
     return (
       <SiFallaLaCarga texto={textoSiFalla}>
         <Suspense

@@ -210,10 +210,12 @@ export function LoginScreen() {
         messages.show(r.texto);
         return;
       }
-      // The user's screen comes in a chunk of its own (normally fetched already): without it the form stays.
+      // The user's screen comes in a chunk of its own (normally fetched already): without it the form stays, with
+      // nobody signed in.
       try {
         await cargarPantallaDeRol(r.usuario);
       } catch {
+        usuarios.cerrarSesion();
         if (stillShown()) messages.show(NO_SE_PUDO_ABRIR_PANTALLA);
         return;
       }
