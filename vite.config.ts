@@ -1,16 +1,79 @@
-import { defineConfig } from 'vite';
+import { createServer, defineConfig, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
   buildNumber: number;
 };
 
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
+
+const define = {
+  __APP_VERSION__: JSON.stringify(pkg.version),
+  __APP_BUILD__: JSON.stringify(String(pkg.buildNumber)),
+};
+
+/**
+ * The app's code (src/inicio.tsx and what it imports) is imported by the entry once the first view has been painted;
+ * the page asks for it at once all the same, so that it arrives meanwhile.
+ */
+function precargaDelInicio(bundle: OutputBundle | undefined): string {
+  const chunks = Object.values(bundle ?? {}).filter((c): c is OutputChunk => c.type === 'chunk');
+  const inicio = chunks.find((c) => c.facadeModuleId?.endsWith('/src/inicio.tsx'));
+  if (!inicio) throw new Error('the chunk of src/inicio.tsx is not in the build');
+  const files = new Set<string>();
+  const add = (file: string) => {
+    // the entry is in the page already
+    if (files.has(file) || chunks.find((c) => c.fileName === file)?.isEntry) return;
+    files.add(file);
+    for (const dep of chunks.find((c) => c.fileName === file)?.imports ?? []) add(dep);
+  };
+  add(inicio.fileName);
+  return [...files].map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`).join('');
+}
+
+/**
+ * The built index.html carries the first view drawn (markup and styles), so that the page paints it before any
+ * script has run; start-up then takes that markup over (src/main.tsx).
+ */
+function primeraVistaDibujada(): Plugin {
+  return {
+    name: 'primera-vista-dibujada',
+    apply: 'build',
+    async transformIndexHtml(html, ctx) {
+      const server = await createServer({
+        configFile: false,
+        root: fileURLToPath(new URL('.', import.meta.url)),
+        logLevel: 'silent',
+        appType: 'custom',
+        server: { middlewareMode: true, hmr: false, ws: false },
+        define,
+      });
+      try {
+        const m = (await server.ssrLoadModule('/src/primera_vista_html.tsx')) as {
+          dibujarPrimeraVista: () => { markup: string; estilos: string };
+        };
+        const { markup, estilos } = m.dibujarPrimeraVista();
+        const raiz = '<div id="root"></div>';
+        if (!html.includes(raiz)) throw new Error('index.html has no empty root element');
+        return html
+          .replace(raiz, `<div id="root">${markup}</div>`)
+          .replace('</head>', `${precargaDelInicio(ctx.bundle)}${estilos}</head>`);
+      } finally {
+        await server.close();
+      }
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    primeraVistaDibujada(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -34,9 +97,14 @@ export default defineConfig({
       devOptions: { enabled: false },
     }),
   ],
-  define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-    __APP_BUILD__: JSON.stringify(String(pkg.buildNumber)),
+  define,
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    rollupOptions: {
+      // The UI layer's modules only declare (no work at import): what start-up does not use of its index stays in
+      // the chunks of the screens that use it.
+      treeshake: { moduleSideEffects: (id: string) => !id.includes('/src/platform/ui/') },
+    },
   },
-  build: { outDir: 'dist', sourcemap: false },
 });

@@ -21,21 +21,28 @@ const REPEATS = 5;
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 // In the page: the render time of the sign-in screen's heading (element timing), relative to the navigation.
+// Also the first paint of the sign-in form's banner (the form shows once the app runs and has checked the minimum
+// build).
 const OBSERVER = () => {
-  const w = window as unknown as { __loginPaint: number | null };
+  const w = window as unknown as { __loginPaint: number | null; __formPaint: number | null };
   w.__loginPaint = null;
+  w.__formPaint = null;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as PerformanceEntry[] &
       { identifier?: string; renderTime?: number }[]) {
       const entry = e as unknown as { identifier: string; renderTime: number; loadTime: number };
       if (entry.identifier === 'login' && w.__loginPaint === null)
         w.__loginPaint = entry.renderTime || entry.loadTime;
+      if (entry.identifier === 'formulario' && w.__formPaint === null)
+        w.__formPaint = entry.renderTime || entry.loadTime;
     }
   }).observe({ type: 'element', buffered: true });
 };
 
 interface Visit {
   ms: number;
+  /** Navigation to the sign-in form's paint (the app's visits). */
+  formMs: number | null;
   scripts: { url: string; raw: number; gzip: number }[];
 }
 
@@ -108,14 +115,38 @@ async function visit(context: BrowserContext, url: string, withWorker = true): P
   const ms = (await page.evaluate(
     () => (window as unknown as { __loginPaint: number }).__loginPaint,
   )) as number;
+  // Only what the page asked for before the paint: the polling above notices the paint a little later, when the
+  // code fetched after the first screen (and the service worker's copies) may already be on its way.
+  const before = new Set(
+    await page.evaluate(
+      (paint) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime <= paint)
+          .map((e) => new URL(e.name).pathname),
+      ms,
+    ),
+  );
   await Promise.all(pending);
   context.off('response', onResponse);
+  for (let i = scripts.length - 1; i >= 0; i--) if (!before.has(scripts[i]!.url)) scripts.splice(i, 1);
+  let formMs: number | null = null;
+  if (withWorker) {
+    await page.waitForFunction(
+      () => (window as unknown as { __formPaint: number | null }).__formPaint !== null,
+      null,
+      { timeout: 60_000 },
+    );
+    formMs = (await page.evaluate(
+      () => (window as unknown as { __formPaint: number }).__formPaint,
+    )) as number;
+  }
   // Let the service worker finish installing before the page (and its hold on the boxes) goes; the static page has
   // none.
   if (withWorker) await page.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined));
   await cdp.detach().catch(() => undefined);
   await page.close();
-  return { ms, scripts };
+  return { ms, formMs, scripts };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -147,6 +178,13 @@ try {
     repeatMs.toFixed(0),
     String(TARGET_MS),
     repeatMs <= TARGET_MS,
+  );
+  line('navigation -> sign-in form, first visit (ms)', (first.formMs ?? 0).toFixed(0), '', true);
+  line(
+    `navigation -> sign-in form, repeat (median of ${REPEATS}, ms)`,
+    median(repeats.map((v) => v.formMs ?? 0)).toFixed(0),
+    '',
+    true,
   );
   line('JavaScript before the sign-in screen, raw (KB)', kb(raw), '', true);
   line(

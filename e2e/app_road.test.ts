@@ -8,6 +8,8 @@ import { CHROMIUM_ARGS, chromiumPath, collectConsole, launchProfile, type Profil
 
 const OPERADOR = demoAccount('Operador', DEMO_FAENA);
 const CHUNK_REGISTRO = /\/assets\/nuevo_registro_screen-[^/]+\.js$/;
+const CHUNK_HOME = /\/assets\/home_screen-[^/]+\.js$/;
+const CHUNK_SELECTORES = /\/assets\/picker_views-[^/]+\.js$/;
 let profile: Profile;
 beforeAll(async () => {
   profile = await launchProfile();
@@ -52,8 +54,11 @@ const sinErrores = (consola: string[]) => consola.filter((l) => /^(🔥|🧨 Pla
 test('sign in, the record entry screen online and out of coverage, sign out and in again: no uncaught error', async () => {
   const { page, consola, scripts } = await abrir();
   // Not part of the page's first load; fetched once the sign-in screen is up.
-  expect(await page.locator('script[src*="nuevo_registro"], link[href*="nuevo_registro"]').count()).toBe(0);
-  await expect.poll(() => scripts.filter((s) => CHUNK_REGISTRO.test(s)).length).toBe(1);
+  const html = await (await page.request.get(inject('appUrl') + '/')).text();
+  for (const parte of ['nuevo_registro', 'home_screen', 'admin_screen', 'supervisor_screen', 'picker_views'])
+    expect(html).not.toContain(parte);
+  for (const chunk of [CHUNK_REGISTRO, CHUNK_HOME, CHUNK_SELECTORES])
+    await expect.poll(() => scripts.filter((s) => chunk.test(s)).length).toBe(1);
 
   await ingresar(page);
   await page.getByText(`Faena: ${DEMO_FAENA}`).waitFor();
@@ -76,6 +81,7 @@ test('sign in, the record entry screen online and out of coverage, sign out and 
   await ingresar(page);
   await abrirRegistroYVolver(page);
   expect(scripts.filter((s) => CHUNK_REGISTRO.test(s))).toHaveLength(1);
+  expect(scripts.filter((s) => CHUNK_HOME.test(s))).toHaveLength(1);
   expect(sinErrores(consola)).toEqual([]);
   // the service worker keeps its copy of the app for the next start
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -88,6 +94,14 @@ test('a start out of coverage: sign-in against the device record, and the record
     const { page, consola } = await abrir();
     await ingresar(page);
     await abrirRegistroYVolver(page);
+    // The pickers' code too comes from the service worker's copy.
+    await page.getByRole('button', { name: 'Nuevo registro' }).click();
+    await page.getByRole('button', { name: 'Fecha del registro' }).click();
+    const calendario = page.getByRole('dialog', { name: 'Seleccionar fecha' });
+    await calendario.getByRole('button', { name: 'Cancelar' }).click();
+    await calendario.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.getByRole('heading', { name: `Bienvenido ${OPERADOR.nombre}` }).waitFor();
     expect(sinErrores(consola)).toEqual([]);
     await page.close();
   } finally {
@@ -123,6 +137,37 @@ test('the code of the record entry screen cannot be fetched: a message and the w
 
     bloqueado = false;
     await abrirRegistroYVolver(page);
+  } finally {
+    await browser.close();
+  }
+});
+
+test("the code of the user's screen cannot be fetched: a message and the form stays; the next attempt opens it", async () => {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
+  try {
+    const context = await browser.newContext({
+      serviceWorkers: 'block',
+      locale: 'es-CL',
+      timezoneId: 'America/Santiago',
+    });
+    let bloqueado = true;
+    await context.route(CHUNK_HOME, (route) => (bloqueado ? route.abort() : route.continue()));
+    const { page } = await abrir(context);
+    await page.getByLabel('RUT', { exact: true }).fill(OPERADOR.rut.replace('-', ''));
+    await page.getByLabel('Contraseña', { exact: true }).fill(DEFAULT_DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await page
+      .getByText('No se pudo abrir la pantalla. Revisa tu conexión e intenta nuevamente.', { exact: true })
+      .waitFor();
+    await page.getByRole('button', { name: 'Iniciar sesión', disabled: false }).waitFor();
+
+    bloqueado = false;
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await page.getByRole('heading', { name: `Bienvenido ${OPERADOR.nombre}` }).waitFor();
   } finally {
     await browser.close();
   }

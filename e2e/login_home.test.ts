@@ -151,6 +151,8 @@ describe('sign-in', () => {
   test('offline: no device record, wrong and right password against the device record', async () => {
     const { page } = await abrir();
     await formulario(page);
+    // This page has no service worker: the home's code, fetched once the sign-in screen is up, must have arrived.
+    await page.evaluate(() => window.prueba.precargado());
     await profile.context.setOffline(true);
     try {
       await ingresar(page, rut('21000999'), CLAVE);

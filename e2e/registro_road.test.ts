@@ -92,6 +92,8 @@ test('sign in offline, record a shift, reconnect: on the backend once, synchroni
 
   // The test page itself needs the network to load; the device goes offline before the sign-in.
   const { page, consola } = await abrir();
+  // ...and the code the sign-in form fetches once it is up (this page has no service worker to keep it).
+  await page.evaluate(() => window.prueba.precargado());
   await profile.context.setOffline(true);
   await ingresar(page);
   await page.getByRole('button', { name: 'Nuevo registro' }).click();

@@ -1,6 +1,5 @@
 import { useState } from 'react';
-import { Box, CircularProgress, CssBaseline, ThemeProvider } from '@mui/material';
-import { theme } from './theme';
+import { MarcoDeLaApp, VistaAbriendo, type EstadoConfig } from './primera_vista';
 import { UiRoot, createUiServices, useAfterFirstFrame, type UiServices } from './platform/ui';
 import { textoDeError } from './helpers/utils';
 import { LoginScreen } from './screens/login/login_screen';
@@ -30,7 +29,7 @@ type Estado =
  */
 export function App({ deps }: { deps: DependenciasArranque }) {
   const [estado, setEstado] = useState<Estado>({ fase: 'abriendo' });
-  const [config, setConfig] = useState<'pending' | 'loaded' | 'error'>('pending');
+  const [config, setConfig] = useState<EstadoConfig>('pending');
 
   const abrir = async (): Promise<void> => {
     try {
@@ -55,23 +54,16 @@ export function App({ deps }: { deps: DependenciasArranque }) {
   });
 
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <Box data-testid="root-view" data-config={config} data-fase={estado.fase}>
-        {estado.fase === 'abriendo' && (
-          <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress aria-label="Abriendo" />
-          </Box>
-        )}
-        {estado.fase === 'error' && (
-          <CajasNoDisponibles
-            abiertaEnOtraParte={esCajaTomadaPorOtraInstancia(estado.error)}
-            detalle={textoDeError(estado.error)}
-            onReintentar={abrir}
-          />
-        )}
-        {estado.fase === 'lista' && <MyApp services={estado.services} onMostrada={estado.iniciarWarmup} />}
-      </Box>
-    </ThemeProvider>
+    <MarcoDeLaApp config={config} fase={estado.fase}>
+      {estado.fase === 'abriendo' && <VistaAbriendo />}
+      {estado.fase === 'error' && (
+        <CajasNoDisponibles
+          abiertaEnOtraParte={esCajaTomadaPorOtraInstancia(estado.error)}
+          detalle={textoDeError(estado.error)}
+          onReintentar={abrir}
+        />
+      )}
+      {estado.fase === 'lista' && <MyApp services={estado.services} onMostrada={estado.iniciarWarmup} />}
+    </MarcoDeLaApp>
   );
 }

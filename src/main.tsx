@@ -1,34 +1,5 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { Kestle } from '../kestle/kestle';
-import { App } from './app';
-import { loadConfig } from './platform/config/system';
-import { browserSystemUi } from './platform/system_ui/browser';
-import { installUncaughtErrorHandlers, reactRootErrorOptions, setUncaughtErrorHandler } from './platform/ui';
-import { registerServiceWorker } from './platform/service_worker';
-import { manejadorDeErroresDeLaApp, type DependenciasArranque } from './services/arranque';
-import { SyncManager } from './services/sincronizacion/sync_manager';
+// The page's entry. The built page has its first view drawn already (index.html): the app's code, fetched meanwhile,
+// runs once that view has been painted, so that the first paint never waits for it.
+import { afterNextFrame } from './platform/ui/lifecycle/after_frame';
 
-// Every error nobody caught (rejections, handlers, rendering) ends up in one handler; the window's own errors are
-// written as platform errors and marked handled.
-setUncaughtErrorHandler(manejadorDeErroresDeLaApp);
-installUncaughtErrorHandlers();
-
-const systemUi = browserSystemUi();
-const deps: DependenciasArranque = {
-  almacen: Kestle,
-  iniciarAlmacen: () => Kestle.initInDocumentsDirectory(),
-  pantallaCompleta: () => systemUi.enterFullScreen(),
-  cargarConfig: () => loadConfig(),
-  iniciarListener: () => SyncManager.startConnectivityListener(),
-};
-
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root, reactRootErrorOptions).render(
-    <StrictMode>
-      <App deps={deps} />
-    </StrictMode>,
-  );
-}
-void registerServiceWorker();
+afterNextFrame(() => void import('./inicio'));

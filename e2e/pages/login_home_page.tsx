@@ -12,6 +12,7 @@ import {
   UiRoot,
   createUiServices,
   installUncaughtErrorHandlers,
+  preloadPickers,
   setUncaughtErrorHandler,
 } from '../../src/platform/ui';
 import { abrirAlmacen, arrancar, manejadorDeErroresDeLaApp } from '../../src/services/arranque';
@@ -20,6 +21,8 @@ import { UsuarioProvider } from '../../src/providers/usuario_provider';
 import { theme } from '../../src/theme';
 import { LoginScreen } from '../../src/screens/login/login_screen';
 import { configurarLogin } from '../../src/screens/login/login_deps';
+import { precargarPantallasDeRol } from '../../src/screens/login/pantallas_de_rol';
+import { precargarRegistro } from '../../src/screens/registro/nuevo_registro_diferido';
 import { configurarHome } from '../../src/screens/home/home_deps';
 import { Registro } from '../../src/models/registro';
 import { RegistroLocalService } from '../../src/services/registro_local_service';
@@ -41,6 +44,8 @@ declare global {
       tokenDeLaApp(): Promise<string | null>;
       /** Stores a record on the device as not yet sent (a map under the backend's column names). */
       guardarLocal(fila: Record<string, unknown>): Promise<void>;
+      /** Resolves once the code the sign-in form fetches when it is up (screens after it, pickers) has arrived. */
+      precargado(): Promise<void>;
     };
   }
 }
@@ -62,6 +67,9 @@ window.prueba = {
   tokenDeLaApp: () => ajustesDelBackend({ supabaseUrl: backendUrl, supabaseAnonKey: anonKey }).accessToken!(),
   guardarLocal: async (fila) => {
     await new RegistroLocalService().guardarRegistro(convertirARegistroKestle(Registro.fromMap(fila)));
+  },
+  precargado: async () => {
+    await Promise.all([precargarPantallasDeRol(), precargarRegistro(), preloadPickers()]);
   },
 };
 setUncaughtErrorHandler((e, origin) => {

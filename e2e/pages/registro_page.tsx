@@ -18,6 +18,7 @@ import {
   UiRoot,
   createUiServices,
   installUncaughtErrorHandlers,
+  preloadPickers,
   setUncaughtErrorHandler,
   useScreen,
 } from '../../src/platform/ui';
@@ -69,7 +70,9 @@ declare global {
 }
 
 registrarAdaptadoresInicio(Kestle);
-const ready = Kestle.initInDocumentsDirectory();
+// The store, and the pickers' code, which the app fetches once its sign-in form is up (this page has no service
+// worker to keep it for the offline cases).
+const ready = Promise.all([Kestle.initInDocumentsDirectory(), preloadPickers()]).then(() => undefined);
 window.registroPage = {
   ready,
   errors: [],

@@ -2,6 +2,7 @@
 import type { AppVersionSource } from '../platform/app_version';
 import { installedAppVersion } from '../platform/app_version/system';
 import { ChangeNotifier, reportUncaught } from '../platform/ui';
+import { etiquetaDeVersion } from './etiqueta_version';
 
 export class AppInfoProvider extends ChangeNotifier {
   private _versionTexto = '';
@@ -23,10 +24,7 @@ export class AppInfoProvider extends ChangeNotifier {
 
   /** "—" until the version is known; "v<version> (<build>)", or "v<version>" without a build. */
   get versionLabel(): string {
-    if (this._versionTexto === '') return '—';
-    return this._buildTexto === ''
-      ? `v${this._versionTexto}`
-      : `v${this._versionTexto} (${this._buildTexto})`;
+    return etiquetaDeVersion(this._versionTexto, this._buildTexto);
   }
 
   /** Reads the version and build and notifies; a failure leaves both empty and goes to the uncaught handler. */

@@ -175,8 +175,9 @@ describe('start-up in Node on box files and the local backend', () => {
     const cat = k.box(CAJAS.actividadesKestle, actividadKestleType);
     expect(cat.get('CAEX|Traslado')?.faenas).toEqual(['mina norte']);
 
-    // The holders are created at their first lookup.
+    // The holders are created at their first lookup; the version's at start, so that the first screen's footer has it.
     expect(holders.isCreated(UsuarioProvider)).toBe(false);
+    expect(holders.isCreated(AppInfoProvider)).toBe(true);
     expect(holders.lookup(RegistroProvider)).toBeInstanceOf(RegistroProvider);
     expect(holders.lookup(UsuarioProvider).usuarioActual).toBeNull();
     expect(holders.lookup(EstadoEquipoProvider).estados).toEqual([]);

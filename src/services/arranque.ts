@@ -94,5 +94,8 @@ export function arrancar(
   deps.pantallaCompleta().catch((e: unknown) => reportUncaught(e, 'rejection'));
   primeBackend(deps.cargarConfig).catch((e: unknown) => reportUncaught(e, 'rejection'));
   registrarHolders(holders, deps);
+  // The version is read at once, so that the sign-in screen's footer shows it from its first frame, as the opening's
+  // view before it did.
+  holders.lookup(AppInfoProvider);
   mostrar(() => AppWarmup.start({ almacen: deps.almacen, iniciarListener: deps.iniciarListener }));
 }

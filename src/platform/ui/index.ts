@@ -47,6 +47,7 @@ export { BlockingBarrier, BarrierState } from './dialogs/barrier';
 
 export {
   createPickers,
+  preloadPickers,
   usePickers,
   type Pickers,
   type DatePickerOptions,
@@ -75,6 +76,7 @@ export { HoldersProvider, useHolder, useHolderRegistry, useWatch } from './holde
 export { ScreenScope, type Cancel } from './lifecycle/screen_scope';
 export { RequestGuard, type RequestTicket } from './lifecycle/request_guard';
 export { afterNextFrame } from './lifecycle/after_frame';
+export { loadOnce, type Loader } from './lifecycle/load_once';
 export { onAppResume } from './lifecycle/app_resume';
 export {
   useScreenScope,

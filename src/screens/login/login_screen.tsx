@@ -21,6 +21,8 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import {
   FilteredTextField,
+  afterNextFrame,
+  preloadPickers,
   reportUncaught,
   soloNumerosYRUT,
   useAfterFirstFrame,
@@ -40,24 +42,21 @@ import { UsuarioProvider } from '../../providers/usuario_provider';
 import { _checkAppPolicy, politicaInicial, type PoliticaApp } from '../../services/politica_app';
 import { dependenciasLogin } from './login_deps';
 import { _cargarRutGuardado, iniciarSesion } from './login_flow';
-import { pantallaDeRol } from './pantallas_de_rol';
+import {
+  NO_SE_PUDO_ABRIR_PANTALLA,
+  cargarPantallaDeRol,
+  pantallaDeRol,
+  precargarPantallasDeRol,
+} from './pantallas_de_rol';
 import { precargarRegistro } from '../registro/nuevo_registro_diferido';
+import { PieDeVersion, VistaCargando } from './vista_cargando';
 
 const AYUDA_SOPORTE =
   'Si has cambiado tu contraseña y no la recuerdas o tienes que reportar un error favor canalizar con tu supervisor o enviar correo a ';
 
 function PieVersion({ centrado = false }: { centrado?: boolean }) {
   const info = useWatch(AppInfoProvider);
-  return (
-    <Typography
-      variant="caption"
-      color="text.secondary"
-      sx={{ opacity: 0.7, textAlign: centrado ? 'center' : 'right', display: 'block', px: 2, py: 1 }}
-      {...{ elementtiming: 'login' }}
-    >
-      {`Versión ${info.versionLabel} • Android`}
-    </Typography>
-  );
+  return <PieDeVersion etiqueta={info.versionLabel} centrado={centrado} />;
 }
 
 function PantallaActualizacion({ politica }: { politica: PoliticaApp }) {
@@ -102,6 +101,11 @@ function PantallaActualizacion({ politica }: { politica: PoliticaApp }) {
   );
 }
 
+function VistaCargandoLogin() {
+  const info = useWatch(AppInfoProvider);
+  return <VistaCargando etiqueta={info.versionLabel} indicador="Cargando" testId="login-screen" />;
+}
+
 export function LoginScreen() {
   const deps = dependenciasLogin();
   const screen = useScreen();
@@ -140,8 +144,6 @@ export function LoginScreen() {
   useEffect(() => usuarios.cerrarSesion(), [usuarios]);
 
   useAfterFirstFrame(() => {
-    // The record entry screen's code, while the device is still likely in coverage; opening it fetches it again.
-    precargarRegistro().catch(() => undefined);
     void _checkAppPolicy(deps.backend, deps.version).then((p) => {
       if (!stillShown()) return;
       setPolitica(p);
@@ -167,6 +169,17 @@ export function LoginScreen() {
   const formVisible = policyLoaded && !politica.forceUpdate;
   useEffect(() => {
     if (formVisible) pantallaRef.current?.focus({ preventScroll: true });
+  }, [formVisible]);
+
+  // Once the form is drawn, the code of the screens after the sign-in, while the device is still likely in coverage
+  // (not before: running it would hold the form back); opening one fetches it again.
+  useEffect(() => {
+    if (!formVisible) return;
+    return afterNextFrame(() => {
+      precargarPantallasDeRol().catch(() => undefined);
+      precargarRegistro().catch(() => undefined);
+      preloadPickers().catch(() => undefined);
+    });
   }, [formVisible]);
 
   const _validarLogin = async () => {
@@ -197,6 +210,16 @@ export function LoginScreen() {
         messages.show(r.texto);
         return;
       }
+      // The user's screen comes in a chunk of its own (normally fetched already): without it the form stays, with
+      // nobody signed in.
+      try {
+        await cargarPantallaDeRol(r.usuario);
+      } catch {
+        usuarios.cerrarSesion();
+        if (stillShown()) messages.show(NO_SE_PUDO_ABRIR_PANTALLA);
+        return;
+      }
+      if (!stillShown()) return;
       void screen.replace(pantallaDeRol(r.usuario));
     } catch (e) {
       reportUncaught(e);
@@ -227,14 +250,7 @@ export function LoginScreen() {
     });
 
   if (!policyLoaded) {
-    return (
-      <Box data-testid="login-screen" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Cargando" />
-        </Box>
-        <PieVersion />
-      </Box>
-    );
+    return <VistaCargandoLogin />;
   }
   if (politica.forceUpdate) return <PantallaActualizacion politica={politica} />;
 
@@ -250,7 +266,9 @@ export function LoginScreen() {
         <Box
           sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', px: 2, py: 1.5, textAlign: 'center' }}
         >
-          <Typography sx={{ fontWeight: 'bold' }}>Portal oficial de Korvanto</Typography>
+          <Typography sx={{ fontWeight: 'bold' }} {...{ elementtiming: 'formulario' }}>
+            Portal oficial de Korvanto
+          </Typography>
           <Typography variant="body2">
             Uso exclusivo para colaboradores de Quillmar Minería. Si no perteneces a la organización, no
             intentes iniciar sesión.

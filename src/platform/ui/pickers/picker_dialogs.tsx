@@ -1,12 +1,19 @@
-import { createContext, useContext, useId, useState, type ReactNode } from 'react';
-import { Box, Button, Dialog, DialogActions, Typography } from '@mui/material';
-import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
-import { MultiSectionDigitalClock } from '@mui/x-date-pickers/MultiSectionDigitalClock';
-import { PickerDay, type PickerDayProps } from '@mui/x-date-pickers/PickerDay';
-import { format, isAfter, isBefore, isSameDay, startOfDay } from 'date-fns';
-import { es } from 'date-fns/locale';
+// The pickers' options and the way screens open them; the dialogs themselves come in a chunk of their own
+// (`picker_views`), fetched at the first opening or ahead of it by `preloadPickers`.
+import {
+  Component,
+  Suspense,
+  createContext,
+  lazy,
+  useContext,
+  type ComponentType,
+  type LazyExoticComponent,
+  type ReactNode,
+} from 'react';
+import { loadOnce } from '../lifecycle/load_once';
+import { reportUncaught } from '../errors/uncaught';
 import type { Navigator } from '../navigator/navigator';
-import { dateOfTimeOfDay, formatTimeOfDay, timeOfDayOf, type TimeOfDay } from './time_of_day';
+import type { TimeOfDay } from './time_of_day';
 
 export interface DatePickerOptions {
   /** The day shown selected at opening; moved into [first, last] when outside. */
@@ -38,12 +45,6 @@ export interface TimePickerOptions {
   title?: string;
 }
 
-/**
- * The calendar takes the width of its dialog up to its own 320 px, so that its seven columns and the month arrows stay
- * inside the dialog on a 360 px wide phone.
- */
-const CALENDAR_SX = { width: '100%', maxWidth: 320 } as const;
-
 /** Date, date-range and time pickers opened as dialogs; each answers null when cancelled or dismissed. */
 export interface Pickers {
   /** The chosen day at local midnight. */
@@ -53,217 +54,78 @@ export interface Pickers {
   time(options: TimePickerOptions): Promise<TimeOfDay | null>;
 }
 
-const CANCEL = 'Cancelar';
-const ACCEPT = 'Aceptar';
+type Views = typeof import('./picker_views');
 
-function clampDay(day: Date, first: Date, last: Date): Date {
-  const d = startOfDay(day);
-  if (isBefore(d, first)) return first;
-  if (isAfter(d, last)) return last;
-  return d;
+const loadViews = loadOnce<Views>(() => import('./picker_views'));
+
+/** Fetches the picker dialogs' code ahead of the first opening (a failed fetch is tried again at the opening). */
+export function preloadPickers(): Promise<unknown> {
+  return loadViews();
 }
 
-interface Frame {
+interface Opened<T> {
   open: boolean;
   onExited: () => void;
-  onCancel: () => void;
+  onAnswer: (value: T | null) => void;
 }
 
-function PickerFrame({
-  open,
-  onExited,
-  onCancel,
-  title,
-  headline,
-  children,
-  onAccept,
-  acceptDisabled,
-}: Frame & {
-  title: string;
-  headline: string;
-  children: ReactNode;
-  onAccept: () => void;
-  acceptDisabled?: boolean;
-}) {
-  const titleId = useId();
-  return (
-    <Dialog
-      open={open}
-      onClose={onCancel}
-      aria-labelledby={titleId}
-      slotProps={{ transition: { onExited }, paper: { sx: { m: 2, maxWidth: 'calc(100% - 32px)' } } }}
-    >
-      <Box sx={{ px: 3, pt: 2, pb: 1.5, bgcolor: 'primary.main', color: 'primary.contrastText' }}>
-        <Typography variant="overline" component="h2" id={titleId}>
-          {title}
-        </Typography>
-        <Typography variant="h5" component="p" aria-live="polite">
-          {headline}
-        </Typography>
-      </Box>
-      {children}
-      <DialogActions>
-        <Button onClick={onCancel}>{CANCEL}</Button>
-        <Button onClick={onAccept} disabled={acceptDisabled}>
-          {ACCEPT}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
+/** A failed fetch of the dialogs' code answers null, like a dismissal, and reaches the handler of uncaught errors. */
+class IfLoadFails extends Component<{ onFail: () => void; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+  override componentDidCatch(error: unknown): void {
+    reportUncaught(error, 'render');
+    this.props.onFail();
+  }
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
 }
 
-export function DatePickerDialog({
-  options,
-  onAnswer,
-  ...frame
-}: Omit<Frame, 'onCancel'> & { options: DatePickerOptions; onAnswer: (d: Date | null) => void }) {
-  const first = startOfDay(options.first);
-  const last = startOfDay(options.last);
-  const [value, setValue] = useState(() => clampDay(options.initial, first, last));
-  return (
-    <PickerFrame
-      {...frame}
-      onCancel={() => onAnswer(null)}
-      onAccept={() => onAnswer(startOfDay(value))}
-      title={options.title ?? 'Seleccionar fecha'}
-      headline={format(value, "EEE, d 'de' MMM yyyy", { locale: es })}
-    >
-      <DateCalendar
-        value={value}
-        onChange={(d: Date | null) => d && setValue(startOfDay(d))}
-        minDate={first}
-        maxDate={last}
-        views={['year', 'day']}
-        sx={CALENDAR_SX}
-      />
-    </PickerFrame>
-  );
-}
+type ViewName = 'DatePickerDialog' | 'DateRangePickerDialog' | 'TimePickerDialog';
 
-const RangeContext = createContext<{ start: Date | null; end: Date | null }>({ start: null, end: null });
+// Once fetched, a view draws at once at every opening; after a failed fetch, the next opening fetches again.
+const lazyViews = new Map<ViewName, LazyExoticComponent<Views[ViewName]>>();
 
-function RangeDay(props: PickerDayProps) {
-  const { start, end } = useContext(RangeContext);
-  const day = props.day;
-  const edge = (start !== null && isSameDay(day, start)) || (end !== null && isSameDay(day, end));
-  const inside = start !== null && end !== null && isAfter(day, start) && isBefore(day, end);
-  return (
-    <PickerDay
-      {...props}
-      selected={edge}
-      aria-selected={edge || inside}
-      sx={inside && !props.outsideCurrentMonth ? { bgcolor: 'action.selected', borderRadius: 0 } : undefined}
-    />
-  );
-}
-
-const dmy = (d: Date) => format(d, 'dd-MM-yyyy');
-
-export function DateRangePickerDialog({
-  options,
-  onAnswer,
-  ...frame
-}: Omit<Frame, 'onCancel'> & { options: DateRangePickerOptions; onAnswer: (r: DateRange | null) => void }) {
-  const first = startOfDay(options.first);
-  const last = startOfDay(options.last);
-  const [range, setRange] = useState<{ start: Date | null; end: Date | null }>(() => {
-    const init = options.initial;
-    if (!init) return { start: null, end: null };
-    const a = clampDay(init.start, first, last);
-    const b = clampDay(init.end, first, last);
-    return isAfter(a, b) ? { start: b, end: a } : { start: a, end: b };
-  });
-  // First tap: the start; second tap: the end (a day before the start becomes the new start).
-  const onDay = (d: Date | null) => {
-    if (!d) return;
-    const day = startOfDay(d);
-    setRange(({ start, end }) => {
-      if (start === null || end !== null) return { start: day, end: null };
-      if (isBefore(day, start)) return { start: day, end: null };
-      return { start, end: day };
+function lazyView(name: ViewName): LazyExoticComponent<Views[ViewName]> {
+  let view = lazyViews.get(name);
+  if (view === undefined) {
+    view = lazy<Views[ViewName]>(async () => {
+      try {
+        return { default: (await loadViews())[name] };
+      } catch (e) {
+        lazyViews.delete(name);
+        throw e;
+      }
     });
-  };
-  const headline = `${range.start ? dmy(range.start) : 'Inicio'} → ${range.end ? dmy(range.end) : range.start ? dmy(range.start) : 'Fin'}`;
-  return (
-    <PickerFrame
-      {...frame}
-      onCancel={() => onAnswer(null)}
-      onAccept={() => range.start && onAnswer({ start: range.start, end: range.end ?? range.start })}
-      acceptDisabled={range.start === null}
-      title={options.title ?? 'Seleccionar rango'}
-      headline={headline}
-    >
-      <RangeContext.Provider value={range}>
-        <DateCalendar
-          value={range.end ?? range.start}
-          referenceDate={range.start ?? clampDay(last, first, last)}
-          onChange={onDay}
-          minDate={first}
-          maxDate={last}
-          views={['day']}
-          slots={{ day: RangeDay }}
-          sx={CALENDAR_SX}
-        />
-      </RangeContext.Provider>
-    </PickerFrame>
-  );
+    lazyViews.set(name, view);
+  }
+  return view;
 }
 
-export function TimePickerDialog({
-  options,
-  onAnswer,
-  ...frame
-}: Omit<Frame, 'onCancel'> & { options: TimePickerOptions; onAnswer: (t: TimeOfDay | null) => void }) {
-  const ampm = options.ampm ?? false;
-  const [value, setValue] = useState(() => dateOfTimeOfDay(options.initial));
-  return (
-    <PickerFrame
-      {...frame}
-      onCancel={() => onAnswer(null)}
-      onAccept={() => onAnswer(timeOfDayOf(value))}
-      title={options.title ?? 'Seleccionar hora'}
-      headline={formatTimeOfDay(timeOfDayOf(value), { ampm })}
-    >
-      <Box sx={{ display: 'flex', justifyContent: 'center', px: 2 }}>
-        <MultiSectionDigitalClock
-          value={value}
-          onChange={(d: Date | null) => d && setValue(d)}
-          ampm={ampm}
-          timeSteps={{ hours: 1, minutes: 1 }}
-        />
-      </Box>
-    </PickerFrame>
+/** Opens the dialog `name` of the views as a popup answering null when cancelled, dismissed or not fetched. */
+function openView<T, O>(navigator: Navigator, name: ViewName, options: O): Promise<T | null> {
+  const View = lazyView(name) as unknown as ComponentType<Opened<T> & { options: O }>;
+  return navigator.openPopup<T | null>(
+    ({ open, close, onExited }) => (
+      <IfLoadFails onFail={() => close(null)}>
+        <Suspense fallback={null}>
+          <View open={open} onExited={onExited} options={options} onAnswer={(v) => close(v)} />
+        </Suspense>
+      </IfLoadFails>
+    ),
+    null,
   );
 }
 
 export function createPickers(navigator: Navigator): Pickers {
   return {
-    date: (options) =>
-      navigator.openPopup<Date | null>(
-        ({ open, close, onExited }) => (
-          <DatePickerDialog open={open} onExited={onExited} options={options} onAnswer={(d) => close(d)} />
-        ),
-        null,
-      ),
+    date: (options) => openView<Date, DatePickerOptions>(navigator, 'DatePickerDialog', options),
     dateRange: (options) =>
-      navigator.openPopup<DateRange | null>(
-        ({ open, close, onExited }) => (
-          <DateRangePickerDialog
-            open={open}
-            onExited={onExited}
-            options={options}
-            onAnswer={(r) => close(r)}
-          />
-        ),
-        null,
-      ),
-    time: (options) =>
-      navigator.openPopup<TimeOfDay | null>(
-        ({ open, close, onExited }) => (
-          <TimePickerDialog open={open} onExited={onExited} options={options} onAnswer={(t) => close(t)} />
-        ),
-        null,
-      ),
+      openView<DateRange, DateRangePickerOptions>(navigator, 'DateRangePickerDialog', options),
+    time: (options) => openView<TimeOfDay, TimePickerOptions>(navigator, 'TimePickerDialog', options),
   };
 }
 

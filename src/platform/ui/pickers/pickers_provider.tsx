@@ -1,9 +1,5 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { esES } from '@mui/x-date-pickers/locales';
-import { es } from 'date-fns/locale';
+import { createContext, useContext, type ReactNode } from 'react';
 import type { Clock } from '../../clock';
-import { adapterWithClock } from './clock_adapter';
 
 const ClockContext = createContext<Clock | null>(null);
 
@@ -14,16 +10,7 @@ export function useClock(): Clock {
   return clock;
 }
 
-const localeText = esES.components.MuiLocalizationProvider.defaultProps.localeText;
-
-/** Spanish pickers over date-fns whose "today" follows `clock`. */
+/** The clock of the pickers and of every screen below (their "today" follows it). */
 export function PickersProvider({ clock, children }: { clock: Clock; children?: ReactNode }) {
-  const adapter = useMemo(() => adapterWithClock(clock), [clock]);
-  return (
-    <ClockContext.Provider value={clock}>
-      <LocalizationProvider dateAdapter={adapter} adapterLocale={es} localeText={localeText}>
-        {children}
-      </LocalizationProvider>
-    </ClockContext.Provider>
-  );
+  return <ClockContext.Provider value={clock}>{children}</ClockContext.Provider>;
 }

@@ -1,0 +1,36 @@
+// The app's start in the page: the handlers of uncaught errors, the root view and the service worker.
+import { StrictMode } from 'react';
+import { createRoot, hydrateRoot } from 'react-dom/client';
+import { Kestle } from '../kestle/kestle';
+import { App } from './app';
+import { loadConfig } from './platform/config/system';
+import { browserSystemUi } from './platform/system_ui/browser';
+import { installUncaughtErrorHandlers, reactRootErrorOptions, setUncaughtErrorHandler } from './platform/ui';
+import { registerServiceWorker } from './platform/service_worker';
+import { manejadorDeErroresDeLaApp, type DependenciasArranque } from './services/arranque';
+import { SyncManager } from './services/sincronizacion/sync_manager';
+
+// Every error nobody caught (rejections, handlers, rendering) ends up in one handler; the window's own errors are
+// written as platform errors and marked handled.
+setUncaughtErrorHandler(manejadorDeErroresDeLaApp);
+installUncaughtErrorHandlers();
+
+const systemUi = browserSystemUi();
+const deps: DependenciasArranque = {
+  almacen: Kestle,
+  iniciarAlmacen: () => Kestle.initInDocumentsDirectory(),
+  pantallaCompleta: () => systemUi.enterFullScreen(),
+  cargarConfig: () => loadConfig(),
+  iniciarListener: () => SyncManager.startConnectivityListener(),
+};
+
+const root = document.getElementById('root');
+const app = (
+  <StrictMode>
+    <App deps={deps} />
+  </StrictMode>
+);
+// The built page carries the first view drawn: start-up takes that markup over as its first render.
+if (root?.firstElementChild) hydrateRoot(root, app, reactRootErrorOptions);
+else if (root) createRoot(root, reactRootErrorOptions).render(app);
+void registerServiceWorker();
