@@ -1,4 +1,4 @@
-import { PostgrestClient } from '@supabase/postgrest-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { BackendError, kindOfStatus } from './backend_error';
 
 /** Time-out of a call that does not state its own. */
@@ -7,8 +7,7 @@ export const DEFAULT_TIMEOUT_MS = 20_000;
 /** The server's row cap (the hosted default, and the local stack's setting). */
 export const MAX_ROWS_PER_REQUEST = 1000;
 
-/** The REST client the queries are built on: `from(table)`, `schema(name)`, `rpc(fn, args)`. */
-export type BackendClient = PostgrestClient;
+export type BackendClient = SupabaseClient;
 
 /** Where the backend is: the installation's endpoint and public client key (config.json). */
 export interface BackendSettings {
@@ -70,7 +69,7 @@ type Data<R> = R extends { error: null; data: infer D }
     ? NonNullable<D>
     : never;
 
-/** A built query: awaitable, and able to carry an abort signal and a retry choice (the client's builders are). */
+/** A built query: awaitable, and able to carry an abort signal and a retry choice (supabase-js builders are). */
 export interface Query<R> extends PromiseLike<R> {
   abortSignal?(signal: AbortSignal): unknown;
   retry?(enabled: boolean): unknown;
@@ -107,17 +106,11 @@ export interface FullResult<T> {
   status: number;
 }
 
-/**
- * The platform's fetch with the public key on every request, and as the bearer when the request carries no token of
- * its own.
- */
-function withPublicKey(fetchImpl: typeof fetch, anonKey: string): typeof fetch {
-  return (input, init) => {
-    const headers = new Headers(init?.headers);
-    if (!headers.has('apikey')) headers.set('apikey', anonKey);
-    if (!headers.has('Authorization')) headers.set('Authorization', `Bearer ${anonKey}`);
-    return fetchImpl(input, { ...init, headers });
-  };
+// The realtime channel is never used; this stands in for WebSocket where the platform has none (Node 20).
+class NoRealtime {
+  constructor() {
+    throw new Error('Realtime is not used by this application');
+  }
 }
 
 function timeoutMessage(ms: number): string {
@@ -143,9 +136,12 @@ export class Backend {
     this.anonKey = settings.anonKey;
     this.accessToken = settings.accessToken;
     this.fetchImpl = settings.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
-    if (!settings.anonKey) throw new Error('The public client key is required');
-    this.client = new PostgrestClient(`${this.url}/rest/v1`, {
-      fetch: withPublicKey(this.fetchImpl, settings.anonKey),
+    this.client = createClient(this.url, settings.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      global: { fetch: this.fetchImpl },
+      realtime: {
+        transport: ((globalThis as { WebSocket?: unknown }).WebSocket ?? NoRealtime) as never,
+      },
     });
   }
 
