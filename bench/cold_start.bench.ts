@@ -3,7 +3,8 @@
 // visit (empty profile) and on repeat visits (service worker and caches in place), and the JavaScript loaded before
 // that screen, raw and gzip. Targets: 1.5 s and 250 KB gzip. The first visit is also set beside a static page that
 // shows the same first screen (its markup and styles as the app drew them, no script), served by the same gateway,
-// in interleaved rounds on empty profiles: the app should take at most 2.5 times as long.
+// in interleaved rounds on empty profiles: the app should take at most 2.5 times as long. The sign-in form, which
+// shows once the app's code has run and the minimum build is checked, is set beside a static copy of itself too.
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -17,6 +18,7 @@ const TARGET_GZIP_KB = 250;
 const TARGET_STATIC_TIMES = 2.5;
 const STATIC_ROUNDS = 5;
 const STATIC_PAGE = 'primera_pantalla_estatica.html';
+const STATIC_FORM = 'formulario_estatico.html';
 const REPEATS = 5;
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -46,12 +48,22 @@ interface Visit {
   scripts: { url: string; raw: number; gzip: number }[];
 }
 
-/** The sign-in screen as drawn by the app, as a page of markup and styles alone. */
-async function staticCopy(context: BrowserContext, url: string): Promise<string> {
+/**
+ * A screen of the sign-in road as drawn by the app, as a page of markup and styles alone: the first view (what the
+ * page draws before any script runs, so taken with the scripts held back) or the form (once the app has drawn it).
+ */
+async function staticCopy(
+  context: BrowserContext,
+  url: string,
+  which: 'first view' | 'form',
+): Promise<string> {
   const page = await context.newPage();
   await page.setViewportSize({ width: 360, height: 640 });
+  if (which === 'first view') await page.route('**/*.js', (route) => route.abort());
   await page.goto(url);
-  await page.waitForSelector('[elementtiming="login"]', { timeout: 60_000 });
+  await page.waitForSelector(`[elementtiming="${which === 'form' ? 'formulario' : 'login'}"]`, {
+    timeout: 60_000,
+  });
   await page.waitForTimeout(500);
   const html = await page.evaluate(() => {
     const css: string[] = [];
@@ -69,11 +81,11 @@ async function staticCopy(context: BrowserContext, url: string): Promise<string>
   return html;
 }
 
-/** Time from navigation to the first paint of the sign-in heading on an empty profile. */
-async function firstVisit(url: string, withWorker: boolean): Promise<number> {
+/** Times from navigation to the first paint of the sign-in screen and of its form, on an empty profile. */
+async function firstVisit(url: string, withWorker: boolean): Promise<Visit> {
   const fresh = await launchProfile();
   try {
-    return (await visit(fresh.context, url, withWorker)).ms;
+    return await visit(fresh.context, url, withWorker);
   } finally {
     await fresh.close(true);
   }
@@ -196,27 +208,34 @@ try {
   for (const s of first.scripts)
     console.log(`  ${s.url.padEnd(44)} ${kb(s.raw).padStart(8)} KB raw ${kb(s.gzip).padStart(8)} KB gzip`);
 
-  // The first visit beside a static page with the same first screen, each on an empty profile, A B A B after a
-  // warm-up of each.
-  writeFileSync(`${root}dist/${STATIC_PAGE}`, await staticCopy(profile.context, stack.url + '/'));
+  // The first visit beside static pages of the same screens, each on an empty profile, A B A B after a warm-up of
+  // each: the first view the app paints, and the form it shows once it runs.
+  writeFileSync(
+    `${root}dist/${STATIC_PAGE}`,
+    await staticCopy(profile.context, stack.url + '/', 'first view'),
+  );
+  writeFileSync(`${root}dist/${STATIC_FORM}`, await staticCopy(profile.context, stack.url + '/', 'form'));
   await firstVisit(stack.url + '/', true);
   await firstVisit(`${stack.url}/${STATIC_PAGE}`, false);
-  const ratios: number[] = [];
-  const appTimes: number[] = [];
-  const staticTimes: number[] = [];
+  await firstVisit(`${stack.url}/${STATIC_FORM}`, false);
+  const app: Visit[] = [];
+  const still: number[] = [];
+  const stillForm: number[] = [];
   for (let r = 0; r < STATIC_ROUNDS; r++) {
-    const app = await firstVisit(stack.url + '/', true);
-    const still = await firstVisit(`${stack.url}/${STATIC_PAGE}`, false);
-    appTimes.push(app);
-    staticTimes.push(still);
-    ratios.push(app / still);
+    app.push(await firstVisit(stack.url + '/', true));
+    still.push((await firstVisit(`${stack.url}/${STATIC_PAGE}`, false)).ms);
+    stillForm.push((await firstVisit(`${stack.url}/${STATIC_FORM}`, false)).ms);
   }
-  const times = median(ratios);
+  const times = median(app.map((v, r) => v.ms / still[r]!));
+  const formTimes = median(app.map((v, r) => (v.formMs ?? 0) / stillForm[r]!));
   console.log(
-    `\nfirst visit: app ÷ static page with the same first screen, time (lower is better; median of ${STATIC_ROUNDS} interleaved rounds, empty profiles)`,
+    `\nfirst visit: app ÷ static page of the same screen, time (lower is better; median of ${STATIC_ROUNDS} interleaved rounds, empty profiles)`,
   );
   console.log(
-    `  app ${median(appTimes).toFixed(0)} ms, static ${median(staticTimes).toFixed(0)} ms: ${times.toFixed(2)}× (target ≤ ${TARGET_STATIC_TIMES}) ${times <= TARGET_STATIC_TIMES ? 'ok' : 'OVER'}`,
+    `  first view: app ${median(app.map((v) => v.ms)).toFixed(0)} ms, static ${median(still).toFixed(0)} ms: ${times.toFixed(2)}× (target ≤ ${TARGET_STATIC_TIMES}) ${times <= TARGET_STATIC_TIMES ? 'ok' : 'OVER'}`,
+  );
+  console.log(
+    `  sign-in form: app ${median(app.map((v) => v.formMs ?? 0)).toFixed(0)} ms, static ${median(stillForm).toFixed(0)} ms: ${formTimes.toFixed(2)}× (after the app's code has run and the minimum build is checked)`,
   );
 } finally {
   await profile.close(true);
