@@ -6,6 +6,11 @@ import type { Frame } from './frame';
 /** Where the parser puts the frames of a file: the keystore's insert without change notification. */
 export interface FrameSink {
   insert(frame: Frame, notify: boolean): unknown;
+  /**
+   * When present, takes the frames of the file at once, in file order, in place of one `insert` without
+   * notification each (with the same outcome).
+   */
+  loadFrames?(frames: readonly Frame[]): void;
 }
 
 /**
@@ -15,13 +20,28 @@ export interface FrameSink {
  */
 export function framesFromBytes(bytes: Uint8Array, keystore: FrameSink, registry: TypeRegistry): number {
   const reader = new BinaryReaderImpl(bytes, registry);
-  while (reader.usedBytes < bytes.length) {
-    const offset = reader.usedBytes;
-    const frame = reader.readFrame(offset);
-    if (frame === null) return offset;
-    keystore.insert(frame, false);
+  if (keystore.loadFrames === undefined) {
+    while (reader.usedBytes < bytes.length) {
+      const offset = reader.usedBytes;
+      const frame = reader.readFrame(offset);
+      if (frame === null) return offset;
+      keystore.insert(frame, false);
+    }
+    return -1;
   }
-  return -1;
+  const frames: Frame[] = [];
+  try {
+    while (reader.usedBytes < bytes.length) {
+      const offset = reader.usedBytes;
+      const frame = reader.readFrame(offset);
+      if (frame === null) return offset;
+      frames.push(frame);
+    }
+    return -1;
+  } finally {
+    // Also when a frame fails to decode: the frames before it are applied, as one insert after another would have.
+    keystore.loadFrames(frames);
+  }
 }
 
 /**

@@ -127,14 +127,14 @@ describe('Keystore', () => {
   it('counts a replacement as a displaced frame and leaves the structure alone', () => {
     const { keystore } = setup();
     for (let i = 0; i < 30; i++) keystore.insert(put(i, i));
-    const widths = [...keystore.skipList.nodes()].map((n) => [...n.width]);
+    const widths = [...keystore.skipList.nodes()].map((n) => n.widths());
     const height = keystore.skipList.height;
     const old = keystore.get(5);
     expect(keystore.insert(put(5, 'x'))).toBe(old);
     expect(keystore.deletedEntries).toBe(1);
     expect(keystore.length).toBe(30);
     expect(keystore.skipList.height).toBe(height);
-    expect([...keystore.skipList.nodes()].map((n) => [...n.width])).toEqual(widths);
+    expect([...keystore.skipList.nodes()].map((n) => n.widths())).toEqual(widths);
   });
 
   it('changes nothing and raises nothing for a delete of an absent key', async () => {
