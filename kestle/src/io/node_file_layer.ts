@@ -124,6 +124,37 @@ class NodeFileHandle implements FileHandle {
   }
 }
 
+/**
+ * The whole file in one buffer. A file of a known size is read with one read call into a buffer of that size (a
+ * box file is read whole when its box opens; the platform's `readFile` would read it in many small pieces); a file
+ * that turns out longer than its size said is read again by `readFile`.
+ */
+async function readWhole(path: string): Promise<Uint8Array> {
+  const handle = await open(path, constants.O_RDONLY);
+  try {
+    const { size } = await handle.stat();
+    if (size > 0 && size <= MAX_SINGLE_READ) {
+      // Every byte is overwritten by the read, so the buffer need not be zeroed first.
+      const buffer = Buffer.allocUnsafeSlow(size);
+      let filled = 0;
+      while (filled < size) {
+        const { bytesRead } = await handle.read(buffer, filled, size - filled, filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+      const probe = filled === size ? (await handle.read(Buffer.alloc(1), 0, 1, size)).bytesRead : 0;
+      if (probe === 0) return new Uint8Array(buffer.buffer, buffer.byteOffset, filled);
+    }
+  } finally {
+    await handle.close();
+  }
+  const whole = await readFile(path);
+  return new Uint8Array(whole.buffer, whole.byteOffset, whole.byteLength);
+}
+
+/** The most bytes read with one call (the system reads at most about 2 GiB per call). */
+const MAX_SINGLE_READ = 0x7fff0000;
+
 class NodeFileLock implements FileLock {
   private released = false;
   constructor(
@@ -143,10 +174,7 @@ export class NodeFileLayer implements FileLayer {
   readonly kind = 'node';
 
   readFile(path: string): Promise<Uint8Array> {
-    return guard(path, async () => {
-      const buf = await readFile(path);
-      return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
-    });
+    return guard(path, () => readWhole(path));
   }
 
   async open(path: string, options: OpenOptions = {}): Promise<FileHandle> {
