@@ -22,18 +22,19 @@ function before(a: KestleKey, b: KestleKey): boolean {
   return typeof b !== 'number' && a < b;
 }
 
+/** A node's links and widths above level 0, one pair per level: [link at 1, width at 1, link at 2, width at 2, …]. */
+export type UpperLevels<V> = (SkipNode<V> | number | null)[];
+
 /**
  * A node of the list. About half the nodes take part in level 0 only, so the level-0 link is a field of its own and
- * only a node that rises higher carries arrays, for its links and widths at levels 1 and up (index l - 1 for level
- * l). The width at level 0 is always 1 and is not stored.
+ * only a node that rises higher carries an array, holding its link and width at each level from 1 up (for level l,
+ * the link at 2(l - 1) and the width after it). The width at level 0 is always 1 and is not stored.
  */
 export class SkipNode<V> {
   /** The next node at level 0. */
   next: SkipNode<V> | null = null;
-  /** Links at levels 1 .. top, or null for a node of one level. */
-  readonly upper: (SkipNode<V> | null)[] | null;
-  /** Widths at levels 1 .. top, or null for a node of one level. */
-  readonly upperWidths: number[] | null;
+  /** Links and widths at levels 1 .. top, or null for a node of one level. */
+  readonly up: UpperLevels<V> | null;
 
   constructor(
     readonly key: KestleKey,
@@ -41,38 +42,57 @@ export class SkipNode<V> {
     /** The highest level index the node takes part in. */
     top: number,
   ) {
-    if (top === 0) {
-      this.upper = null;
-      this.upperWidths = null;
-    } else {
-      this.upper = new Array<SkipNode<V> | null>(top).fill(null);
-      this.upperWidths = new Array<number>(top).fill(0);
-    }
+    if (top === 0) this.up = null;
+    // Half the nodes that rise rise one level only: a literal is the cheapest array to make.
+    else if (top === 1) this.up = [null, 0];
+    else this.up = emptyLevels<V>(top);
   }
 
   /** The number of levels the node takes part in. */
   get levels(): number {
-    return this.upper === null ? 1 : this.upper.length + 1;
+    return this.up === null ? 1 : this.up.length / 2 + 1;
   }
 
   /** The next node at a level, or null. */
   linkAt(level: number): SkipNode<V> | null {
     if (level === 0) return this.next;
-    return this.upper?.[level - 1] ?? null;
+    return (this.up?.[2 * (level - 1)] as SkipNode<V> | null | undefined) ?? null;
   }
 
   /** The width at a level the node takes part in. */
   widthAt(level: number): number {
     if (level === 0) return 1;
-    const width = this.upperWidths?.[level - 1];
+    const width = this.up?.[2 * (level - 1) + 1] as number | undefined;
     if (width === undefined) throw new RangeError(`The node has no level ${level}.`);
     return width;
   }
 
   /** The widths at every level of the node, level 0 first. */
   widths(): number[] {
-    return [1, ...(this.upperWidths ?? [])];
+    const widths = [1];
+    for (let l = 1; l < this.levels; l++) widths.push(this.widthAt(l));
+    return widths;
   }
+}
+
+/** Links (none) and widths (0) for levels 1 .. top, in an array of exactly that size. */
+function emptyLevels<V>(top: number): UpperLevels<V> {
+  const up = new Array<SkipNode<V> | number | null>(2 * top);
+  for (let u = 0; u < 2 * top; u += 2) {
+    up[u] = null;
+    up[u + 1] = 0;
+  }
+  return up;
+}
+
+/** The link of a node at level u + 1 (u = level - 1), from its upper levels. */
+function linkOf<V>(up: UpperLevels<V>, u: number): SkipNode<V> | null {
+  return up[2 * u] as SkipNode<V> | null;
+}
+
+/** The width of a node at level u + 1 (u = level - 1), from its upper levels. */
+function widthOf<V>(up: UpperLevels<V>, u: number): number {
+  return up[2 * u + 1] as number;
 }
 
 /** A uniform source of 32-bit words. */
@@ -145,12 +165,11 @@ export class IndexableSkipList<V> {
 
   getNode(key: KestleKey): SkipNode<V> | undefined {
     let node = this._head;
-    for (let l = this._height - 1; l >= 1; l--) {
-      const i = l - 1;
-      let next = node.upper![i]!;
+    for (let u = this._height - 2; u >= 0; u--) {
+      let next = linkOf(node.up!, u);
       while (next !== null && before(next.key, key)) {
         node = next;
-        next = node.upper![i]!;
+        next = linkOf(node.up!, u);
       }
     }
     let candidate = node.next;
@@ -169,13 +188,12 @@ export class IndexableSkipList<V> {
     }
     let node = this._head;
     let i = index;
-    for (let l = this._height - 1; l >= 1; l--) {
-      const u = l - 1;
-      let next = node.upper![u]!;
-      while (next !== null && i >= next.upperWidths![u]!) {
-        i -= next.upperWidths![u]!;
+    for (let u = this._height - 2; u >= 0; u--) {
+      let next = linkOf(node.up!, u);
+      while (next !== null && i >= widthOf(next.up!, u)) {
+        i -= widthOf(next.up!, u);
         node = next;
-        next = node.upper![u]!;
+        next = linkOf(node.up!, u);
       }
     }
     // Level 0: every step is one position.
@@ -191,16 +209,15 @@ export class IndexableSkipList<V> {
     const rank = this._rank;
     let current = this._head;
     let position = 0;
-    for (let l = this._height - 1; l >= 1; l--) {
-      const u = l - 1;
-      let next = current.upper![u]!;
+    for (let u = this._height - 2; u >= 0; u--) {
+      let next = linkOf(current.up!, u);
       while (next !== null && before(next.key, key)) {
-        position += next.upperWidths![u]!;
+        position += widthOf(next.up!, u);
         current = next;
-        next = current.upper![u]!;
+        next = linkOf(current.up!, u);
       }
-      update[l] = current;
-      rank[l] = position;
+      update[u + 1] = current;
+      rank[u + 1] = position;
     }
     let found = current.next;
     while (found !== null && before(found.key, key)) {
@@ -225,23 +242,20 @@ export class IndexableSkipList<V> {
     current.next = node;
     const newPosition = position + 1;
     if (top > 0) {
-      const links = node.upper!;
-      const widths = node.upperWidths!;
-      for (let l = 1; l <= top; l++) {
-        const u = l - 1;
-        const previous = update[l]!;
-        const after = previous.upper![u]!;
-        links[u] = after;
-        previous.upper![u] = node;
-        const w = newPosition - rank[l]!;
-        widths[u] = w;
-        if (after !== null) after.upperWidths![u] = after.upperWidths![u]! + 1 - w;
+      const up = node.up!;
+      for (let u = 0; u < top; u++) {
+        const previous = update[u + 1]!.up!;
+        const after = linkOf(previous, u);
+        up[2 * u] = after;
+        previous[2 * u] = node;
+        const w = newPosition - rank[u + 1]!;
+        up[2 * u + 1] = w;
+        if (after !== null) after.up![2 * u + 1] = widthOf(after.up!, u) + 1 - w;
       }
     }
-    for (let l = top + 1; l < this._height; l++) {
-      const u = l - 1;
-      const after = update[l]!.upper![u]!;
-      if (after !== null) after.upperWidths![u] = after.upperWidths![u]! + 1;
+    for (let u = top; u < this._height - 1; u++) {
+      const after = linkOf(update[u + 1]!.up!, u);
+      if (after !== null) after.up![2 * u + 1] = widthOf(after.up!, u) + 1;
     }
     this._length++;
     return undefined;
@@ -255,9 +269,9 @@ export class IndexableSkipList<V> {
   buildSorted(keys: readonly KestleKey[], values: readonly V[]): void {
     if (this._length !== 0) throw new Error('Only an empty list is built in one pass.');
     if (keys.length !== values.length) throw new RangeError('As many values as keys are needed.');
-    // The last node so far at each level and its position.
-    const last = new Array<SkipNode<V>>(MAX_HEIGHT).fill(this._head);
-    const lastPosition = new Array<number>(MAX_HEIGHT).fill(0);
+    // The last node so far at each level above 0 (index level - 1) and its position.
+    const last = new Array<SkipNode<V>>(MAX_HEIGHT - 1).fill(this._head);
+    const lastPosition = new Array<number>(MAX_HEIGHT - 1).fill(0);
     let previous = this._head;
     for (let i = 0; i < keys.length; i++) {
       const key = keys[i]!;
@@ -267,12 +281,14 @@ export class IndexableSkipList<V> {
       previous.next = node;
       previous = node;
       const position = i + 1;
-      for (let l = 1; l <= top; l++) {
-        const u = l - 1;
-        last[l]!.upper![u] = node;
-        node.upperWidths![u] = position - lastPosition[l]!;
-        last[l] = node;
-        lastPosition[l] = position;
+      if (top > 0) {
+        const up = node.up!;
+        for (let u = 0; u < top; u++) {
+          last[u]!.up![2 * u] = node;
+          up[2 * u + 1] = position - lastPosition[u]!;
+          last[u] = node;
+          lastPosition[u] = position;
+        }
       }
     }
     this._length = keys.length;
@@ -282,14 +298,13 @@ export class IndexableSkipList<V> {
   delete(key: KestleKey): V | undefined {
     const update = this._update;
     let current = this._head;
-    for (let l = this._height - 1; l >= 1; l--) {
-      const u = l - 1;
-      let next = current.upper![u]!;
+    for (let u = this._height - 2; u >= 0; u--) {
+      let next = linkOf(current.up!, u);
       while (next !== null && before(next.key, key)) {
         current = next;
-        next = current.upper![u]!;
+        next = linkOf(current.up!, u);
       }
-      update[l] = current;
+      update[u + 1] = current;
     }
     let target = current.next;
     while (target !== null && before(target.key, key)) {
@@ -298,20 +313,19 @@ export class IndexableSkipList<V> {
     }
     if (target === null || target.key !== key) return undefined;
     const top = target.levels - 1;
-    for (let l = this._height - 1; l >= 1; l--) {
-      const u = l - 1;
-      const previous = update[l]!;
-      if (l > top) {
-        const after = previous.upper![u]!;
-        if (after !== null) after.upperWidths![u] = after.upperWidths![u]! - 1;
+    for (let u = this._height - 2; u >= 0; u--) {
+      const previous = update[u + 1]!.up!;
+      if (u >= top) {
+        const after = linkOf(previous, u);
+        if (after !== null) after.up![2 * u + 1] = widthOf(after.up!, u) - 1;
       } else {
-        const after = target.upper![u]!;
-        previous.upper![u] = after;
-        if (after !== null) after.upperWidths![u] = after.upperWidths![u]! + target.upperWidths![u]! - 1;
+        const after = linkOf(target.up!, u);
+        previous[2 * u] = after;
+        if (after !== null) after.up![2 * u + 1] = widthOf(after.up!, u) + widthOf(target.up!, u) - 1;
       }
     }
     current.next = target.next;
-    if (top + 1 === this._height && this._height > 1 && this._head.upper![this._height - 2] === null)
+    if (top + 1 === this._height && this._height > 1 && linkOf(this._head.up!, this._height - 2) === null)
       this._height--;
     this._length--;
     return target.value;
@@ -319,7 +333,8 @@ export class IndexableSkipList<V> {
 
   clear(): void {
     this._head.next = null;
-    this._head.upper!.fill(null);
+    const headUp = this._head.up!;
+    for (let u = 0; u < headUp.length; u += 2) headUp[u] = null;
     this._height = 1;
     this._length = 0;
   }
