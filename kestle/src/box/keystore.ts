@@ -169,8 +169,8 @@ export class Keystore<E = unknown> {
     let order: number[] | null = null;
     for (let i = 1; i < n; i++) {
       if (defaultKeyComparator(frames[i - 1]!.key, frames[i]!.key) >= 0) {
-        order = [];
-        for (let at = 0; at < n; at++) order.push(at);
+        order = new Array<number>(n);
+        for (let at = 0; at < n; at++) order[at] = at;
         order.sort((a, b) => defaultKeyComparator(frames[a]!.key, frames[b]!.key));
         break;
       }
