@@ -166,32 +166,28 @@ export class Keystore<E = unknown> {
     const n = frames.length;
     // The frames' places in key order; the sort is stable, so the frames of one key stay in file order. A file
     // written in key order (ascending keys, each once) needs no sort.
-    let order: number[] | null = null;
+    const order = new Array<number>(n);
+    for (let at = 0; at < n; at++) order[at] = at;
     for (let i = 1; i < n; i++) {
       if (defaultKeyComparator(frames[i - 1]!.key, frames[i]!.key) >= 0) {
-        order = new Array<number>(n);
-        for (let at = 0; at < n; at++) order[at] = at;
         order.sort((a, b) => defaultKeyComparator(frames[a]!.key, frames[b]!.key));
         break;
       }
     }
     // For each frame, the place of the frame it displaces (the key's frame live just before it), or -1.
     const displacedAt = new Int32Array(n).fill(-1);
-    const keys: KestleKey[] = [];
-    const live: Frame[] = [];
+    // The places of the live frames, in key order, gathered at the front of `order` (never ahead of the scan).
+    let live = 0;
     for (let j = 0; j < n;) {
-      const key = frames[order === null ? j : order[j]!]!.key;
+      const key = frames[order[j]!]!.key;
       let alive = -1;
       do {
-        const at = order === null ? j : order[j]!;
+        const at = order[j]!;
         if (alive !== -1) displacedAt[at] = alive;
         alive = frames[at]!.deleted ? -1 : at;
         j++;
-      } while (j < n && frames[order === null ? j : order[j]!]!.key === key);
-      if (alive !== -1) {
-        keys.push(key);
-        live.push(frames[alive]!);
-      }
+      } while (j < n && frames[order[j]!]!.key === key);
+      if (alive !== -1) order[live++] = alive;
     }
     // The bookkeeping of each frame, in file order as the inserts would do it.
     for (let i = 0; i < n; i++) {
@@ -208,7 +204,11 @@ export class Keystore<E = unknown> {
         if (old instanceof KestleObject && old !== value) KestleObjectInternal.dispose(old);
       }
     }
-    this._store.buildSorted(keys, live);
+    this._store.buildSorted(
+      live,
+      (i) => frames[order[i]!]!.key,
+      (i) => frames[order[i]!]!,
+    );
   }
 
   /**

@@ -112,7 +112,11 @@ describe('IndexableSkipList', () => {
         const keys = [...unsorted].sort(defaultKeyComparator);
         const values = keys.map((_, i) => i);
         const built = new IndexableSkipList<number>(seededRandom(seed));
-        built.buildSorted(keys, values);
+        built.buildSorted(
+          keys.length,
+          (i) => keys[i]!,
+          (i) => values[i]!,
+        );
         const inserted = new IndexableSkipList<number>(seededRandom(seed));
         keys.forEach((k, i) => inserted.insert(k, i));
         checkStructure(built);
@@ -135,10 +139,20 @@ describe('IndexableSkipList', () => {
 
   it('refuses to build over entries or from keys out of order', () => {
     const list = new IndexableSkipList<number>(seededRandom(3));
-    expect(() => list.buildSorted([2, 1], [0, 0])).toThrow(RangeError);
-    expect(() => list.buildSorted(['a', 'a'], [0, 0])).toThrow(RangeError);
+    const build = (l: IndexableSkipList<number>, keys: KestleKey[]) =>
+      l.buildSorted(
+        keys.length,
+        (i) => keys[i]!,
+        () => 0,
+      );
+    expect(() => build(list, [1, 3, 2])).toThrow(RangeError);
+    // A refused build leaves the list empty and usable.
+    expect(list.length).toBe(0);
+    build(list, [1, 2]);
+    checkStructure(list);
+    expect(() => build(new IndexableSkipList<number>(), ['a', 'a'])).toThrow(RangeError);
     const full = new IndexableSkipList<number>(seededRandom(3));
     full.insert(1, 1);
-    expect(() => full.buildSorted([2], [2])).toThrow();
+    expect(() => build(full, [2])).toThrow();
   });
 });

@@ -262,22 +262,24 @@ export class IndexableSkipList<V> {
   }
 
   /**
-   * Fills an empty list with keys given in strictly ascending key order, in one pass. The nodes draw their levels
-   * from the generator in key order, as one insert after another in that order would, so the list is the one those
-   * inserts would build.
+   * Fills an empty list with `length` entries given in strictly ascending key order (entry i has key `keyAt(i)` and
+   * value `valueAt(i)`), in one pass. The nodes draw their levels from the generator in key order, as one insert
+   * after another in that order would, so the list is the one those inserts would build.
    */
-  buildSorted(keys: readonly KestleKey[], values: readonly V[]): void {
+  buildSorted(length: number, keyAt: (i: number) => KestleKey, valueAt: (i: number) => V): void {
     if (this._length !== 0) throw new Error('Only an empty list is built in one pass.');
-    if (keys.length !== values.length) throw new RangeError('As many values as keys are needed.');
     // The last node so far at each level above 0 (index level - 1) and its position.
     const last = new Array<SkipNode<V>>(MAX_HEIGHT - 1).fill(this._head);
     const lastPosition = new Array<number>(MAX_HEIGHT - 1).fill(0);
     let previous = this._head;
-    for (let i = 0; i < keys.length; i++) {
-      const key = keys[i]!;
-      if (i > 0 && !before(keys[i - 1]!, key)) throw new RangeError('Keys must be given in ascending order.');
+    for (let i = 0; i < length; i++) {
+      const key = keyAt(i);
+      if (i > 0 && !before(previous.key, key)) {
+        this.clear();
+        throw new RangeError('Keys must be given in ascending order.');
+      }
       const top = this._randomLevel();
-      const node = new SkipNode<V>(key, values[i]!, top);
+      const node = new SkipNode<V>(key, valueAt(i), top);
       previous.next = node;
       previous = node;
       const position = i + 1;
@@ -291,7 +293,7 @@ export class IndexableSkipList<V> {
         }
       }
     }
-    this._length = keys.length;
+    this._length = length;
   }
 
   /** Removes the key; returns the value it had, or none when it was absent. */
