@@ -164,13 +164,16 @@ export class Keystore<E = unknown> {
       return;
     }
     const n = frames.length;
+    // The keys beside each other: the sort compares them without a visit to each frame.
+    const keys = new Array<KestleKey>(n);
+    for (let i = 0; i < n; i++) keys[i] = frames[i]!.key;
     // The frames' places in key order; the sort is stable, so the frames of one key stay in file order. A file
     // written in key order (ascending keys, each once) needs no sort.
     const order = new Array<number>(n);
     for (let at = 0; at < n; at++) order[at] = at;
     for (let i = 1; i < n; i++) {
-      if (defaultKeyComparator(frames[i - 1]!.key, frames[i]!.key) >= 0) {
-        order.sort((a, b) => defaultKeyComparator(frames[a]!.key, frames[b]!.key));
+      if (defaultKeyComparator(keys[i - 1]!, keys[i]!) >= 0) {
+        order.sort((a, b) => defaultKeyComparator(keys[a]!, keys[b]!));
         break;
       }
     }
@@ -179,14 +182,14 @@ export class Keystore<E = unknown> {
     // The places of the live frames, in key order, gathered at the front of `order` (never ahead of the scan).
     let live = 0;
     for (let j = 0; j < n;) {
-      const key = frames[order[j]!]!.key;
+      const key = keys[order[j]!]!;
       let alive = -1;
       do {
         const at = order[j]!;
         if (alive !== -1) displacedAt[at] = alive;
         alive = frames[at]!.deleted ? -1 : at;
         j++;
-      } while (j < n && frames[order[j]!]!.key === key);
+      } while (j < n && keys[order[j]!] === key);
       if (alive !== -1) order[live++] = alive;
     }
     // The bookkeeping of each frame, in file order as the inserts would do it.
@@ -206,7 +209,7 @@ export class Keystore<E = unknown> {
     }
     this._store.buildSorted(
       live,
-      (i) => frames[order[i]!]!.key,
+      (i) => keys[order[i]!]!,
       (i) => frames[order[i]!]!,
     );
   }
