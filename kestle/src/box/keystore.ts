@@ -166,7 +166,12 @@ export class Keystore<E = unknown> {
     const n = frames.length;
     // The keys beside each other: the sort compares them without a visit to each frame.
     const keys = new Array<KestleKey>(n);
-    for (let i = 0; i < n; i++) keys[i] = frames[i]!.key;
+    let deletes = false;
+    for (let i = 0; i < n; i++) {
+      const frame = frames[i]!;
+      keys[i] = frame.key;
+      if (frame.deleted) deletes = true;
+    }
     // The frames' places in key order; the sort is stable, so the frames of one key stay in file order. A file
     // written in key order (ascending keys, each once) needs no sort.
     const order = new Array<number>(n);
@@ -187,7 +192,7 @@ export class Keystore<E = unknown> {
       do {
         const at = order[j]!;
         if (alive !== -1) displacedAt[at] = alive;
-        alive = frames[at]!.deleted ? -1 : at;
+        alive = deletes && frames[at]!.deleted ? -1 : at;
         j++;
       } while (j < n && keys[order[j]!] === key);
       if (alive !== -1) order[live++] = alive;
