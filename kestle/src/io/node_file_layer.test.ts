@@ -75,6 +75,7 @@ describe('node file layer', () => {
     expect(synced).toEqual([{ directory: true, ino: statSync(dir).ino, renamed: true }]);
     expect(readFileSync(join(dir, 'caja.kestle'), 'utf8')).toBe('nuevo');
   });
+
   it('reads a file in pieces into one buffer, handing over each piece while the next is read', async () => {
     const path = join(dir, 'caja.kestle');
     const data = Uint8Array.from({ length: 1000 }, (_, i) => (i * 7) & 0xff);

@@ -1,7 +1,7 @@
 // Box files on a local disk through node:fs/promises. The lock is an flock on the lock file (fs-ext), which excludes
 // other processes and also a second open file description inside this process.
 import { constants } from 'node:fs';
-import { mkdir, open, readFile, rename, stat, unlink, type FileHandle as NodeHandle } from 'node:fs/promises';
+import { mkdir, open, rename, stat, unlink, type FileHandle as NodeHandle } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import {
@@ -124,41 +124,15 @@ class NodeFileHandle implements FileHandle {
   }
 }
 
-/**
- * The whole file in one buffer. A file of a known size is read with one read call into a buffer of that size (a
- * box file is read whole when its box opens; the platform's `readFile` would read it in many small pieces); a file
- * that turns out longer than its size said is read again by `readFile`.
- */
-async function readWhole(path: string): Promise<Uint8Array> {
-  const handle = await open(path, constants.O_RDONLY);
-  try {
-    const { size } = await handle.stat();
-    if (size > 0 && size <= MAX_SINGLE_READ) {
-      // Every byte is overwritten by the read, so the buffer need not be zeroed first.
-      const buffer = Buffer.allocUnsafeSlow(size);
-      let filled = 0;
-      while (filled < size) {
-        const { bytesRead } = await handle.read(buffer, filled, size - filled, filled);
-        if (bytesRead === 0) break;
-        filled += bytesRead;
-      }
-      const probe = filled === size ? (await handle.read(Buffer.alloc(1), 0, 1, size)).bytesRead : 0;
-      if (probe === 0) return new Uint8Array(buffer.buffer, buffer.byteOffset, filled);
-    }
-  } finally {
-    await handle.close();
-  }
-  const whole = await readFile(path);
-  return new Uint8Array(whole.buffer, whole.byteOffset, whole.byteLength);
-}
-
 /** The pieces of a file read in pieces: a small first one, so that its reader can start at once, then larger ones. */
 const FIRST_PIECE_BYTES = 1 << 20;
 const PIECE_BYTES = 4 << 20;
+/** The most bytes read with one call when nobody reads along (the system reads at most about 2 GiB per call). */
+const WHOLE_READ_BYTES = 1 << 30;
 
 /**
- * The whole file in one buffer of its size, read piece by piece; each piece is handed over while the next one is
- * being read, so that the reader of the bytes and the disk work at the same time.
+ * The whole file in one buffer of its size (not zeroed first: the reads fill it), read piece by piece; each piece is
+ * handed over while the next one is being read, so that the reader of the bytes and the disk work at the same time.
  */
 async function readInPieces(
   path: string,
@@ -192,9 +166,6 @@ async function readInPieces(
   }
 }
 
-/** The most bytes read with one call (the system reads at most about 2 GiB per call). */
-const MAX_SINGLE_READ = 0x7fff0000;
-
 class NodeFileLock implements FileLock {
   private released = false;
   constructor(
@@ -217,7 +188,8 @@ export class NodeFileLayer implements FileLayer {
   constructor(private readonly pieceBytes = PIECE_BYTES) {}
 
   readFile(path: string): Promise<Uint8Array> {
-    return guard(path, () => readWhole(path));
+    // In one buffer of the file's size, with few read calls (the platform's `readFile` reads in small pieces).
+    return guard(path, () => readInPieces(path, () => undefined, WHOLE_READ_BYTES));
   }
 
   readFileInPieces(path: string, onPiece: (bytes: Uint8Array, filled: number) => void): Promise<Uint8Array> {
