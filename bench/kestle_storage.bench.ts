@@ -62,7 +62,7 @@ async function readAndCheck(path: string): Promise<number> {
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     for (let at = 0; at < bytes.length;) {
       const length = view.getUint32(at, true);
-      if (Crc32.compute(bytes, at, length - 4) !== view.getUint32(at + length - 4, true))
+      if (Crc32.computeInView(view, at, length - 4) !== view.getUint32(at + length - 4, true))
         throw new Error('bad frame');
       at += length;
     }

@@ -1,8 +1,9 @@
 import { KestleListImpl } from '../object/kestle_list';
+import type { ResolvedAdapter } from '../registry/type_adapter';
 import type { TypeRegistry } from '../registry/type_registry';
 import { Crc32 } from '../util/crc32';
 import { KestleError } from '../util/kestle_error';
-import { decodeUtf8 } from '../util/utf8';
+import { decodeUtf8, decodeUtf8Uncached } from '../util/utf8';
 import type { BinaryReader } from './binary_reader';
 import { Frame } from './frame';
 import type { KestleKey } from './kestle_key';
@@ -17,9 +18,18 @@ function notEnoughBytes(): RangeError {
 }
 
 /**
+ * Lists of up to this many elements are made at their full length at once; longer ones grow as they are read. Each
+ * kind of list is made in its own place, so that the platform learns for each what its elements hold.
+ */
+const PRESIZED_LIST = 1024;
+
+/**
  * The bounded reader over a box file held whole in memory. While a frame is read, the limit is the end of that
  * frame's key and value, so a value can never reach into the next frame. Counts read from the file are checked
  * against the bytes that remain before anything is read or allocated for them.
+ *
+ * The built-in kinds are read inline by `read`, without going through the public operations, since a box file is
+ * mostly made of them; the public operations read the same bytes the same way for the adapters.
  */
 export class BinaryReaderImpl implements BinaryReader {
   private readonly _buffer: Uint8Array;
@@ -29,6 +39,8 @@ export class BinaryReaderImpl implements BinaryReader {
   private _offset = 0;
   /** Lists, maps and records being read around the current value. */
   private _depth = 0;
+  /** The registrations found by stored id during this reader's life; an id not found is asked for again. */
+  private readonly _adapters: (ResolvedAdapter<unknown> | undefined)[] = [];
 
   constructor(
     buffer: Uint8Array,
@@ -38,6 +50,7 @@ export class BinaryReaderImpl implements BinaryReader {
     this._bufferLength = buffer.length;
     this._bufferLimit = buffer.length;
     this._view = new DataView(buffer.buffer, buffer.byteOffset, buffer.length);
+    for (let i = 0; i < 256; i++) this._adapters.push(undefined);
   }
 
   get availableBytes(): number {
@@ -60,19 +73,17 @@ export class BinaryReaderImpl implements BinaryReader {
     this._bufferLimit = this._bufferLength;
   }
 
-  private _requireBytes(bytes: number): void {
-    if (this._bufferLimit - this._offset < bytes) throw notEnoughBytes();
-  }
-
   skip(bytes: number): void {
     if (!Number.isInteger(bytes) || bytes < 0) throw new RangeError(`Cannot skip ${bytes} bytes.`);
-    this._requireBytes(bytes);
+    if (this._bufferLimit - this._offset < bytes) throw notEnoughBytes();
     this._offset += bytes;
   }
 
   readByte(): number {
-    this._requireBytes(1);
-    return this._buffer[this._offset++]!;
+    const offset = this._offset;
+    if (offset >= this._bufferLimit) throw notEnoughBytes();
+    this._offset = offset + 1;
+    return this._buffer[offset]!;
   }
 
   readBool(): boolean {
@@ -80,17 +91,17 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   private _readUint32(): number {
-    this._requireBytes(4);
-    const value = this._view.getUint32(this._offset, true);
-    this._offset += 4;
-    return value;
+    const offset = this._offset;
+    if (this._bufferLimit - offset < 4) throw notEnoughBytes();
+    this._offset = offset + 4;
+    return this._view.getUint32(offset, true);
   }
 
   readDouble(): number {
-    this._requireBytes(8);
-    const value = this._view.getFloat64(this._offset, true);
-    this._offset += 8;
-    return value;
+    const offset = this._offset;
+    if (this._bufferLimit - offset < 8) throw notEnoughBytes();
+    this._offset = offset + 8;
+    return this._view.getFloat64(offset, true);
   }
 
   readInt(): number {
@@ -101,54 +112,71 @@ export class BinaryReaderImpl implements BinaryReader {
     const length = byteCount ?? this._readUint32();
     if (!Number.isInteger(length) || length < 0)
       throw new RangeError(`Cannot read a text of ${length} bytes.`);
-    this._requireBytes(length);
+    return this._readText(length);
+  }
+
+  /** `length` bytes of UTF-8, `length` being a count read from the file (a non-negative integer). */
+  private _readText(length: number): string {
     const start = this._offset;
-    this._offset += length;
-    return decodeUtf8(this._buffer, start, start + length);
+    if (this._bufferLimit - start < length) throw notEnoughBytes();
+    const end = start + length;
+    this._offset = end;
+    return decodeUtf8(this._buffer, start, end);
   }
 
   readByteList(): Uint8Array {
     const length = this._readUint32();
-    this._requireBytes(length);
-    const bytes = this._buffer.slice(this._offset, this._offset + length);
-    this._offset += length;
-    return bytes;
+    const start = this._offset;
+    if (this._bufferLimit - start < length) throw notEnoughBytes();
+    this._offset = start + length;
+    return this._buffer.slice(start, start + length);
   }
 
   readIntList(): IntList {
     const length = this._readUint32();
-    this._requireBytes(length * 8);
-    const list: number[] = [];
+    let offset = this._offset;
+    if ((this._bufferLimit - offset) / 8 < length) throw notEnoughBytes();
+    const view = this._view;
+    const list: number[] = length <= PRESIZED_LIST ? new Array<number>(length) : [];
     for (let i = 0; i < length; i++) {
-      list.push(toInteger(this._view.getFloat64(this._offset, true)));
-      this._offset += 8;
+      list[i] = toInteger(view.getFloat64(offset, true));
+      offset += 8;
     }
+    this._offset = offset;
     return typed(list, IntList.prototype);
   }
 
   readDoubleList(): DoubleList {
     const length = this._readUint32();
-    this._requireBytes(length * 8);
-    const list: number[] = [];
+    let offset = this._offset;
+    if ((this._bufferLimit - offset) / 8 < length) throw notEnoughBytes();
+    const view = this._view;
+    const list: number[] = length <= PRESIZED_LIST ? new Array<number>(length) : [];
     for (let i = 0; i < length; i++) {
-      list.push(this._view.getFloat64(this._offset, true));
-      this._offset += 8;
+      list[i] = view.getFloat64(offset, true);
+      offset += 8;
     }
+    this._offset = offset;
     return typed(list, DoubleList.prototype);
   }
 
   readBoolList(): BoolList {
     const length = this._readUint32();
-    this._requireBytes(length);
-    const list: boolean[] = [];
-    for (let i = 0; i < length; i++) list.push(this._buffer[this._offset++] !== 0);
+    const offset = this._offset;
+    if (this._bufferLimit - offset < length) throw notEnoughBytes();
+    const buffer = this._buffer;
+    const list: boolean[] = length <= PRESIZED_LIST ? new Array<boolean>(length) : [];
+    for (let i = 0; i < length; i++) list[i] = buffer[offset + i] !== 0;
+    this._offset = offset + length;
     return typed(list, BoolList.prototype);
   }
 
   readStringList(): StringList {
     const length = this._readUint32();
-    const list: string[] = [];
-    for (let i = 0; i < length; i++) list.push(this.readString());
+    // Each text takes at least its 4-byte count; a count beyond that fails at the first text that runs out.
+    const presized = length <= PRESIZED_LIST && (this._bufferLimit - this._offset) / 4 >= length;
+    const list: string[] = presized ? new Array<string>(length) : [];
+    for (let i = 0; i < length; i++) list[i] = this._readText(this._readUint32());
     return typed(list, StringList.prototype);
   }
 
@@ -165,8 +193,10 @@ export class BinaryReaderImpl implements BinaryReader {
   readList(): unknown[] {
     this._enter();
     const length = this._readUint32();
-    const list: unknown[] = [];
-    for (let i = 0; i < length; i++) list.push(this.read());
+    // Each value takes at least its tag byte; a count beyond that fails at the first value that runs out.
+    const presized = length <= PRESIZED_LIST && this._bufferLimit - this._offset >= length;
+    const list: unknown[] = presized ? new Array<unknown>(length) : [];
+    for (let i = 0; i < length; i++) list[i] = this.read();
     this._depth--;
     return list;
   }
@@ -187,7 +217,7 @@ export class BinaryReaderImpl implements BinaryReader {
   readKestleList(): KestleListImpl {
     const length = this._readUint32();
     const nameLength = this.readByte();
-    this._requireBytes(nameLength);
+    if (this._bufferLimit - this._offset < nameLength) throw notEnoughBytes();
     let boxName = '';
     for (let i = 0; i < nameLength; i++) boxName += String.fromCharCode(this._buffer[this._offset++]!);
     const keys: KestleKey[] = [];
@@ -200,56 +230,95 @@ export class BinaryReaderImpl implements BinaryReader {
     if (tag === FrameKeyType.uintT) return this._readUint32();
     if (tag === FrameKeyType.utf8StringT) {
       const length = this.readByte();
-      return this.readString(length);
+      const start = this._offset;
+      if (this._bufferLimit - start < length) throw notEnoughBytes();
+      this._offset = start + length;
+      // Keys are seldom met twice in a file, so they stay out of the cache of repeated texts.
+      return decodeUtf8Uncached(this._buffer, start, start + length);
     }
     throw new KestleError('Unsupported key type. Frame might be corrupted.');
   }
 
   read(): unknown {
-    const tag = this.readByte();
+    const offset = this._offset;
+    const limit = this._bufferLimit;
+    if (offset >= limit) throw notEnoughBytes();
+    const tag = this._buffer[offset]!;
     switch (tag) {
       case FrameValueType.nullT:
+        this._offset = offset + 1;
         return null;
       case FrameValueType.intT:
-        return this.readInt();
+        if (limit - offset < 9) break;
+        this._offset = offset + 9;
+        return toInteger(this._view.getFloat64(offset + 1, true));
       case FrameValueType.doubleT: {
+        if (limit - offset < 9) break;
+        this._offset = offset + 9;
         // A whole real stays a real: it comes back wrapped, so writing it again writes a real.
-        const value = this.readDouble();
+        const value = this._view.getFloat64(offset + 1, true);
         return Number.isInteger(value) ? new Double(value) : value;
       }
       case FrameValueType.boolT:
-        return this.readBool();
-      case FrameValueType.stringT:
-        return this.readString();
+        if (limit - offset < 2) break;
+        this._offset = offset + 2;
+        return this._buffer[offset + 1] !== 0;
+      case FrameValueType.stringT: {
+        if (limit - offset < 5) break;
+        const length = this._view.getUint32(offset + 1, true);
+        const start = offset + 5;
+        if (limit - start < length) break;
+        const end = start + length;
+        this._offset = end;
+        return decodeUtf8(this._buffer, start, end);
+      }
       case FrameValueType.byteListT:
+        this._offset = offset + 1;
         return this.readByteList();
       case FrameValueType.intListT:
+        this._offset = offset + 1;
         return this.readIntList();
       case FrameValueType.doubleListT:
+        this._offset = offset + 1;
         return this.readDoubleList();
       case FrameValueType.boolListT:
+        this._offset = offset + 1;
         return this.readBoolList();
       case FrameValueType.stringListT:
+        this._offset = offset + 1;
         return this.readStringList();
       case FrameValueType.listT:
+        this._offset = offset + 1;
         return this.readList();
       case FrameValueType.mapT:
+        this._offset = offset + 1;
         return this.readMap();
       case FrameValueType.kestleListT:
+        this._offset = offset + 1;
         return this.readKestleList();
       default: {
-        const resolved = this.registry.findAdapterForTypeId(tag);
-        if (resolved === undefined) {
-          throw new KestleError(
-            `Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`,
-          );
-        }
+        this._offset = offset + 1;
+        const resolved = this._adapters[tag] ?? this._findAdapter(tag);
         this._enter();
         const value = resolved.adapter.read(this);
         this._depth--;
         return value;
       }
     }
+    // A number, boolean or text that runs past the limit: read the plain way, which fails where it runs out.
+    this._offset = offset + 1;
+    if (tag === FrameValueType.stringT) return this.readString();
+    return tag === FrameValueType.boolT ? this.readBool() : this.readDouble();
+  }
+
+  /** The registration of stored id `tag`, kept for the rest of this reader's life once found. */
+  private _findAdapter(tag: number): ResolvedAdapter<unknown> {
+    const resolved = this.registry.findAdapterForTypeId(tag);
+    if (resolved === undefined) {
+      throw new KestleError(`Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`);
+    }
+    this._adapters[tag] = resolved;
+    return resolved;
   }
 
   /**
@@ -264,7 +333,7 @@ export class BinaryReaderImpl implements BinaryReader {
     if (frameLength < 8 || this._bufferLength - (start + 4) < frameLength - 4) return null;
     const end = start + frameLength;
     const storedCrc = this._view.getUint32(end - 4, true);
-    if (storedCrc !== Crc32.compute(this._buffer, start, frameLength - 4)) return null;
+    if (storedCrc !== Crc32.computeInView(this._view, start, frameLength - 4)) return null;
     this._offset = start + 4;
     this._bufferLimit = end - 4;
     this._depth = 0;
@@ -292,6 +361,9 @@ function typed<T, L extends T[]>(list: T[], prototype: L): L {
 
 /** A float64 read where an integer is stored: truncated toward zero; NaN and the infinities have no integer. */
 function toInteger(value: number): number {
+  // Most stored integers are small: their float64 already is the integer (and -0 becomes 0 here too).
+  const small = value | 0;
+  if (small === value) return small;
   if (!Number.isFinite(value)) throw new RangeError(`Cannot read ${value} as an integer.`);
   return Math.trunc(value) + 0;
 }

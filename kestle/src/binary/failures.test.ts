@@ -90,6 +90,25 @@ describe('every failure of reading and writing', () => {
       ...NOT_ENOUGH,
     ],
     ['a text count of 2^32-1', () => parseError([...KEY0, 4, ...MAX_COUNT]), ...NOT_ENOUGH],
+    [
+      'a text one byte longer than its frame',
+      () => parseError([...KEY0, 4, 2, 0, 0, 0, 0x61]),
+      ...NOT_ENOUGH,
+    ],
+    ['a text count cut short', () => parseError([...KEY0, 4, 2, 0, 0]), ...NOT_ENOUGH],
+    ['a real cut short', () => parseError([...KEY0, 2, 0, 0, 0, 0, 0, 0, 0]), ...NOT_ENOUGH],
+    ['a boolean without its byte', () => parseError([...KEY0, 3]), ...NOT_ENOUGH],
+    ['a value tag at the end of its frame', () => parseError([...KEY0, 10, 1, 0, 0, 0]), ...NOT_ENOUGH],
+    [
+      'a list whose count fits its bytes but whose last value runs out',
+      () => parseError([...KEY0, 10, 2, 0, 0, 0, 0, 1, 0, 0]),
+      ...NOT_ENOUGH,
+    ],
+    [
+      'a text list whose count fits its bytes but whose text runs out',
+      () => parseError([...KEY0, 9, 1, 0, 0, 0, 3, 0, 0, 0, 0x61]),
+      ...NOT_ENOUGH,
+    ],
     ['a byte-list count of 2^32-1', () => parseError([...KEY0, 5, ...MAX_COUNT]), ...NOT_ENOUGH],
     [
       'an integer-list count of 2^32-1',

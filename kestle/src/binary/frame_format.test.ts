@@ -205,6 +205,31 @@ describe('a frame of every value kind, written and read back', () => {
     }
   });
 
+  it.each([0, 1, 1024, 1025, 3000])(
+    'reads lists of %i elements of every kind back whole and in order',
+    (n) => {
+      const reg = registry();
+      const lists: unknown[][] = [
+        new IntList(Array.from({ length: n }, (_, i) => i * 3 - n)),
+        new DoubleList(Array.from({ length: n }, (_, i) => i / 3)),
+        new BoolList(Array.from({ length: n }, (_, i) => i % 3 === 0)),
+        new StringList(Array.from({ length: n }, (_, i) => `t${i % 7}`)),
+        Array.from({ length: n }, (_, i) => (i % 2 === 0 ? i : `v${i}`)),
+      ];
+      for (const list of lists) {
+        const w = new BinaryWriterImpl(reg);
+        w.write(list);
+        const read = new BinaryReaderImpl(w.toBytes(), reg).read() as unknown[];
+        expect(Object.getPrototypeOf(read)).toBe(Object.getPrototypeOf(list));
+        expect(Array.isArray(read)).toBe(true);
+        expect(read).toHaveLength(n);
+        // Every place is filled: no holes, nothing past the end.
+        expect(Object.keys(read)).toHaveLength(n);
+        expect([...read]).toEqual([...list]);
+      }
+    },
+  );
+
   it('reads an integer beyond 2^53 as the nearest float, truncated', () => {
     const reg = registry();
     const w = new BinaryWriterImpl(reg);
@@ -213,6 +238,13 @@ describe('a frame of every value kind, written and read back', () => {
     const r = new BinaryReaderImpl(w.toBytes(), reg);
     expect(r.read()).toBe(2 ** 53);
     expect(r.read()).toBe(-7);
+    for (const n of [2 ** 31 - 1, 2 ** 31, -(2 ** 31), -(2 ** 31) - 1, 2 ** 32]) {
+      const wn = new BinaryWriterImpl(reg);
+      wn.write(n);
+      expect(new BinaryReaderImpl(wn.toBytes(), reg).read()).toBe(n);
+    }
+    // A stored -0 integer reads as 0.
+    expect(Object.is(new BinaryReaderImpl(hex('01 00 00 00 00 00 00 00 80'), reg).read(), 0)).toBe(true);
     // readInt truncates toward zero.
     expect(new BinaryReaderImpl(hex('00 00 00 00 00 00 04 C0'), reg).readInt()).toBe(-2);
     expect(Object.is(new BinaryReaderImpl(hex('00 00 00 00 00 00 E0 BF'), reg).readInt(), 0)).toBe(true);

@@ -36,12 +36,22 @@ function parse(bytes: Uint8Array): { result: number; entries: [KestleKey, unknow
 }
 
 describe('CRC-32', () => {
-  it('agrees with zlib on every length and offset', () => {
-    const bytes = Uint8Array.from({ length: 300 }, (_, i) => (i * 7919 + 13) & 0xff);
-    for (let offset = 0; offset < 9; offset++) {
-      for (let length = 0; length + offset <= bytes.length; length += 17) {
-        expect(Crc32.compute(bytes, offset, length)).toBe(crc32(bytes.subarray(offset, offset + length)));
+  it('agrees with zlib on every length and offset, through the bytes or a view of them, wherever they start in their buffer', () => {
+    const all = Uint8Array.from({ length: 304 }, (_, i) => (i * 7919 + 13) & 0xff);
+    // Views that start on and off a word boundary of their buffer.
+    for (let shift = 0; shift < 4; shift++) {
+      const bytes = all.subarray(shift, shift + 300);
+      const view = new DataView(all.buffer, shift, 300);
+      for (let offset = 0; offset < 9; offset++) {
+        for (let length = 0; length + offset <= bytes.length; length += length < 70 ? 1 : 17) {
+          const expected = crc32(bytes.subarray(offset, offset + length));
+          expect(Crc32.compute(bytes, offset, length)).toBe(expected);
+          expect(Crc32.computeInView(view, offset, length)).toBe(expected);
+        }
       }
+      // A range reaching past the bytes is refused, not read from beyond them.
+      expect(() => Crc32.compute(bytes, 290, 11)).toThrow(RangeError);
+      expect(() => Crc32.computeInView(view, 290, 11)).toThrow(RangeError);
     }
     expect(Crc32.compute(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
   });

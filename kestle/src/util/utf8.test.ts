@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeUtf8, encodeUtf8Into, isWellFormedText, utf8Length } from './utf8';
+import { decodeUtf8, decodeUtf8Uncached, encodeUtf8Into, isWellFormedText, utf8Length } from './utf8';
 
 const platformDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
@@ -102,5 +102,76 @@ describe('short texts decoded again', () => {
         expect(decodeUtf8(bytes, 1, bytes.length - 1)).toBe(text);
       }
     }
+  });
+
+  it('tells apart texts of one byte count that differ only between the bytes their slot is chosen by', () => {
+    const encoder = new TextEncoder();
+    // 20 bytes each: alike in bytes 0 to 3, 8 to 11 and 16 to 19, different in bytes 4 and 5.
+    const texts = [
+      'aaaaXYaaaaaaaaaaaaaa',
+      'aaaaYXaaaaaaaaaaaaaa',
+      'aaaañaaaaaaaaaaaaaa',
+      'aaaaéaaaaaaaaaaaaaa',
+    ];
+    const broken = Uint8Array.from([
+      ...encoder.encode('aaaa'),
+      0xc3,
+      0x28,
+      ...encoder.encode('aaaaaaaaaaaaaa'),
+    ]);
+    for (let round = 0; round < 3; round++) {
+      for (const text of texts) {
+        const bytes = encoder.encode(text);
+        expect(bytes).toHaveLength(20);
+        expect(decodeUtf8(bytes, 0, bytes.length)).toBe(text);
+        // Malformed bytes are refused even right after a well-formed text of the same slot was decoded.
+        expect(() => decodeUtf8(broken, 0, broken.length)).toThrow(TypeError);
+      }
+    }
+  });
+
+  it.each([1, 2, 3, 4, 5, 11, 12, 13, 15, 16, 17, 39, 40, 41, 48, 200])(
+    'decodes texts of %i bytes again and again',
+    (n) => {
+      const encoder = new TextEncoder();
+      const ascii = 'abcdefghijklmnopqrstuvwxyz0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ'.repeat(4).slice(0, n);
+      // The same count of bytes with two-, three- and four-byte characters.
+      const mixed = [
+        'ñ'.repeat(n >> 1) + 'x'.repeat(n & 1),
+        n >= 3 ? '€'.repeat(Math.floor(n / 3)) + 'y'.repeat(n % 3) : 'z'.repeat(n),
+        n >= 4 ? '😀'.repeat(n >> 2) + 'w'.repeat(n & 3) : 'v'.repeat(n),
+      ];
+      for (let round = 0; round < 2; round++) {
+        for (const text of [ascii, ...mixed]) {
+          const bytes = encoder.encode(`<${text}>`);
+          expect(bytes.length - 2).toBe(n);
+          expect(decodeUtf8(bytes, 1, bytes.length - 1)).toBe(text);
+          expect(decodeUtf8Uncached(bytes, 1, bytes.length - 1)).toBe(text);
+          // The same bytes in a view that does not start at the start of its buffer.
+          const view = new Uint8Array(bytes.length + 3).subarray(3);
+          view.set(bytes);
+          expect(decodeUtf8(view, 1, view.length - 1)).toBe(text);
+          expect(decodeUtf8Uncached(view, 1, view.length - 1)).toBe(text);
+        }
+      }
+    },
+  );
+
+  it('agrees with the strict platform decoder on many repeated short byte strings, well-formed or not', () => {
+    // A few bytes only, so that the same strings and strings of one slot come up again and again.
+    const bytes = fc.array(fc.constantFrom(0x61, 0x62, 0xc3, 0xb1, 0xa9, 0xe2, 0x82, 0xac, 0xff), {
+      maxLength: 44,
+    });
+    fc.assert(
+      fc.property(fc.array(bytes, { minLength: 1, maxLength: 30 }), (lists) => {
+        for (let round = 0; round < 2; round++) {
+          for (const list of lists) {
+            const b = Uint8Array.from(list);
+            expect(ours(b)).toBe(platform(b));
+          }
+        }
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

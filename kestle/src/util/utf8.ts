@@ -104,56 +104,112 @@ const codesOfLength: number[][] = Array.from({ length: SHORT_TEXT + 1 }, (_, n) 
   new Array<number>(n).fill(0),
 );
 
-/** Short ASCII texts (field names, codes, site names) come back again and again: each is made once and reused. */
-const CACHED_TEXT = 32;
+/**
+ * Short texts (field names, codes, site names, shift names) come back again and again: each is made once and reused
+ * while its slot keeps it. A slot holds the text and its bytes (as the first, middle and last four bytes, and for a
+ * text over 12 bytes a copy of all of them), so a text is reused only for exactly the bytes it was decoded from, and
+ * those were well-formed when it was made.
+ */
+const CACHED_TEXT = SHORT_TEXT;
 const CACHE_SLOTS = 4096;
-const cache: (string | undefined)[] = new Array<string | undefined>(CACHE_SLOTS).fill(undefined);
+const cachedTexts: string[] = new Array<string>(CACHE_SLOTS).fill('');
+/** Byte count of each slot's text; 0 marks an empty slot (the empty text is never looked up). */
+const cachedLengths = new Uint8Array(CACHE_SLOTS);
+/** Three numbers a slot: the first, middle and last four bytes (under 4 bytes: all of them in the first). */
+const cachedWords = new Int32Array(CACHE_SLOTS * 3);
+const cachedBytes = new Uint8Array(CACHE_SLOTS * CACHED_TEXT);
 
-/** The ASCII text `bytes[start, end)`, all of whose bytes are below 0x80. */
-function asciiText(bytes: Uint8Array, start: number, n: number): string {
-  const out = codesOfLength[n]!;
-  for (let i = 0; i < n; i++) out[i] = bytes[start + i]!;
-  return String.fromCharCode.apply(null, out);
+/** The four bytes at `i` as one number. */
+function word(bytes: Uint8Array, i: number): number {
+  return bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24);
 }
 
 /**
- * Decodes `bytes[start, end)` strictly; malformed bytes fail with the decoder's own error. Short texts are decoded
- * here, since the decoder's fixed cost per call is larger than the work; anything this loop does not accept as
- * well-formed is handed to the decoder, which then raises its error.
+ * Decodes `bytes[start, end)` strictly; malformed bytes fail with the platform decoder's own error. A short text
+ * decoded before from the same bytes is given again.
  */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   const n = end - start;
   if (n === 0) return '';
-  if (n > SHORT_TEXT) return decoder.decode(bytes.subarray(start, end));
-  // ASCII first: one pass that also hashes the bytes for the cache of short texts.
-  let hash = 0x811c9dc5;
-  let i = start;
-  while (i < end) {
-    const b = bytes[i]!;
-    if (b >= 0x80) break;
-    hash = Math.imul(hash ^ b, 0x01000193);
-    i++;
+  if (n > CACHED_TEXT) return decodeLong(bytes, start, n);
+  // The first, middle and last four bytes cover a text of up to 12 bytes whole; they choose the slot.
+  let first: number;
+  let middle = 0;
+  let last = 0;
+  if (n >= 4) {
+    first = word(bytes, start);
+    middle = word(bytes, start + ((n - 4) >> 1));
+    last = word(bytes, end - 4);
+  } else {
+    first = bytes[start]! | (n > 1 ? bytes[start + 1]! << 8 : 0) | (n > 2 ? bytes[start + 2]! << 16 : 0);
   }
-  if (i === end) {
-    if (n > CACHED_TEXT) return asciiText(bytes, start, n);
-    const slot = (hash ^ (hash >>> 16)) & (CACHE_SLOTS - 1);
-    const cached = cache[slot];
-    if (cached !== undefined && cached.length === n) {
-      let same = true;
-      for (let j = 0; j < n; j++) {
-        if (cached.charCodeAt(j) !== bytes[start + j]) {
-          same = false;
-          break;
-        }
-      }
-      if (same) return cached;
+  let h = first ^ Math.imul(middle, 0x9e3779b1) ^ Math.imul(last, 0x85ebca6b) ^ n;
+  h = Math.imul(h ^ (h >>> 15), 0xc2b2ae35);
+  const slot = (h ^ (h >>> 13)) & (CACHE_SLOTS - 1);
+  const w = slot * 3;
+  const base = slot * CACHED_TEXT - start;
+  if (
+    cachedLengths[slot] === n &&
+    cachedWords[w] === first &&
+    cachedWords[w + 1] === middle &&
+    cachedWords[w + 2] === last
+  ) {
+    if (n <= 12) return cachedTexts[slot]!;
+    let i = start + 4;
+    const to = end - 4;
+    while (i < to && cachedBytes[base + i] === bytes[i]) i++;
+    if (i === to) return cachedTexts[slot]!;
+  }
+  const text = decodeShort(bytes, start, end);
+  cachedTexts[slot] = text;
+  cachedLengths[slot] = n;
+  cachedWords[w] = first;
+  cachedWords[w + 1] = middle;
+  cachedWords[w + 2] = last;
+  if (n > 12) for (let i = start; i < end; i++) cachedBytes[base + i] = bytes[i]!;
+  return text;
+}
+
+/**
+ * Decodes `bytes[start, end)` strictly without the cache of short texts: for texts that seldom come back (frame keys,
+ * which a file holds once each after compaction), so that they do not push the repeated ones out.
+ */
+export function decodeUtf8Uncached(bytes: Uint8Array, start: number, end: number): string {
+  const n = end - start;
+  if (n === 0) return '';
+  if (n > SHORT_TEXT) return decodeLong(bytes, start, n);
+  return decodeShort(bytes, start, end);
+}
+
+/** Decodes the `n` bytes at `start` with the platform decoder (a view made directly costs less than a subarray). */
+function decodeLong(bytes: Uint8Array, start: number, n: number): string {
+  return decoder.decode(new Uint8Array(bytes.buffer, bytes.byteOffset + start, n));
+}
+
+/**
+ * Decodes the 1 to SHORT_TEXT bytes `bytes[start, end)` by hand, since the platform decoder's fixed cost per call is
+ * larger than the work; anything this loop does not accept as well-formed is handed to the platform decoder, which
+ * then raises its error.
+ */
+function decodeShort(bytes: Uint8Array, start: number, end: number): string {
+  const n = end - start;
+  let i = start;
+  if (n <= 16) {
+    let bits = 0;
+    for (let j = start; j < end; j++) bits |= bytes[j]!;
+    if (bits < 0x80) return asciiText(bytes, start, n);
+  } else {
+    const ascii = codesOfLength[n]!;
+    while (i < end) {
+      const b = bytes[i]!;
+      if (b >= 0x80) break;
+      ascii[i - start] = b;
+      i++;
     }
-    const text = asciiText(bytes, start, n);
-    cache[slot] = text;
-    return text;
+    if (i === end) return String.fromCharCode.apply(null, ascii);
+    for (let j = start; j < i; j++) codes[j - start] = bytes[j]!;
   }
   let count = i - start;
-  for (let j = 0; j < count; j++) codes[j] = bytes[start + j]!;
   while (i < end) {
     const b0 = bytes[i]!;
     if (b0 < 0x80) {
@@ -199,4 +255,147 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
   const out = codesOfLength[count]!;
   for (let j = 0; j < count; j++) out[j] = codes[j]!;
   return String.fromCharCode.apply(null, out);
+}
+
+const c = String.fromCharCode;
+
+/**
+ * The ASCII text of the `n` (1 to 16) bytes at `s`. The platform makes a text from a fixed list of arguments at about
+ * half the cost of one from an applied array, and short texts (keys, codes) are the most common.
+ */
+function asciiText(b: Uint8Array, s: number, n: number): string {
+  switch (n) {
+    case 1:
+      return c(b[s]!);
+    case 2:
+      return c(b[s]!, b[s + 1]!);
+    case 3:
+      return c(b[s]!, b[s + 1]!, b[s + 2]!);
+    case 4:
+      return c(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!);
+    case 5:
+      return c(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!);
+    case 6:
+      return c(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!);
+    case 7:
+      return c(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!, b[s + 6]!);
+    case 8:
+      return c(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!, b[s + 6]!, b[s + 7]!);
+    case 9:
+      return c(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!, b[s + 6]!, b[s + 7]!, b[s + 8]!);
+    case 10:
+      return c(
+        b[s]!,
+        b[s + 1]!,
+        b[s + 2]!,
+        b[s + 3]!,
+        b[s + 4]!,
+        b[s + 5]!,
+        b[s + 6]!,
+        b[s + 7]!,
+        b[s + 8]!,
+        b[s + 9]!,
+      );
+    case 11:
+      return c(
+        b[s]!,
+        b[s + 1]!,
+        b[s + 2]!,
+        b[s + 3]!,
+        b[s + 4]!,
+        b[s + 5]!,
+        b[s + 6]!,
+        b[s + 7]!,
+        b[s + 8]!,
+        b[s + 9]!,
+        b[s + 10]!,
+      );
+    case 12:
+      return c(
+        b[s]!,
+        b[s + 1]!,
+        b[s + 2]!,
+        b[s + 3]!,
+        b[s + 4]!,
+        b[s + 5]!,
+        b[s + 6]!,
+        b[s + 7]!,
+        b[s + 8]!,
+        b[s + 9]!,
+        b[s + 10]!,
+        b[s + 11]!,
+      );
+    case 13:
+      return c(
+        b[s]!,
+        b[s + 1]!,
+        b[s + 2]!,
+        b[s + 3]!,
+        b[s + 4]!,
+        b[s + 5]!,
+        b[s + 6]!,
+        b[s + 7]!,
+        b[s + 8]!,
+        b[s + 9]!,
+        b[s + 10]!,
+        b[s + 11]!,
+        b[s + 12]!,
+      );
+    case 14:
+      return c(
+        b[s]!,
+        b[s + 1]!,
+        b[s + 2]!,
+        b[s + 3]!,
+        b[s + 4]!,
+        b[s + 5]!,
+        b[s + 6]!,
+        b[s + 7]!,
+        b[s + 8]!,
+        b[s + 9]!,
+        b[s + 10]!,
+        b[s + 11]!,
+        b[s + 12]!,
+        b[s + 13]!,
+      );
+    case 15:
+      return c(
+        b[s]!,
+        b[s + 1]!,
+        b[s + 2]!,
+        b[s + 3]!,
+        b[s + 4]!,
+        b[s + 5]!,
+        b[s + 6]!,
+        b[s + 7]!,
+        b[s + 8]!,
+        b[s + 9]!,
+        b[s + 10]!,
+        b[s + 11]!,
+        b[s + 12]!,
+        b[s + 13]!,
+        b[s + 14]!,
+      );
+    case 16:
+      return c(
+        b[s]!,
+        b[s + 1]!,
+        b[s + 2]!,
+        b[s + 3]!,
+        b[s + 4]!,
+        b[s + 5]!,
+        b[s + 6]!,
+        b[s + 7]!,
+        b[s + 8]!,
+        b[s + 9]!,
+        b[s + 10]!,
+        b[s + 11]!,
+        b[s + 12]!,
+        b[s + 13]!,
+        b[s + 14]!,
+        b[s + 15]!,
+      );
+    default:
+      throw new RangeError(`No short text of ${n} bytes.`);
+  }
 }
