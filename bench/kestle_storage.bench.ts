@@ -70,8 +70,8 @@ async function readAndCheck(path: string): Promise<number> {
 }
 
 /**
- * A stricter anchor of an open: the whole file with one read call into a buffer of its size (as the store reads it;
- * `readFile` reads in 512 KiB pieces), then the checksum of every frame.
+ * A stricter anchor of an open: the whole file with one read call into a buffer of its size (`readFile` reads in
+ * 512 KiB pieces, the store in pieces of a few MiB), then the checksum of every frame.
  */
 async function readOnceAndCheck(path: string): Promise<number> {
   return timed(async () => {
@@ -87,7 +87,7 @@ async function readOnceAndCheck(path: string): Promise<number> {
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     for (let at = 0; at < bytes.length; ) {
       const length = view.getUint32(at, true);
-      if (Crc32.compute(bytes, at, length - 4) !== view.getUint32(at + length - 4, true))
+      if (Crc32.computeInView(view, at, length - 4) !== view.getUint32(at + length - 4, true))
         throw new Error('bad frame');
       at += length;
     }
