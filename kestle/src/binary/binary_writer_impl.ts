@@ -7,10 +7,11 @@ import { encodeUtf8Into, utf8Length } from '../util/utf8';
 import type { BinaryWriter } from './binary_writer';
 import type { Frame } from './frame';
 import type { KestleKey } from './kestle_key';
-import { FrameValueType } from './value_type';
+import { FrameKeyType, FrameValueType } from './value_type';
 import { BoolList, Double, DoubleList, IntList, StringList } from './typed_values';
 import {
   MAX_NESTING_DEPTH,
+  MAX_TEXT_KEY_BYTES,
   checkKestleListName,
   checkKey,
   fitsTypedList,
@@ -18,6 +19,11 @@ import {
 } from './value_checks';
 
 const MAX_UINT32 = 0xffffffff;
+/** The most UTF-8 bytes one UTF-16 code unit can take (a pair of surrogates takes four for two units). */
+const MAX_UTF8_PER_UNIT = 3;
+/** Texts longer than this go to the platform's encoder; below it a loop over the characters costs less. */
+const LONG_TEXT = 64;
+const textEncoder = new TextEncoder();
 
 /**
  * The growable writer of one write batch: every frame of the batch is encoded into one buffer, which reaches the
@@ -26,6 +32,11 @@ const MAX_UINT32 = 0xffffffff;
  *
  * Everything is range-checked before it is written: the buffer's views would silently wrap 256 to 0 or -1 to
  * 4294967295.
+ *
+ * The common values (numbers, booleans, texts, maps and lists of them) take a fast path whenever the buffer already
+ * has room for the most they can need: one room check per value instead of one per part, and texts copied
+ * character by character while they are ASCII (their byte count is then their length). When the room is not there,
+ * the value is written part by part exactly as the plain path does, so the buffer grows at the same points.
  */
 export class BinaryWriterImpl implements BinaryWriter {
   private _buffer: Uint8Array;
@@ -41,6 +52,15 @@ export class BinaryWriterImpl implements BinaryWriter {
     this._buffer = new Uint8Array(initialSize);
   }
 
+  /**
+   * Starts a new batch in the same buffer: what was written is dropped and the buffer, at the size it has grown to,
+   * is kept. The bytes that `toBytes` gave before are overwritten by the next writes.
+   */
+  reset(): void {
+    this._offset = 0;
+    this._depth = 0;
+  }
+
   /** The buffer's current size (bytes allocated, not written). */
   get bufferSize(): number {
     return this._buffer.length;
@@ -52,8 +72,11 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   private get view(): DataView {
-    if (this._view === null)
-      this._view = new DataView(this._buffer.buffer, this._buffer.byteOffset, this._buffer.length);
+    return this._view ?? this._makeView();
+  }
+
+  private _makeView(): DataView {
+    this._view = new DataView(this._buffer.buffer, this._buffer.byteOffset, this._buffer.length);
     return this._view;
   }
 
@@ -129,11 +152,46 @@ export class BinaryWriterImpl implements BinaryWriter {
 
   writeString(value: string, writeByteCount = true): void {
     if (typeof value !== 'string') throw new TypeError(`Expected a text, got ${typeNameOf(value)}.`);
+    const head = writeByteCount ? 4 : 0;
+    if (this._buffer.length - this._offset >= head + MAX_UTF8_PER_UNIT * value.length) {
+      this._putTextInRoom(value, head);
+      return;
+    }
     const byteLength = utf8Length(value);
     if (writeByteCount) this._startList(byteLength, 1);
     else this._increaseBufferSize(byteLength);
     encodeUtf8Into(value, this._buffer, this._offset, byteLength);
     this._offset += byteLength;
+  }
+
+  /**
+   * Writes `text` (after its uint32 byte count when `head` is 4) into a buffer that has room for `head` bytes and
+   * three per UTF-16 code unit, the most a text can take. Short texts are copied character by character while they
+   * are ASCII; long ones go to the platform's encoder, which reports the byte count itself.
+   */
+  private _putTextInRoom(text: string, head: number): void {
+    const buffer = this._buffer;
+    const start = this._offset + head;
+    const n = text.length;
+    let byteLength = n;
+    if (n > LONG_TEXT) {
+      byteLength = textEncoder.encodeInto(
+        text,
+        buffer.subarray(start, start + MAX_UTF8_PER_UNIT * n),
+      ).written;
+    } else {
+      for (let i = 0; i < n; i++) {
+        const c = text.charCodeAt(i);
+        if (c > 0x7f) {
+          byteLength = utf8Length(text);
+          encodeUtf8Into(text, buffer, start, byteLength);
+          break;
+        }
+        buffer[start + i] = c;
+      }
+    }
+    if (head !== 0) this.view.setUint32(this._offset, byteLength, true);
+    this._offset = start + byteLength;
   }
 
   writeByteList(bytes: Uint8Array | readonly number[]): void {
@@ -224,6 +282,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeKey(key: KestleKey): void {
+    if (this._putKeyInRoom(key)) return;
     checkKey(key);
     if (typeof key === 'string') {
       const byteLength = utf8Length(key);
@@ -239,6 +298,34 @@ export class BinaryWriterImpl implements BinaryWriter {
     }
   }
 
+  /**
+   * The fast path of a key that needs no check beyond what writing it shows: an ASCII text key of at most 255
+   * characters, or an integer key in range, with room in the buffer. False when the key is for the checked path.
+   */
+  private _putKeyInRoom(key: unknown): boolean {
+    const buffer = this._buffer;
+    const at = this._offset;
+    if (typeof key === 'string') {
+      const n = key.length;
+      if (n > MAX_TEXT_KEY_BYTES || buffer.length - at < 2 + n) return false;
+      for (let i = 0; i < n; i++) {
+        const c = key.charCodeAt(i);
+        if (c > 0x7f) return false;
+        buffer[at + 2 + i] = c;
+      }
+      buffer[at] = FrameKeyType.utf8StringT;
+      buffer[at + 1] = n;
+      this._offset = at + 2 + n;
+      return true;
+    }
+    if (typeof key !== 'number' || !(key >= 0 && key <= MAX_UINT32) || !Number.isInteger(key)) return false;
+    if (buffer.length - at < 5) return false;
+    buffer[at] = FrameKeyType.uintT;
+    this.view.setUint32(at + 1, key, true);
+    this._offset = at + 5;
+    return true;
+  }
+
   private _tag(tag: number): void {
     this._increaseBufferSize(1);
     this._buffer[this._offset++] = tag;
@@ -249,8 +336,17 @@ export class BinaryWriterImpl implements BinaryWriter {
       this._tag(FrameValueType.nullT);
       return;
     }
+    const room = this._buffer.length - this._offset;
     switch (typeof value) {
       case 'number':
+        if (room >= 9) {
+          this._buffer[this._offset++] = Number.isInteger(value)
+            ? FrameValueType.intT
+            : FrameValueType.doubleT;
+          // `+ 0` turns an integer's -0 into +0; a real number's -0 stays as it is.
+          this._putFloat64(Number.isInteger(value) ? value + 0 : value);
+          return;
+        }
         if (Number.isInteger(value)) {
           this._tag(FrameValueType.intT);
           this.writeInt(value);
@@ -260,15 +356,32 @@ export class BinaryWriterImpl implements BinaryWriter {
         }
         return;
       case 'boolean':
+        if (room >= 2) {
+          this._buffer[this._offset] = FrameValueType.boolT;
+          this._buffer[this._offset + 1] = value ? 1 : 0;
+          this._offset += 2;
+          return;
+        }
         this._tag(FrameValueType.boolT);
         this.writeBool(value);
         return;
       case 'string':
+        if (room >= 5 + MAX_UTF8_PER_UNIT * value.length) {
+          this._buffer[this._offset++] = FrameValueType.stringT;
+          this._putTextInRoom(value, 4);
+          return;
+        }
         this._tag(FrameValueType.stringT);
         this.writeString(value);
         return;
       default:
         break;
+    }
+    // Maps first: they are most of what is stored (records in their map form), and nothing else is one.
+    if (value instanceof Map) {
+      this._tag(FrameValueType.mapT);
+      this.writeMap(value);
+      return;
     }
     if (value instanceof Double) {
       this._tag(FrameValueType.doubleT);
@@ -287,11 +400,6 @@ export class BinaryWriterImpl implements BinaryWriter {
     }
     if (Array.isArray(value)) {
       this._writeArray(value);
-      return;
-    }
-    if (value instanceof Map) {
-      this._tag(FrameValueType.mapT);
-      this.writeMap(value);
       return;
     }
     const resolved = this.registry.findAdapterForValue(value);
@@ -361,6 +469,28 @@ export class BinaryWriterImpl implements BinaryWriter {
     this.view.setUint32(this._offset, crc, true);
     this._offset += 4;
     return length;
+  }
+
+  /**
+   * Encodes a write batch, in batch order, after what the writer holds, and returns everything it holds. Only when
+   * every frame encoded does each frame take the length its encoding needed; an encoding failure leaves the frames
+   * untouched, drops what the batch had written and raises the encoder's error.
+   */
+  writeBatch(frames: Iterable<Frame>): Uint8Array {
+    const start = this._offset;
+    const lengths: number[] = [];
+    const batch: Frame[] = [];
+    try {
+      for (const frame of frames) {
+        lengths.push(this.writeFrame(frame));
+        batch.push(frame);
+      }
+    } catch (error) {
+      this._offset = start;
+      throw error;
+    }
+    for (let i = 0; i < batch.length; i++) batch[i]!.length = lengths[i];
+    return this.toBytes();
   }
 
   /** The bytes written so far: a view of the buffer, not a copy. */

@@ -2,7 +2,8 @@
 // through, and the lock it holds for as long as the box is open. Every operation runs through the box's ordering
 // object, so the file sees them one at a time in call order.
 import type { Frame } from '../../binary/frame';
-import { encodeFrames, framesFromBytes, type FrameSink } from '../../binary/frame_helper';
+import { BinaryWriterImpl } from '../../binary/binary_writer_impl';
+import { framesFromBytes, type FrameSink } from '../../binary/frame_helper';
 import { isFileLayerError, type FileHandle, type FileLayer, type FileLock } from '../../io/file_layer';
 import type { TypeRegistry } from '../../registry/type_registry';
 import { Crc32 } from '../../util/crc32';
@@ -14,6 +15,9 @@ import { BufferedFileWriter } from './buffered_file_writer';
 import { ReadWriteSync } from './read_write_sync';
 
 export const RECOVERING_LINE = 'Recovering corrupted box.';
+
+/** A batch writer whose buffer grew past this is not kept for the next batch: a rare large batch holds no memory. */
+const KEPT_WRITER_BUFFER = 256 * 1024;
 
 /** The compaction file beside a data file: ".kestle" becomes ".kestlec". */
 export function compactionPathOf(dataPath: string): string {
@@ -79,6 +83,11 @@ export class StorageBackendVm implements StorageBackend {
   private writeRefusal: KestleError | null = null;
   /** The length to cut the data file back to, while a failed write's frames may still be in it. */
   private pendingCut: number | null = null;
+  /**
+   * The writer the batches are encoded with, one after another (writes run one at a time, and the file layer is done
+   * with a batch's bytes when its write completes). Its buffer is kept from batch to batch, up to a size.
+   */
+  private writer: BinaryWriterImpl | null = null;
 
   constructor(
     readonly files: FileLayer,
@@ -140,7 +149,7 @@ export class StorageBackendVm implements StorageBackend {
       try {
         this.checkWritable();
         // Values are encoded now, when the batch's turn has come, not when the box operation was called.
-        const bytes = encodeFrames(frames, this.registry!);
+        const bytes = this.encode(frames);
         const file = this.handle();
         try {
           await file.write(this.writeOffset, bytes);
@@ -168,6 +177,17 @@ export class StorageBackendVm implements StorageBackend {
       }
       settle?.();
     });
+  }
+
+  /** The batch's bytes, in the kept writer's buffer: valid until the next batch is encoded. */
+  private encode(frames: readonly Frame[]): Uint8Array {
+    let writer = this.writer;
+    if (writer === null || writer.bufferSize > KEPT_WRITER_BUFFER) {
+      writer = this.writer = new BinaryWriterImpl(this.registry!);
+    } else {
+      writer.reset();
+    }
+    return writer.writeBatch(frames);
   }
 
   /**
