@@ -22,7 +22,7 @@ const MAX_UINT32 = 0xffffffff;
 /** The most UTF-8 bytes one UTF-16 code unit can take (a pair of surrogates takes four for two units). */
 const MAX_UTF8_PER_UNIT = 3;
 /** Texts longer than this go to the platform's encoder; below it a loop over the characters costs less. */
-const LONG_TEXT = 64;
+const LONG_TEXT = 256;
 const textEncoder = new TextEncoder();
 
 /**

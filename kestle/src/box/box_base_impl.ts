@@ -239,19 +239,29 @@ export abstract class BoxBaseImpl<E> {
     return this.finishWrite(frames);
   }
 
-  private async finishWrite(frames: Frame[]): Promise<void> {
+  private finishWrite(frames: Frame[]): Promise<void> {
     // Commit or cancel in the same ordered step as the write, so that batches settle strictly in the order of their
     // writes whatever else is waiting on the event loop.
-    await this.backend.writeFrames(frames, (error) => {
-      if (error === undefined) {
-        this.keystore.commitTransaction();
-      } else {
-        const restoring = [...(this.keystore.pendingTransactions[0]?.displaced.keys() ?? [])];
-        this.keystore.cancelTransaction();
-        this.reattachRestored(restoring);
-      }
-    });
-    await this.performCompactionIfNeeded();
+    return this.backend.writeFrames(frames, this.settleOldest).then(this.afterCommit);
+  }
+
+  /** Ends the oldest pending batch as its write ended: kept when it succeeded, taken back when it failed. */
+  private readonly settleOldest = (error?: unknown): void => {
+    if (error === undefined) {
+      this.keystore.commitTransaction();
+    } else {
+      const restoring = [...(this.keystore.pendingTransactions[0]?.displaced.keys() ?? [])];
+      this.keystore.cancelTransaction();
+      this.reattachRestored(restoring);
+    }
+  };
+
+  /** After a committed batch: the compaction rule, without a step of its own when no compaction is due. */
+  private readonly afterCommit = (): Promise<void> | undefined =>
+    this.compactionDue() ? this.performCompactionIfNeeded() : undefined;
+
+  private compactionDue(): boolean {
+    return this._open && this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries);
   }
 
   /**
@@ -270,8 +280,7 @@ export abstract class BoxBaseImpl<E> {
    * started it (its entries are in the file): the error is logged and a later batch tries again.
    */
   async performCompactionIfNeeded(): Promise<void> {
-    if (!this._open) return;
-    if (!this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) return;
+    if (!this.compactionDue()) return;
     try {
       await this.compact();
     } catch (error) {

@@ -145,38 +145,61 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   writeFrames(frames: readonly Frame[], settle?: (error?: unknown) => void): Promise<void> {
-    return this.sync.syncWrite(async () => {
-      try {
-        this.checkWritable();
-        // Values are encoded now, when the batch's turn has come, not when the box operation was called.
-        const bytes = this.encode(frames);
-        const file = this.handle();
-        try {
-          await file.write(this.writeOffset, bytes);
-        } catch (error) {
-          // Cut the failed batch back out, so that frames of a batch reported as failed never return at the next
-          // open. When that fails too, the file may hold them: refuse further writes until the box is reopened.
-          try {
-            await file.truncate(this.writeOffset);
-          } catch {
-            this.writeRefusal = new KestleError(
-              `Box "${this.name}" cannot be written until it is reopened: a failed write could not be undone (${messageOf(error)}).`,
-            );
-            this.pendingCut = this.writeOffset;
-            await this.recordPendingCut(this.writeOffset);
-          }
-          throw error;
-        }
+    return this.sync.syncWrite(() => this.appendBatch(frames, settle));
+  }
+
+  /**
+   * One batch's ordered step: encode, append, place the frames, settle. Written without `async`, so that a write
+   * costs the file layer's promise and no more steps of its own (one awaited put is mostly this path).
+   */
+  private appendBatch(frames: readonly Frame[], settle?: (error?: unknown) => void): Promise<void> {
+    let written: Promise<void>;
+    let at: number;
+    let file: FileHandle;
+    try {
+      this.checkWritable();
+      // Values are encoded now, when the batch's turn has come, not when the box operation was called.
+      const bytes = this.encode(frames);
+      file = this.handle();
+      at = this.writeOffset;
+      written = file.write(at, bytes);
+    } catch (error) {
+      settle?.(error);
+      return Promise.reject(error);
+    }
+    return written.then(
+      () => {
         for (const frame of frames) {
           frame.offset = this.writeOffset;
           this.writeOffset += frame.length!;
         }
-      } catch (error) {
-        settle?.(error);
+        settle?.();
+      },
+      async (error: unknown) => {
+        try {
+          await this.undoFailedAppend(file, at, error);
+        } finally {
+          settle?.(error);
+        }
         throw error;
-      }
-      settle?.();
-    });
+      },
+    );
+  }
+
+  /**
+   * Cuts a failed batch back out, so that frames of a batch reported as failed never return at the next open. When
+   * that fails too, the file may hold them: further writes are refused until the box is reopened.
+   */
+  private async undoFailedAppend(file: FileHandle, at: number, error: unknown): Promise<void> {
+    try {
+      await file.truncate(at);
+    } catch {
+      this.writeRefusal = new KestleError(
+        `Box "${this.name}" cannot be written until it is reopened: a failed write could not be undone (${messageOf(error)}).`,
+      );
+      this.pendingCut = at;
+      await this.recordPendingCut(at);
+    }
   }
 
   /** The batch's bytes, in the kept writer's buffer: valid until the next batch is encoded. */
