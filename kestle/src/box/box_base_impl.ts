@@ -24,6 +24,11 @@ export interface BoxRoot extends TypeRegistry {
   unregisterBox(name: string, box: BoxBaseImpl<unknown>, closing: Promise<void>): void;
 }
 
+/** Whether a frame's value is a stored object, which the index attaches to the box (and may refuse). */
+function holdsStoredObject(frame: Frame): boolean {
+  return frame.value instanceof KestleObject;
+}
+
 export abstract class BoxBaseImpl<E> {
   readonly keystore: Keystore<E>;
   private _open = true;
@@ -228,6 +233,7 @@ export abstract class BoxBaseImpl<E> {
     } catch (error) {
       return Promise.reject(error);
     }
+    if (frames.length > 0 && !frames.some(holdsStoredObject)) return this.writeThenIndex(frames);
     try {
       began = this.keystore.beginTransaction(frames);
     } catch (error) {
@@ -237,6 +243,29 @@ export abstract class BoxBaseImpl<E> {
     }
     if (!began) return Promise.resolve();
     return this.finishWrite(frames);
+  }
+
+  /**
+   * A batch the index cannot refuse (its keys were checked when its frames were made, and it holds no stored object
+   * to attach) is handed to the backend before the index takes it: when nothing of the box is queued, the file is
+   * written while the index is updated. No caller can tell, as both happen before this returns. A failure the
+   * backend reports at once (a value that cannot be encoded) is settled once the batch is in the index, as any
+   * failed write is: the batch is applied and taken back, with its events.
+   */
+  private writeThenIndex(frames: Frame[]): Promise<void> {
+    const state = { inIndex: false, settledEarly: false, error: undefined as unknown };
+    const written = this.backend.writeFrames(frames, (error) => {
+      if (state.inIndex) {
+        this.settleOldest(error);
+      } else {
+        state.settledEarly = true;
+        state.error = error;
+      }
+    });
+    this.keystore.beginTransaction(frames);
+    state.inIndex = true;
+    if (state.settledEarly) this.settleOldest(state.error);
+    return written.then(this.afterCommit);
   }
 
   private finishWrite(frames: Frame[]): Promise<void> {
