@@ -66,6 +66,17 @@ export class BinaryWriterImpl implements BinaryWriter {
     return this._buffer.length;
   }
 
+  /**
+   * Goes on with the buffer that came back from a loan of the last batch's bytes (a file layer that moves buffers
+   * between threads hands back a new object over the same memory). A buffer that did not come back leaves this
+   * writer with none: its `bufferSize` is then 0, and it is not to be used again.
+   */
+  takeBack(bytes: Uint8Array): void {
+    if (bytes.byteOffset !== 0 || bytes.buffer.byteLength === 0) return;
+    this._buffer = new Uint8Array(bytes.buffer);
+    this._view = null;
+  }
+
   /** Bytes written so far. */
   get length(): number {
     return this._offset;
@@ -180,7 +191,21 @@ export class BinaryWriterImpl implements BinaryWriter {
         buffer.subarray(start, start + MAX_UTF8_PER_UNIT * n),
       ).written;
     } else {
-      for (let i = 0; i < n; i++) {
+      // Four characters a step while they are all ASCII, then one at a time; the first non-ASCII character hands
+      // the whole text to the UTF-8 encoder.
+      let i = 0;
+      for (const end4 = n - 3; i < end4; i += 4) {
+        const c0 = text.charCodeAt(i);
+        const c1 = text.charCodeAt(i + 1);
+        const c2 = text.charCodeAt(i + 2);
+        const c3 = text.charCodeAt(i + 3);
+        if ((c0 | c1 | c2 | c3) > 0x7f) break;
+        buffer[start + i] = c0;
+        buffer[start + i + 1] = c1;
+        buffer[start + i + 2] = c2;
+        buffer[start + i + 3] = c3;
+      }
+      for (; i < n; i++) {
         const c = text.charCodeAt(i);
         if (c > 0x7f) {
           byteLength = utf8Length(text);

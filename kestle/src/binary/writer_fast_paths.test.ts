@@ -44,7 +44,8 @@ function writerAt(size: number, filled: number): BinaryWriterImpl {
   return writer;
 }
 
-const ascii = (n: number): string => Array.from({ length: n }, (_, i) => String.fromCharCode(32 + (i % 95))).join('');
+const ascii = (n: number): string =>
+  Array.from({ length: n }, (_, i) => String.fromCharCode(32 + (i % 95))).join('');
 
 const texts: [string, string][] = [
   ['the empty text', ''],
@@ -118,7 +119,11 @@ describe('frame keys written by the short path', () => {
     ['the empty key', '', [1, 0]],
     ['an ASCII key of 255 characters', 'k'.repeat(255), [1, 255, ...utf8.encode('k'.repeat(255))]],
     ['a key with an accent', 'año', [1, 4, ...utf8.encode('año')]],
-    ['a key of 85 three-byte characters (255 bytes)', '€'.repeat(85), [1, 255, ...utf8.encode('€'.repeat(85))]],
+    [
+      'a key of 85 three-byte characters (255 bytes)',
+      '€'.repeat(85),
+      [1, 255, ...utf8.encode('€'.repeat(85))],
+    ],
     ['integer key 0', 0, [0, 0, 0, 0, 0]],
     ['the largest integer key', 0xffffffff, [0, 0xff, 0xff, 0xff, 0xff]],
   ])('%s: the same bytes whatever room is left', (_name, key, expected) => {
@@ -131,11 +136,31 @@ describe('frame keys written by the short path', () => {
   });
 
   it.each([
-    ['an ASCII key of 256 characters', 'k'.repeat(256), KestleError, 'Text keys can be at most 255 bytes of UTF-8, got 256.'],
-    ['a key of 86 three-byte characters', '€'.repeat(86), KestleError, 'Text keys can be at most 255 bytes of UTF-8, got 258.'],
-    ['a key with a lone surrogate', 'a\ud800', KestleError, 'Text keys must be well-formed UTF-16 (no lone surrogate).'],
+    [
+      'an ASCII key of 256 characters',
+      'k'.repeat(256),
+      KestleError,
+      'Text keys can be at most 255 bytes of UTF-8, got 256.',
+    ],
+    [
+      'a key of 86 three-byte characters',
+      '€'.repeat(86),
+      KestleError,
+      'Text keys can be at most 255 bytes of UTF-8, got 258.',
+    ],
+    [
+      'a key with a lone surrogate',
+      'a\ud800',
+      KestleError,
+      'Text keys must be well-formed UTF-16 (no lone surrogate).',
+    ],
     ['a negative integer key', -1, KestleError, 'Integer keys must be between 0 and 4294967295, got -1.'],
-    ['an integer key past 32 bits', 2 ** 32, KestleError, 'Integer keys must be between 0 and 4294967295, got 4294967296.'],
+    [
+      'an integer key past 32 bits',
+      2 ** 32,
+      KestleError,
+      'Integer keys must be between 0 and 4294967295, got 4294967296.',
+    ],
     ['a key that is not an integer', 1.5, TypeError, 'Keys must be integers or texts, got 1.5.'],
   ])('%s is refused as the checked path refuses it, and nothing of it stays', (_name, key, type, message) => {
     for (const room of [0, 1000]) {
@@ -175,6 +200,8 @@ describe('a writer kept from batch to batch', () => {
     expect(writer.length).toBe(0);
     expect(frames.map((f) => f.length)).toEqual([undefined, undefined]);
     const next = [Frame.put('c', 3)];
-    expect([...writer.writeBatch(next)]).toEqual([...new BinaryWriterImpl(registry).writeBatch([Frame.put('c', 3)])]);
+    expect([...writer.writeBatch(next)]).toEqual([
+      ...new BinaryWriterImpl(registry).writeBatch([Frame.put('c', 3)]),
+    ]);
   });
 });

@@ -188,6 +188,14 @@ class WorkerFileHandle implements FileHandle {
     await this.layer.call({ op: 'write', handle: this.handle, position, bytes: copy }, [copy.buffer]);
   }
 
+  /** The buffer travels to the worker and back: neither a copy nor a new buffer per write. */
+  async writeLent(position: number, bytes: Uint8Array): Promise<Uint8Array> {
+    this.check();
+    return this.layer.call<Uint8Array>({ op: 'write', handle: this.handle, position, bytes, lent: true }, [
+      bytes.buffer,
+    ]);
+  }
+
   async size(): Promise<number> {
     this.check();
     return this.layer.call({ op: 'size', handle: this.handle });

@@ -162,7 +162,7 @@ export class StorageBackendVm implements StorageBackend {
       const bytes = this.encode(frames);
       file = this.handle();
       at = this.writeOffset;
-      written = file.write(at, bytes);
+      written = this.append(file, at, bytes);
     } catch (error) {
       settle?.(error);
       return Promise.reject(error);
@@ -187,6 +187,16 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   /**
+   * Writes a batch's bytes, lending the writer's buffer where the file layer takes it on loan (no copy), and takes
+   * the buffer back when the write is done.
+   */
+  private append(file: FileHandle, at: number, bytes: Uint8Array): Promise<void> {
+    const writer = this.writer!;
+    if (file.writeLent === undefined) return file.write(at, bytes);
+    return file.writeLent(at, bytes).then((back) => writer.takeBack(back));
+  }
+
+  /**
    * Cuts a failed batch back out, so that frames of a batch reported as failed never return at the next open. When
    * that fails too, the file may hold them: further writes are refused until the box is reopened.
    */
@@ -205,7 +215,8 @@ export class StorageBackendVm implements StorageBackend {
   /** The batch's bytes, in the kept writer's buffer: valid until the next batch is encoded. */
   private encode(frames: readonly Frame[]): Uint8Array {
     let writer = this.writer;
-    if (writer === null || writer.bufferSize > KEPT_WRITER_BUFFER) {
+    // A writer whose buffer was lent out with a write that failed has none left.
+    if (writer === null || writer.bufferSize > KEPT_WRITER_BUFFER || writer.bufferSize === 0) {
       writer = this.writer = new BinaryWriterImpl(this.registry!);
     } else {
       writer.reset();
