@@ -23,7 +23,15 @@ const MAX_UINT32 = 0xffffffff;
 const MAX_UTF8_PER_UNIT = 3;
 /** Texts longer than this go to the platform's encoder; below it a loop over the characters costs less. */
 const LONG_TEXT = 256;
+/** Non-ASCII texts up to this long are counted and encoded by hand; longer ones go to the platform's encoder. */
+const SHORT_TEXT = 40;
 const textEncoder = new TextEncoder();
+
+/** Encodes `text` at `start` with the platform's encoder, which counts the bytes; room for 3 per unit is there. */
+function encodeWhole(text: string, buffer: Uint8Array, start: number): number {
+  return textEncoder.encodeInto(text, buffer.subarray(start, start + MAX_UTF8_PER_UNIT * text.length))
+    .written;
+}
 
 /**
  * The growable writer of one write batch: every frame of the batch is encoded into one buffer, which reaches the
@@ -135,7 +143,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   writeByte(byte: number): void {
     if (!Number.isInteger(byte) || byte < 0 || byte > 255)
       throw new RangeError(`A byte must be 0 to 255, got ${byte}.`);
-    this._increaseBufferSize(1);
+    if (this._offset >= this._buffer.length) this._increaseBufferSize(1);
     this._buffer[this._offset++] = byte;
   }
 
@@ -186,10 +194,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     const n = text.length;
     let byteLength = n;
     if (n > LONG_TEXT) {
-      byteLength = textEncoder.encodeInto(
-        text,
-        buffer.subarray(start, start + MAX_UTF8_PER_UNIT * n),
-      ).written;
+      byteLength = encodeWhole(text, buffer, start);
     } else {
       // Four characters a step while they are all ASCII, then one at a time; the first non-ASCII character hands
       // the whole text to the UTF-8 encoder.
@@ -208,8 +213,12 @@ export class BinaryWriterImpl implements BinaryWriter {
       for (; i < n; i++) {
         const c = text.charCodeAt(i);
         if (c > 0x7f) {
-          byteLength = utf8Length(text);
-          encodeUtf8Into(text, buffer, start, byteLength);
+          if (n > SHORT_TEXT) {
+            byteLength = encodeWhole(text, buffer, start);
+          } else {
+            byteLength = utf8Length(text);
+            encodeUtf8Into(text, buffer, start, byteLength);
+          }
           break;
         }
         buffer[start + i] = c;
@@ -445,6 +454,7 @@ export class BinaryWriterImpl implements BinaryWriter {
       list instanceof DoubleList ||
       list instanceof BoolList ||
       list instanceof StringList;
+    if (typed && this._putFixedListInRoom(list)) return;
     if (typed) {
       let hasNull = false;
       for (let i = 0; i < list.length; i++) {
@@ -471,6 +481,38 @@ export class BinaryWriterImpl implements BinaryWriter {
     }
     this._tag(FrameValueType.listT);
     this.writeList(list);
+  }
+
+  /**
+   * The short path of an integer, real or boolean list with room for its whole typed form: checked and written in
+   * one walk. False, with nothing of it left, for a list of another kind, without the room, or holding a null (a
+   * list of values then); an element of the wrong kind is refused as the plain path refuses it.
+   */
+  private _putFixedListInRoom(list: unknown[]): boolean {
+    const ints = list instanceof IntList;
+    const bools = !ints && list instanceof BoolList;
+    if (!ints && !bools && !(list instanceof DoubleList)) return false;
+    const n = list.length;
+    if (this._buffer.length - this._offset < 5 + (bools ? 1 : 8) * n) return false;
+    const start = this._offset;
+    this._buffer[this._offset++] = ints
+      ? FrameValueType.intListT
+      : bools
+        ? FrameValueType.boolListT
+        : FrameValueType.doubleListT;
+    this._putUint32(n);
+    for (let i = 0; i < n; i++) {
+      const element: unknown = list[i];
+      if (element == null) {
+        this._offset = start;
+        return false;
+      }
+      if (!fitsTypedList(list, element)) throw typedListElementError(list, i);
+      if (bools) this._buffer[this._offset++] = element ? 1 : 0;
+      else if (ints) this._putFloat64((element as number) + 0);
+      else this._putFloat64(element instanceof Double ? element.value : (element as number));
+    }
+    return true;
   }
 
   /** Writes a whole frame (length, key, value unless a delete, CRC-32) and returns its length. */
@@ -503,13 +545,10 @@ export class BinaryWriterImpl implements BinaryWriter {
    */
   writeBatch(frames: Iterable<Frame>): Uint8Array {
     const start = this._offset;
-    const lengths: number[] = [];
-    const batch: Frame[] = [];
+    const batch: readonly Frame[] = Array.isArray(frames) ? frames : [...frames];
+    const lengths: number[] = new Array<number>(batch.length);
     try {
-      for (const frame of frames) {
-        lengths.push(this.writeFrame(frame));
-        batch.push(frame);
-      }
+      for (let i = 0; i < batch.length; i++) lengths[i] = this.writeFrame(batch[i]!);
     } catch (error) {
       this._offset = start;
       throw error;

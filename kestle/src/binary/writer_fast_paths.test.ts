@@ -3,7 +3,16 @@
 // points, for values at the edges of each path (text lengths around the hand-copy limit, non-ASCII and lone
 // surrogates, key lengths around 255, and every amount of room around what a value needs).
 import { describe, expect, it } from 'vitest';
-import { BinaryWriterImpl, Frame, KestleError, TypeRegistryImpl } from '../../testing';
+import {
+  BinaryWriterImpl,
+  BoolList,
+  Double,
+  DoubleList,
+  Frame,
+  IntList,
+  KestleError,
+  TypeRegistryImpl,
+} from '../../testing';
 
 const utf8 = new TextEncoder();
 
@@ -109,6 +118,58 @@ describe('numbers and booleans written by the short path', () => {
       writer.write(value);
       expect([...writer.toBytes().subarray(8)]).toEqual(expected);
       expect(writer.bufferSize).toBe(grownSize(8 + room, 8, [1, expected.length - 1]));
+    }
+  });
+});
+
+describe('typed lists written by the short path', () => {
+  /** What the plain path writes: a writer without room takes it for every part. */
+  function plain(value: unknown): number[] {
+    const writer = new BinaryWriterImpl(new TypeRegistryImpl(), 1);
+    writer.write(value);
+    return [...writer.toBytes()];
+  }
+
+  it.each([
+    ['integers', () => new IntList([1, -0, 2 ** 40])],
+    ['the empty integer list', () => new IntList()],
+    [
+      'real numbers, a Double among them',
+      () => new DoubleList([0.5, new Double(2) as unknown as number, NaN]),
+    ],
+    ['booleans', () => new BoolList([true, false, true])],
+    ['integers with a null: a list of values', () => new IntList([1, null as unknown as number, 3])],
+    ['booleans ending in a null', () => new BoolList([true, null as unknown as boolean])],
+  ])('%s: the bytes of the plain path, whatever room is left', (_name, make) => {
+    const expected = plain(make());
+    for (const room of [0, 5, expected.length - 1, expected.length, expected.length + 40]) {
+      const writer = writerAt(8 + room, 8);
+      writer.write(make());
+      expect([...writer.toBytes().subarray(8)]).toEqual(expected);
+    }
+  });
+
+  it.each([
+    [
+      'a text among integers',
+      () => new IntList([1, 'x' as unknown as number]),
+      'Element 1 of a list made for integers is not an integer.',
+    ],
+    [
+      'a real number after a null among integers',
+      () => new IntList([null as unknown as number, 1.5]),
+      'Element 1 of a list made for integers is not an integer.',
+    ],
+    [
+      'a number among booleans',
+      () => new BoolList([true, 1 as unknown as boolean, null as unknown as boolean]),
+      'Element 1 of a list made for booleans is not a boolean.',
+    ],
+  ])('%s is refused with the element it is, with or without room', (_name, make, message) => {
+    for (const room of [0, 1000]) {
+      const writer = writerAt(8 + room, 8);
+      expect(() => writer.write(make())).toThrow(TypeError);
+      expect(() => writer.write(make())).toThrow(message);
     }
   });
 });
