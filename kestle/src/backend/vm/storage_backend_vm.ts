@@ -153,7 +153,7 @@ export class StorageBackendVm implements StorageBackend {
    * costs the file layer's promise and no more steps of its own (one awaited put is mostly this path).
    */
   private appendBatch(frames: readonly Frame[], settle?: (error?: unknown) => void): Promise<void> {
-    let written: Promise<void>;
+    let written: Promise<Uint8Array | void>;
     let at: number;
     let file: FileHandle;
     try {
@@ -167,8 +167,10 @@ export class StorageBackendVm implements StorageBackend {
       settle?.(error);
       return Promise.reject(error);
     }
+    const writer = this.writer!;
     return written.then(
-      () => {
+      (lentBack) => {
+        if (lentBack !== undefined) writer.takeBack(lentBack);
         for (const frame of frames) {
           frame.offset = this.writeOffset;
           this.writeOffset += frame.length!;
@@ -187,13 +189,11 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   /**
-   * Writes a batch's bytes, lending the writer's buffer where the file layer takes it on loan (no copy), and takes
-   * the buffer back when the write is done.
+   * Writes a batch's bytes, lending the writer's buffer where the file layer takes it on loan (no copy); such a
+   * write completes with the buffer to take back.
    */
-  private append(file: FileHandle, at: number, bytes: Uint8Array): Promise<void> {
-    const writer = this.writer!;
-    if (file.writeLent === undefined) return file.write(at, bytes);
-    return file.writeLent(at, bytes).then((back) => writer.takeBack(back));
+  private append(file: FileHandle, at: number, bytes: Uint8Array): Promise<Uint8Array | void> {
+    return file.writeLent === undefined ? file.write(at, bytes) : file.writeLent(at, bytes);
   }
 
   /**
