@@ -21,7 +21,10 @@ import {
 const MAX_UINT32 = 0xffffffff;
 /** The most UTF-8 bytes one UTF-16 code unit can take (a pair of surrogates takes four for two units). */
 const MAX_UTF8_PER_UNIT = 3;
-/** Texts longer than this go to the platform's encoder; below it a loop over the characters costs less. */
+/**
+ * Texts longer than this go to the platform's encoder. Up to it a loop over the characters costs less in the
+ * browser, where the store runs and the encoder's call is dear; Node's encoder is already cheaper from about 64.
+ */
 const LONG_TEXT = 256;
 /** Non-ASCII texts up to this long are counted and encoded by hand; longer ones go to the platform's encoder. */
 const SHORT_TEXT = 40;
@@ -41,10 +44,11 @@ function encodeWhole(text: string, buffer: Uint8Array, start: number): number {
  * Everything is range-checked before it is written: the buffer's views would silently wrap 256 to 0 or -1 to
  * 4294967295.
  *
- * The common values (numbers, booleans, texts, maps and lists of them) take a fast path whenever the buffer already
- * has room for the most they can need: one room check per value instead of one per part, and texts copied
- * character by character while they are ASCII (their byte count is then their length). When the room is not there,
- * the value is written part by part exactly as the plain path does, so the buffer grows at the same points.
+ * The common values (numbers, booleans, texts, frame keys, and integer, real and boolean lists) take a short path
+ * whenever the buffer already has room for the most they can need: one room check per value instead of one per
+ * part, and texts copied character by character while they are ASCII (their byte count is then their length). When
+ * the room is not there, the value is written part by part as the plain path does, so the buffer grows at the same
+ * points and the bytes are the same.
  */
 export class BinaryWriterImpl implements BinaryWriter {
   private _buffer: Uint8Array;
