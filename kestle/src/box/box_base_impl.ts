@@ -253,18 +253,20 @@ export abstract class BoxBaseImpl<E> {
    * failed write is: the batch is applied and taken back, with its events.
    */
   private writeThenIndex(frames: Frame[]): Promise<void> {
-    const state = { inIndex: false, settledEarly: false, error: undefined as unknown };
+    const state = { inIndex: false, began: false, settledEarly: false, error: undefined as unknown };
     const written = this.backend.writeFrames(frames, (error) => {
-      if (state.inIndex) {
-        this.settleOldest(error);
-      } else {
+      if (!state.inIndex) {
         state.settledEarly = true;
         state.error = error;
+      } else if (state.began) {
+        this.settleOldest(error);
       }
     });
-    this.keystore.beginTransaction(frames);
+    // A batch of puts and of removals of present keys always begins a transaction; should one ever begin none, its
+    // write settles nothing, so that it cannot end another batch's transaction.
+    state.began = this.keystore.beginTransaction(frames);
     state.inIndex = true;
-    if (state.settledEarly) this.settleOldest(state.error);
+    if (state.settledEarly && state.began) this.settleOldest(state.error);
     return written.then(this.afterCommit);
   }
 
