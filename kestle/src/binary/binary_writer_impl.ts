@@ -7,10 +7,11 @@ import { encodeUtf8Into, utf8Length } from '../util/utf8';
 import type { BinaryWriter } from './binary_writer';
 import type { Frame } from './frame';
 import type { KestleKey } from './kestle_key';
-import { FrameValueType } from './value_type';
+import { FrameKeyType, FrameValueType } from './value_type';
 import { BoolList, Double, DoubleList, IntList, StringList } from './typed_values';
 import {
   MAX_NESTING_DEPTH,
+  MAX_TEXT_KEY_BYTES,
   checkKestleListName,
   checkKey,
   fitsTypedList,
@@ -18,6 +19,22 @@ import {
 } from './value_checks';
 
 const MAX_UINT32 = 0xffffffff;
+/** The most UTF-8 bytes one UTF-16 code unit can take (a pair of surrogates takes four for two units). */
+const MAX_UTF8_PER_UNIT = 3;
+/**
+ * Texts longer than this go to the platform's encoder. Up to it a loop over the characters costs less in the
+ * browser, where the store runs and the encoder's call is dear; Node's encoder is already cheaper from about 64.
+ */
+const LONG_TEXT = 256;
+/** Non-ASCII texts up to this long are counted and encoded by hand; longer ones go to the platform's encoder. */
+const SHORT_TEXT = 40;
+const textEncoder = new TextEncoder();
+
+/** Encodes `text` at `start` with the platform's encoder, which counts the bytes; room for 3 per unit is there. */
+function encodeWhole(text: string, buffer: Uint8Array, start: number): number {
+  return textEncoder.encodeInto(text, buffer.subarray(start, start + MAX_UTF8_PER_UNIT * text.length))
+    .written;
+}
 
 /**
  * The growable writer of one write batch: every frame of the batch is encoded into one buffer, which reaches the
@@ -26,6 +43,12 @@ const MAX_UINT32 = 0xffffffff;
  *
  * Everything is range-checked before it is written: the buffer's views would silently wrap 256 to 0 or -1 to
  * 4294967295.
+ *
+ * The common values (numbers, booleans, texts, frame keys, and integer, real and boolean lists) take a short path
+ * whenever the buffer already has room for the most they can need: one room check per value instead of one per
+ * part, and texts copied character by character while they are ASCII (their byte count is then their length). When
+ * the room is not there, the value is written part by part as the plain path does, so the buffer grows at the same
+ * points and the bytes are the same.
  */
 export class BinaryWriterImpl implements BinaryWriter {
   private _buffer: Uint8Array;
@@ -41,9 +64,29 @@ export class BinaryWriterImpl implements BinaryWriter {
     this._buffer = new Uint8Array(initialSize);
   }
 
+  /**
+   * Starts a new batch in the same buffer: what was written is dropped and the buffer, at the size it has grown to,
+   * is kept. The bytes that `toBytes` gave before are overwritten by the next writes.
+   */
+  reset(): void {
+    this._offset = 0;
+    this._depth = 0;
+  }
+
   /** The buffer's current size (bytes allocated, not written). */
   get bufferSize(): number {
     return this._buffer.length;
+  }
+
+  /**
+   * Goes on with the buffer that came back from a loan of the last batch's bytes (a file layer that moves buffers
+   * between threads hands back a new object over the same memory). A buffer that did not come back leaves this
+   * writer with none: its `bufferSize` is then 0, and it is not to be used again.
+   */
+  takeBack(bytes: Uint8Array): void {
+    if (bytes.byteOffset !== 0 || bytes.buffer.byteLength === 0) return;
+    this._buffer = new Uint8Array(bytes.buffer);
+    this._view = null;
   }
 
   /** Bytes written so far. */
@@ -52,8 +95,11 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   private get view(): DataView {
-    if (this._view === null)
-      this._view = new DataView(this._buffer.buffer, this._buffer.byteOffset, this._buffer.length);
+    return this._view ?? this._makeView();
+  }
+
+  private _makeView(): DataView {
+    this._view = new DataView(this._buffer.buffer, this._buffer.byteOffset, this._buffer.length);
     return this._view;
   }
 
@@ -101,7 +147,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   writeByte(byte: number): void {
     if (!Number.isInteger(byte) || byte < 0 || byte > 255)
       throw new RangeError(`A byte must be 0 to 255, got ${byte}.`);
-    this._increaseBufferSize(1);
+    if (this._offset >= this._buffer.length) this._increaseBufferSize(1);
     this._buffer[this._offset++] = byte;
   }
 
@@ -129,11 +175,61 @@ export class BinaryWriterImpl implements BinaryWriter {
 
   writeString(value: string, writeByteCount = true): void {
     if (typeof value !== 'string') throw new TypeError(`Expected a text, got ${typeNameOf(value)}.`);
+    const head = writeByteCount ? 4 : 0;
+    if (this._buffer.length - this._offset >= head + MAX_UTF8_PER_UNIT * value.length) {
+      this._putTextInRoom(value, head);
+      return;
+    }
     const byteLength = utf8Length(value);
     if (writeByteCount) this._startList(byteLength, 1);
     else this._increaseBufferSize(byteLength);
     encodeUtf8Into(value, this._buffer, this._offset, byteLength);
     this._offset += byteLength;
+  }
+
+  /**
+   * Writes `text` (after its uint32 byte count when `head` is 4) into a buffer that has room for `head` bytes and
+   * three per UTF-16 code unit, the most a text can take. Short texts are copied character by character while they
+   * are ASCII; long ones go to the platform's encoder, which reports the byte count itself.
+   */
+  private _putTextInRoom(text: string, head: number): void {
+    const buffer = this._buffer;
+    const start = this._offset + head;
+    const n = text.length;
+    let byteLength = n;
+    if (n > LONG_TEXT) {
+      byteLength = encodeWhole(text, buffer, start);
+    } else {
+      // Four characters a step while they are all ASCII, then one at a time; the first non-ASCII character hands
+      // the whole text to the UTF-8 encoder.
+      let i = 0;
+      for (const end4 = n - 3; i < end4; i += 4) {
+        const c0 = text.charCodeAt(i);
+        const c1 = text.charCodeAt(i + 1);
+        const c2 = text.charCodeAt(i + 2);
+        const c3 = text.charCodeAt(i + 3);
+        if ((c0 | c1 | c2 | c3) > 0x7f) break;
+        buffer[start + i] = c0;
+        buffer[start + i + 1] = c1;
+        buffer[start + i + 2] = c2;
+        buffer[start + i + 3] = c3;
+      }
+      for (; i < n; i++) {
+        const c = text.charCodeAt(i);
+        if (c > 0x7f) {
+          if (n > SHORT_TEXT) {
+            byteLength = encodeWhole(text, buffer, start);
+          } else {
+            byteLength = utf8Length(text);
+            encodeUtf8Into(text, buffer, start, byteLength);
+          }
+          break;
+        }
+        buffer[start + i] = c;
+      }
+    }
+    if (head !== 0) this.view.setUint32(this._offset, byteLength, true);
+    this._offset = start + byteLength;
   }
 
   writeByteList(bytes: Uint8Array | readonly number[]): void {
@@ -224,6 +320,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeKey(key: KestleKey): void {
+    if (this._putKeyInRoom(key)) return;
     checkKey(key);
     if (typeof key === 'string') {
       const byteLength = utf8Length(key);
@@ -239,6 +336,34 @@ export class BinaryWriterImpl implements BinaryWriter {
     }
   }
 
+  /**
+   * The fast path of a key that needs no check beyond what writing it shows: an ASCII text key of at most 255
+   * characters, or an integer key in range, with room in the buffer. False when the key is for the checked path.
+   */
+  private _putKeyInRoom(key: unknown): boolean {
+    const buffer = this._buffer;
+    const at = this._offset;
+    if (typeof key === 'string') {
+      const n = key.length;
+      if (n > MAX_TEXT_KEY_BYTES || buffer.length - at < 2 + n) return false;
+      for (let i = 0; i < n; i++) {
+        const c = key.charCodeAt(i);
+        if (c > 0x7f) return false;
+        buffer[at + 2 + i] = c;
+      }
+      buffer[at] = FrameKeyType.utf8StringT;
+      buffer[at + 1] = n;
+      this._offset = at + 2 + n;
+      return true;
+    }
+    if (typeof key !== 'number' || !(key >= 0 && key <= MAX_UINT32) || !Number.isInteger(key)) return false;
+    if (buffer.length - at < 5) return false;
+    buffer[at] = FrameKeyType.uintT;
+    this.view.setUint32(at + 1, key, true);
+    this._offset = at + 5;
+    return true;
+  }
+
   private _tag(tag: number): void {
     this._increaseBufferSize(1);
     this._buffer[this._offset++] = tag;
@@ -249,8 +374,17 @@ export class BinaryWriterImpl implements BinaryWriter {
       this._tag(FrameValueType.nullT);
       return;
     }
+    const room = this._buffer.length - this._offset;
     switch (typeof value) {
       case 'number':
+        if (room >= 9) {
+          this._buffer[this._offset++] = Number.isInteger(value)
+            ? FrameValueType.intT
+            : FrameValueType.doubleT;
+          // `+ 0` turns an integer's -0 into +0; a real number's -0 stays as it is.
+          this._putFloat64(Number.isInteger(value) ? value + 0 : value);
+          return;
+        }
         if (Number.isInteger(value)) {
           this._tag(FrameValueType.intT);
           this.writeInt(value);
@@ -260,15 +394,32 @@ export class BinaryWriterImpl implements BinaryWriter {
         }
         return;
       case 'boolean':
+        if (room >= 2) {
+          this._buffer[this._offset] = FrameValueType.boolT;
+          this._buffer[this._offset + 1] = value ? 1 : 0;
+          this._offset += 2;
+          return;
+        }
         this._tag(FrameValueType.boolT);
         this.writeBool(value);
         return;
       case 'string':
+        if (room >= 5 + MAX_UTF8_PER_UNIT * value.length) {
+          this._buffer[this._offset++] = FrameValueType.stringT;
+          this._putTextInRoom(value, 4);
+          return;
+        }
         this._tag(FrameValueType.stringT);
         this.writeString(value);
         return;
       default:
         break;
+    }
+    // Maps first: they are most of what is stored (records in their map form), and nothing else is one.
+    if (value instanceof Map) {
+      this._tag(FrameValueType.mapT);
+      this.writeMap(value);
+      return;
     }
     if (value instanceof Double) {
       this._tag(FrameValueType.doubleT);
@@ -289,11 +440,6 @@ export class BinaryWriterImpl implements BinaryWriter {
       this._writeArray(value);
       return;
     }
-    if (value instanceof Map) {
-      this._tag(FrameValueType.mapT);
-      this.writeMap(value);
-      return;
-    }
     const resolved = this.registry.findAdapterForValue(value);
     if (resolved === undefined) {
       throw new KestleError(
@@ -312,6 +458,7 @@ export class BinaryWriterImpl implements BinaryWriter {
       list instanceof DoubleList ||
       list instanceof BoolList ||
       list instanceof StringList;
+    if (typed && this._putFixedListInRoom(list)) return;
     if (typed) {
       let hasNull = false;
       for (let i = 0; i < list.length; i++) {
@@ -340,6 +487,38 @@ export class BinaryWriterImpl implements BinaryWriter {
     this.writeList(list);
   }
 
+  /**
+   * The short path of an integer, real or boolean list with room for its whole typed form: checked and written in
+   * one walk. False, with nothing of it left, for a list of another kind, without the room, or holding a null (a
+   * list of values then); an element of the wrong kind is refused as the plain path refuses it.
+   */
+  private _putFixedListInRoom(list: unknown[]): boolean {
+    const ints = list instanceof IntList;
+    const bools = !ints && list instanceof BoolList;
+    if (!ints && !bools && !(list instanceof DoubleList)) return false;
+    const n = list.length;
+    if (this._buffer.length - this._offset < 5 + (bools ? 1 : 8) * n) return false;
+    const start = this._offset;
+    this._buffer[this._offset++] = ints
+      ? FrameValueType.intListT
+      : bools
+        ? FrameValueType.boolListT
+        : FrameValueType.doubleListT;
+    this._putUint32(n);
+    for (let i = 0; i < n; i++) {
+      const element: unknown = list[i];
+      if (element == null) {
+        this._offset = start;
+        return false;
+      }
+      if (!fitsTypedList(list, element)) throw typedListElementError(list, i);
+      if (bools) this._buffer[this._offset++] = element ? 1 : 0;
+      else if (ints) this._putFloat64((element as number) + 0);
+      else this._putFloat64(element instanceof Double ? element.value : (element as number));
+    }
+    return true;
+  }
+
   /** Writes a whole frame (length, key, value unless a delete, CRC-32) and returns its length. */
   writeFrame(frame: Frame): number {
     const start = this._offset;
@@ -361,6 +540,25 @@ export class BinaryWriterImpl implements BinaryWriter {
     this.view.setUint32(this._offset, crc, true);
     this._offset += 4;
     return length;
+  }
+
+  /**
+   * Encodes a write batch, in batch order, after what the writer holds, and returns everything it holds. Only when
+   * every frame encoded does each frame take the length its encoding needed; an encoding failure leaves the frames
+   * untouched, drops what the batch had written and raises the encoder's error.
+   */
+  writeBatch(frames: Iterable<Frame>): Uint8Array {
+    const start = this._offset;
+    const batch: readonly Frame[] = Array.isArray(frames) ? frames : [...frames];
+    const lengths: number[] = new Array<number>(batch.length);
+    try {
+      for (let i = 0; i < batch.length; i++) lengths[i] = this.writeFrame(batch[i]!);
+    } catch (error) {
+      this._offset = start;
+      throw error;
+    }
+    for (let i = 0; i < batch.length; i++) batch[i]!.length = lengths[i];
+    return this.toBytes();
   }
 
   /** The bytes written so far: a view of the buffer, not a copy. */

@@ -110,11 +110,7 @@ export function framesFromBytes(bytes: Uint8Array, keystore: FrameSink, registry
  * length its encoding needed; an encoding failure leaves the frames untouched and raises the encoder's error.
  */
 export function encodeFrames(frames: Iterable<Frame>, registry: TypeRegistry): Uint8Array {
-  const writer = new BinaryWriterImpl(registry);
-  const lengths: [Frame, number][] = [];
-  for (const frame of frames) lengths.push([frame, writer.writeFrame(frame)]);
-  for (const [frame, length] of lengths) frame.length = length;
-  return writer.toBytes();
+  return new BinaryWriterImpl(registry).writeBatch(frames);
 }
 
 /** The frame reader and writer of box files, under the names the store's other parts use. */

@@ -24,6 +24,8 @@ export const MAX_NESTING_DEPTH = 512;
 export function checkKey(key: unknown): asserts key is KestleKey {
   if (key === null || key === undefined) throw new TypeError('The key must not be null.');
   if (typeof key === 'string') {
+    // Most keys are short ASCII texts: their byte count is their length, and they hold no surrogate.
+    if (key.length <= MAX_TEXT_KEY_BYTES && isAscii(key)) return;
     if (key.length > MAX_TEXT_KEY_BYTES || utf8Length(key) > MAX_TEXT_KEY_BYTES) {
       throw new KestleError(
         `Text keys can be at most ${MAX_TEXT_KEY_BYTES} bytes of UTF-8, got ${utf8Length(key)}.`,
@@ -39,6 +41,11 @@ export function checkKey(key: unknown): asserts key is KestleKey {
   if (key < 0 || key > MAX_INTEGER_KEY) {
     throw new KestleError(`Integer keys must be between 0 and ${MAX_INTEGER_KEY}, got ${key}.`);
   }
+}
+
+function isAscii(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0x7f) return false;
+  return true;
 }
 
 /** Refuses the box name of an object list that one byte per character cannot hold. */

@@ -24,6 +24,11 @@ export interface BoxRoot extends TypeRegistry {
   unregisterBox(name: string, box: BoxBaseImpl<unknown>, closing: Promise<void>): void;
 }
 
+/** Whether a frame's value is a stored object, which the index attaches to the box (and may refuse). */
+function holdsStoredObject(frame: Frame): boolean {
+  return frame.value instanceof KestleObject;
+}
+
 export abstract class BoxBaseImpl<E> {
   readonly keystore: Keystore<E>;
   private _open = true;
@@ -228,6 +233,7 @@ export abstract class BoxBaseImpl<E> {
     } catch (error) {
       return Promise.reject(error);
     }
+    if (frames.length > 0 && !frames.some(holdsStoredObject)) return this.writeThenIndex(frames);
     try {
       began = this.keystore.beginTransaction(frames);
     } catch (error) {
@@ -239,19 +245,54 @@ export abstract class BoxBaseImpl<E> {
     return this.finishWrite(frames);
   }
 
-  private async finishWrite(frames: Frame[]): Promise<void> {
-    // Commit or cancel in the same ordered step as the write, so that batches settle strictly in the order of their
-    // writes whatever else is waiting on the event loop.
-    await this.backend.writeFrames(frames, (error) => {
-      if (error === undefined) {
-        this.keystore.commitTransaction();
-      } else {
-        const restoring = [...(this.keystore.pendingTransactions[0]?.displaced.keys() ?? [])];
-        this.keystore.cancelTransaction();
-        this.reattachRestored(restoring);
+  /**
+   * A batch the index cannot refuse (its keys were checked when its frames were made, and it holds no stored object
+   * to attach) is handed to the backend before the index takes it: when nothing of the box is queued, the file is
+   * written while the index is updated. No caller can tell, as both happen before this returns. A failure the
+   * backend reports at once (a value that cannot be encoded) is settled once the batch is in the index, as any
+   * failed write is: the batch is applied and taken back, with its events.
+   */
+  private writeThenIndex(frames: Frame[]): Promise<void> {
+    const state = { inIndex: false, began: false, settledEarly: false, error: undefined as unknown };
+    const written = this.backend.writeFrames(frames, (error) => {
+      if (!state.inIndex) {
+        state.settledEarly = true;
+        state.error = error;
+      } else if (state.began) {
+        this.settleOldest(error);
       }
     });
-    await this.performCompactionIfNeeded();
+    // A batch of puts and of removals of present keys always begins a transaction; should one ever begin none, its
+    // write settles nothing, so that it cannot end another batch's transaction.
+    state.began = this.keystore.beginTransaction(frames);
+    state.inIndex = true;
+    if (state.settledEarly && state.began) this.settleOldest(state.error);
+    return written.then(this.afterCommit);
+  }
+
+  private finishWrite(frames: Frame[]): Promise<void> {
+    // Commit or cancel in the same ordered step as the write, so that batches settle strictly in the order of their
+    // writes whatever else is waiting on the event loop.
+    return this.backend.writeFrames(frames, this.settleOldest).then(this.afterCommit);
+  }
+
+  /** Ends the oldest pending batch as its write ended: kept when it succeeded, taken back when it failed. */
+  private readonly settleOldest = (error?: unknown): void => {
+    if (error === undefined) {
+      this.keystore.commitTransaction();
+    } else {
+      const restoring = [...(this.keystore.pendingTransactions[0]?.displaced.keys() ?? [])];
+      this.keystore.cancelTransaction();
+      this.reattachRestored(restoring);
+    }
+  };
+
+  /** After a committed batch: the compaction rule, without a step of its own when no compaction is due. */
+  private readonly afterCommit = (): Promise<void> | undefined =>
+    this.compactionDue() ? this.performCompactionIfNeeded() : undefined;
+
+  private compactionDue(): boolean {
+    return this._open && this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries);
   }
 
   /**
@@ -270,8 +311,7 @@ export abstract class BoxBaseImpl<E> {
    * started it (its entries are in the file): the error is logged and a later batch tries again.
    */
   async performCompactionIfNeeded(): Promise<void> {
-    if (!this._open) return;
-    if (!this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) return;
+    if (!this.compactionDue()) return;
     try {
       await this.compact();
     } catch (error) {

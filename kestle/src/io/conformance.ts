@@ -151,6 +151,28 @@ export function fileLayerSuite({ factory, supports }: FileLayerSuiteOptions): Co
     await h.close();
   });
 
+  test('a lent write lands as a write does and hands back its bytes, only the view written', async ({
+    files,
+  }, p) => {
+    const h = await files.open(p('a.kestle'), { create: true });
+    if (h.writeLent === undefined) {
+      await h.close();
+      return;
+    }
+    // A view of the first bytes of a larger buffer, as a batch writer lends it.
+    const buffer = new Uint8Array(64).fill(0xee);
+    buffer.set([1, 2, 3, 4]);
+    const back = await h.writeLent(0, buffer.subarray(0, 4));
+    sameBytes(back, [1, 2, 3, 4], 'the bytes handed back');
+    equal(back.byteOffset, 0, 'the view handed back starts where the lent one did');
+    equal(back.buffer.byteLength, 64, 'the whole buffer comes back');
+    back.set([9, 9], 0);
+    const again = await h.writeLent(4, back.subarray(0, 2));
+    sameBytes(again, [9, 9], 'the buffer handed back can be lent again');
+    sameBytes(await files.readFile(p('a.kestle')), [1, 2, 3, 4, 9, 9], 'file');
+    await h.close();
+  });
+
   test('a write past the end fills the gap with zero bytes', async ({ files }, p) => {
     const h = await files.open(p('a.kestle'), { create: true });
     await h.write(0, bytes(1));

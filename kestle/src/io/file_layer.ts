@@ -59,6 +59,13 @@ export interface FileHandle {
   read(position: number, length: number): Promise<Uint8Array>;
   /** Writes all of `bytes` at `position`, growing the file as needed. The bytes may be reused once this completes. */
   write(position: number, bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes as `write` does, taking the whole buffer under `bytes` on loan instead of copying it: the caller leaves
+   * that buffer alone from the call on and, once this completes, goes on with the bytes it completes with (a view of
+   * the same size and content, perhaps over another buffer object). Offered where a copy would cost (a file worker
+   * in another thread); after a failure the loaned buffer may be gone.
+   */
+  writeLent?(position: number, bytes: Uint8Array): Promise<Uint8Array>;
   size(): Promise<number>;
   /** Cuts the file to `length` bytes (or grows it with zero bytes). */
   truncate(length: number): Promise<void>;

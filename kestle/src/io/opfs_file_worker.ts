@@ -121,7 +121,8 @@ async function serve(req: WorkerRequest): Promise<Result> {
         if (n <= 0) throw new Error(`Could not write to ${path}`);
         done += n;
       }
-      return {};
+      // A lent buffer goes back with the answer, so that the page writes its next batch into it.
+      return req.lent ? { result: req.bytes, transfer: [req.bytes.buffer] } : {};
     }
     case 'size':
       return { result: openFileOf(req.handle).file.access.getSize() };

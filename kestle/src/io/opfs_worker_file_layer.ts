@@ -188,6 +188,21 @@ class WorkerFileHandle implements FileHandle {
     await this.layer.call({ op: 'write', handle: this.handle, position, bytes: copy }, [copy.buffer]);
   }
 
+  /**
+   * The buffer travels to the worker and back: neither a copy nor a new buffer per write. Not `async`: the answer
+   * reaches the caller without steps of this method's own.
+   */
+  writeLent(position: number, bytes: Uint8Array): Promise<Uint8Array> {
+    try {
+      this.check();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.layer.call<Uint8Array>({ op: 'write', handle: this.handle, position, bytes, lent: true }, [
+      bytes.buffer,
+    ]);
+  }
+
   async size(): Promise<number> {
     this.check();
     return this.layer.call({ op: 'size', handle: this.handle });

@@ -1,10 +1,11 @@
-// Messages between a foreground file layer and its dedicated file worker. Bytes travel as transferred buffers.
+// Messages between a foreground file layer and its dedicated file worker. Bytes travel as transferred buffers; a
+// write whose buffer is lent (`lent`) gets its buffer back with the answer.
 
 export type WorkerRequest =
   | { op: 'readFile'; path: string }
   | { op: 'open'; path: string; create: boolean; truncate: boolean }
   | { op: 'read'; handle: number; position: number; length: number }
-  | { op: 'write'; handle: number; position: number; bytes: Uint8Array }
+  | { op: 'write'; handle: number; position: number; bytes: Uint8Array; lent?: boolean }
   | { op: 'size'; handle: number }
   | { op: 'truncate'; handle: number; length: number }
   | { op: 'flush'; handle: number }

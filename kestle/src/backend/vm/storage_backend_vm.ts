@@ -2,7 +2,8 @@
 // through, and the lock it holds for as long as the box is open. Every operation runs through the box's ordering
 // object, so the file sees them one at a time in call order.
 import type { Frame } from '../../binary/frame';
-import { encodeFrames, FrameParser, type FrameSink } from '../../binary/frame_helper';
+import { BinaryWriterImpl } from '../../binary/binary_writer_impl';
+import { FrameParser, type FrameSink } from '../../binary/frame_helper';
 import { isFileLayerError, type FileHandle, type FileLayer, type FileLock } from '../../io/file_layer';
 import type { TypeRegistry } from '../../registry/type_registry';
 import { Crc32 } from '../../util/crc32';
@@ -14,6 +15,9 @@ import { BufferedFileWriter } from './buffered_file_writer';
 import { ReadWriteSync } from './read_write_sync';
 
 export const RECOVERING_LINE = 'Recovering corrupted box.';
+
+/** A batch writer whose buffer grew past this is not kept for the next batch: a rare large batch holds no memory. */
+const KEPT_WRITER_BUFFER = 256 * 1024;
 
 /** The compaction file beside a data file: ".kestle" becomes ".kestlec". */
 export function compactionPathOf(dataPath: string): string {
@@ -79,6 +83,11 @@ export class StorageBackendVm implements StorageBackend {
   private writeRefusal: KestleError | null = null;
   /** The length to cut the data file back to, while a failed write's frames may still be in it. */
   private pendingCut: number | null = null;
+  /**
+   * The writer the batches are encoded with, one after another (writes run one at a time, and the file layer is done
+   * with a batch's bytes when its write completes). Its buffer is kept from batch to batch, up to a size.
+   */
+  private writer: BinaryWriterImpl | null = null;
 
   constructor(
     readonly files: FileLayer,
@@ -148,38 +157,83 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   writeFrames(frames: readonly Frame[], settle?: (error?: unknown) => void): Promise<void> {
-    return this.sync.syncWrite(async () => {
-      try {
-        this.checkWritable();
-        // Values are encoded now, when the batch's turn has come, not when the box operation was called.
-        const bytes = encodeFrames(frames, this.registry!);
-        const file = this.handle();
-        try {
-          await file.write(this.writeOffset, bytes);
-        } catch (error) {
-          // Cut the failed batch back out, so that frames of a batch reported as failed never return at the next
-          // open. When that fails too, the file may hold them: refuse further writes until the box is reopened.
-          try {
-            await file.truncate(this.writeOffset);
-          } catch {
-            this.writeRefusal = new KestleError(
-              `Box "${this.name}" cannot be written until it is reopened: a failed write could not be undone (${messageOf(error)}).`,
-            );
-            this.pendingCut = this.writeOffset;
-            await this.recordPendingCut(this.writeOffset);
-          }
-          throw error;
-        }
+    return this.sync.syncWrite(() => this.appendBatch(frames, settle));
+  }
+
+  /**
+   * One batch's ordered step: encode, append, place the frames, settle. Written without `async`, so that a write
+   * costs the file layer's promise and no more steps of its own (one awaited put is mostly this path).
+   */
+  private appendBatch(frames: readonly Frame[], settle?: (error?: unknown) => void): Promise<void> {
+    let written: Promise<Uint8Array | void>;
+    let at: number;
+    let file: FileHandle;
+    try {
+      this.checkWritable();
+      // Values are encoded now, when the batch's turn has come, not when the box operation was called.
+      const bytes = this.encode(frames);
+      file = this.handle();
+      at = this.writeOffset;
+      written = this.append(file, at, bytes);
+    } catch (error) {
+      settle?.(error);
+      return Promise.reject(error);
+    }
+    const writer = this.writer!;
+    return written.then(
+      (lentBack) => {
+        if (lentBack !== undefined) writer.takeBack(lentBack);
         for (const frame of frames) {
           frame.offset = this.writeOffset;
           this.writeOffset += frame.length!;
         }
-      } catch (error) {
-        settle?.(error);
+        settle?.();
+      },
+      async (error: unknown) => {
+        try {
+          await this.undoFailedAppend(file, at, error);
+        } finally {
+          settle?.(error);
+        }
         throw error;
-      }
-      settle?.();
-    });
+      },
+    );
+  }
+
+  /**
+   * Writes a batch's bytes, lending the writer's buffer where the file layer takes it on loan (no copy); such a
+   * write completes with the buffer to take back.
+   */
+  private append(file: FileHandle, at: number, bytes: Uint8Array): Promise<Uint8Array | void> {
+    return file.writeLent === undefined ? file.write(at, bytes) : file.writeLent(at, bytes);
+  }
+
+  /**
+   * Cuts a failed batch back out, so that frames of a batch reported as failed never return at the next open. When
+   * that fails too, the file may hold them: further writes are refused until the box is reopened.
+   */
+  private async undoFailedAppend(file: FileHandle, at: number, error: unknown): Promise<void> {
+    try {
+      await file.truncate(at);
+    } catch {
+      this.writeRefusal = new KestleError(
+        `Box "${this.name}" cannot be written until it is reopened: a failed write could not be undone (${messageOf(error)}).`,
+      );
+      this.pendingCut = at;
+      await this.recordPendingCut(at);
+    }
+  }
+
+  /** The batch's bytes, in the kept writer's buffer: valid until the next batch is encoded. */
+  private encode(frames: readonly Frame[]): Uint8Array {
+    let writer = this.writer;
+    // A writer whose buffer was lent out with a write that failed has none left.
+    if (writer === null || writer.bufferSize > KEPT_WRITER_BUFFER || writer.bufferSize === 0) {
+      writer = this.writer = new BinaryWriterImpl(this.registry!);
+    } else {
+      writer.reset();
+    }
+    return writer.writeBatch(frames);
   }
 
   /**
