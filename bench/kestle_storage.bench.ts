@@ -69,6 +69,31 @@ async function readAndCheck(path: string): Promise<number> {
   });
 }
 
+/**
+ * A stricter anchor of an open: the whole file with one read call into a buffer of its size (`readFile` reads in
+ * 512 KiB pieces, the store in pieces of a few MiB), then the checksum of every frame.
+ */
+async function readOnceAndCheck(path: string): Promise<number> {
+  return timed(async () => {
+    const handle = await open(path, 'r');
+    const { size } = await handle.stat();
+    const bytes = new Uint8Array(Buffer.allocUnsafeSlow(size).buffer, 0, size);
+    for (let at = 0; at < size; ) {
+      const { bytesRead } = await handle.read(bytes, at, size - at, at);
+      if (bytesRead === 0) throw new Error('short read');
+      at += bytesRead;
+    }
+    await handle.close();
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    for (let at = 0; at < bytes.length; ) {
+      const length = view.getUint32(at, true);
+      if (Crc32.computeInView(view, at, length - 4) !== view.getUint32(at + length - 4, true))
+        throw new Error('bad frame');
+      at += length;
+    }
+  });
+}
+
 async function fillBox(kestle: KestleImpl, name: string, frames: number): Promise<void> {
   const box = await kestle.openBox(name);
   for (let b = 0; b < frames / 1000; b++) {
@@ -159,6 +184,16 @@ async function node() {
         ROUNDS,
       ),
       target: 0.5,
+    });
+    lines.push({
+      what: `open a box of ${OPEN_FRAMES} frames`,
+      anchor: 'one read call + checksum every frame',
+      durability: 'read',
+      comparison: await compare(
+        () => timedOpen(kestle, 'grande', OPEN_FRAMES),
+        () => readOnceAndCheck(bigPath),
+        ROUNDS,
+      ),
     });
 
     // A compaction of a box whose file holds 150 000 frames, a third of them dead. Frames do not depend on where they

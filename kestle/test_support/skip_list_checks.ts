@@ -12,7 +12,7 @@ export function checkStructure<V>(list: IndexableSkipList<V>): void {
   expect(list.height).toBeGreaterThanOrEqual(1);
   expect(list.height).toBeLessThanOrEqual(MAX_HEIGHT);
   for (let level = 0; level < MAX_HEIGHT; level++) {
-    let node = list.head.next[level] ?? null;
+    let node = list.head.linkAt(level);
     if (level >= list.height) {
       expect(node).toBeNull();
       continue;
@@ -21,11 +21,11 @@ export function checkStructure<V>(list: IndexableSkipList<V>): void {
     let previousKey: KestleKey | undefined;
     while (node !== null) {
       const at = positions.get(node)!;
-      expect(node.width[level]).toBe(at - previous);
+      expect(node.widthAt(level)).toBe(at - previous);
       if (previousKey !== undefined) expect(defaultKeyComparator(previousKey, node.key)).toBeLessThan(0);
       previous = at;
       previousKey = node.key;
-      node = node.next[level] ?? null;
+      node = node.linkAt(level);
     }
   }
 }

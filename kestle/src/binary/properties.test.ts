@@ -14,6 +14,7 @@ import {
   kestleEquals,
 } from '../../testing';
 import { Punto, PuntoAdapter } from '../../test_support/sample_records';
+import { FrameParser, type FrameSink } from './frame_helper';
 import { key, text, value } from '../../test_support/value_arbitraries';
 
 const registry = new TypeRegistryImpl();
@@ -167,6 +168,67 @@ describe('the parser on damaged input', () => {
         },
       ),
       { numRuns: 500 },
+    );
+  });
+  it('parses a file fed in pieces as it parses it whole', () => {
+    const damage = fc.oneof(
+      fc.constant({ kind: 'none' as const }),
+      fc.record({ kind: fc.constant('flip' as const), at: fc.nat(), bit: fc.integer({ min: 0, max: 7 }) }),
+      fc.record({ kind: fc.constant('cut' as const), at: fc.nat() }),
+      fc.record({
+        kind: fc.constant('tail' as const),
+        bytes: fc.uint8Array({ minLength: 1, maxLength: 12 }),
+      }),
+    );
+    /** The frames a parse gives (key, offset, length, value), its answer or its error. */
+    const run = (parse: (sink: FrameSink) => number, bulk: boolean) => {
+      const frames: Frame[] = [];
+      const sink: FrameSink = bulk
+        ? { insert: () => undefined, loadFrames: (all) => void frames.push(...all) }
+        : { insert: (f) => void frames.push(f) };
+      let answer: unknown;
+      try {
+        answer = parse(sink);
+      } catch (error) {
+        if (!isReadError(error)) throw error;
+        answer = (error as Error).message;
+      }
+      return { answer, frames: frames.map((f) => [f.key, f.offset, f.length, f.deleted, f.value]) };
+    };
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(key, fc.option(anyValue, { nil: undefined })), { maxLength: 8 }),
+        damage,
+        fc.array(fc.nat(), { maxLength: 6 }),
+        fc.boolean(),
+        (entries, hurt, cuts, bulk) => {
+          const frames = entries.map(([k, v]) => (v === undefined ? Frame.delete(k) : Frame.put(k, v)));
+          let bytes = encodeFrames(frames, registry).slice();
+          if (hurt.kind === 'flip' && bytes.length > 0) bytes[hurt.at % bytes.length]! ^= 1 << hurt.bit;
+          if (hurt.kind === 'cut') bytes = bytes.slice(0, hurt.at % (bytes.length + 1));
+          if (hurt.kind === 'tail') bytes = Uint8Array.of(...bytes, ...hurt.bytes);
+          const whole = run((sink) => framesFromBytes(bytes, sink, registry), bulk);
+          const junk = encodeFrames([Frame.put('x', 'y')], registry).slice();
+          const fills = [...new Set(cuts.map((c) => c % (bytes.length + 1)))].sort((a, b) => a - b);
+          const inPieces = run((sink) => {
+            const parser = new FrameParser(sink, registry);
+            // Bytes not read yet are anything: here the bytes of another frame.
+            const buffer = new Uint8Array(bytes.length).map((_, i) => junk[i % junk.length]!);
+            try {
+              for (const filled of [...fills, bytes.length]) {
+                buffer.set(bytes.subarray(0, filled));
+                parser.feed(buffer, filled);
+              }
+            } finally {
+              parser.apply();
+            }
+            return parser.finish();
+          }, bulk);
+          expect(kestleEquals(inPieces.frames, whole.frames)).toBe(true);
+          expect(inPieces.answer).toEqual(whole.answer);
+        },
+      ),
+      { numRuns: 1500 },
     );
   });
 });

@@ -47,6 +47,90 @@ const del = (key: KestleKey): Frame => Frame.delete(key);
 const entries = (keystore: Keystore): [KestleKey, unknown][] =>
   [...keystore.frames].map((f) => [f.key, f.value]);
 
+describe('Keystore loading a box file', () => {
+  type Step =
+    { del: true; key: KestleKey } | { del: false; key: KestleKey; value: number | { object: number } };
+  /** The frames of the steps, with stored objects from a pool of its own (a pool index may repeat: shared). */
+  const framesOf = (steps: Step[]) => {
+    const pool = [0, 1, 2, 3].map((i) => new Registro(`r${i}`));
+    const frames = steps.map((s) =>
+      s.del ? del(s.key) : put(s.key, typeof s.value === 'number' ? s.value : pool[s.value.object]),
+    );
+    return { pool, frames };
+  };
+  /** Everything a load leaves: the entries in order, the counters, each object's box and key, or the error. */
+  const outcome = (load: (keystore: Keystore, frames: Frame[]) => void, before: Step[], steps: Step[]) => {
+    const { keystore, box, events } = setup(5);
+    const { pool, frames } = framesOf(steps);
+    // Entries already in the index (plain values), which a load applies its frames over.
+    for (const s of before) keystore.insert(s.del ? del(s.key) : put(s.key, 0), false);
+    let error: unknown;
+    try {
+      load(keystore, frames);
+    } catch (e) {
+      error = e;
+    }
+    return {
+      error: error instanceof Error ? error.message : error,
+      frames: error === undefined ? [...keystore.frames].map((f) => frames.indexOf(f)) : [],
+      keys: error === undefined ? [...keystore.getKeys()] : [],
+      deleted: keystore.deletedEntries,
+      next: keystore.autoIncrement(),
+      objects: pool.map((o) => [o.box === box, o.key]),
+      events: events.length,
+      structure: error === undefined ? (checkStructure(keystore.skipList), true) : true,
+    };
+  };
+
+  it('leaves what one insert after another leaves, for any frames in any order', () => {
+    const key = fc.oneof(fc.integer({ min: 0, max: 30 }), fc.constantFrom('a', 'B', 'ab', '', 'ñ', 'z9'));
+    const step: fc.Arbitrary<Step> = fc.oneof(
+      fc.record({ del: fc.constant(true as const), key }),
+      fc.record({
+        del: fc.constant(false as const),
+        key,
+        value: fc.oneof(fc.integer(), fc.record({ object: fc.integer({ min: 0, max: 3 }) })),
+      }),
+    );
+    fc.assert(
+      fc.property(
+        fc.array(step, { maxLength: 3 }),
+        fc.array(step, { maxLength: 120 }),
+        fc.boolean(),
+        (before, steps, intoEmpty) => {
+          const prior = intoEmpty ? [] : before;
+          const bulk = outcome((k, frames) => k.loadFrames(frames), prior, steps);
+          const oneByOne = outcome((k, frames) => frames.forEach((f) => k.insert(f, false)), prior, steps);
+          if (bulk.error !== undefined) {
+            // A refused stored object fails the load at the same frame; what the index holds then does not matter.
+            expect(bulk.error).toBe(oneByOne.error);
+            return;
+          }
+          expect(bulk).toEqual(oneByOne);
+        },
+      ),
+      { numRuns: 400 },
+    );
+  });
+
+  it('loads frames written in key order, and in any other order, into the same index', () => {
+    const registry = new TypeRegistryImpl();
+    const ascending = Array.from({ length: 300 }, (_, i) => put(i, i));
+    const { keystore } = setup();
+    expect(framesFromBytes(encodeFrames(ascending, registry), keystore, registry)).toBe(-1);
+    const shuffled = [...ascending].sort(
+      (a, b) => (((a.key as number) * 7919) % 300) - (((b.key as number) * 7919) % 300),
+    );
+    const other = setup().keystore;
+    expect(framesFromBytes(encodeFrames(shuffled, registry), other, registry)).toBe(-1);
+    checkStructure(keystore.skipList);
+    checkStructure(other.skipList);
+    expect(entries(other)).toEqual(entries(keystore));
+    expect(keystore.keyAt(123)).toBe(123);
+    expect(other.getAt(299).value).toBe(299);
+  });
+});
+
 describe('Keystore against a sorted array', () => {
   it('agrees over random puts, deletes and positional reads', () => {
     const key = fc.oneof(fc.integer({ min: 0, max: 40 }), fc.constantFrom('a', 'B', 'ab', '', 'ñ', 'Z'));
@@ -127,14 +211,14 @@ describe('Keystore', () => {
   it('counts a replacement as a displaced frame and leaves the structure alone', () => {
     const { keystore } = setup();
     for (let i = 0; i < 30; i++) keystore.insert(put(i, i));
-    const widths = [...keystore.skipList.nodes()].map((n) => [...n.width]);
+    const widths = [...keystore.skipList.nodes()].map((n) => n.widths());
     const height = keystore.skipList.height;
     const old = keystore.get(5);
     expect(keystore.insert(put(5, 'x'))).toBe(old);
     expect(keystore.deletedEntries).toBe(1);
     expect(keystore.length).toBe(30);
     expect(keystore.skipList.height).toBe(height);
-    expect([...keystore.skipList.nodes()].map((n) => [...n.width])).toEqual(widths);
+    expect([...keystore.skipList.nodes()].map((n) => n.widths())).toEqual(widths);
   });
 
   it('changes nothing and raises nothing for a delete of an absent key', async () => {

@@ -1,6 +1,7 @@
 import { Frame } from '../binary/frame';
 import type { KestleKey } from '../binary/kestle_key';
 import { checkKey } from '../binary/value_checks';
+import { defaultKeyComparator } from './key_comparator';
 import { KestleObject, KestleObjectInternal, type KestleObjectBox } from '../object/kestle_object';
 import { IndexableSkipList, type RandomSource } from '../util/indexable_skip_list';
 import type { BoxEvent } from './box_event';
@@ -149,6 +150,73 @@ export class Keystore<E = unknown> {
     }
     if (notify && (!frame.deleted || displaced !== undefined)) this._notifier.notify(frame);
     return displaced;
+  }
+
+  /**
+   * Applies the frames of a box file, given in file order, as `insert(frame, false)` on each in turn would: the last
+   * frame of a key wins, a delete removes what came before it, every displaced frame counts, integer keys of puts
+   * raise the auto-increment counter, stored objects are attached and detached in file order, and no event is raised.
+   * Into an empty index the live frames go in one pass in key order, instead of one search of the list per frame.
+   */
+  loadFrames(frames: readonly Frame[]): void {
+    if (this._store.length !== 0) {
+      for (const frame of frames) this.insert(frame, false);
+      return;
+    }
+    const n = frames.length;
+    // The keys beside each other: the sort compares them without a visit to each frame.
+    const keys = new Array<KestleKey>(n);
+    let deletes = false;
+    for (let i = 0; i < n; i++) {
+      const frame = frames[i]!;
+      keys[i] = frame.key;
+      if (frame.deleted) deletes = true;
+    }
+    // The frames' places in key order; the sort is stable, so the frames of one key stay in file order. A file
+    // written in key order (ascending keys, each once) needs no sort.
+    const order = new Array<number>(n);
+    for (let at = 0; at < n; at++) order[at] = at;
+    for (let i = 1; i < n; i++) {
+      if (defaultKeyComparator(keys[i - 1]!, keys[i]!) >= 0) {
+        order.sort((a, b) => defaultKeyComparator(keys[a]!, keys[b]!));
+        break;
+      }
+    }
+    // For each frame, the place of the frame it displaces (the key's frame live just before it), or -1.
+    const displacedAt = new Int32Array(n).fill(-1);
+    // The places of the live frames, in key order, gathered at the front of `order` (never ahead of the scan).
+    let live = 0;
+    for (let j = 0; j < n;) {
+      const key = keys[order[j]!]!;
+      let alive = -1;
+      do {
+        const at = order[j]!;
+        if (alive !== -1) displacedAt[at] = alive;
+        alive = deletes && frames[at]!.deleted ? -1 : at;
+        j++;
+      } while (j < n && keys[order[j]!] === key);
+      if (alive !== -1) order[live++] = alive;
+    }
+    // The bookkeeping of each frame, in file order as the inserts would do it.
+    for (let i = 0; i < n; i++) {
+      const frame = frames[i]!;
+      const value = frame.value;
+      if (!frame.deleted) {
+        if (value instanceof KestleObject) KestleObjectInternal.init(value, frame.key, this._box);
+        this.updateAutoIncrement(frame.key);
+      }
+      const at = displacedAt[i]!;
+      if (at !== -1) {
+        this._deletedEntries++;
+        const old = frames[at]!.value;
+        if (old instanceof KestleObject && old !== value) KestleObjectInternal.dispose(old);
+      }
+    }
+    this._store.buildSorted(
+      live,
+      (i) => keys[order[i]!]!,
+      (i) => frames[order[i]!]!,
+    );
   }
 
   /**

@@ -80,6 +80,12 @@ export interface FileLayer {
   readonly kind: string;
   /** The whole file, in one piece. Fails with 'not_found' when it is missing. */
   readFile(path: string): Promise<Uint8Array>;
+  /**
+   * Where a layer offers it: the whole file, in one buffer as `readFile` gives it, read in pieces. After each piece
+   * `onPiece` is called with the buffer and how many of its first bytes are read, while the next piece is being
+   * read; the last call has every byte. An error `onPiece` raises ends the read and is its error.
+   */
+  readFileInPieces?(path: string, onPiece: (bytes: Uint8Array, filled: number) => void): Promise<Uint8Array>;
   /** Opens a file for reading and writing. Several handles on one file see each other's writes. */
   open(path: string, options?: OpenOptions): Promise<FileHandle>;
   /**

@@ -1,4 +1,14 @@
-import { existsSync, fstatSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  fstatSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  readlinkSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { open, type FileHandle as NodeHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -65,4 +75,61 @@ describe('node file layer', () => {
     expect(synced).toEqual([{ directory: true, ino: statSync(dir).ino, renamed: true }]);
     expect(readFileSync(join(dir, 'caja.kestle'), 'utf8')).toBe('nuevo');
   });
+
+  it('reads a file in pieces into one buffer, handing over each piece while the next is read', async () => {
+    const path = join(dir, 'caja.kestle');
+    const data = Uint8Array.from({ length: 1000 }, (_, i) => (i * 7) & 0xff);
+    writeFileSync(path, data);
+    for (const piece of [1, 64, 999, 1000, 4096]) {
+      const seen: number[] = [];
+      let buffer: Uint8Array | undefined;
+      const bytes = await new NodeFileLayer(piece).readFileInPieces(path, (b, filled) => {
+        buffer ??= b;
+        expect(b).toBe(buffer);
+        // What is handed over is read already.
+        expect(b.subarray(0, filled)).toEqual(data.subarray(0, filled));
+        seen.push(filled);
+      });
+      expect(bytes).toBe(buffer);
+      expect(bytes).toEqual(data);
+      expect(seen).toEqual(
+        Array.from({ length: Math.ceil(1000 / piece) }, (_, i) => Math.min(1000, (i + 1) * piece)),
+      );
+    }
+    writeFileSync(path, new Uint8Array(0));
+    const empty: number[] = [];
+    expect(await new NodeFileLayer().readFileInPieces(path, (_, filled) => empty.push(filled))).toEqual(
+      new Uint8Array(0),
+    );
+    expect(empty).toEqual([0]);
+  });
+
+  it.runIf(existsSync('/proc/self/fd'))(
+    'ends a read in pieces with the error of its reader, the file closed; a missing file is not_found',
+    async () => {
+      const path = join(dir, 'caja.kestle');
+      writeFileSync(path, new Uint8Array(100));
+      const failure = new Error('bad frame');
+      let calls = 0;
+      const read = new NodeFileLayer(10).readFileInPieces(path, () => {
+        if (++calls === 3) throw failure;
+      });
+      await expect(read).rejects.toBe(failure);
+      expect(calls).toBe(3);
+      // No descriptor of the file is left open.
+      const open = readdirSync('/proc/self/fd').filter((fd) => {
+        try {
+          return readlinkSync(`/proc/self/fd/${fd}`) === path;
+        } catch {
+          return false;
+        }
+      });
+      expect(open).toEqual([]);
+      await expect(
+        new NodeFileLayer().readFileInPieces(join(dir, 'nada.kestle'), () => undefined),
+      ).rejects.toMatchObject({
+        code: 'not_found',
+      });
+    },
+  );
 });

@@ -1,7 +1,7 @@
 // Box files on a local disk through node:fs/promises. The lock is an flock on the lock file (fs-ext), which excludes
 // other processes and also a second open file description inside this process.
 import { constants } from 'node:fs';
-import { mkdir, open, readFile, rename, stat, unlink, type FileHandle as NodeHandle } from 'node:fs/promises';
+import { mkdir, open, rename, stat, unlink, type FileHandle as NodeHandle } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import {
@@ -124,6 +124,48 @@ class NodeFileHandle implements FileHandle {
   }
 }
 
+/** The pieces of a file read in pieces: a small first one, so that its reader can start at once, then larger ones. */
+const FIRST_PIECE_BYTES = 1 << 20;
+const PIECE_BYTES = 4 << 20;
+/** The most bytes read with one call when nobody reads along (the system reads at most about 2 GiB per call). */
+const WHOLE_READ_BYTES = 1 << 30;
+
+/**
+ * The whole file in one buffer of its size (not zeroed first: the reads fill it), read piece by piece; each piece is
+ * handed over while the next one is being read, so that the reader of the bytes and the disk work at the same time.
+ */
+async function readInPieces(
+  path: string,
+  onPiece: (bytes: Uint8Array, filled: number) => void,
+  pieceBytes: number,
+): Promise<Uint8Array> {
+  const handle = await open(path, constants.O_RDONLY);
+  let pending: Promise<number> | null = null;
+  try {
+    const { size } = await handle.stat();
+    const bytes =
+      size === 0 ? new Uint8Array(0) : new Uint8Array(Buffer.allocUnsafeSlow(size).buffer, 0, size);
+    const readPiece = (at: number, length: number) =>
+      handle.read(bytes, at, Math.min(length, size - at), at).then((r) => r.bytesRead);
+    let filled = 0;
+    pending = size === 0 ? null : readPiece(0, Math.min(FIRST_PIECE_BYTES, pieceBytes));
+    while (pending !== null) {
+      const read: number = await pending;
+      filled += read;
+      pending = read > 0 && filled < size ? readPiece(filled, pieceBytes) : null;
+      if (pending !== null) onPiece(bytes, filled);
+    }
+    // Shorter than its size said (cut meanwhile): what is there.
+    const whole = filled === size ? bytes : bytes.subarray(0, filled);
+    onPiece(whole, filled);
+    return whole;
+  } finally {
+    // A read still under way when the reader failed ends before the file is closed.
+    await pending?.catch(() => undefined);
+    await handle.close();
+  }
+}
+
 class NodeFileLock implements FileLock {
   private released = false;
   constructor(
@@ -142,11 +184,16 @@ class NodeFileLock implements FileLock {
 export class NodeFileLayer implements FileLayer {
   readonly kind = 'node';
 
+  /** `pieceBytes`: the size of the pieces of `readFileInPieces` after the first (tests make them small). */
+  constructor(private readonly pieceBytes = PIECE_BYTES) {}
+
   readFile(path: string): Promise<Uint8Array> {
-    return guard(path, async () => {
-      const buf = await readFile(path);
-      return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
-    });
+    // In one buffer of the file's size, with few read calls (the platform's `readFile` reads in small pieces).
+    return guard(path, () => readInPieces(path, () => undefined, WHOLE_READ_BYTES));
+  }
+
+  readFileInPieces(path: string, onPiece: (bytes: Uint8Array, filled: number) => void): Promise<Uint8Array> {
+    return guard(path, () => readInPieces(path, onPiece, this.pieceBytes));
   }
 
   async open(path: string, options: OpenOptions = {}): Promise<FileHandle> {

@@ -68,10 +68,10 @@ describe('IndexableSkipList', () => {
   it('replaces a value without touching the structure', () => {
     const list = new IndexableSkipList<string>(seededRandom(1));
     for (let i = 0; i < 50; i++) list.insert(i, 'a');
-    const widths = [...list.nodes()].map((n) => [...n.width]);
+    const widths = [...list.nodes()].map((n) => n.widths());
     const height = list.height;
     expect(list.insert(25, 'b')).toBe('a');
-    expect([...list.nodes()].map((n) => [...n.width])).toEqual(widths);
+    expect([...list.nodes()].map((n) => n.widths())).toEqual(widths);
     expect(list.height).toBe(height);
     expect(list.length).toBe(50);
   });
@@ -104,5 +104,55 @@ describe('IndexableSkipList', () => {
     expect(list.length).toBe(0);
     list.insert('a', 1);
     checkStructure(list);
+  });
+  it('builds from sorted keys in one pass the very list that inserts in key order build', () => {
+    const key = fc.oneof(fc.integer({ min: 0, max: 4294967295 }), fc.string({ maxLength: 4 }));
+    fc.assert(
+      fc.property(fc.integer(), fc.uniqueArray(key, { maxLength: 400 }), (seed, unsorted) => {
+        const keys = [...unsorted].sort(defaultKeyComparator);
+        const values = keys.map((_, i) => i);
+        const built = new IndexableSkipList<number>(seededRandom(seed));
+        built.buildSorted(
+          keys.length,
+          (i) => keys[i]!,
+          (i) => values[i]!,
+        );
+        const inserted = new IndexableSkipList<number>(seededRandom(seed));
+        keys.forEach((k, i) => inserted.insert(k, i));
+        checkStructure(built);
+        expect(built.length).toBe(keys.length);
+        expect(built.height).toBe(inserted.height);
+        const shape = (list: IndexableSkipList<number>) =>
+          [...list.nodes()].map((n) => [n.key, n.value, n.widths()]);
+        expect(shape(built)).toEqual(shape(inserted));
+        // The built list goes on like any other.
+        built.insert('zz', -1);
+        built.delete(keys[0] ?? 'zz');
+        inserted.insert('zz', -1);
+        inserted.delete(keys[0] ?? 'zz');
+        checkStructure(built);
+        expect(shape(built)).toEqual(shape(inserted));
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('refuses to build over entries or from keys out of order', () => {
+    const list = new IndexableSkipList<number>(seededRandom(3));
+    const build = (l: IndexableSkipList<number>, keys: KestleKey[]) =>
+      l.buildSorted(
+        keys.length,
+        (i) => keys[i]!,
+        () => 0,
+      );
+    expect(() => build(list, [1, 3, 2])).toThrow(RangeError);
+    // A refused build leaves the list empty and usable.
+    expect(list.length).toBe(0);
+    build(list, [1, 2]);
+    checkStructure(list);
+    expect(() => build(new IndexableSkipList<number>(), ['a', 'a'])).toThrow(RangeError);
+    const full = new IndexableSkipList<number>(seededRandom(3));
+    full.insert(1, 1);
+    expect(() => build(full, [2])).toThrow();
   });
 });

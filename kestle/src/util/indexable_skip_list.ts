@@ -22,15 +22,77 @@ function before(a: KestleKey, b: KestleKey): boolean {
   return typeof b !== 'number' && a < b;
 }
 
+/** A node's links and widths above level 0, one pair per level: [link at 1, width at 1, link at 2, width at 2, …]. */
+export type UpperLevels<V> = (SkipNode<V> | number | null)[];
+
+/**
+ * A node of the list. About half the nodes take part in level 0 only, so the level-0 link is a field of its own and
+ * only a node that rises higher carries an array, holding its link and width at each level from 1 up (for level l,
+ * the link at 2(l - 1) and the width after it). The width at level 0 is always 1 and is not stored.
+ */
 export class SkipNode<V> {
+  /** The next node at level 0. */
+  next: SkipNode<V> | null = null;
+  /** Links and widths at levels 1 .. top, or null for a node of one level. */
+  readonly up: UpperLevels<V> | null;
+
   constructor(
     readonly key: KestleKey,
     public value: V,
-    /** One link per level the node takes part in. */
-    readonly next: (SkipNode<V> | null)[],
-    /** One width per level. */
-    readonly width: number[],
-  ) {}
+    /** The highest level index the node takes part in. */
+    top: number,
+  ) {
+    if (top === 0) this.up = null;
+    // Half the nodes that rise rise one level only: a literal is the cheapest array to make.
+    else if (top === 1) this.up = [null, 0];
+    else this.up = emptyLevels<V>(top);
+  }
+
+  /** The number of levels the node takes part in. */
+  get levels(): number {
+    return this.up === null ? 1 : this.up.length / 2 + 1;
+  }
+
+  /** The next node at a level, or null. */
+  linkAt(level: number): SkipNode<V> | null {
+    if (level === 0) return this.next;
+    return (this.up?.[2 * (level - 1)] as SkipNode<V> | null | undefined) ?? null;
+  }
+
+  /** The width at a level the node takes part in. */
+  widthAt(level: number): number {
+    if (level === 0) return 1;
+    const width = this.up?.[2 * (level - 1) + 1] as number | undefined;
+    if (width === undefined) throw new RangeError(`The node has no level ${level}.`);
+    return width;
+  }
+
+  /** The widths at every level of the node, level 0 first. */
+  widths(): number[] {
+    const widths = [1];
+    for (let l = 1; l < this.levels; l++) widths.push(this.widthAt(l));
+    return widths;
+  }
+}
+
+/** Links (none) and widths (0) for levels 1 .. top, in an array of exactly that size. */
+function emptyLevels<V>(top: number): UpperLevels<V> {
+  const up = new Array<SkipNode<V> | number | null>(2 * top);
+  for (let u = 0; u < 2 * top; u += 2) {
+    up[u] = null;
+    up[u + 1] = 0;
+  }
+  return up;
+}
+
+/** The link of a node at level u + 1 (u = level - 1), from its upper levels. */
+function linkOf<V>(up: UpperLevels<V>, u: number): SkipNode<V> | null {
+  return up[2 * u] as SkipNode<V> | null;
+}
+
+/** The width of a node at level u + 1 (u = level - 1), from its upper levels. */
+function widthOf<V>(up: UpperLevels<V>, u: number): number {
+  return up[2 * u + 1] as number;
 }
 
 /** A uniform source of 32-bit words. */
@@ -49,6 +111,7 @@ export function seededRandom(seed: number): RandomSource {
 }
 
 export class IndexableSkipList<V> {
+  /** The head: a node without key or value that takes part in every level the list may take. */
   private readonly _head: SkipNode<V>;
   private readonly _random: RandomSource;
   private _height = 1;
@@ -61,7 +124,7 @@ export class IndexableSkipList<V> {
   private readonly _rank: number[] = new Array<number>(MAX_HEIGHT).fill(0);
 
   constructor(random?: RandomSource) {
-    this._head = new SkipNode<V>(undefined as unknown as KestleKey, undefined as V, [null], [0]);
+    this._head = new SkipNode<V>(undefined as unknown as KestleKey, undefined as V, MAX_HEIGHT - 1);
     this._update = new Array<SkipNode<V>>(MAX_HEIGHT).fill(this._head);
     this._random = random ?? seededRandom((Math.random() * 0x100000000) >>> 0);
   }
@@ -96,24 +159,21 @@ export class IndexableSkipList<V> {
     if (level >= this._height) {
       level = this._height;
       this._height++;
-      if (this._head.next.length < this._height) {
-        this._head.next.push(null);
-        this._head.width.push(0);
-      }
     }
     return level;
   }
 
   getNode(key: KestleKey): SkipNode<V> | undefined {
     let node = this._head;
-    for (let l = this._height - 1; l >= 0; l--) {
-      let next = node.next[l]!;
+    for (let u = this._height - 2; u >= 0; u--) {
+      let next = linkOf(node.up!, u);
       while (next !== null && before(next.key, key)) {
         node = next;
-        next = node.next[l]!;
+        next = linkOf(node.up!, u);
       }
     }
-    const candidate = node.next[0]!;
+    let candidate = node.next;
+    while (candidate !== null && before(candidate.key, key)) candidate = candidate.next;
     return candidate !== null && candidate.key === key ? candidate : undefined;
   }
 
@@ -128,15 +188,18 @@ export class IndexableSkipList<V> {
     }
     let node = this._head;
     let i = index;
-    for (let l = this._height - 1; l >= 0; l--) {
-      let next = node.next[l]!;
-      while (next !== null && i >= next.width[l]!) {
-        i -= next.width[l]!;
+    for (let u = this._height - 2; u >= 0; u--) {
+      let next = linkOf(node.up!, u);
+      while (next !== null && i >= widthOf(next.up!, u)) {
+        i -= widthOf(next.up!, u);
         node = next;
-        next = node.next[l]!;
+        next = linkOf(node.up!, u);
       }
     }
-    return node.next[0]!;
+    // Level 0: every step is one position.
+    let next = node.next!;
+    for (; i > 0; i--) next = next.next!;
+    return next;
   }
 
   /** Puts the value under the key; returns the value the key had, or none when it was new. */
@@ -146,17 +209,22 @@ export class IndexableSkipList<V> {
     const rank = this._rank;
     let current = this._head;
     let position = 0;
-    for (let l = this._height - 1; l >= 0; l--) {
-      let next = current.next[l]!;
+    for (let u = this._height - 2; u >= 0; u--) {
+      let next = linkOf(current.up!, u);
       while (next !== null && before(next.key, key)) {
-        position += next.width[l]!;
+        position += widthOf(next.up!, u);
         current = next;
-        next = current.next[l]!;
+        next = linkOf(current.up!, u);
       }
-      update[l] = current;
-      rank[l] = position;
+      update[u + 1] = current;
+      rank[u + 1] = position;
     }
-    const found = current.next[0]!;
+    let found = current.next;
+    while (found !== null && before(found.key, key)) {
+      position++;
+      current = found;
+      found = current.next;
+    }
     if (found !== null && found.key === key) {
       // Replacing a value changes nothing else, so a walk in progress is not disturbed.
       const old = found.value;
@@ -169,70 +237,115 @@ export class IndexableSkipList<V> {
       update[top] = this._head;
       rank[top] = 0;
     }
-    const next: (SkipNode<V> | null)[] = new Array<SkipNode<V> | null>(top + 1);
-    const width: number[] = new Array<number>(top + 1);
-    const node = new SkipNode<V>(key, value, next, width);
+    const node = new SkipNode<V>(key, value, top);
+    node.next = current.next;
+    current.next = node;
     const newPosition = position + 1;
-    for (let l = 0; l <= top; l++) {
-      const before = update[l]!;
-      const after = before.next[l]!;
-      next[l] = after;
-      before.next[l] = node;
-      const w = newPosition - rank[l]!;
-      width[l] = w;
-      if (after !== null) after.width[l] = after.width[l]! + 1 - w;
+    if (top > 0) {
+      const up = node.up!;
+      for (let u = 0; u < top; u++) {
+        const previous = update[u + 1]!.up!;
+        const after = linkOf(previous, u);
+        up[2 * u] = after;
+        previous[2 * u] = node;
+        const w = newPosition - rank[u + 1]!;
+        up[2 * u + 1] = w;
+        if (after !== null) after.up![2 * u + 1] = widthOf(after.up!, u) + 1 - w;
+      }
     }
-    for (let l = top + 1; l < this._height; l++) {
-      const after = update[l]!.next[l]!;
-      if (after !== null) after.width[l] = after.width[l]! + 1;
+    for (let u = top; u < this._height - 1; u++) {
+      const after = linkOf(update[u + 1]!.up!, u);
+      if (after !== null) after.up![2 * u + 1] = widthOf(after.up!, u) + 1;
     }
     this._length++;
     return undefined;
+  }
+
+  /**
+   * Fills an empty list with `length` entries given in strictly ascending key order (entry i has key `keyAt(i)` and
+   * value `valueAt(i)`), in one pass. The nodes draw their levels from the generator in key order, as one insert
+   * after another in that order would, so the list is the one those inserts would build.
+   */
+  buildSorted(length: number, keyAt: (i: number) => KestleKey, valueAt: (i: number) => V): void {
+    if (this._length !== 0) throw new Error('Only an empty list is built in one pass.');
+    // The last node so far at each level above 0 (index level - 1) and its position.
+    const last = new Array<SkipNode<V>>(MAX_HEIGHT - 1).fill(this._head);
+    const lastPosition = new Array<number>(MAX_HEIGHT - 1).fill(0);
+    let previous = this._head;
+    for (let i = 0; i < length; i++) {
+      const key = keyAt(i);
+      if (i > 0 && !before(previous.key, key)) {
+        this.clear();
+        throw new RangeError('Keys must be given in ascending order.');
+      }
+      const top = this._randomLevel();
+      const node = new SkipNode<V>(key, valueAt(i), top);
+      previous.next = node;
+      previous = node;
+      const position = i + 1;
+      if (top > 0) {
+        const up = node.up!;
+        for (let u = 0; u < top; u++) {
+          last[u]!.up![2 * u] = node;
+          up[2 * u + 1] = position - lastPosition[u]!;
+          last[u] = node;
+          lastPosition[u] = position;
+        }
+      }
+    }
+    this._length = length;
   }
 
   /** Removes the key; returns the value it had, or none when it was absent. */
   delete(key: KestleKey): V | undefined {
     const update = this._update;
     let current = this._head;
-    for (let l = this._height - 1; l >= 0; l--) {
-      let next = current.next[l]!;
+    for (let u = this._height - 2; u >= 0; u--) {
+      let next = linkOf(current.up!, u);
       while (next !== null && before(next.key, key)) {
         current = next;
-        next = current.next[l]!;
+        next = linkOf(current.up!, u);
       }
-      update[l] = current;
+      update[u + 1] = current;
     }
-    const target = current.next[0]!;
+    let target = current.next;
+    while (target !== null && before(target.key, key)) {
+      current = target;
+      target = current.next;
+    }
     if (target === null || target.key !== key) return undefined;
-    const top = target.next.length - 1;
-    for (let l = this._height - 1; l >= 0; l--) {
-      const before = update[l]!;
-      if (l > top) {
-        const after = before.next[l]!;
-        if (after !== null) after.width[l] = after.width[l]! - 1;
+    const top = target.levels - 1;
+    for (let u = this._height - 2; u >= 0; u--) {
+      const previous = update[u + 1]!.up!;
+      if (u >= top) {
+        const after = linkOf(previous, u);
+        if (after !== null) after.up![2 * u + 1] = widthOf(after.up!, u) - 1;
       } else {
-        const after = target.next[l]!;
-        before.next[l] = after;
-        if (after !== null) after.width[l] = after.width[l]! + target.width[l]! - 1;
+        const after = linkOf(target.up!, u);
+        previous[2 * u] = after;
+        if (after !== null) after.up![2 * u + 1] = widthOf(after.up!, u) + widthOf(target.up!, u) - 1;
       }
     }
-    if (top + 1 === this._height && this._height > 1 && this._head.next[this._height - 1] === null)
+    current.next = target.next;
+    if (top + 1 === this._height && this._height > 1 && linkOf(this._head.up!, this._height - 2) === null)
       this._height--;
     this._length--;
     return target.value;
   }
 
   clear(): void {
-    this._head.next.fill(null);
+    this._head.next = null;
+    const headUp = this._head.up!;
+    for (let u = 0; u < headUp.length; u += 2) headUp[u] = null;
     this._height = 1;
     this._length = 0;
   }
 
   *nodes(): Generator<SkipNode<V>> {
-    let node = this._head.next[0]!;
+    let node = this._head.next;
     while (node !== null) {
       yield node;
-      node = node.next[0]!;
+      node = node.next;
     }
   }
 
@@ -250,12 +363,12 @@ export class IndexableSkipList<V> {
 function mapView<V, R>(head: SkipNode<V>, pick: (node: SkipNode<V>) => R): Iterable<R> {
   return {
     [Symbol.iterator](): Iterator<R> {
-      let node = head.next[0]!;
+      let node = head.next;
       return {
         next(): IteratorResult<R> {
           if (node === null) return { done: true, value: undefined };
           const value = pick(node);
-          node = node.next[0]!;
+          node = node.next;
           return { done: false, value };
         },
       };

@@ -1,6 +1,11 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sealed } from '../../../test_support/sealed_frame';
+import { KestleImpl } from '../../box/kestle_impl';
 import { MemoryDisk } from '../../io/memory_file_layer';
+import { NodeFileLayer } from '../../io/node_file_layer';
 import { DOCS, memoryStore } from '../../testing/memory_store';
 
 const DATA = `${DOCS}/caja.kestle`;
@@ -107,6 +112,59 @@ describe('opening a damaged data file', () => {
       expect(lines).toEqual([]);
       // Nothing of the failed open lingers: the next attempt meets the same file and the same error.
       await expect(kestle.openBox('caja')).rejects.toThrow(message);
+    }
+  });
+});
+
+describe('a data file read in pieces', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kestle-pieces-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** Opens box "caja" over `file` on the disk, its data file read in pieces of `piece` bytes. */
+  async function openOnDisk(file: Uint8Array, piece: number) {
+    writeFileSync(join(dir, 'caja.kestle'), file);
+    const kestle = new KestleImpl();
+    kestle.init(dir, { files: new NodeFileLayer(piece) });
+    const box = await kestle.openBox('caja');
+    const contents = box.toMap();
+    await box.close();
+    return { contents, file: new Uint8Array(readFileSync(join(dir, 'caja.kestle'))) };
+  }
+
+  it('keeps the same frames as a read in one piece, for every cut, a flipped byte and any piece size', async () => {
+    const { bytes, boundaries, states } = await fiveFrames();
+    const flipped = bytes.slice();
+    flipped[boundaries[2]! + 5]! ^= 0x40;
+    const files = [flipped, ...Array.from({ length: bytes.length + 1 }, (_, cut) => bytes.slice(0, cut))];
+    for (const piece of [1, 3, 8, 1 << 20]) {
+      for (const file of files) {
+        const at = `${file.length} bytes${file === flipped ? ', flipped' : ''}, pieces of ${piece}`;
+        const whole = file === flipped ? 2 : boundaries.filter((b) => b <= file.length).length - 1;
+        lines.length = 0;
+        const { contents, file: after } = await openOnDisk(file, piece);
+        expect(contents, at).toEqual(states[whole]);
+        expect(after, at).toEqual(bytes.slice(0, boundaries[whole]));
+        const cut = file === flipped || !boundaries.includes(file.length);
+        expect(lines, at).toEqual(cut ? ['Recovering corrupted box.'] : []);
+      }
+    }
+  });
+
+  it('fails the open for a frame that cannot be decoded in a later piece, and leaves the file as it was', async () => {
+    const { bytes } = await fiveFrames();
+    const bad = frameBytes('z', 14);
+    const file = new Uint8Array(bytes.length * 2 + bad.length);
+    file.set(bytes);
+    file.set(bad, bytes.length);
+    file.set(bytes, bytes.length + bad.length);
+    for (const piece of [1, 5, 1 << 20]) {
+      await expect(openOnDisk(file, piece)).rejects.toThrow(
+        'Cannot read, unknown typeId: 14. Did you forget to register an adapter?',
+      );
+      expect(new Uint8Array(readFileSync(join(dir, 'caja.kestle')))).toEqual(file);
     }
   });
 });

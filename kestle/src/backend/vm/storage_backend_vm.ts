@@ -2,7 +2,7 @@
 // through, and the lock it holds for as long as the box is open. Every operation runs through the box's ordering
 // object, so the file sees them one at a time in call order.
 import type { Frame } from '../../binary/frame';
-import { encodeFrames, framesFromBytes, type FrameSink } from '../../binary/frame_helper';
+import { encodeFrames, FrameParser, type FrameSink } from '../../binary/frame_helper';
 import { isFileLayerError, type FileHandle, type FileLayer, type FileLock } from '../../io/file_layer';
 import type { TypeRegistry } from '../../registry/type_registry';
 import { Crc32 } from '../../util/crc32';
@@ -120,8 +120,20 @@ export class StorageBackendVm implements StorageBackend {
 
   async initialize(registry: TypeRegistry, keystore: FrameSink): Promise<void> {
     this.registry = registry;
-    const bytes = await this.files.readFile(this.path);
-    const damagedAt = framesFromBytes(bytes, keystore, registry);
+    const parser = new FrameParser(keystore, registry);
+    let bytes: Uint8Array;
+    try {
+      // Where the layer can, the frames of each piece of the file are parsed while the next piece is read.
+      if (this.files.readFileInPieces !== undefined) {
+        bytes = await this.files.readFileInPieces(this.path, (piece, filled) => parser.feed(piece, filled));
+      } else {
+        bytes = await this.files.readFile(this.path);
+        parser.feed(bytes, bytes.length);
+      }
+    } finally {
+      parser.apply();
+    }
+    const damagedAt = parser.finish();
     if (damagedAt !== -1) {
       debugPrint(RECOVERING_LINE);
       await this.handle().truncate(damagedAt);
