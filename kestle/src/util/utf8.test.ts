@@ -130,13 +130,14 @@ describe('short texts decoded again', () => {
     }
   });
 
-  it.each([1, 2, 3, 4, 5, 11, 12, 13, 15, 16, 17, 39, 40, 41, 48, 200])(
+  it.each([1, 2, 3, 4, 5, 11, 12, 13, 15, 16, 17, 39, 40, 41, 48, 200, 255, 256, 257, 300])(
     'decodes texts of %i bytes again and again',
     (n) => {
       const encoder = new TextEncoder();
-      const ascii = 'abcdefghijklmnopqrstuvwxyz0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ'.repeat(4).slice(0, n);
-      // The same count of bytes with two-, three- and four-byte characters.
+      const ascii = 'abcdefghijklmnopqrstuvwxyz0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ'.repeat(5).slice(0, n);
+      // The same count of bytes with two-, three- and four-byte characters, and ASCII but for the last character.
       const mixed = [
+        n >= 2 ? ascii.slice(0, n - 2) + 'ñ' : 'u'.repeat(n),
         'ñ'.repeat(n >> 1) + 'x'.repeat(n & 1),
         n >= 3 ? '€'.repeat(Math.floor(n / 3)) + 'y'.repeat(n % 3) : 'z'.repeat(n),
         n >= 4 ? '😀'.repeat(n >> 2) + 'w'.repeat(n & 3) : 'v'.repeat(n),
@@ -153,9 +154,32 @@ describe('short texts decoded again', () => {
           expect(decodeUtf8(view, 1, view.length - 1)).toBe(text);
           expect(decodeUtf8Uncached(view, 1, view.length - 1)).toBe(text);
         }
+        // ASCII but for a last byte that starts no character: refused, by both.
+        const broken = encoder.encode(ascii);
+        broken[n - 1] = 0xff;
+        expect(() => decodeUtf8(broken, 0, n)).toThrow(TypeError);
+        expect(() => decodeUtf8Uncached(broken, 0, n)).toThrow(TypeError);
       }
     },
   );
+
+  it('agrees with the strict platform decoder on long, mostly ASCII byte strings, well-formed or not', () => {
+    const bytes = fc.array(
+      fc.oneof(
+        { weight: 30, arbitrary: fc.integer({ min: 0x00, max: 0x7f }) },
+        { weight: 1, arbitrary: fc.constantFrom(0x80, 0xc3, 0xb1, 0xe2, 0x82, 0xac, 0xf0, 0x9f, 0xff) },
+      ),
+      { minLength: 30, maxLength: 300 },
+    );
+    fc.assert(
+      fc.property(bytes, (list) => {
+        const b = Uint8Array.from(list);
+        expect(ours(b)).toBe(platform(b));
+        expect(ours(b)).toBe(platform(b));
+      }),
+      { numRuns: 3000 },
+    );
+  });
 
   it('agrees with the strict platform decoder on many repeated short byte strings, well-formed or not', () => {
     // A few bytes only, so that the same strings and strings of one slot come up again and again.

@@ -181,8 +181,32 @@ export function decodeUtf8Uncached(bytes: Uint8Array, start: number, end: number
   return decodeShort(bytes, start, end);
 }
 
-/** Decodes the `n` bytes at `start` with the platform decoder (a view made directly costs less than a subarray). */
+/**
+ * ASCII texts up to this many bytes are decoded by hand even above SHORT_TEXT. In the browser the platform decoder's
+ * cost per call is larger than copying this many bytes into an array and making the text from it (a record's notes,
+ * some 170 bytes, open about a tenth faster); in Node the platform decoder stays faster, by less than it saves there.
+ * Past this length, and for any text with a byte of 0x80 or more, the platform decoder does it.
+ */
+const LONG_ASCII_TEXT = 256;
+
+/** Arrays of exactly SHORT_TEXT + 1, ... LONG_ASCII_TEXT char codes, each made at the first text of its length. */
+const longCodesOfLength: number[][] = [];
+
+/**
+ * Decodes the `n` bytes at `start`: an ASCII text of up to LONG_ASCII_TEXT bytes by hand, anything else with the
+ * platform decoder (a view made directly costs less than a subarray).
+ */
 function decodeLong(bytes: Uint8Array, start: number, n: number): string {
+  if (n <= LONG_ASCII_TEXT) {
+    const out = (longCodesOfLength[n] ??= new Array<number>(n).fill(0));
+    let i = 0;
+    while (i < n) {
+      const b = bytes[start + i]!;
+      if (b >= 0x80) break;
+      out[i++] = b;
+    }
+    if (i === n) return String.fromCharCode.apply(null, out);
+  }
   return decoder.decode(new Uint8Array(bytes.buffer, bytes.byteOffset + start, n));
 }
 
