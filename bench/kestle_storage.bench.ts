@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { open, readFile, rename, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Crc32, KestleImpl, type Box } from '../kestle/testing';
+import { KestleImpl, type Box } from '../kestle/testing';
+import { checkFrames, frameChunks } from './box_file_frames';
 import { compare, printLines, timed, type Line } from './interleaved';
 import { record } from './storage_record';
 
@@ -29,18 +30,6 @@ async function plainAppends(path: string, chunks: Uint8Array[]): Promise<number>
   return ms;
 }
 
-/** The frames of a box file, each as its own chunk: every frame starts with its length. */
-function frameChunks(file: Uint8Array): Uint8Array[] {
-  const view = new DataView(file.buffer, file.byteOffset, file.byteLength);
-  const chunks: Uint8Array[] = [];
-  for (let at = 0; at < file.length;) {
-    const length = view.getUint32(at, true);
-    chunks.push(file.subarray(at, at + length));
-    at += length;
-  }
-  return chunks;
-}
-
 /** The file cut into `count` chunks at frame boundaries, as near equal as the frames allow. */
 function batchChunks(file: Uint8Array, count: number): Uint8Array[] {
   const frames = frameChunks(file);
@@ -59,13 +48,7 @@ function batchChunks(file: Uint8Array, count: number): Uint8Array[] {
 async function readAndCheck(path: string): Promise<number> {
   return timed(async () => {
     const bytes = new Uint8Array(await readFile(path));
-    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    for (let at = 0; at < bytes.length;) {
-      const length = view.getUint32(at, true);
-      if (Crc32.computeInView(view, at, length - 4) !== view.getUint32(at + length - 4, true))
-        throw new Error('bad frame');
-      at += length;
-    }
+    checkFrames(bytes);
   });
 }
 
@@ -78,19 +61,13 @@ async function readOnceAndCheck(path: string): Promise<number> {
     const handle = await open(path, 'r');
     const { size } = await handle.stat();
     const bytes = new Uint8Array(Buffer.allocUnsafeSlow(size).buffer, 0, size);
-    for (let at = 0; at < size; ) {
+    for (let at = 0; at < size;) {
       const { bytesRead } = await handle.read(bytes, at, size - at, at);
       if (bytesRead === 0) throw new Error('short read');
       at += bytesRead;
     }
     await handle.close();
-    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    for (let at = 0; at < bytes.length; ) {
-      const length = view.getUint32(at, true);
-      if (Crc32.computeInView(view, at, length - 4) !== view.getUint32(at + length - 4, true))
-        throw new Error('bad frame');
-      at += length;
-    }
+    checkFrames(bytes);
   });
 }
 

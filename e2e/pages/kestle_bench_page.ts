@@ -1,8 +1,9 @@
 // The browser half of the storage benchmark: the store through the file worker (OPFS) beside IndexedDB doing the
 // same work, one record per transaction and batched, then a reopen of each.
-import { Crc32, KestleImpl } from '../../kestle/testing';
+import { KestleImpl } from '../../kestle/testing';
 import { defaultFileLayer } from '../../kestle/src/io/platform/browser';
 import { compare, type Comparison } from '../../bench/interleaved';
+import { checkFrames, frameChunks } from '../../bench/box_file_frames';
 import { record } from '../../bench/storage_record';
 
 interface Sizes {
@@ -153,17 +154,6 @@ window.runStorageBench = async ({ singlePuts, batches, batchSize }) => {
   for (const name of [`${dir}-single`, `${dir}-batched`]) await request(indexedDB.deleteDatabase(name));
   return rows;
 };
-/** The frames of a box file: each starts with its length. */
-function frameChunks(file: Uint8Array): Uint8Array[] {
-  const view = new DataView(file.buffer, file.byteOffset, file.byteLength);
-  const chunks: Uint8Array[] = [];
-  for (let at = 0; at < file.length;) {
-    const length = view.getUint32(at, true);
-    chunks.push(file.subarray(at, at + length));
-    at += length;
-  }
-  return chunks;
-}
 
 /**
  * The store through the file worker beside bare operations of the same file worker doing the same file work, in
@@ -261,13 +251,7 @@ window.runWorkerBench = async ({ singlePuts, batches, batchSize, openFrames, rou
   const readAndCheck = () =>
     time(async () => {
       const bytes = await files.readFile(`${dir}/grande.kestle`);
-      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-      for (let at = 0; at < bytes.length;) {
-        const length = view.getUint32(at, true);
-        if (Crc32.computeInView(view, at, length - 4) !== view.getUint32(at + length - 4, true))
-          throw new Error('bad frame');
-        at += length;
-      }
+      checkFrames(bytes);
     });
   lines.push({
     what: `open a box of ${openFrames} frames`,

@@ -97,12 +97,26 @@ export function encodeUtf8(s: string): Uint8Array {
 const codes: number[] = new Array<number>(SHORT_TEXT).fill(0);
 
 /**
- * Arrays of exactly 1, 2, ... SHORT_TEXT char codes, reused: `String.fromCharCode.apply` takes a whole array, and
- * one of the text's own length spares cutting a new array per text.
+ * Arrays of exactly 1, 2, ... LONG_ASCII_TEXT char codes, each made at the first text of its length and reused:
+ * `String.fromCharCode.apply` takes a whole array, and one of the text's own length spares cutting a new array per
+ * text.
  */
-const codesOfLength: number[][] = Array.from({ length: SHORT_TEXT + 1 }, (_, n) =>
-  new Array<number>(n).fill(0),
-);
+const codesOfLength: number[][] = [];
+
+function codesOf(n: number): number[] {
+  return (codesOfLength[n] ??= new Array<number>(n).fill(0));
+}
+
+/** Copies the leading ASCII bytes of the `n` bytes at `start` into `out`; the number copied. */
+function copyAscii(bytes: Uint8Array, start: number, n: number, out: number[]): number {
+  let i = 0;
+  while (i < n) {
+    const b = bytes[start + i]!;
+    if (b >= 0x80) break;
+    out[i++] = b;
+  }
+  return i;
+}
 
 /**
  * Short texts (field names, codes, site names, shift names) come back again and again: each is made once and reused
@@ -189,23 +203,14 @@ export function decodeUtf8Uncached(bytes: Uint8Array, start: number, end: number
  */
 const LONG_ASCII_TEXT = 256;
 
-/** Arrays of exactly SHORT_TEXT + 1, ... LONG_ASCII_TEXT char codes, each made at the first text of its length. */
-const longCodesOfLength: number[][] = [];
-
 /**
  * Decodes the `n` bytes at `start`: an ASCII text of up to LONG_ASCII_TEXT bytes by hand, anything else with the
  * platform decoder (a view made directly costs less than a subarray).
  */
 function decodeLong(bytes: Uint8Array, start: number, n: number): string {
   if (n <= LONG_ASCII_TEXT) {
-    const out = (longCodesOfLength[n] ??= new Array<number>(n).fill(0));
-    let i = 0;
-    while (i < n) {
-      const b = bytes[start + i]!;
-      if (b >= 0x80) break;
-      out[i++] = b;
-    }
-    if (i === n) return String.fromCharCode.apply(null, out);
+    const out = codesOf(n);
+    if (copyAscii(bytes, start, n, out) === n) return String.fromCharCode.apply(null, out);
   }
   return decoder.decode(new Uint8Array(bytes.buffer, bytes.byteOffset + start, n));
 }
@@ -223,13 +228,8 @@ function decodeShort(bytes: Uint8Array, start: number, end: number): string {
     for (let j = start; j < end; j++) bits |= bytes[j]!;
     if (bits < 0x80) return asciiText(bytes, start, n);
   } else {
-    const ascii = codesOfLength[n]!;
-    while (i < end) {
-      const b = bytes[i]!;
-      if (b >= 0x80) break;
-      ascii[i - start] = b;
-      i++;
-    }
+    const ascii = codesOf(n);
+    i += copyAscii(bytes, start, n, ascii);
     if (i === end) return String.fromCharCode.apply(null, ascii);
     for (let j = start; j < i; j++) codes[j - start] = bytes[j]!;
   }
@@ -276,7 +276,7 @@ function decodeShort(bytes: Uint8Array, start: number, end: number): string {
     }
     return decoder.decode(bytes.subarray(start, end));
   }
-  const out = codesOfLength[count]!;
+  const out = codesOf(count);
   for (let j = 0; j < count; j++) out[j] = codes[j]!;
   return String.fromCharCode.apply(null, out);
 }
