@@ -2,7 +2,7 @@
 // operator home, the record entry screen (its code fetched after the sign-in screen is up), the sign-out and the
 // next sign-in.
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { DEFAULT_DEMO_PASSWORD, DEMO_FAENA, demoAccount } from '../backend/demo/accounts';
 import { CHROMIUM_ARGS, chromiumPath, collectConsole, launchProfile, type Profile } from './harness';
 
@@ -32,6 +32,35 @@ async function abrir(
   await page.goto(inject('appUrl') + '/');
   await page.getByRole('button', { name: 'Iniciar sesión' }).waitFor();
   return { page, consola, scripts };
+}
+
+/**
+ * Runs `prueba` in a browser of its own whose pages get no service worker (so that no cached copy stands in for the
+ * network) and where every fetch of `chunk` fails until `desbloquear` is called.
+ */
+async function conChunkBloqueado(
+  chunk: RegExp,
+  prueba: (context: BrowserContext, desbloquear: () => void) => Promise<void>,
+): Promise<void> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
+  try {
+    const context = await browser.newContext({
+      serviceWorkers: 'block',
+      locale: 'es-CL',
+      timezoneId: 'America/Santiago',
+    });
+    let bloqueado = true;
+    await context.route(chunk, (route) => (bloqueado ? route.abort() : route.continue()));
+    await prueba(context, () => {
+      bloqueado = false;
+    });
+  } finally {
+    await browser.close();
+  }
 }
 
 async function ingresar(page: Page): Promise<void> {
@@ -110,20 +139,7 @@ test('a start out of coverage: sign-in against the device record, and the record
 });
 
 test('the code of the record entry screen cannot be fetched: a message and the way back; the next opening fetches again', async () => {
-  // Without the service worker's copy, so that the fetch can fail.
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
-  try {
-    const context = await browser.newContext({
-      serviceWorkers: 'block',
-      locale: 'es-CL',
-      timezoneId: 'America/Santiago',
-    });
-    let bloqueado = true;
-    await context.route(CHUNK_REGISTRO, (route) => (bloqueado ? route.abort() : route.continue()));
+  await conChunkBloqueado(CHUNK_REGISTRO, async (context, desbloquear) => {
     const { page, consola } = await abrir(context);
     await ingresar(page);
     await page.getByRole('button', { name: 'Nuevo registro' }).click();
@@ -135,27 +151,13 @@ test('the code of the record entry screen cannot be fetched: a message and the w
     // The failure is reported as an uncaught error, nothing else.
     expect(sinErrores(consola).length).toBeGreaterThan(0);
 
-    bloqueado = false;
+    desbloquear();
     await abrirRegistroYVolver(page);
-  } finally {
-    await browser.close();
-  }
+  });
 });
 
 test("the code of the user's screen cannot be fetched: a message and the form stays; the next attempt opens it", async () => {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
-  try {
-    const context = await browser.newContext({
-      serviceWorkers: 'block',
-      locale: 'es-CL',
-      timezoneId: 'America/Santiago',
-    });
-    let bloqueado = true;
-    await context.route(CHUNK_HOME, (route) => (bloqueado ? route.abort() : route.continue()));
+  await conChunkBloqueado(CHUNK_HOME, async (context, desbloquear) => {
     const { page } = await abrir(context);
     await page.getByLabel('RUT', { exact: true }).fill(OPERADOR.rut.replace('-', ''));
     await page.getByLabel('Contraseña', { exact: true }).fill(DEFAULT_DEMO_PASSWORD);
@@ -165,10 +167,8 @@ test("the code of the user's screen cannot be fetched: a message and the form st
       .waitFor();
     await page.getByRole('button', { name: 'Iniciar sesión', disabled: false }).waitFor();
 
-    bloqueado = false;
+    desbloquear();
     await page.getByRole('button', { name: 'Iniciar sesión' }).click();
     await page.getByRole('heading', { name: `Bienvenido ${OPERADOR.nombre}` }).waitFor();
-  } finally {
-    await browser.close();
-  }
+  });
 });
