@@ -323,6 +323,34 @@ describe('failed sign-in attempts', () => {
     expect(await ingresarDesde('10.4.200.1', RUT, CLAVE)).toHaveLength(1);
   });
 
+  it("counts an attempt under the address the gateway passes, never a client's own address header", async () => {
+    await limpiar(RUT_2);
+    await desde('10.11.0.1').rpc(
+      'validar_ingreso',
+      { p_rut: RUT_2, p_password: 'mala' },
+      { timeoutMs: 10_000 },
+    );
+    const sinCabecera = createBackend({
+      url: stack.url,
+      anonKey: stack.anonKey,
+      fetch: (input, init) => {
+        const headers = new Headers(init?.headers);
+        headers.set('cf-connecting-ip', '198.51.100.4');
+        headers.set('x-real-ip', '198.51.100.5');
+        return fetch(input, { ...init, headers });
+      },
+    });
+    await sinCabecera.rpc('validar_ingreso', { p_rut: RUT_2, p_password: 'mala' });
+    expect(
+      (
+        await db.query('select origen from privado.intentos_ingreso where rut = lower($1) order by en', [
+          RUT_2,
+        ])
+      ).rows,
+    ).toEqual([{ origen: '10.11.0.1' }, { origen: '127.0.0.1' }]);
+    await limpiar(RUT_2);
+  });
+
   it('a success starts the count of the RUT again', async () => {
     await limpiar(RUT);
     for (let i = 0; i < 9; i++) await ingresarDesde('10.5.0.1', RUT, 'mala');
