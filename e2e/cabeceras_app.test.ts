@@ -20,7 +20,7 @@ declare global {
   }
 }
 
-test('the built app signs in, opens the record entry screen and installs its service worker with no violation', async () => {
+test('the built app signs in, exports, opens the record entry screen and installs its service worker with no violation', async () => {
   const page = await profile.context.newPage();
   await page.setViewportSize({ width: 360, height: 640 });
   await page.addInitScript(() => {
@@ -50,6 +50,10 @@ test('the built app signs in, opens the record entry screen and installs its ser
       }),
     ),
   ).toContain('usuarios.kestle');
+  // the spreadsheet library, loaded when an export runs
+  const descarga = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Exportar a Excel' }).click();
+  expect((await descarga).suggestedFilename()).toBe('registros_usuario.xlsx');
   await page.getByRole('button', { name: 'Nuevo registro' }).click();
   await page.getByRole('heading', { name: 'Nuevo Registro Diario' }).waitFor();
   await page.getByRole('combobox', { name: 'Turno' }).waitFor();

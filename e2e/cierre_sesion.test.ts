@@ -116,12 +116,12 @@ test("a signed-out account's token stays on the phone only while its work is pen
   });
   await cerrarSesion(page);
   await page.close();
+  await profile.context.setOffline(false);
   archivo = await archivoDeSesiones();
   expect(archivo).toContain(segundo);
 
   // The next user of the phone signs in with a connection: the pending record goes up under that user's session,
   // and the signed-out account's token is gone from the file afterwards.
-  await profile.context.setOffline(false);
   page = await abrir();
   await ingresar(page, BETO, 'Beto');
   const tercero = (await page.evaluate(() => window.prueba.tokenDeLaApp()))!;
