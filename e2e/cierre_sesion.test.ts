@@ -3,7 +3,7 @@
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchProfile, type Profile } from './harness';
+import { cerrarSesion, launchProfile, type Profile } from './harness';
 import { digitoVerificador } from '../src/helpers/rut';
 
 const rut = (cuerpo: string) => `${cuerpo}-${digitoVerificador(cuerpo)}`;
@@ -59,15 +59,6 @@ async function ingresar(page: Page, r: string, nombre: string) {
   await page.getByLabel('Contraseña', { exact: true }).fill(CLAVE);
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
   await page.getByRole('heading', { name: `Bienvenido ${nombre}` }).waitFor();
-}
-
-async function cerrarSesion(page: Page) {
-  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
-  await page
-    .getByRole('dialog', { name: 'Cerrar sesión' })
-    .getByRole('button', { name: 'Cerrar sesión' })
-    .click();
-  await page.getByRole('button', { name: 'Iniciar sesión' }).waitFor();
 }
 
 /** The sessions box file as it is on the phone's storage, read once the app has let it go. */
