@@ -208,8 +208,8 @@ describe('a session lives only as long as its account stays as it was', () => {
       const { rut, token } = await cuenta(rol);
       expect(await leer(token)).toEqual([{ id: 'cuenta-r1' }]);
       await cambio(rut);
-      for (const llamada of [leer(token), escribir(token)]) {
-        const e = await falla(llamada);
+      for (const llamada of [leer, escribir]) {
+        const e = await falla(llamada(token));
         expect(e).toMatchObject({ kind: 'session_expired', status: 401 });
       }
       expect((await db.query('select 1 from public.registros where faena = $1', [CUENTA])).rowCount).toBe(1);
