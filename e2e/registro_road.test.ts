@@ -46,7 +46,7 @@ async function ingresar(page: Page): Promise<void> {
   // (a text, so that the test runner does not rewrite the page's imports)
   await page.evaluate(`(async () => {
     const { SeedOnLogin } = await import('/src/services/sincronizacion/seed_on_login.ts');
-    const { ActividadesRepo } = await import('/src/repositories/actividades_repo.ts');
+    const { ActividadesRepo } = await import('/src/services/actividades_repo.ts');
     SeedOnLogin.usar({ actividades: ActividadesRepo });
   })()`);
   await page.getByLabel('RUT', { exact: true }).fill(OPERADOR.rut.replace('-', ''));

@@ -8,7 +8,7 @@ import { usuarioKestleType } from './models/adapters';
 import { App } from './app';
 import { AppWarmup } from './services/app_warmup';
 import { fijarBackendDeLaApp } from './services/app_backend';
-import { CAJAS } from './services/catalogo_cajas';
+import { CAJAS } from './repositories/catalogo_cajas';
 import type { DependenciasArranque } from './services/arranque';
 
 beforeEach(() => {

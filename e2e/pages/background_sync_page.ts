@@ -6,7 +6,7 @@ import { fechaHoraLocal } from '../../src/helpers/fecha_hora';
 import { registrarAdaptadoresInicio, registroKestleType } from '../../src/models/adapters';
 import { RegistroKestle } from '../../src/models/registro_kestle';
 import { CacheRegistrationStore } from '../../src/platform/background_scheduler/browser';
-import { CAJAS } from '../../src/services/catalogo_cajas';
+import { CAJAS } from '../../src/repositories/catalogo_cajas';
 import { SesionStore } from '../../src/services/sesion_store';
 import { createBackend } from '../../src/platform/backend';
 import { configurarEntornoSync } from '../../src/services/sincronizacion/entorno_sync';

@@ -31,7 +31,7 @@ import type { Usuario } from '../../src/models/usuario';
 import { EstadoEquipoProvider } from '../../src/providers/estado_equipo_provider';
 import { RegistroProvider } from '../../src/providers/registro_provider';
 import { UsuarioProvider } from '../../src/providers/usuario_provider';
-import { almacenDeLaApp } from '../../src/services/almacen_cajas';
+import { almacenDeLaApp } from '../../src/repositories/almacen_cajas';
 import { backendDeLaApp } from '../../src/services/app_backend';
 import { ConnectivityHelper } from '../../src/services/connectivity_helper';
 import { SyncEstadosDeltaHelper } from '../../src/services/sincronizacion/sync_estados_delta_helper';

@@ -22,10 +22,10 @@ import {
   setUncaughtErrorHandler,
   useScreen,
 } from '../../src/platform/ui';
-import { ActividadesRepo } from '../../src/repositories/actividades_repo';
+import { ActividadesRepo } from '../../src/services/actividades_repo';
 import { guardarMaquinasEnKestle } from '../../src/repositories/maquina_kestle_helper';
 import { fijarBackendDeLaApp } from '../../src/services/app_backend';
-import { CAJAS } from '../../src/services/catalogo_cajas';
+import { CAJAS } from '../../src/repositories/catalogo_cajas';
 import { ConnectivityHelper } from '../../src/services/connectivity_helper';
 import { configurarEntornoSync } from '../../src/services/sincronizacion/entorno_sync';
 import { NuevoRegistroScreen } from '../../src/screens/registro/nuevo_registro_screen';

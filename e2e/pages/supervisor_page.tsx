@@ -7,8 +7,8 @@ import { FixedAppVersion } from '../../src/platform/app_version/testing';
 import { parseConfig } from '../../src/platform/config';
 import { createUiServices } from '../../src/platform/ui';
 import { configurarLogin } from '../../src/screens/login/login_deps';
-import { abrirCaja } from '../../src/services/almacen_cajas';
-import { CAJAS } from '../../src/services/catalogo_cajas';
+import { abrirCaja } from '../../src/repositories/almacen_cajas';
+import { CAJAS } from '../../src/repositories/catalogo_cajas';
 import { estadoEquipoKestleType } from '../../src/models/adapters';
 import { EstadoEquipoKestle } from '../../src/models/estado_equipo_kestle';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest'
 import { KestleImpl } from '../../kestle/kestle';
 import { registroKestleType } from '../models/adapters';
 import { FakeBackgroundScheduler } from '../platform/background_scheduler/testing';
-import { CAJAS } from '../services/catalogo_cajas';
+import { CAJAS } from '../repositories/catalogo_cajas';
 import { configurarEntornoSync, entornoSync } from '../services/sincronizacion/entorno_sync';
 import { SyncResult } from '../services/sincronizacion/sync_service';
 import { almacenTemporal, type AlmacenTemporal } from '../services/test_support/almacen_temporal';

@@ -18,8 +18,8 @@ import type { BackgroundScheduler, PeriodicTaskRequest, TaskBody } from '../plat
 import { BrowserBackgroundScheduler, runScheduledTasks } from '../platform/background_scheduler/browser';
 import type { AppConfig } from '../platform/config';
 import { loadConfig } from '../platform/config/system';
-import { abrirCaja, type AlmacenCajas } from '../services/almacen_cajas';
-import { CAJAS } from '../services/catalogo_cajas';
+import { abrirCaja, type AlmacenCajas } from '../repositories/almacen_cajas';
+import { CAJAS } from '../repositories/catalogo_cajas';
 import { SesionStore } from '../services/sesion_store';
 import { configurarEntornoSync, entornoSync } from '../services/sincronizacion/entorno_sync';
 import { pilaDe } from '../services/sincronizacion/subida_comun';

@@ -6,7 +6,7 @@ import { tokenFor } from '../../backend/test_sessions';
 import { KestleImpl } from '../../kestle/kestle';
 import { registroKestleType } from '../models/adapters';
 import { uuidV4 } from '../platform/uuid';
-import { CAJAS } from '../services/catalogo_cajas';
+import { CAJAS } from '../repositories/catalogo_cajas';
 import { SesionStore } from '../services/sesion_store';
 import { configurarEntornoSync } from '../services/sincronizacion/entorno_sync';
 import { SyncOrchestrator } from '../services/sincronizacion/sync_orchestrator';

@@ -7,7 +7,7 @@ import { backendFor } from '../../backend/test_sessions';
 import type { Backend } from '../platform/backend';
 import { FakeClock } from '../platform/clock/testing';
 import { FakeTimer } from '../platform/clock/testing';
-import { CAJAS } from '../services/catalogo_cajas';
+import { CAJAS } from '../repositories/catalogo_cajas';
 import { almacenTemporal, type AlmacenTemporal } from '../services/test_support/almacen_temporal';
 import { EstadoEquipoProvider } from './estado_equipo_provider';
 

@@ -19,9 +19,9 @@ import {
   cargarEstadoEquiposDesdeKestle,
   guardarEstadosEquiposEnKestle,
 } from '../repositories/estado_equipo_kestle_helper';
-import { abrirCaja, almacenDeLaApp, type AlmacenCajas } from '../services/almacen_cajas';
+import { abrirCaja, almacenDeLaApp, type AlmacenCajas } from '../repositories/almacen_cajas';
 import { backendDeLaApp } from '../services/app_backend';
-import { CAJAS } from '../services/catalogo_cajas';
+import { CAJAS } from '../repositories/catalogo_cajas';
 
 /** Columns of `estado_equipos` read by the holder. */
 export const COLUMNAS_ESTADO_EQUIPOS =

@@ -4,7 +4,7 @@ import { startFaultProxy, type FaultProxy } from '../../backend/fault_proxy';
 import { freePort } from '../../backend/ports';
 import { tokenFor } from '../../backend/test_sessions';
 import { createBackend, type Backend } from '../platform/backend';
-import { CAJAS } from '../services/catalogo_cajas';
+import { CAJAS } from '../repositories/catalogo_cajas';
 import { almacenTemporal, type AlmacenTemporal } from '../services/test_support/almacen_temporal';
 import { ShiftConfig, ShiftConfigService } from './info_turno';
 

@@ -4,8 +4,8 @@
  * read, so it is known offline afterwards; without either, a shift starts at "07:00" and lasts 12 hours.
  */
 import type { Backend } from '../platform/backend';
-import { abrirCaja, type AlmacenCajas } from '../services/almacen_cajas';
-import { CAJAS } from '../services/catalogo_cajas';
+import { abrirCaja, type AlmacenCajas } from '../repositories/almacen_cajas';
+import { CAJAS } from '../repositories/catalogo_cajas';
 import { numeroDe } from '../helpers/utils';
 
 export class ShiftConfig {

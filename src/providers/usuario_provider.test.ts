@@ -7,7 +7,7 @@ import { UsuarioKestle } from '../models/usuario_kestle';
 import { backendFor } from '../../backend/test_sessions';
 import type { Backend } from '../platform/backend';
 import { digitoVerificador } from '../helpers/rut';
-import { CAJAS } from '../services/catalogo_cajas';
+import { CAJAS } from '../repositories/catalogo_cajas';
 import { compararPassword, esHashPassword, hashPassword } from '../services/password_hash';
 import { SesionStore } from '../services/sesion_store';
 import { almacenTemporal, type AlmacenTemporal } from '../services/test_support/almacen_temporal';

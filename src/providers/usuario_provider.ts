@@ -14,9 +14,9 @@ import { ahoraLocal, isoTextoConOffset } from '../helpers/fecha_hora';
 import { systemClock } from '../platform/clock/system';
 import { claveUsuario } from '../helpers/rut';
 import { textoDeError, textoOpcional } from '../helpers/utils';
-import { abrirCaja, almacenDeLaApp, type AlmacenCajas, type Caja } from '../services/almacen_cajas';
+import { abrirCaja, almacenDeLaApp, type AlmacenCajas, type Caja } from '../repositories/almacen_cajas';
 import { backendDeLaApp } from '../services/app_backend';
-import { CAJAS } from '../services/catalogo_cajas';
+import { CAJAS } from '../repositories/catalogo_cajas';
 import { compararPassword, esHashPassword, hashPassword, necesitaNuevoHash } from '../services/password_hash';
 import { SesionStore } from '../services/sesion_store';
 

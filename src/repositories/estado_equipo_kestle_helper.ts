@@ -3,8 +3,8 @@ import type { KestleKey } from '../../kestle/kestle';
 import { estadoEquipoKestleType } from '../models/adapters';
 import { EstadoEquipoKestle } from '../models/estado_equipo_kestle';
 import type { Mapa } from '../models/registro';
-import { abrirCaja, almacenDeLaApp, type AlmacenCajas } from '../services/almacen_cajas';
-import { CAJAS } from '../services/catalogo_cajas';
+import { abrirCaja, almacenDeLaApp, type AlmacenCajas } from './almacen_cajas';
+import { CAJAS } from './catalogo_cajas';
 import { claveEstadoEquipo, esSincronizado, textoDeError } from '../helpers/utils';
 
 /**

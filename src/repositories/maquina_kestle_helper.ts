@@ -3,8 +3,8 @@ import { maquinaKestleType } from '../models/adapters';
 import { MaquinaKestle } from '../models/maquina_kestle';
 import type { Mapa } from '../models/registro';
 import type { KestleKey } from '../../kestle/kestle';
-import { abrirCaja, almacenDeLaApp, type AlmacenCajas } from '../services/almacen_cajas';
-import { CAJAS } from '../services/catalogo_cajas';
+import { abrirCaja, almacenDeLaApp, type AlmacenCajas } from './almacen_cajas';
+import { CAJAS } from './catalogo_cajas';
 import { textoDeError } from '../helpers/utils';
 
 /** Every stored machine in its map form; an empty list (logged) when the box cannot be read. */

@@ -3,8 +3,8 @@ import type { KestleKey } from '../../kestle/kestle';
 import { registroActividadKestleType } from '../models/adapters';
 import type { Mapa } from '../models/registro';
 import { RegistroActividadKestle } from '../models/registro_actividad_kestle';
-import { abrirCaja, almacenDeLaApp, type AlmacenCajas } from '../services/almacen_cajas';
-import { CAJAS } from '../services/catalogo_cajas';
+import { abrirCaja, almacenDeLaApp, type AlmacenCajas } from './almacen_cajas';
+import { CAJAS } from './catalogo_cajas';
 import { claveActividad, esSincronizado, textoDeError } from '../helpers/utils';
 
 /** Every stored activity row in its map form; an empty list (logged) when the box cannot be read. */

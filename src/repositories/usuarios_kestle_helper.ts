@@ -2,8 +2,8 @@
 import { usuarioKestleType } from '../models/adapters';
 import type { Usuario } from '../models/usuario';
 import type { UsuarioKestle } from '../models/usuario_kestle';
-import { abrirCaja, almacenDeLaApp, type AlmacenCajas } from '../services/almacen_cajas';
-import { CAJAS } from '../services/catalogo_cajas';
+import { abrirCaja, almacenDeLaApp, type AlmacenCajas } from './almacen_cajas';
+import { CAJAS } from './catalogo_cajas';
 import { textoDeError } from '../helpers/utils';
 
 /** Every stored user whose `rol` is exactly "Operador", whatever the site; an empty list (logged) on failure. */

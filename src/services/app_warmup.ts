@@ -15,9 +15,9 @@ import { systemTimer } from '../platform/clock/system';
 import { reportUncaught } from '../platform/ui';
 import { TimeoutLogError, withTimeoutLog } from './with_timeout_log';
 import { textoDeError } from '../helpers/utils';
-import { ActividadesRepo, type AlmacenConBorrado } from '../repositories/actividades_repo';
-import { almacenDeLaApp } from './almacen_cajas';
-import { CAJAS } from './catalogo_cajas';
+import { ActividadesRepo, type AlmacenConBorrado } from './actividades_repo';
+import { almacenDeLaApp } from '../repositories/almacen_cajas';
+import { CAJAS } from '../repositories/catalogo_cajas';
 import { RegistroActividadLocalService } from './registro_actividad_local_service';
 
 export interface DependenciasWarmup {

@@ -21,7 +21,7 @@ import { FixedAppVersion } from '../platform/app_version/testing';
 import { backendDeLaApp, fijarBackendDeLaApp } from './app_backend';
 import { AppWarmup } from './app_warmup';
 import { abrirAlmacen, arrancar, manejadorDeErroresDeLaApp, type DependenciasArranque } from './arranque';
-import { CAJAS } from './catalogo_cajas';
+import { CAJAS } from '../repositories/catalogo_cajas';
 import { RegistroActividadLocalService } from './registro_actividad_local_service';
 
 const stack = inject('stack');
@@ -282,7 +282,7 @@ describe('the activity-row migration on fixture boxes', () => {
 
 describe('the catalogue migration', () => {
   it('without a legacy box, writes nothing', async () => {
-    const { ActividadesRepo } = await import('../repositories/actividades_repo');
+    const { ActividadesRepo } = await import('./actividades_repo');
     const k = raiz();
     await ActividadesRepo.migrateFromLegacyBox(k);
     expect(lineas).toEqual([]);
@@ -290,7 +290,7 @@ describe('the catalogue migration', () => {
   });
 
   it('merges into entries already in the catalogue and deletes the legacy box only after moving its content', async () => {
-    const { ActividadesRepo } = await import('../repositories/actividades_repo');
+    const { ActividadesRepo } = await import('./actividades_repo');
     await cajasAntiguas();
     const k = raiz();
     const cat = await k.openBox(CAJAS.actividadesKestle, actividadKestleType);

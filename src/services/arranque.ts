@@ -13,7 +13,7 @@ import { AppInfoProvider } from '../providers/app_info_provider';
 import { EstadoEquipoProvider } from '../providers/estado_equipo_provider';
 import { RegistroProvider } from '../providers/registro_provider';
 import { UsuarioProvider } from '../providers/usuario_provider';
-import type { AlmacenConBorrado } from '../repositories/actividades_repo';
+import type { AlmacenConBorrado } from './actividades_repo';
 import {
   backendDeLaApp,
   fijarAlRechazarSesion,
@@ -22,7 +22,7 @@ import {
   primeBackend,
 } from './app_backend';
 import { AppWarmup } from './app_warmup';
-import { CAJAS } from './catalogo_cajas';
+import { CAJAS } from '../repositories/catalogo_cajas';
 import { SesionStore } from './sesion_store';
 import { configurarEntornoSync } from './sincronizacion/entorno_sync';
 import type { AppVersionSource } from '../platform/app_version';

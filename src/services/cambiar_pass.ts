@@ -10,9 +10,9 @@ import type { Backend } from '../platform/backend';
 import type { Dialogs } from '../platform/ui';
 import { claveUsuario, normalizarRut } from '../helpers/rut';
 import { textoDeError } from '../helpers/utils';
-import { abrirCaja, almacenDeLaApp, type AlmacenCajas, type Caja } from './almacen_cajas';
+import { abrirCaja, almacenDeLaApp, type AlmacenCajas, type Caja } from '../repositories/almacen_cajas';
 import { backendDeLaApp } from './app_backend';
-import { CAJAS } from './catalogo_cajas';
+import { CAJAS } from '../repositories/catalogo_cajas';
 import { compararPassword, hashPassword } from './password_hash';
 import { SesionStore } from './sesion_store';
 

@@ -2,8 +2,8 @@
 import { registroActividadKestleType } from '../models/adapters';
 import { RegistroActividadKestle } from '../models/registro_actividad_kestle';
 import { claveActividad, leerEnteroDecimal, textoDe } from '../helpers/utils';
-import { abrirCaja, almacenDeLaApp, type AlmacenCajas, type Caja } from './almacen_cajas';
-import { CAJAS } from './catalogo_cajas';
+import { abrirCaja, almacenDeLaApp, type AlmacenCajas, type Caja } from '../repositories/almacen_cajas';
+import { CAJAS } from '../repositories/catalogo_cajas';
 
 export class RegistroActividadLocalService {
   constructor(private readonly almacen: AlmacenCajas = almacenDeLaApp) {}

@@ -7,8 +7,8 @@ import type { Registro } from '../models/registro';
 import type { RegistroKestle } from '../models/registro_kestle';
 import { convertirARegistro, convertirARegistroKestle } from '../helpers/conversores/registro_converter';
 import { fechaLocalDe } from '../helpers/fecha_hora';
-import { abrirCaja, almacenDeLaApp, type AlmacenCajas, type Caja } from './almacen_cajas';
-import { CAJAS } from './catalogo_cajas';
+import { abrirCaja, almacenDeLaApp, type AlmacenCajas, type Caja } from '../repositories/almacen_cajas';
+import { CAJAS } from '../repositories/catalogo_cajas';
 
 export class RegistroLocalService {
   constructor(private readonly almacen: AlmacenCajas = almacenDeLaApp) {}

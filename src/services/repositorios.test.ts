@@ -28,7 +28,7 @@ import { Registro } from '../models/registro';
 import { RegistroActividadKestle } from '../models/registro_actividad_kestle';
 import { RegistroKestle } from '../models/registro_kestle';
 import { UsuarioKestle } from '../models/usuario_kestle';
-import { CAJAS } from './catalogo_cajas';
+import { CAJAS } from '../repositories/catalogo_cajas';
 import { RegistroActividadLocalService } from './registro_actividad_local_service';
 import { RegistroLocalService } from './registro_local_service';
 import { almacenEnMemoria, almacenTemporal, type AlmacenTemporal } from './test_support/almacen_temporal';

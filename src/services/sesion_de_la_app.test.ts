@@ -11,7 +11,7 @@ import { almacenTemporal, type AlmacenTemporal } from './test_support/almacen_te
 import pg from 'pg';
 import { convertirARegistroKestle } from '../helpers/conversores/registro_converter';
 import { Registro } from '../models/registro';
-import { CAJAS } from './catalogo_cajas';
+import { CAJAS } from '../repositories/catalogo_cajas';
 import { RegistroLocalService } from './registro_local_service';
 
 const stack = inject('stack');

@@ -3,7 +3,7 @@ import { DEMO_FAENA, DEMO_FAENA_2 } from '../../backend/demo/accounts';
 import { tokenFor } from '../../backend/test_sessions';
 import { claimsOfToken, createBackend } from '../platform/backend';
 import { FakeClock } from '../platform/clock/testing';
-import { CAJAS } from './catalogo_cajas';
+import { CAJAS } from '../repositories/catalogo_cajas';
 import { claveSesion, SesionStore } from './sesion_store';
 import { almacenTemporal, type AlmacenTemporal } from './test_support/almacen_temporal';
 

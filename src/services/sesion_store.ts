@@ -11,8 +11,8 @@ import type { Clock } from '../platform/clock';
 import { systemClock } from '../platform/clock/system';
 import { claveUsuario } from '../helpers/rut';
 import { normalize, numeroDe } from '../helpers/utils';
-import { abrirCaja, almacenDeLaApp, type AlmacenCajas, type Caja } from './almacen_cajas';
-import { CAJAS } from './catalogo_cajas';
+import { abrirCaja, almacenDeLaApp, type AlmacenCajas, type Caja } from '../repositories/almacen_cajas';
+import { CAJAS } from '../repositories/catalogo_cajas';
 import { hayTrabajoPendiente, type CuentaDeSesion } from './trabajo_pendiente';
 
 /** One stored session, as kept in the box (a plain map). */

@@ -6,8 +6,8 @@
 import { estadoEquipoKestleType, registroActividadKestleType, registroKestleType } from '../models/adapters';
 import { claveUsuario } from '../helpers/rut';
 import { esSincronizado, normalize } from '../helpers/utils';
-import { abrirCaja, type AlmacenCajas } from './almacen_cajas';
-import { CAJAS } from './catalogo_cajas';
+import { abrirCaja, type AlmacenCajas } from '../repositories/almacen_cajas';
+import { CAJAS } from '../repositories/catalogo_cajas';
 
 /** The account whose work is looked for; `rol` as its session states it. */
 export interface CuentaDeSesion {

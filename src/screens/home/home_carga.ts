@@ -15,8 +15,8 @@ import { mezclarRegistros, VENTANA_MS } from '../../helpers/registros_home';
 import { esSincronizado, textoDeError } from '../../helpers/utils';
 import { DateTime } from '../../models/kestle_seam';
 import type { RegistroProvider } from '../../providers/registro_provider';
-import { abrirCaja, type AlmacenCajas } from '../../services/almacen_cajas';
-import { CAJAS } from '../../services/catalogo_cajas';
+import { abrirCaja, type AlmacenCajas } from '../../repositories/almacen_cajas';
+import { CAJAS } from '../../repositories/catalogo_cajas';
 import { RegistroLocalService } from '../../services/registro_local_service';
 import type { DependenciasHome, ResultadoSync } from './home_deps';
 

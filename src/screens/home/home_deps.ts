@@ -9,7 +9,7 @@ import type { Usuario } from '../../models/usuario';
 import type { Backend } from '../../platform/backend';
 import type { Timer } from '../../platform/clock';
 import { systemTimer } from '../../platform/clock/system';
-import { almacenDeLaApp, type AlmacenCajas } from '../../services/almacen_cajas';
+import { almacenDeLaApp, type AlmacenCajas } from '../../repositories/almacen_cajas';
 import { backendDeLaApp } from '../../services/app_backend';
 import { ConnectivityHelper } from '../../services/connectivity_helper';
 import { SeedOnLogin } from '../../services/sincronizacion/seed_on_login';

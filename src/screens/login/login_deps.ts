@@ -14,7 +14,7 @@ import { LocalStoragePreferences } from '../../platform/preferences/browser';
 import { buscarNuevaVersionDeLaApp } from '../../platform/service_worker';
 import type { SystemUi } from '../../platform/system_ui';
 import { browserSystemUi } from '../../platform/system_ui/browser';
-import { almacenDeLaApp, type AlmacenCajas } from '../../services/almacen_cajas';
+import { almacenDeLaApp, type AlmacenCajas } from '../../repositories/almacen_cajas';
 import { backendDeLaApp } from '../../services/app_backend';
 import { sincronizarRegistrosOffline } from '../../services/sincronizacion/registro_sync_helper';
 

@@ -8,8 +8,8 @@ import type { Preferences } from '../../platform/preferences';
 import { claveUsuario } from '../../helpers/rut';
 import { textoDeError } from '../../helpers/utils';
 import { MENSAJES_INGRESO, mensajeDeIngreso, type ResultadoIngreso } from '../../providers/usuario_provider';
-import { abrirCaja, type AlmacenCajas } from '../../services/almacen_cajas';
-import { CAJAS } from '../../services/catalogo_cajas';
+import { abrirCaja, type AlmacenCajas } from '../../repositories/almacen_cajas';
+import { CAJAS } from '../../repositories/catalogo_cajas';
 import { compararPassword } from '../../services/password_hash';
 
 export const PREF_ULTIMO_RUT = 'ultimo_rut';

@@ -52,7 +52,7 @@ import {
   _tieneSub,
 } from '../../helpers/estados/prefill_estados';
 import { EstadoEquipoProvider } from '../../providers/estado_equipo_provider';
-import { almacenDeLaApp } from '../../services/almacen_cajas';
+import { almacenDeLaApp } from '../../repositories/almacen_cajas';
 import { backendDeLaApp } from '../../services/app_backend';
 import { ConnectivityHelper } from '../../services/connectivity_helper';
 import {

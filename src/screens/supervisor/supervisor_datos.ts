@@ -9,7 +9,7 @@ import type { Usuario } from '../../models/usuario';
 import { systemClock } from '../../platform/clock/system';
 import { EstadoEquipoProvider } from '../../providers/estado_equipo_provider';
 import { RegistroProvider } from '../../providers/registro_provider';
-import { almacenDeLaApp } from '../../services/almacen_cajas';
+import { almacenDeLaApp } from '../../repositories/almacen_cajas';
 import { backendDeLaApp } from '../../services/app_backend';
 import { ConnectivityHelper } from '../../services/connectivity_helper';
 import { SyncEstadosDeltaHelper } from '../../services/sincronizacion/sync_estados_delta_helper';

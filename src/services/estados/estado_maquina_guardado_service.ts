@@ -31,8 +31,8 @@ import {
   type PorSigla,
   type ValoresEstado,
 } from '../../helpers/estados/estado_maquina_guardado_helper';
-import { abrirCaja, type AlmacenCajas, type Caja } from '../almacen_cajas';
-import { CAJAS } from '../catalogo_cajas';
+import { abrirCaja, type AlmacenCajas, type Caja } from '../../repositories/almacen_cajas';
+import { CAJAS } from '../../repositories/catalogo_cajas';
 
 export const TIMEOUT_EXISTENCIA_MS = 8_000;
 export const TIMEOUT_INSERT_ESTADOS_MS = 10_000;

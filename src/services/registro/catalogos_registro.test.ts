@@ -5,7 +5,7 @@ import { EstadoEquipoKestle } from '../../models/estado_equipo_kestle';
 import { MaquinaKestle } from '../../models/maquina_kestle';
 import { RegistroKestle } from '../../models/registro_kestle';
 import { fechaHoraLocal, formatearFecha } from '../../helpers/fecha_hora';
-import { CAJAS } from '../catalogo_cajas';
+import { CAJAS } from '../../repositories/catalogo_cajas';
 import {
   autocompletarAsignacionSupervisor,
   cargarFamilias,

@@ -10,8 +10,8 @@ import type { MaquinaKestle } from '../../models/maquina_kestle';
 import { formatearFecha, soloFecha } from '../../helpers/fecha_hora';
 import { normalize, textoDeError, textoOpcional } from '../../helpers/utils';
 import { regexEquals, type Backend } from '../../platform/backend';
-import { abrirCaja, type AlmacenCajas } from '../almacen_cajas';
-import { CAJAS } from '../catalogo_cajas';
+import { abrirCaja, type AlmacenCajas } from '../../repositories/almacen_cajas';
+import { CAJAS } from '../../repositories/catalogo_cajas';
 
 /** Time-out of the catalogue reads; of the assignment's reads. */
 export const CATALOGO_MS = 12_000;

@@ -6,7 +6,7 @@ import type { RegistroActividadKestle } from '../../models/registro_actividad_ke
 import { RegistroKestle } from '../../models/registro_kestle';
 import { fechaHoraLocal } from '../../helpers/fecha_hora';
 import type { FormularioMaquina } from '../../helpers/registro_form_helper';
-import { CAJAS } from '../catalogo_cajas';
+import { CAJAS } from '../../repositories/catalogo_cajas';
 import {
   guardarRegistroDesdeFormulario,
   MENSAJE_OFFLINE,

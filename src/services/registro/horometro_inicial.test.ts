@@ -3,7 +3,7 @@ import { a, backend, db, logs, proxy, usarBancoRegistro } from './test_support/b
 import { registroKestleType } from '../../models/adapters';
 import { RegistroKestle } from '../../models/registro_kestle';
 import { fechaHoraLocal, formatearFecha } from '../../helpers/fecha_hora';
-import { CAJAS } from '../catalogo_cajas';
+import { CAJAS } from '../../repositories/catalogo_cajas';
 import { AutocompletadoHorometro, turnoAnterior, type FormularioHorometro } from './horometro_inicial';
 
 let online: boolean;

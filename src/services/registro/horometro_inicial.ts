@@ -8,8 +8,8 @@ import { registroKestleType } from '../../models/adapters';
 import { camposDe, fechaHoraLocal, formatearFecha } from '../../helpers/fecha_hora';
 import { leerEnteroDecimal, textoOpcional } from '../../helpers/utils';
 import type { Backend } from '../../platform/backend';
-import { abrirCaja, type AlmacenCajas } from '../almacen_cajas';
-import { CAJAS } from '../catalogo_cajas';
+import { abrirCaja, type AlmacenCajas } from '../../repositories/almacen_cajas';
+import { CAJAS } from '../../repositories/catalogo_cajas';
 
 export type TurnoPalabra = 'Día' | 'Noche';
 

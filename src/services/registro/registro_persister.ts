@@ -22,7 +22,7 @@ import { textoDeError, textoOpcional } from '../../helpers/utils';
 import { orFilter, type Backend } from '../../platform/backend';
 import { uuidV4 } from '../../platform/uuid';
 import { ShiftConfigService } from '../../providers/info_turno';
-import type { AlmacenCajas } from '../almacen_cajas';
+import type { AlmacenCajas } from '../../repositories/almacen_cajas';
 import { RegistrosLocales, type ClaveRegistro } from './registros_locales';
 
 /** Time-outs of the save's requests. */

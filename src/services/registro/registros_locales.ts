@@ -10,8 +10,8 @@ import type { RegistroKestle } from '../../models/registro_kestle';
 import { convertirARegistroKestle } from '../../helpers/conversores/registro_converter';
 import { formatearFecha } from '../../helpers/fecha_hora';
 import { redondearMitadLejosDeCero } from '../../helpers/turno_horas';
-import { abrirCaja, type AlmacenCajas, type Caja } from '../almacen_cajas';
-import { CAJAS } from '../catalogo_cajas';
+import { abrirCaja, type AlmacenCajas, type Caja } from '../../repositories/almacen_cajas';
+import { CAJAS } from '../../repositories/catalogo_cajas';
 import { RegistroActividadLocalService } from '../registro_actividad_local_service';
 import { RegistroLocalService } from '../registro_local_service';
 

@@ -19,8 +19,8 @@ import {
 } from '../../helpers/fecha_hora';
 import { numeroDe, textoDeError, textoOpcional } from '../../helpers/utils';
 import { inList } from '../../platform/backend';
-import { abrirCaja } from '../almacen_cajas';
-import { CAJAS } from '../catalogo_cajas';
+import { abrirCaja } from '../../repositories/almacen_cajas';
+import { CAJAS } from '../../repositories/catalogo_cajas';
 import type { DependenciasCatalogos } from './catalogos_registro';
 
 export const ESTADOS_MS = 8_000;

@@ -11,7 +11,7 @@ import { browserConnectivity } from '../../platform/connectivity/browser';
 import type { UploadLock } from '../../platform/upload_lock';
 import { uploadLockOfInstance } from '../../platform/upload_lock/instance';
 import { uuidV4, type UuidGenerator } from '../../platform/uuid';
-import { almacenDeLaApp, type AlmacenCajas } from '../almacen_cajas';
+import { almacenDeLaApp, type AlmacenCajas } from '../../repositories/almacen_cajas';
 import { SesionStore } from '../sesion_store';
 
 export interface EntornoSync {

@@ -10,8 +10,8 @@ import { registroActividadKestleType, registroKestleType } from '../../models/ad
 import { RegistroActividadKestle } from '../../models/registro_actividad_kestle';
 import type { RegistroKestle } from '../../models/registro_kestle';
 import type { Backend, CallOptions } from '../../platform/backend';
-import { abrirCaja, type Caja } from '../almacen_cajas';
-import { CAJAS } from '../catalogo_cajas';
+import { abrirCaja, type Caja } from '../../repositories/almacen_cajas';
+import { CAJAS } from '../../repositories/catalogo_cajas';
 import { ConnectivityHelper } from '../connectivity_helper';
 import { RegistroActividadLocalService } from '../registro_actividad_local_service';
 import { entornoSync, subirBajoCandado } from './entorno_sync';

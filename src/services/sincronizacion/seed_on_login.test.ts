@@ -21,7 +21,7 @@ import { MaquinaKestle } from '../../models/maquina_kestle';
 import { RegistroKestle } from '../../models/registro_kestle';
 import { createBackend, type Backend } from '../../platform/backend';
 import { FakeClock } from '../../platform/clock/testing';
-import { CAJAS } from '../catalogo_cajas';
+import { CAJAS } from '../../repositories/catalogo_cajas';
 import { almacenTemporal, type AlmacenTemporal } from '../test_support/almacen_temporal';
 import { estadoDesdeFila, SeedOnLogin } from './seed_on_login';
 

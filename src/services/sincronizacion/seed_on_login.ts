@@ -14,10 +14,10 @@ import type { Mapa } from '../../models/registro';
 import { RegistroKestle } from '../../models/registro_kestle';
 import type { Backend } from '../../platform/backend';
 import type { Clock } from '../../platform/clock';
-import { ActividadesRepo, type AlmacenConBorrado } from '../../repositories/actividades_repo';
-import { abrirCaja, type Caja } from '../almacen_cajas';
+import { ActividadesRepo, type AlmacenConBorrado } from '../actividades_repo';
+import { abrirCaja, type Caja } from '../../repositories/almacen_cajas';
 import { backendDeLaApp } from '../app_backend';
-import { CAJAS } from '../catalogo_cajas';
+import { CAJAS } from '../../repositories/catalogo_cajas';
 import { ConnectivityHelper } from '../connectivity_helper';
 import { entornoSync } from './entorno_sync';
 

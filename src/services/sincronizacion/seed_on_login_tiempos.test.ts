@@ -9,7 +9,7 @@ import { estadoEquipoKestleType, registroKestleType } from '../../models/adapter
 import { FakeClock } from '../../platform/clock/testing';
 import { ControllableConnectivity } from '../../platform/connectivity/testing';
 import { fijarBackendDeLaApp } from '../app_backend';
-import { CAJAS } from '../catalogo_cajas';
+import { CAJAS } from '../../repositories/catalogo_cajas';
 import { ConnectivityHelper } from '../connectivity_helper';
 import { almacenTemporal, type AlmacenTemporal } from '../test_support/almacen_temporal';
 import { configurarEntornoSync } from './entorno_sync';

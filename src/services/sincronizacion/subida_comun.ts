@@ -6,7 +6,7 @@
 import { isSessionRefusal, type Backend, type CallOptions } from '../../platform/backend';
 import { normalize, textoDeError } from '../../helpers/utils';
 import { KestleError } from '../../../kestle/kestle';
-import type { Caja } from '../almacen_cajas';
+import type { Caja } from '../../repositories/almacen_cajas';
 import type { KestleObject } from '../../models/kestle_seam';
 import type { RegistroActividadKestle } from '../../models/registro_actividad_kestle';
 import { entornoSync } from './entorno_sync';

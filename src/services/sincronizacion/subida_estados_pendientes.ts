@@ -18,8 +18,8 @@ import {
   type FilaEstado,
 } from '../../helpers/estados/estado_maquina_guardado_helper';
 import type { KestleKey } from '../../../kestle/kestle';
-import { abrirCaja } from '../almacen_cajas';
-import { CAJAS } from '../catalogo_cajas';
+import { abrirCaja } from '../../repositories/almacen_cajas';
+import { CAJAS } from '../../repositories/catalogo_cajas';
 import { patronTurno } from '../estados/estado_maquina_guardado_service';
 import { entornoSync } from './entorno_sync';
 import { opcionesSubida, SesionesDeSubida } from './subida_comun';

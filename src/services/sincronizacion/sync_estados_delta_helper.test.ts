@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { abrirCaja, type Caja } from '../almacen_cajas';
-import { CAJAS } from '../catalogo_cajas';
+import { abrirCaja, type Caja } from '../../repositories/almacen_cajas';
+import { CAJAS } from '../../repositories/catalogo_cajas';
 import { ConnectivityHelper } from '../connectivity_helper';
 import { configurarEntornoSync } from './entorno_sync';
 import { SyncEstadosDeltaHelper } from './sync_estados_delta_helper';

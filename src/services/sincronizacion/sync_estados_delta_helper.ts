@@ -8,8 +8,8 @@ import { estadoEquipoKestleType, maquinaKestleType } from '../../models/adapters
 import type { EstadoEquipoKestle } from '../../models/estado_equipo_kestle';
 import type { MaquinaKestle } from '../../models/maquina_kestle';
 import { isSessionRefusal, type Backend } from '../../platform/backend';
-import { abrirCaja, type Caja } from '../almacen_cajas';
-import { CAJAS } from '../catalogo_cajas';
+import { abrirCaja, type Caja } from '../../repositories/almacen_cajas';
+import { CAJAS } from '../../repositories/catalogo_cajas';
 import { entornoSync, subirBajoCandado } from './entorno_sync';
 import { opcionesSubida, SesionesDeSubida } from './subida_comun';
 import { patronTurno } from '../estados/estado_maquina_guardado_service';

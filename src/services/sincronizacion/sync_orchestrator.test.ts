@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { DEMO_FAENA_2 } from '../../../backend/demo/accounts';
 import { tokenFor } from '../../../backend/test_sessions';
 import { estadoEquipoKestleType } from '../../models/adapters';
-import { CAJAS } from '../catalogo_cajas';
+import { CAJAS } from '../../repositories/catalogo_cajas';
 import { esUuid } from '../../helpers/utils';
 import type { ConnectivityKind } from '../../platform/connectivity';
 import { SyncOrchestrator } from './sync_orchestrator';

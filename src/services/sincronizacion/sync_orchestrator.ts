@@ -10,8 +10,8 @@ import {
   registroKestleType,
 } from '../../models/adapters';
 import { isBackendError } from '../../platform/backend';
-import { abrirCaja } from '../almacen_cajas';
-import { CAJAS } from '../catalogo_cajas';
+import { abrirCaja } from '../../repositories/almacen_cajas';
+import { CAJAS } from '../../repositories/catalogo_cajas';
 import { entornoSync } from './entorno_sync';
 import { _parseBool } from './filas_subida';
 import { pilaDe } from './subida_comun';

@@ -15,8 +15,8 @@ import type { EstadoEquipoKestle } from '../../models/estado_equipo_kestle';
 import type { RegistroActividadKestle } from '../../models/registro_actividad_kestle';
 import type { RegistroKestle } from '../../models/registro_kestle';
 import type { Backend } from '../../platform/backend';
-import { abrirCaja, type Caja } from '../almacen_cajas';
-import { CAJAS } from '../catalogo_cajas';
+import { abrirCaja, type Caja } from '../../repositories/almacen_cajas';
+import { CAJAS } from '../../repositories/catalogo_cajas';
 import { entornoSync, subirBajoCandado } from './entorno_sync';
 import { _parseBool, filaEstado, filaRegistro, idPresente } from './filas_subida';
 import {

@@ -4,8 +4,8 @@ import { almacenTemporal, type AlmacenTemporal } from '../test_support/almacen_t
 import { _construirCatalogosDesdeEstados } from './catalogo_ubicaciones_service';
 import { cargarDatos, type DependenciasCargaSupervisor } from './cargar_datos_supervisor';
 import { abrirSitioPrueba, type SitioPrueba } from './test_support/sitio_prueba';
-import { abrirCaja } from '../almacen_cajas';
-import { CAJAS } from '../catalogo_cajas';
+import { abrirCaja } from '../../repositories/almacen_cajas';
+import { CAJAS } from '../../repositories/catalogo_cajas';
 import { usuarioKestleType } from '../../models/adapters';
 import { UsuarioKestle } from '../../models/usuario_kestle';
 

@@ -21,8 +21,8 @@ import {
   guardarRegistroActividadesEnKestle,
 } from '../../repositories/registro_actividades_kestle_helper';
 import { cargarOperadoresDesdeKestle } from '../../repositories/usuarios_kestle_helper';
-import { abrirCaja, type AlmacenCajas } from '../almacen_cajas';
-import { CAJAS } from '../catalogo_cajas';
+import { abrirCaja, type AlmacenCajas } from '../../repositories/almacen_cajas';
+import { CAJAS } from '../../repositories/catalogo_cajas';
 import { _construirCatalogosDesdeEstados, registrarCatalogo } from './catalogo_ubicaciones_service';
 
 export const TIMEOUT_CARGA_MS = 8_000;

@@ -9,10 +9,10 @@ import { ActividadKestleAdapter, actividadKestleType } from '../models/adapters'
 import type { Mapa } from '../models/registro';
 import { inList } from '../platform/backend';
 import { textoDe } from '../helpers/utils';
-import { abrirCaja, almacenDeLaApp, type AlmacenCajas, type Caja } from '../services/almacen_cajas';
-import { backendDeLaApp } from '../services/app_backend';
-import { CAJAS } from '../services/catalogo_cajas';
-import { ConnectivityHelper } from '../services/connectivity_helper';
+import { abrirCaja, almacenDeLaApp, type AlmacenCajas, type Caja } from '../repositories/almacen_cajas';
+import { backendDeLaApp } from './app_backend';
+import { CAJAS } from '../repositories/catalogo_cajas';
+import { ConnectivityHelper } from './connectivity_helper';
 
 const TIMEOUT_CATALOGO_MS = 12_000;
 const MAX_FILAS_CATALOGO = 10_000;

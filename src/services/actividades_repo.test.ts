@@ -5,11 +5,11 @@ import { ActividadKestle } from '../models/actividades_kestle';
 import { actividadKestleType } from '../models/adapters';
 import { backendFor } from '../../backend/test_sessions';
 import { ControllableConnectivity } from '../platform/connectivity/testing';
-import { fijarBackendDeLaApp } from '../services/app_backend';
-import { CAJAS } from '../services/catalogo_cajas';
-import { ConnectivityHelper } from '../services/connectivity_helper';
-import { configurarEntornoSync } from '../services/sincronizacion/entorno_sync';
-import { almacenTemporal, type AlmacenTemporal } from '../services/test_support/almacen_temporal';
+import { fijarBackendDeLaApp } from './app_backend';
+import { CAJAS } from '../repositories/catalogo_cajas';
+import { ConnectivityHelper } from './connectivity_helper';
+import { configurarEntornoSync } from './sincronizacion/entorno_sync';
+import { almacenTemporal, type AlmacenTemporal } from './test_support/almacen_temporal';
 import { ActividadesRepo } from './actividades_repo';
 
 const stack = inject('stack');
