@@ -25,7 +25,7 @@ import { fueraDeServicioYDisponibilidad } from '../../helpers/turno_horas';
 import { RegistroValidator } from '../../helpers/validacion/registro_validator';
 import { textoDeError } from '../../helpers/utils';
 import { uuidV4 } from '../../platform/uuid';
-import { ShiftConfigService } from '../../providers/info_turno';
+import { ShiftConfigService } from '../info_turno';
 import {
   actualizarFila,
   filasDeLaClave,

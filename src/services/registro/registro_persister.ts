@@ -21,7 +21,7 @@ import { fueraDeServicioYDisponibilidad } from '../../helpers/turno_horas';
 import { textoDeError, textoOpcional } from '../../helpers/utils';
 import { orFilter, type Backend } from '../../platform/backend';
 import { uuidV4 } from '../../platform/uuid';
-import { ShiftConfigService } from '../../providers/info_turno';
+import { ShiftConfigService } from '../info_turno';
 import type { AlmacenCajas } from '../../repositories/almacen_cajas';
 import { RegistrosLocales, type ClaveRegistro } from './registros_locales';
 

@@ -5,7 +5,7 @@ import { freePort } from '../../backend/ports';
 import { tokenFor } from '../../backend/test_sessions';
 import { createBackend, type Backend } from '../platform/backend';
 import { CAJAS } from '../repositories/catalogo_cajas';
-import { almacenTemporal, type AlmacenTemporal } from '../services/test_support/almacen_temporal';
+import { almacenTemporal, type AlmacenTemporal } from './test_support/almacen_temporal';
 import { ShiftConfig, ShiftConfigService } from './info_turno';
 
 const stack = inject('stack');
