@@ -74,7 +74,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/models/**/*.ts', 'src/helpers/**/*.ts', 'src/time/**/*.ts'],
+    files: ['src/models/**/*.ts', 'src/helpers/**/*.ts', 'src/values/**/*.ts', 'src/time/**/*.ts'],
     ignores: ['**/*.test.ts', '**/test_support/**'],
     rules: { 'no-restricted-globals': noEnvironmentGlobals('A model or a pure rule') },
   },

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from '
 import type { Download, Page } from 'playwright-core';
 import { collectConsole, launchProfile, type Profile } from './harness';
 import { digitoVerificador } from '../src/helpers/rut';
-import { camposLocales, fechaHoraLocal, formatearFecha } from '../src/helpers/fecha_hora';
+import { camposLocales, fechaHoraLocal, formatearFecha } from '../src/values/fecha_hora';
 
 const SHOTS = new URL('./screenshots/', import.meta.url).pathname;
 const rut = (cuerpo: string) => `${cuerpo}-${digitoVerificador(cuerpo)}`;

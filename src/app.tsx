@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { MarcoDeLaApp, VistaAbriendo, type EstadoConfig } from './primera_vista';
 import { UiRoot, createUiServices, useAfterFirstFrame, type UiServices } from './platform/ui';
-import { textoDeError } from './helpers/utils';
+import { textoDeError } from './values/utils';
 import { LoginScreen } from './screens/login/login_screen';
 import { CajasNoDisponibles } from './screens/arranque/cajas_no_disponibles';
 import {

@@ -17,13 +17,17 @@ async function rulesBroken(filePath: string, code: string): Promise<string[]> {
 describe('lint rules', { timeout: 60_000 }, () => {
   it.each([
     // the application reaches the box store through its public entry; tests also through the testing entry
-    ['src/services/catalogo_cajas.ts', "export { Kestle } from '../../kestle/kestle';", []],
+    ['src/repositories/catalogo_cajas.ts', "export { Kestle } from '../../kestle/kestle';", []],
     [
-      'src/services/catalogo_cajas.ts',
+      'src/repositories/catalogo_cajas.ts',
       "export { BoxImpl } from '../../kestle/src/box/box_impl';",
       ['no-restricted-imports'],
     ],
-    ['src/services/catalogo_cajas.ts', "export * from '../../kestle/testing';", ['no-restricted-imports']],
+    [
+      'src/repositories/catalogo_cajas.ts',
+      "export * from '../../kestle/testing';",
+      ['no-restricted-imports'],
+    ],
     ['src/services/repositorios.test.ts', "export * from '../../kestle/testing';", []],
     [
       'src/services/repositorios.test.ts',
@@ -37,8 +41,8 @@ describe('lint rules', { timeout: 60_000 }, () => {
     ['kestle/src/box/box.ts', "export * from '../../../src/helpers/utils';", ['no-restricted-imports']],
     // environment globals only in the platform layer and the store's file layer
     ['src/models/registro.ts', 'export const x = localStorage.getItem("k");', ['no-restricted-globals']],
-    ['src/helpers/utils.ts', 'export const x = window.location.href;', ['no-restricted-globals']],
-    ['src/helpers/utils.ts', 'export const x = new Map<string, Date>();', []],
+    ['src/values/utils.ts', 'export const x = window.location.href;', ['no-restricted-globals']],
+    ['src/values/utils.ts', 'export const x = new Map<string, Date>();', []],
     ['kestle/src/box/box.ts', 'export const t = setTimeout(() => undefined, 1);', ['no-restricted-globals']],
     ['kestle/src/box/box.ts', 'export const e = new TextEncoder();', []],
     ['kestle/src/io/memory_file_layer.ts', 'export const t = setTimeout(() => undefined, 1);', []],
@@ -60,6 +64,6 @@ describe('lint rules', { timeout: 60_000 }, () => {
       ['@typescript-eslint/no-misused-promises'],
     ],
   ])('%s', async (_, code, expected) => {
-    expect(await rulesBroken('src/services/catalogo_cajas.ts', code)).toEqual(expected);
+    expect(await rulesBroken('src/repositories/catalogo_cajas.ts', code)).toEqual(expected);
   });
 });

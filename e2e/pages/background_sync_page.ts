@@ -2,7 +2,7 @@
 // app does, keeps a session, registers the periodic task through BackgroundSync and collects the worker's lines.
 import { Kestle } from '../../kestle/kestle';
 import { BackgroundSync, UNIQUE_NAME } from '../../src/background/sync_worker';
-import { fechaHoraLocal } from '../../src/helpers/fecha_hora';
+import { fechaHoraLocal } from '../../src/values/fecha_hora';
 import { registrarAdaptadoresInicio, registroKestleType } from '../../src/models/adapters';
 import { RegistroKestle } from '../../src/models/registro_kestle';
 import { CacheRegistrationStore } from '../../src/platform/background_scheduler/browser';

@@ -6,7 +6,7 @@
  * sent, so that the browser tries again with its back-off otherwise.
  */
 import { Kestle, type KestleImpl, type StreamSubscription } from '../../kestle/kestle';
-import { esSincronizado, textoDeError } from '../helpers/utils';
+import { esSincronizado, textoDeError } from '../values/utils';
 import {
   estadoEquipoKestleType,
   registroActividadKestleType,

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { Registro } from '../models/registro';
-import { fechaHoraUtc } from './fecha_hora';
+import { fechaHoraUtc } from '../values/fecha_hora';
 import {
   SIN_FILTROS,
   analizarRegistros,

@@ -4,7 +4,7 @@
  * Everything is recomputed from the records given; nothing here reads a holder, the network or a box.
  */
 import type { Registro } from '../models/registro';
-import { camposDe, isoTexto } from './fecha_hora';
+import { camposDe, isoTexto } from '../values/fecha_hora';
 
 /** Hours of one shift. */
 export const HORAS_TURNO = 12;

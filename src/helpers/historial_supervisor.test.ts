@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { EstadoEquipoKestle } from '../models/estado_equipo_kestle';
 import { hojaDisponibilidad, hojaEstados } from './excel/excel_hojas';
-import { fechaHoraLocal } from './fecha_hora';
+import { fechaHoraLocal } from '../values/fecha_hora';
 import type { Fila } from './filtros/aplicador_filtros';
 import {
   aniosDisponibles,

@@ -10,9 +10,9 @@ import {
   fechaDeFila,
   type Fila,
 } from './filtros/aplicador_filtros';
-import { camposDe, camposLocales, fechaHoraLocal, parsearIso } from './fecha_hora';
+import { camposDe, camposLocales, fechaHoraLocal, parsearIso } from '../values/fecha_hora';
 import { NombresPorRut } from './nombres_por_rut';
-import { claveEstadoEquipo, normalizarTurno, textoDe } from './utils';
+import { claveEstadoEquipo, normalizarTurno, textoDe } from '../values/utils';
 
 export const MAX_TARJETAS = 50;
 

@@ -4,7 +4,7 @@
  * person's name is found whichever way either side wrote the RUT.
  */
 import { normalizarRut } from './rut';
-import { textoDe } from './utils';
+import { textoDe } from '../values/utils';
 
 // Digits with dots, hyphens or blanks, ending in the check character (a digit or K): the shape of a written RUT,
 // whether or not its check character is right.

@@ -2,7 +2,7 @@
  * The rules of the minimum-build check: how the `app_config` row's values are read, the decision, and the cache-bust
  * parameter of the update address.
  */
-import { leerEnteroDecimal } from './utils';
+import { leerEnteroDecimal } from '../values/utils';
 
 export const MENSAJE_ACTUALIZACION_POR_DEFECTO = 'Debes actualizar para seguir usando la aplicación.';
 

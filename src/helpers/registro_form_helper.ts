@@ -5,10 +5,10 @@
  * gathers the inputs and applies the results.
  */
 import { TimeOfDay } from '../models/time_of_day';
-import { formatearFecha, isoTextoConOffset } from './fecha_hora';
-import { textoReal } from './texto_valor';
+import { formatearFecha, isoTextoConOffset } from '../values/fecha_hora';
+import { textoReal } from '../values/texto_valor';
 import { redondearMitadLejosDeCero } from './turno_horas';
-import { leerEnteroDecimal, textoOpcional } from './utils';
+import { leerEnteroDecimal, textoOpcional } from '../values/utils';
 
 const CON_ACENTO = 'áàäâãéèëêíìïîóòöôõúùüûñÁÀÄÂÃÉÈËÊÍÌÏÎÓÒÖÔÕÚÙÜÛÑ';
 const SIN_ACENTO = 'aaaaaeeeeiiiiooooouuuunAAAAAEEEEIIIIOOOOOUUUUN';

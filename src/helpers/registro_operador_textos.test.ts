@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { fechaHoraLocal } from './fecha_hora';
+import { fechaHoraLocal } from '../values/fecha_hora';
 import {
   _fmtCombustible,
   _fmtEquipo,

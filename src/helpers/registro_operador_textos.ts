@@ -1,6 +1,6 @@
 /** The texts of a record's tile in the supervisor's list of operators' records. */
 import type { Registro } from '../models/registro';
-import { camposDe } from './fecha_hora';
+import { camposDe } from '../values/fecha_hora';
 
 /** `fecha` as "dd-MM-yyyy"; "-" when it cannot be formatted. */
 export function _fmtFecha(r: Pick<Registro, 'fecha'>): string {

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { Registro, type RegistroCampos } from '../models/registro';
 import { TimeOfDay } from '../models/time_of_day';
-import { fechaHoraLocal } from './fecha_hora';
+import { fechaHoraLocal } from '../values/fecha_hora';
 import {
   _dedupePorClavePreferSync,
   _key,

@@ -5,9 +5,9 @@
 import { format } from 'date-fns';
 import { es } from 'date-fns/locale';
 import type { Registro } from '../models/registro';
-import { fechaHoraLocal, formatearFecha, parsearIso } from './fecha_hora';
+import { fechaHoraLocal, formatearFecha, parsearIso } from '../values/fecha_hora';
 import { wallClockIn } from '../time/zona_horaria';
-import { esUuid } from './utils';
+import { esUuid } from '../values/utils';
 
 export const DIA_MS = 24 * 60 * 60 * 1000;
 export const VENTANA_MS = 30 * DIA_MS;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fechaHoraLocal, isoTextoConOffset } from './fecha_hora';
+import { fechaHoraLocal, isoTextoConOffset } from '../values/fecha_hora';
 import {
   _anchor,
   _isDiaTurno,

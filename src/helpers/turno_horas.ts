@@ -3,9 +3,9 @@
  * service counted to the end of the shift. The validator anchors its window at 07:00; the record persister at the
  * site's configured start. Times are local ("America/Santiago").
  */
-import type { DateTime } from '../models/kestle_seam';
-import { camposDe, fechaHoraLocal, sumarHoras } from './fecha_hora';
-import { leerEnteroDecimal } from './utils';
+import type { DateTime } from '../values/kestle_seam';
+import { camposDe, fechaHoraLocal, sumarHoras } from '../values/fecha_hora';
+import { leerEnteroDecimal } from '../values/utils';
 
 const MS_POR_MINUTO = 60_000;
 

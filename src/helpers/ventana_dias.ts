@@ -3,7 +3,7 @@
  * both in Chile's calendar and inclusive (70 days cover 71 dates). Days are counted on the calendar, so a clock
  * change inside the window (a 23- or 25-hour day) never moves its first date.
  */
-import { camposLocales, fechaHoraLocal, formatearFecha } from './fecha_hora';
+import { camposLocales, fechaHoraLocal, formatearFecha } from '../values/fecha_hora';
 
 export interface VentanaFechas {
   /** "yyyy-MM-dd" */

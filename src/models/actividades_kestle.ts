@@ -2,8 +2,8 @@
  * One entry of the activity catalogue (record type 21): an activity of a machine family, with the normalised names of
  * the sites where it applies (empty: every site). Box `actividades_kestle` keeps it under "<familia>|<actividad>".
  */
-import { textoDe, textoOpcional } from '../helpers/utils';
-import { KestleObject } from './kestle_seam';
+import { textoDe, textoOpcional } from '../values/utils';
+import { KestleObject } from '../values/kestle_seam';
 import type { Mapa } from './registro';
 
 const LETRAS: Readonly<Record<string, string>> = { á: 'a', é: 'e', í: 'i', ó: 'o', ú: 'u', ü: 'u', ñ: 'n' };

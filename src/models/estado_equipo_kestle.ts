@@ -2,8 +2,8 @@
  * The status of one machine for one date and shift at one site (record type 6), kept in boxes `estado_equipos` and
  * `estado_equipos_pendientes`. Its map form uses the column names, except `idRemoto` and `createdAt` in camel case.
  */
-import { boolOpcional, textoOpcional } from '../helpers/utils';
-import { KestleObject } from './kestle_seam';
+import { boolOpcional, textoOpcional } from '../values/utils';
+import { KestleObject } from '../values/kestle_seam';
 import type { Mapa } from './registro';
 
 export interface EstadoEquipoKestleCampos {

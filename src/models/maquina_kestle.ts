@@ -3,7 +3,7 @@
  * backend table `maquinas`, plus `operativa`, which belongs to this record only.
  */
 import { ConversionError } from './conversion_error';
-import { KestleObject } from './kestle_seam';
+import { KestleObject } from '../values/kestle_seam';
 import type { Mapa } from './registro';
 
 export interface MaquinaKestleCampos {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ActividadKestle } from './actividades_kestle';
 import { ConversionError } from './conversion_error';
 import { EstadoEquipoKestle } from './estado_equipo_kestle';
-import { Double } from './kestle_seam';
+import { Double } from '../values/kestle_seam';
 import { MaquinaKestle } from './maquina_kestle';
 import { RegistroActividadKestle } from './registro_actividad_kestle';
 import { Usuario } from './usuario';

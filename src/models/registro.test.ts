@@ -5,9 +5,9 @@ import {
   _hhmmOnly,
   _parseTimeOfDay,
 } from '../helpers/conversores/registro_converter';
-import { fechaHoraLocal, formatearFecha, isoTexto } from '../helpers/fecha_hora';
+import { fechaHoraLocal, formatearFecha, isoTexto } from '../values/fecha_hora';
 import { FakeClock } from '../platform/clock/testing';
-import { DateTime, Double } from './kestle_seam';
+import { DateTime, Double } from '../values/kestle_seam';
 import { Registro } from './registro';
 import { RegistroKestle } from './registro_kestle';
 import { TimeOfDay } from './time_of_day';

@@ -9,11 +9,11 @@ import {
   formatearFecha,
   isoTextoConOffset,
   parsearIso,
-} from '../helpers/fecha_hora';
+} from '../values/fecha_hora';
 import type { Clock } from '../platform/clock';
 import { systemClock } from '../platform/clock/system';
-import { leerEnteroDecimal, numeroDe, textoDe, textoOpcional } from '../helpers/utils';
-import { DateTime } from './kestle_seam';
+import { leerEnteroDecimal, numeroDe, textoDe, textoOpcional } from '../values/utils';
+import { DateTime } from '../values/kestle_seam';
 import { TimeOfDay } from './time_of_day';
 
 export type Mapa = Readonly<Record<string, unknown>>;

@@ -2,9 +2,9 @@
  * The hours spent on one activity within one shift record (record type 1), kept in box `registro_actividades` under
  * "<idRegistro>_<actividad>".
  */
-import { textoOpcional } from '../helpers/utils';
+import { textoOpcional } from '../values/utils';
 import { ConversionError } from './conversion_error';
-import { KestleObject } from './kestle_seam';
+import { KestleObject } from '../values/kestle_seam';
 import type { Mapa } from './registro';
 
 export interface RegistroActividadKestleCampos {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fechaHoraLocal, fechaHoraUtc } from '../helpers/fecha_hora';
+import { fechaHoraLocal, fechaHoraUtc } from '../values/fecha_hora';
 import { ValidationError } from '../helpers/validacion/registro_validator';
 import { MaquinaDraft, RegistroDraft, type MaquinaDraftCampos } from './registro_draft';
 

@@ -2,7 +2,7 @@
  * Snapshots of the record entry form that the save validates and stores: `RegistroDraft` for the record and
  * `MaquinaDraft` for one machine. Both are values: equal by content and hashed consistently with that equality.
  */
-import { isoTexto, soloFecha } from '../helpers/fecha_hora';
+import { isoTexto, soloFecha } from '../values/fecha_hora';
 import {
   hashLista,
   hashMapa,
@@ -11,8 +11,8 @@ import {
   hashValor,
   Real,
   textoValor,
-} from '../helpers/texto_valor';
-import { isUtcDate } from './kestle_seam';
+} from '../values/texto_valor';
+import { isUtcDate } from '../values/kestle_seam';
 
 export interface MaquinaDraftCampos {
   familia: string;

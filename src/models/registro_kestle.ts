@@ -8,11 +8,11 @@ import {
   formatearFecha,
   isoTextoConOffset,
   parsearIso,
-} from '../helpers/fecha_hora';
+} from '../values/fecha_hora';
 import type { Clock } from '../platform/clock';
 import { systemClock } from '../platform/clock/system';
-import { boolOpcional, leerEnteroDecimal, numeroDe, textoDe, textoOpcional } from '../helpers/utils';
-import { KestleObject } from './kestle_seam';
+import { boolOpcional, leerEnteroDecimal, numeroDe, textoDe, textoOpcional } from '../values/utils';
+import { KestleObject } from '../values/kestle_seam';
 import { camposComunes, type Mapa } from './registro';
 
 export interface RegistroKestleCampos {

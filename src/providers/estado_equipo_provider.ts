@@ -12,8 +12,8 @@ import { systemClock } from '../platform/clock/system';
 import type { Timer } from '../platform/clock';
 import { systemTimer } from '../platform/clock/system';
 import { ChangeNotifier } from '../platform/ui';
-import { formatearFecha, parsearIso } from '../helpers/fecha_hora';
-import { claveEstadoEquipo, normalizarTurno, textoOpcional } from '../helpers/utils';
+import { formatearFecha, parsearIso } from '../values/fecha_hora';
+import { claveEstadoEquipo, normalizarTurno, textoOpcional } from '../values/utils';
 import { ventanaUltimosDias } from '../helpers/ventana_dias';
 import {
   cargarEstadoEquiposDesdeKestle,

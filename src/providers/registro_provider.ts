@@ -4,7 +4,7 @@ import { isBackendError, type Backend } from '../platform/backend';
 import type { Clock } from '../platform/clock';
 import { systemClock } from '../platform/clock/system';
 import { ChangeNotifier } from '../platform/ui';
-import { textoDeError } from '../helpers/utils';
+import { textoDeError } from '../values/utils';
 import { ventanaUltimosDias } from '../helpers/ventana_dias';
 import { backendDeLaApp } from '../services/app_backend';
 

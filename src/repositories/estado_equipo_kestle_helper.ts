@@ -5,7 +5,7 @@ import { EstadoEquipoKestle } from '../models/estado_equipo_kestle';
 import type { Mapa } from '../models/registro';
 import { abrirCaja, almacenDeLaApp, type AlmacenCajas } from './almacen_cajas';
 import { CAJAS } from './catalogo_cajas';
-import { claveEstadoEquipo, esSincronizado, textoDeError } from '../helpers/utils';
+import { claveEstadoEquipo, esSincronizado, textoDeError } from '../values/utils';
 
 /**
  * Every stored state, in key order, one per machine, date and shift; an empty list (logged) when the box cannot be read.

@@ -5,7 +5,7 @@ import type { Mapa } from '../models/registro';
 import type { KestleKey } from '../../kestle/kestle';
 import { abrirCaja, almacenDeLaApp, type AlmacenCajas } from './almacen_cajas';
 import { CAJAS } from './catalogo_cajas';
-import { textoDeError } from '../helpers/utils';
+import { textoDeError } from '../values/utils';
 
 /** Every stored machine in its map form; an empty list (logged) when the box cannot be read. */
 export async function cargarMaquinasDesdeKestle(

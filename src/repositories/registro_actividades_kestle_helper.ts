@@ -5,7 +5,7 @@ import type { Mapa } from '../models/registro';
 import { RegistroActividadKestle } from '../models/registro_actividad_kestle';
 import { abrirCaja, almacenDeLaApp, type AlmacenCajas } from './almacen_cajas';
 import { CAJAS } from './catalogo_cajas';
-import { claveActividad, esSincronizado, textoDeError } from '../helpers/utils';
+import { claveActividad, esSincronizado, textoDeError } from '../values/utils';
 
 /** Every stored activity row in its map form; an empty list (logged) when the box cannot be read. */
 export async function cargarRegistroActividadesDesdeKestle(

@@ -4,7 +4,7 @@ import type { Usuario } from '../models/usuario';
 import type { UsuarioKestle } from '../models/usuario_kestle';
 import { abrirCaja, almacenDeLaApp, type AlmacenCajas } from './almacen_cajas';
 import { CAJAS } from './catalogo_cajas';
-import { textoDeError } from '../helpers/utils';
+import { textoDeError } from '../values/utils';
 
 /** Every stored user whose `rol` is exactly "Operador", whatever the site; an empty list (logged) on failure. */
 export async function cargarOperadoresDesdeKestle(

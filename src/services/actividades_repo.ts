@@ -8,7 +8,7 @@ import { ActividadKestle } from '../models/actividades_kestle';
 import { ActividadKestleAdapter, actividadKestleType } from '../models/adapters';
 import type { Mapa } from '../models/registro';
 import { inList } from '../platform/backend';
-import { textoDe } from '../helpers/utils';
+import { textoDe } from '../values/utils';
 import { abrirCaja, almacenDeLaApp, type AlmacenCajas, type Caja } from '../repositories/almacen_cajas';
 import { backendDeLaApp } from './app_backend';
 import { CAJAS } from '../repositories/catalogo_cajas';

@@ -14,7 +14,7 @@ import type { Timer } from '../platform/clock';
 import { systemTimer } from '../platform/clock/system';
 import { reportUncaught } from '../platform/ui';
 import { TimeoutLogError, withTimeoutLog } from './with_timeout_log';
-import { textoDeError } from '../helpers/utils';
+import { textoDeError } from '../values/utils';
 import { ActividadesRepo, type AlmacenConBorrado } from './actividades_repo';
 import { almacenDeLaApp } from '../repositories/almacen_cajas';
 import { CAJAS } from '../repositories/catalogo_cajas';

@@ -8,7 +8,7 @@ import { registrarAdaptadoresInicio, usuarioKestleType } from '../models/adapter
 import type { AppConfig } from '../platform/config';
 import { HolderRegistry, reportUncaught, type ErrorOrigin } from '../platform/ui';
 import { withTimeoutLog } from './with_timeout_log';
-import { textoDeError } from '../helpers/utils';
+import { textoDeError } from '../values/utils';
 import { AppInfoProvider } from '../providers/app_info_provider';
 import { EstadoEquipoProvider } from '../providers/estado_equipo_provider';
 import { RegistroProvider } from '../providers/registro_provider';

@@ -9,7 +9,7 @@ import { UsuarioKestle } from '../models/usuario_kestle';
 import type { Backend } from '../platform/backend';
 import type { Dialogs } from '../platform/ui';
 import { claveUsuario, normalizarRut } from '../helpers/rut';
-import { textoDeError } from '../helpers/utils';
+import { textoDeError } from '../values/utils';
 import { abrirCaja, almacenDeLaApp, type AlmacenCajas, type Caja } from '../repositories/almacen_cajas';
 import { backendDeLaApp } from './app_backend';
 import { CAJAS } from '../repositories/catalogo_cajas';

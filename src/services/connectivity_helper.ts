@@ -4,7 +4,7 @@
  */
 import { isSessionRefusal } from '../platform/backend';
 import { sinInterfaces, textoDeTipos } from '../platform/connectivity';
-import { textoDeError } from '../helpers/utils';
+import { textoDeError } from '../values/utils';
 import { entornoSync } from './sincronizacion/entorno_sync';
 import { SyncEstadosDeltaHelper } from './sincronizacion/sync_estados_delta_helper';
 

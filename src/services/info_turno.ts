@@ -6,7 +6,7 @@
 import type { Backend } from '../platform/backend';
 import { abrirCaja, type AlmacenCajas } from '../repositories/almacen_cajas';
 import { CAJAS } from '../repositories/catalogo_cajas';
-import { numeroDe } from '../helpers/utils';
+import { numeroDe } from '../values/utils';
 
 export class ShiftConfig {
   constructor(

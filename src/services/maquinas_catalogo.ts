@@ -5,7 +5,7 @@
  * change it) fails, so that it is never reported as done.
  */
 import type { Backend, PagedQuery } from '../platform/backend';
-import { textoDe } from '../helpers/utils';
+import { textoDe } from '../values/utils';
 
 export type FilaMaquina = Record<string, unknown>;
 

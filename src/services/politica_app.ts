@@ -11,7 +11,7 @@ import {
   leerMinBuild,
   leerTextoOpcional,
 } from '../helpers/politica_version';
-import { textoDeError } from '../helpers/utils';
+import { textoDeError } from '../values/utils';
 
 export const PLATAFORMA = 'android';
 export const TIEMPO_POLITICA_MS = 5_000;

@@ -1,7 +1,7 @@
 /** The activity rows kept on the device, in box `registro_actividades` under "<idRegistro>_<actividad>". */
 import { registroActividadKestleType } from '../models/adapters';
 import { RegistroActividadKestle } from '../models/registro_actividad_kestle';
-import { claveActividad, leerEnteroDecimal, textoDe } from '../helpers/utils';
+import { claveActividad, leerEnteroDecimal, textoDe } from '../values/utils';
 import { abrirCaja, almacenDeLaApp, type AlmacenCajas, type Caja } from '../repositories/almacen_cajas';
 import { CAJAS } from '../repositories/catalogo_cajas';
 

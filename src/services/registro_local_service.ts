@@ -6,7 +6,7 @@ import { registroKestleType } from '../models/adapters';
 import type { Registro } from '../models/registro';
 import type { RegistroKestle } from '../models/registro_kestle';
 import { convertirARegistro, convertirARegistroKestle } from '../helpers/conversores/registro_converter';
-import { fechaLocalDe } from '../helpers/fecha_hora';
+import { fechaLocalDe } from '../values/fecha_hora';
 import { abrirCaja, almacenDeLaApp, type AlmacenCajas, type Caja } from '../repositories/almacen_cajas';
 import { CAJAS } from '../repositories/catalogo_cajas';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fechaHoraLocal, formatearFecha } from '../helpers/fecha_hora';
+import { fechaHoraLocal, formatearFecha } from '../values/fecha_hora';
 import { claveUsuario } from '../helpers/rut';
 import {
   cargarEstadoEquiposDesdeKestle,

@@ -10,7 +10,7 @@ import { claimsOfToken } from '../platform/backend';
 import type { Clock } from '../platform/clock';
 import { systemClock } from '../platform/clock/system';
 import { claveUsuario } from '../helpers/rut';
-import { normalize, numeroDe } from '../helpers/utils';
+import { normalize, numeroDe } from '../values/utils';
 import { abrirCaja, almacenDeLaApp, type AlmacenCajas, type Caja } from '../repositories/almacen_cajas';
 import { CAJAS } from '../repositories/catalogo_cajas';
 import { hayTrabajoPendiente, type CuentaDeSesion } from './trabajo_pendiente';

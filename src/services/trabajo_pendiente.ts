@@ -5,7 +5,7 @@
  */
 import { estadoEquipoKestleType, registroActividadKestleType, registroKestleType } from '../models/adapters';
 import { claveUsuario } from '../helpers/rut';
-import { esSincronizado, normalize } from '../helpers/utils';
+import { esSincronizado, normalize } from '../values/utils';
 import { abrirCaja, type AlmacenCajas } from '../repositories/almacen_cajas';
 import { CAJAS } from '../repositories/catalogo_cajas';
 

@@ -5,7 +5,7 @@
  */
 import type { Timer } from '../platform/clock';
 import { systemTimer } from '../platform/clock/system';
-import { textoDeError } from '../helpers/utils';
+import { textoDeError } from '../values/utils';
 
 /** How long a step may take before the wait is abandoned. */
 export const LIMITE_TIMEOUT_LOG_MS = 8000;

@@ -2,8 +2,8 @@
 import { camposComunes, Registro } from '../../models/registro';
 import { RegistroKestle } from '../../models/registro_kestle';
 import { TimeOfDay } from '../../models/time_of_day';
-import { soloFecha } from '../fecha_hora';
-import { leerEnteroDecimal } from '../utils';
+import { soloFecha } from '../../values/fecha_hora';
+import { leerEnteroDecimal } from '../../values/utils';
 
 /** The stored form: the date at local midnight, the start as "HH:mm:00", the out-of-service time cut to "HH:mm". */
 export function convertirARegistroKestle(r: Registro): RegistroKestle {

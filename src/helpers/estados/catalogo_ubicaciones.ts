@@ -3,7 +3,7 @@
  * master table of locations), the sub-locations of each location and every sub-location name (from the master table
  * of sub-locations). Pure: the rows read are handed in.
  */
-import { textoDe } from '../utils';
+import { textoDe } from '../../values/utils';
 
 export type FilaMaestra = Readonly<Record<string, unknown>>;
 

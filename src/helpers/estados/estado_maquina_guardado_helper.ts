@@ -4,7 +4,7 @@
  * backend, and the rows kept on the device. Pure: the callers gather the inputs and write the results.
  */
 import type { Usuario } from '../../models/usuario';
-import { normalizarTurno, textoDe, textoOpcional } from '../utils';
+import { normalizarTurno, textoDe, textoOpcional } from '../../values/utils';
 import { _esEspecial, _normRut, operadorPorRut, resolverOperadorEscrito } from './operadores_estado';
 
 export { _esEspecial, _normRut } from './operadores_estado';

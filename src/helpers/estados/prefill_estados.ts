@@ -4,8 +4,8 @@
  */
 import { EstadoEquipoKestle } from '../../models/estado_equipo_kestle';
 import type { Usuario } from '../../models/usuario';
-import { parsearIso } from '../fecha_hora';
-import { textoDe } from '../utils';
+import { parsearIso } from '../../values/fecha_hora';
+import { textoDe } from '../../values/utils';
 import { _displayNameForOperador, _esEspecial } from './operadores_estado';
 
 export type FilaEstado = Record<string, unknown>;

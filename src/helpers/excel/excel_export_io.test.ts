@@ -6,10 +6,10 @@ import JSZip from 'jszip';
 import { mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fechaHoraLocal } from '../fecha_hora';
+import { fechaHoraLocal } from '../../values/fecha_hora';
 import { Registro } from '../../models/registro';
 import { Usuario } from '../../models/usuario';
-import { Double } from '../../models/kestle_seam';
+import { Double } from '../../values/kestle_seam';
 import { setFileViewer } from '../../platform/file_viewer';
 import { TempFolderFileViewer } from '../../platform/file_viewer/node';
 import {

@@ -5,8 +5,8 @@
  */
 import type { Registro } from '../../models/registro';
 import type { Usuario } from '../../models/usuario';
-import { formatearFecha } from '../fecha_hora';
-import { leerEnteroDecimal, normalizarTurno, textoDe } from '../utils';
+import { formatearFecha } from '../../values/fecha_hora';
+import { leerEnteroDecimal, normalizarTurno, textoDe } from '../../values/utils';
 
 export type Fila = Record<string, unknown>;
 

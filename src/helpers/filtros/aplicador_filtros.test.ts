@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { fechaHoraLocal } from '../fecha_hora';
+import { fechaHoraLocal } from '../../values/fecha_hora';
 import { aplicarFiltrosARegistros, type Fila } from './aplicador_filtros';
 import { limitesRango, sugerenciasQueCoinciden, textoAnio, textoMes, textoRango } from './filtros_fecha';
 

@@ -2,9 +2,9 @@
  * The record filter of the supervisor's lists: eight filter values applied to key-value rows (machine states or
  * shift records). An absent filter passes every row; a row passes when it passes every filter that is set.
  */
-import { camposDe, parsearIso } from '../fecha_hora';
+import { camposDe, parsearIso } from '../../values/fecha_hora';
 import { NombresPorRut } from '../nombres_por_rut';
-import { normalizarTurno, textoDe } from '../utils';
+import { normalizarTurno, textoDe } from '../../values/utils';
 
 export type Fila = Readonly<Record<string, unknown>>;
 

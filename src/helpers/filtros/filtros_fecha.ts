@@ -1,5 +1,5 @@
 /** The texts and bounds of the date filters: month names, the range's text and the picker's selectable dates. */
-import { camposLocales, fechaHoraLocal } from '../fecha_hora';
+import { camposLocales, fechaHoraLocal } from '../../values/fecha_hora';
 import { fechaDeFila, type Fila } from './aplicador_filtros';
 
 export const MESES = [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fechaHoraLocal } from '../fecha_hora';
+import { fechaHoraLocal } from '../../values/fecha_hora';
 import { MaquinaDraft, RegistroDraft, type MaquinaDraftCampos } from '../../models/registro_draft';
 import { _calcHfsDesdeHHmm, RegistroValidator } from './registro_validator';
 

@@ -3,8 +3,8 @@
  * problem is returned as a `ValidationError` with a field code and the message shown to the user; nothing stops early.
  */
 import type { RegistroDraft } from '../../models/registro_draft';
-import { formatearHHmm } from '../fecha_hora';
-import { textoReal } from '../texto_valor';
+import { formatearHHmm } from '../../values/fecha_hora';
+import { textoReal } from '../../values/texto_valor';
 import {
   _isDiaTurno,
   anclable,

@@ -41,8 +41,8 @@ import {
 } from '../../platform/ui';
 import { exportRegistrosToExcel, exportUsuariosToExcel } from '../../helpers/excel/excel_export_io';
 import { descargarArchivoExcel } from '../../helpers/excel/excel_download_helper';
-import { formatearFecha } from '../../helpers/fecha_hora';
-import { textoDeError } from '../../helpers/utils';
+import { formatearFecha } from '../../values/fecha_hora';
+import { textoDeError } from '../../values/utils';
 import { RegistroProvider } from '../../providers/registro_provider';
 import { UsuarioProvider } from '../../providers/usuario_provider';
 import { AnalisisScreen } from '../analisis/analisis_screen';

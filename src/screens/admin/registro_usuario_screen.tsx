@@ -27,7 +27,7 @@ import {
   useScreenScope,
   useStillShown,
 } from '../../platform/ui';
-import { textoDeError } from '../../helpers/utils';
+import { textoDeError } from '../../values/utils';
 import {
   ROLES_USUARIO,
   camposIniciales,

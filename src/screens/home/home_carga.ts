@@ -10,10 +10,10 @@ import {
 } from '../../models/adapters';
 import { Registro } from '../../models/registro';
 import type { Usuario } from '../../models/usuario';
-import { fechaLocalDe, formatearFecha, isoTexto } from '../../helpers/fecha_hora';
+import { fechaLocalDe, formatearFecha, isoTexto } from '../../values/fecha_hora';
 import { mezclarRegistros, VENTANA_MS } from '../../helpers/registros_home';
-import { esSincronizado, textoDeError } from '../../helpers/utils';
-import { DateTime } from '../../models/kestle_seam';
+import { esSincronizado, textoDeError } from '../../values/utils';
+import { DateTime } from '../../values/kestle_seam';
 import type { RegistroProvider } from '../../providers/registro_provider';
 import { abrirCaja, type AlmacenCajas } from '../../repositories/almacen_cajas';
 import { CAJAS } from '../../repositories/catalogo_cajas';

@@ -29,7 +29,7 @@ import {
 } from '../../platform/ui';
 import { exportRegistrosToExcel } from '../../helpers/excel/excel_export_io';
 import { descargarArchivoExcel } from '../../helpers/excel/excel_download_helper';
-import { formatearFecha, isoTexto } from '../../helpers/fecha_hora';
+import { formatearFecha, isoTexto } from '../../values/fecha_hora';
 import {
   detalleTarjeta,
   fechaDeHoy,
@@ -38,8 +38,8 @@ import {
   registrosDelExport,
   tituloTarjeta,
 } from '../../helpers/registros_home';
-import { textoDeError } from '../../helpers/utils';
-import { DateTime } from '../../models/kestle_seam';
+import { textoDeError } from '../../values/utils';
+import { DateTime } from '../../values/kestle_seam';
 import { RegistroProvider } from '../../providers/registro_provider';
 import { UsuarioProvider } from '../../providers/usuario_provider';
 import { abrirCaja } from '../../repositories/almacen_cajas';

@@ -6,7 +6,7 @@ import { usuarioKestleType } from '../../models/adapters';
 import type { Usuario } from '../../models/usuario';
 import type { Preferences } from '../../platform/preferences';
 import { claveUsuario } from '../../helpers/rut';
-import { textoDeError } from '../../helpers/utils';
+import { textoDeError } from '../../values/utils';
 import { MENSAJES_INGRESO, mensajeDeIngreso, type ResultadoIngreso } from '../../providers/usuario_provider';
 import { abrirCaja, type AlmacenCajas } from '../../repositories/almacen_cajas';
 import { CAJAS } from '../../repositories/catalogo_cajas';

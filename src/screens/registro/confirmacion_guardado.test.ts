@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fechaHoraLocal } from '../../helpers/fecha_hora';
+import { fechaHoraLocal } from '../../values/fecha_hora';
 import { _pair, lineasConfirmacion } from './confirmacion_guardado';
 import { _canonFamilia, sugerenciasFamilia, sugerenciasSigla } from './formulario_maquina_widget';
 

@@ -1,5 +1,5 @@
 /** The lines of the "Revisar antes de guardar" dialog that the record entry screen shows before saving. */
-import { camposDe } from '../../helpers/fecha_hora';
+import { camposDe } from '../../values/fecha_hora';
 
 export const TITULO_CONFIRMACION = 'Revisar antes de guardar';
 

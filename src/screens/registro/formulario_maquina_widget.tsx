@@ -17,7 +17,7 @@ import {
 } from '@mui/material';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import ClearIcon from '@mui/icons-material/Clear';
-import { normalize } from '../../helpers/utils';
+import { normalize } from '../../values/utils';
 import { wallClockIn } from '../../time/zona_horaria';
 import {
   FilteredTextField,

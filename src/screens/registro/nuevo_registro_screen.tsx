@@ -26,10 +26,10 @@ import ClearIcon from '@mui/icons-material/Clear';
 import { addDays, subDays } from 'date-fns';
 import type { Registro } from '../../models/registro';
 import type { Usuario } from '../../models/usuario';
-import { DateTime } from '../../models/kestle_seam';
-import { fechaDesdeSelector, formatearFecha } from '../../helpers/fecha_hora';
+import { DateTime } from '../../values/kestle_seam';
+import { fechaDesdeSelector, formatearFecha } from '../../values/fecha_hora';
 import { requiereVueltas } from '../../helpers/registro_form_helper';
-import { normalize, textoDeError } from '../../helpers/utils';
+import { normalize, textoDeError } from '../../values/utils';
 import { wallClockIn } from '../../time/zona_horaria';
 import {
   formatTimeOfDay,

@@ -35,7 +35,7 @@ import {
   useScreen,
   useStillShown,
 } from '../../platform/ui';
-import { textoDeError } from '../../helpers/utils';
+import { textoDeError } from '../../values/utils';
 import {
   _displayNameForOperador,
   _esEspecial,

@@ -37,9 +37,9 @@ import {
   useMessages,
   useStillShown,
 } from '../../platform/ui';
-import { ahoraLocal, isoTexto } from '../../helpers/fecha_hora';
+import { ahoraLocal, isoTexto } from '../../values/fecha_hora';
 import { siglasDisponibles } from '../../helpers/historial_supervisor';
-import { textoDe, textoDeError } from '../../helpers/utils';
+import { textoDe, textoDeError } from '../../values/utils';
 import { backendDeLaApp } from '../../services/app_backend';
 import {
   actualizarMaquina,

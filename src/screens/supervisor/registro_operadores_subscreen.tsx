@@ -28,7 +28,7 @@ import {
   _fmtHorometro,
   inicialTurno,
 } from '../../helpers/registro_operador_textos';
-import { textoDeError } from '../../helpers/utils';
+import { textoDeError } from '../../values/utils';
 import { RegistroProvider } from '../../providers/registro_provider';
 import { PullToRefresh } from './pull_to_refresh';
 

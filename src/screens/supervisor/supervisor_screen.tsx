@@ -40,7 +40,7 @@ import {
   type FiltrosHistorial,
 } from '../../helpers/historial_supervisor';
 import { NombresPorRut } from '../../helpers/nombres_por_rut';
-import { textoDe, textoDeError } from '../../helpers/utils';
+import { textoDe, textoDeError } from '../../values/utils';
 import { EstadoEquipoProvider } from '../../providers/estado_equipo_provider';
 import { RegistroProvider } from '../../providers/registro_provider';
 import { UsuarioProvider } from '../../providers/usuario_provider';

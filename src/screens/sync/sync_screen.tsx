@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { AppBar, Box, Button, CircularProgress, IconButton, Stack, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SyncIcon from '@mui/icons-material/Sync';
-import { camposDe } from '../../helpers/fecha_hora';
-import { textoDeError } from '../../helpers/utils';
+import { camposDe } from '../../values/fecha_hora';
+import { textoDeError } from '../../values/utils';
 import { RegistroProvider } from '../../providers/registro_provider';
 import {
   useAfterFirstFrame,

@@ -8,8 +8,8 @@ import { EstadoEquipoKestle } from '../../models/estado_equipo_kestle';
 import type { Usuario } from '../../models/usuario';
 import { escapeRegex, type Backend } from '../../platform/backend';
 import type { Clock } from '../../platform/clock';
-import { ahoraLocal, isoTexto } from '../../helpers/fecha_hora';
-import { claveEstadoEquipo, normalizarTurno, textoDeError, textoOpcional } from '../../helpers/utils';
+import { ahoraLocal, isoTexto } from '../../values/fecha_hora';
+import { claveEstadoEquipo, normalizarTurno, textoDeError, textoOpcional } from '../../values/utils';
 import { zonedFields } from '../../time/zona_horaria';
 import {
   _clave,

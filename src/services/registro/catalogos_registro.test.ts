@@ -4,7 +4,7 @@ import { estadoEquipoKestleType, maquinaKestleType, registroKestleType } from '.
 import { EstadoEquipoKestle } from '../../models/estado_equipo_kestle';
 import { MaquinaKestle } from '../../models/maquina_kestle';
 import { RegistroKestle } from '../../models/registro_kestle';
-import { fechaHoraLocal, formatearFecha } from '../../helpers/fecha_hora';
+import { fechaHoraLocal, formatearFecha } from '../../values/fecha_hora';
 import { CAJAS } from '../../repositories/catalogo_cajas';
 import {
   autocompletarAsignacionSupervisor,

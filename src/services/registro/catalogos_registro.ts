@@ -7,8 +7,8 @@
 import { estadoEquipoKestleType, maquinaKestleType } from '../../models/adapters';
 import type { EstadoEquipoKestle } from '../../models/estado_equipo_kestle';
 import type { MaquinaKestle } from '../../models/maquina_kestle';
-import { formatearFecha, soloFecha } from '../../helpers/fecha_hora';
-import { normalize, textoDeError, textoOpcional } from '../../helpers/utils';
+import { formatearFecha, soloFecha } from '../../values/fecha_hora';
+import { normalize, textoDeError, textoOpcional } from '../../values/utils';
 import { regexEquals, type Backend } from '../../platform/backend';
 import { abrirCaja, type AlmacenCajas } from '../../repositories/almacen_cajas';
 import { CAJAS } from '../../repositories/catalogo_cajas';

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { a, backend, db, logs, proxy, usarBancoRegistro } from './test_support/banco_registro';
 import { registroActividadKestleType, registroKestleType } from '../../models/adapters';
-import { DateTime } from '../../models/kestle_seam';
+import { DateTime } from '../../values/kestle_seam';
 import type { RegistroActividadKestle } from '../../models/registro_actividad_kestle';
 import { RegistroKestle } from '../../models/registro_kestle';
-import { fechaHoraLocal } from '../../helpers/fecha_hora';
+import { fechaHoraLocal } from '../../values/fecha_hora';
 import type { FormularioMaquina } from '../../helpers/registro_form_helper';
 import { CAJAS } from '../../repositories/catalogo_cajas';
 import {

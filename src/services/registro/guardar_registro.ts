@@ -7,7 +7,7 @@
  */
 import { systemClock } from '../../platform/clock/system';
 import { MaquinaDraft, RegistroDraft } from '../../models/registro_draft';
-import { ahoraLocal, formatearFecha, isoTextoConOffset, soloFecha } from '../../helpers/fecha_hora';
+import { ahoraLocal, formatearFecha, isoTextoConOffset, soloFecha } from '../../values/fecha_hora';
 import {
   _faenaSinActividades,
   _parseTOD,
@@ -23,7 +23,7 @@ import {
 } from '../../helpers/registro_form_helper';
 import { fueraDeServicioYDisponibilidad } from '../../helpers/turno_horas';
 import { RegistroValidator } from '../../helpers/validacion/registro_validator';
-import { textoDeError } from '../../helpers/utils';
+import { textoDeError } from '../../values/utils';
 import { uuidV4 } from '../../platform/uuid';
 import { ShiftConfigService } from '../info_turno';
 import {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { a, backend, db, logs, proxy, usarBancoRegistro } from './test_support/banco_registro';
 import { registroKestleType } from '../../models/adapters';
 import { RegistroKestle } from '../../models/registro_kestle';
-import { fechaHoraLocal, formatearFecha } from '../../helpers/fecha_hora';
+import { fechaHoraLocal, formatearFecha } from '../../values/fecha_hora';
 import { CAJAS } from '../../repositories/catalogo_cajas';
 import { AutocompletadoHorometro, turnoAnterior, type FormularioHorometro } from './horometro_inicial';
 

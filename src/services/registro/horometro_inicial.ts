@@ -5,8 +5,8 @@
  * one of a still-shown form changes the field, and a value the user typed meanwhile is never overwritten.
  */
 import { registroKestleType } from '../../models/adapters';
-import { camposDe, fechaHoraLocal, formatearFecha } from '../../helpers/fecha_hora';
-import { leerEnteroDecimal, textoOpcional } from '../../helpers/utils';
+import { camposDe, fechaHoraLocal, formatearFecha } from '../../values/fecha_hora';
+import { leerEnteroDecimal, textoOpcional } from '../../values/utils';
 import type { Backend } from '../../platform/backend';
 import { abrirCaja, type AlmacenCajas } from '../../repositories/almacen_cajas';
 import { CAJAS } from '../../repositories/catalogo_cajas';

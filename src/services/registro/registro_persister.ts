@@ -5,10 +5,10 @@
  * A record stored on the device and not sent stays pending for the next upload; it is never reported lost.
  */
 import { systemClock } from '../../platform/clock/system';
-import type { DateTime } from '../../models/kestle_seam';
+import type { DateTime } from '../../values/kestle_seam';
 import { Registro } from '../../models/registro';
 import type { RegistroDraft } from '../../models/registro_draft';
-import { ahoraLocal, isoTextoConOffset, soloFecha } from '../../helpers/fecha_hora';
+import { ahoraLocal, isoTextoConOffset, soloFecha } from '../../values/fecha_hora';
 import {
   _parseTOD,
   decidirEscritura,
@@ -18,7 +18,7 @@ import {
   type DatosRegistro,
 } from '../../helpers/registro_form_helper';
 import { fueraDeServicioYDisponibilidad } from '../../helpers/turno_horas';
-import { textoDeError, textoOpcional } from '../../helpers/utils';
+import { textoDeError, textoOpcional } from '../../values/utils';
 import { orFilter, type Backend } from '../../platform/backend';
 import { uuidV4 } from '../../platform/uuid';
 import { ShiftConfigService } from '../info_turno';

@@ -8,7 +8,7 @@ import type { Registro } from '../../models/registro';
 import { RegistroActividadKestle } from '../../models/registro_actividad_kestle';
 import type { RegistroKestle } from '../../models/registro_kestle';
 import { convertirARegistroKestle } from '../../helpers/conversores/registro_converter';
-import { formatearFecha } from '../../helpers/fecha_hora';
+import { formatearFecha } from '../../values/fecha_hora';
 import { redondearMitadLejosDeCero } from '../../helpers/turno_horas';
 import { abrirCaja, type AlmacenCajas, type Caja } from '../../repositories/almacen_cajas';
 import { CAJAS } from '../../repositories/catalogo_cajas';

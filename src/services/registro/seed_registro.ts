@@ -16,8 +16,8 @@ import {
   parsearIso,
   soloFecha,
   sumarHoras,
-} from '../../helpers/fecha_hora';
-import { numeroDe, textoDeError, textoOpcional } from '../../helpers/utils';
+} from '../../values/fecha_hora';
+import { numeroDe, textoDeError, textoOpcional } from '../../values/utils';
 import { inList } from '../../platform/backend';
 import { abrirCaja } from '../../repositories/almacen_cajas';
 import { CAJAS } from '../../repositories/catalogo_cajas';

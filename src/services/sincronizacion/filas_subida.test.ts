@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fechaHoraLocal } from '../../helpers/fecha_hora';
+import { fechaHoraLocal } from '../../values/fecha_hora';
 import { _parseBool, _toDateString, idPresente } from './filas_subida';
 import { SyncResult } from './sync_service';
 

@@ -2,7 +2,7 @@
  * The rows the uploads send: a shift record, a machine state and an activity row as backend rows, and the small
  * readings they need. Pure: the time comes in as an argument.
  */
-import { formatearFecha, parsearIso } from '../../helpers/fecha_hora';
+import { formatearFecha, parsearIso } from '../../values/fecha_hora';
 import type { EstadoEquipoKestle } from '../../models/estado_equipo_kestle';
 import type { RegistroActividadKestle } from '../../models/registro_actividad_kestle';
 import type { RegistroKestle } from '../../models/registro_kestle';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { claveActividad, esUuid } from '../../helpers/utils';
+import { claveActividad, esUuid } from '../../values/utils';
 import { KestleImpl } from '../../../kestle/kestle';
 import { configurarEntornoSync } from './entorno_sync';
 import { _ensureHHmmss } from './filas_subida';

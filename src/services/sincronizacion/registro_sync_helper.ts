@@ -3,9 +3,9 @@
  * whose id is not a UUID is first given a new UUID on the device (its activity rows move with it), so that every
  * record is written with an upsert on its id and a lost answer never makes a second row.
  */
-import { DateTime } from '../../models/kestle_seam';
-import { isoTexto } from '../../helpers/fecha_hora';
-import { claveActividad, esUuid, textoDeError } from '../../helpers/utils';
+import { DateTime } from '../../values/kestle_seam';
+import { isoTexto } from '../../values/fecha_hora';
+import { claveActividad, esUuid, textoDeError } from '../../values/utils';
 import { registroActividadKestleType, registroKestleType } from '../../models/adapters';
 import { RegistroActividadKestle } from '../../models/registro_actividad_kestle';
 import type { RegistroKestle } from '../../models/registro_kestle';

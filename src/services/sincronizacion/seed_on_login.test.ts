@@ -14,7 +14,7 @@ import {
 import { DEMO_FAENA, DEMO_FAENA_2 } from '../../../backend/demo/accounts';
 import { startFaultProxy, type FaultProxy } from '../../../backend/fault_proxy';
 import { backendFor } from '../../../backend/test_sessions';
-import { fechaHoraLocal } from '../../helpers/fecha_hora';
+import { fechaHoraLocal } from '../../values/fecha_hora';
 import { estadoEquipoKestleType, maquinaKestleType, registroKestleType } from '../../models/adapters';
 import { EstadoEquipoKestle } from '../../models/estado_equipo_kestle';
 import { MaquinaKestle } from '../../models/maquina_kestle';

@@ -5,8 +5,8 @@
  * deleted or overwritten; synchronised ones of the window that the backend no longer holds are removed.
  */
 import { Kestle, type KestleKey } from '../../../kestle/kestle';
-import { formatearFecha } from '../../helpers/fecha_hora';
-import { esSincronizado, textoDe, textoDeError, textoOpcional } from '../../helpers/utils';
+import { formatearFecha } from '../../values/fecha_hora';
+import { esSincronizado, textoDe, textoDeError, textoOpcional } from '../../values/utils';
 import { estadoEquipoKestleType, maquinaKestleType, registroKestleType } from '../../models/adapters';
 import { EstadoEquipoKestle } from '../../models/estado_equipo_kestle';
 import { MaquinaKestle } from '../../models/maquina_kestle';

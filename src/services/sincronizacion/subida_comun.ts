@@ -4,10 +4,10 @@
  * back an object its box no longer holds.
  */
 import { isSessionRefusal, type Backend, type CallOptions } from '../../platform/backend';
-import { normalize, textoDeError } from '../../helpers/utils';
+import { normalize, textoDeError } from '../../values/utils';
 import { KestleError } from '../../../kestle/kestle';
 import type { Caja } from '../../repositories/almacen_cajas';
-import type { KestleObject } from '../../models/kestle_seam';
+import type { KestleObject } from '../../values/kestle_seam';
 import type { RegistroActividadKestle } from '../../models/registro_actividad_kestle';
 import { entornoSync } from './entorno_sync';
 import { filaActividad, idPresente } from './filas_subida';

@@ -10,8 +10,8 @@ import { EstadoEquipoKestle } from '../../models/estado_equipo_kestle';
 import type { MaquinaKestle } from '../../models/maquina_kestle';
 import { Usuario } from '../../models/usuario';
 import type { Backend } from '../../platform/backend';
-import { ahoraLocal, isoTexto } from '../../helpers/fecha_hora';
-import { normalize, textoDe, textoDeError } from '../../helpers/utils';
+import { ahoraLocal, isoTexto } from '../../values/fecha_hora';
+import { normalize, textoDe, textoDeError } from '../../values/utils';
 import {
   cuerpoEstado,
   cuerpoRegistro,

@@ -3,7 +3,7 @@
  * of its site, handled entries leave the queue, and the matching stored machine states are marked synchronised.
  * An edit that matches no backend row is not sent: it stays queued and is logged.
  */
-import { textoDe, textoDeError } from '../../helpers/utils';
+import { textoDe, textoDeError } from '../../values/utils';
 import { estadoEquipoKestleType, maquinaKestleType } from '../../models/adapters';
 import type { EstadoEquipoKestle } from '../../models/estado_equipo_kestle';
 import type { MaquinaKestle } from '../../models/maquina_kestle';

@@ -2,7 +2,7 @@
  * The foreground's connectivity listener: whenever the list of active interface kinds changes to one that holds
  * wifi, mobile or ethernet, the orchestrated upload runs. Started once by the warm-up; it lives for the process.
  */
-import { textoDeError } from '../../helpers/utils';
+import { textoDeError } from '../../values/utils';
 import type { ConnectivityKind } from '../../platform/connectivity';
 import { textoDeTipos } from '../../platform/connectivity';
 import { entornoSync } from './entorno_sync';

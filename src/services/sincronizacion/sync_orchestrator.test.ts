@@ -3,7 +3,7 @@ import { DEMO_FAENA_2 } from '../../../backend/demo/accounts';
 import { tokenFor } from '../../../backend/test_sessions';
 import { estadoEquipoKestleType } from '../../models/adapters';
 import { CAJAS } from '../../repositories/catalogo_cajas';
-import { esUuid } from '../../helpers/utils';
+import { esUuid } from '../../values/utils';
 import type { ConnectivityKind } from '../../platform/connectivity';
 import { SyncOrchestrator } from './sync_orchestrator';
 import { SyncResult } from './sync_service';

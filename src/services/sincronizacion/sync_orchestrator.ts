@@ -3,7 +3,7 @@
  * foreground; in force mode, the background task's, a look for pending items and a HEAD request to the REST root)
  * and the timing. Never fails: every failure gives the zero result.
  */
-import { textoDeError } from '../../helpers/utils';
+import { textoDeError } from '../../values/utils';
 import {
   estadoEquipoKestleType,
   registroActividadKestleType,

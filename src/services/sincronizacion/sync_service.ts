@@ -3,9 +3,9 @@
  * machine states, and pending activity rows whose record is already on the backend. One failing item is logged,
  * stays pending and never stops the others; one failing step never stops the next.
  */
-import { DateTime, type KestleObject } from '../../models/kestle_seam';
-import { isoTexto } from '../../helpers/fecha_hora';
-import { textoDeError } from '../../helpers/utils';
+import { DateTime, type KestleObject } from '../../values/kestle_seam';
+import { isoTexto } from '../../values/fecha_hora';
+import { textoDeError } from '../../values/utils';
 import {
   estadoEquipoKestleType,
   registroActividadKestleType,

@@ -11,7 +11,7 @@ import type { RegistroKestle } from '../../models/registro_kestle';
 import { Usuario } from '../../models/usuario';
 import type { Backend } from '../../platform/backend';
 import type { Clock } from '../../platform/clock';
-import { textoDeError, textoOpcional } from '../../helpers/utils';
+import { textoDeError, textoOpcional } from '../../values/utils';
 import { ventanaUltimosDias } from '../../helpers/ventana_dias';
 import type { CatalogoUbicaciones } from '../../helpers/estados/catalogo_ubicaciones';
 import { cargarEstadoEquiposDesdeKestle } from '../../repositories/estado_equipo_kestle_helper';

@@ -4,7 +4,7 @@
  * alone. A failing read never reaches the caller.
  */
 import { escapeRegex, type Backend } from '../../platform/backend';
-import { textoDeError } from '../../helpers/utils';
+import { textoDeError } from '../../values/utils';
 import {
   acumularSubs,
   acumularUbicaciones,

@@ -1,6 +1,6 @@
 /** One sample record of every stored type, with its payload written out from the layouts by hand. */
 import { DateTime } from '../../../../kestle/testing';
-import { fechaHoraLocal } from '../../../helpers/fecha_hora';
+import { fechaHoraLocal } from '../../../values/fecha_hora';
 import { ActividadKestle } from '../../actividades_kestle';
 import { EstadoEquipoKestle } from '../../estado_equipo_kestle';
 import { MaquinaKestle } from '../../maquina_kestle';

@@ -20,7 +20,7 @@ import {
   type Rango,
 } from '../../../helpers/filtros/filtros_fecha';
 import type { Fila } from '../../../helpers/filtros/aplicador_filtros';
-import { fechaDesdeSelector } from '../../../helpers/fecha_hora';
+import { fechaDesdeSelector } from '../../../values/fecha_hora';
 
 const NINGUNO = '';
 

@@ -7,15 +7,15 @@ import pg from 'pg';
 import { inject, vi } from 'vitest';
 import { startFaultProxy, type FaultProxy } from '../../../../backend/fault_proxy';
 import { tokenFor } from '../../../../backend/test_sessions';
-import { fechaHoraLocal } from '../../../helpers/fecha_hora';
-import { claveActividad } from '../../../helpers/utils';
+import { fechaHoraLocal } from '../../../values/fecha_hora';
+import { claveActividad } from '../../../values/utils';
 import {
   estadoEquipoKestleType,
   registroActividadKestleType,
   registroKestleType,
 } from '../../../models/adapters';
 import { EstadoEquipoKestle, type EstadoEquipoKestleCampos } from '../../../models/estado_equipo_kestle';
-import { DateTime } from '../../../models/kestle_seam';
+import { DateTime } from '../../../values/kestle_seam';
 import { RegistroActividadKestle } from '../../../models/registro_actividad_kestle';
 import { RegistroKestle, type RegistroKestleCampos } from '../../../models/registro_kestle';
 import { createBackend, type Backend } from '../../../platform/backend';

@@ -14,15 +14,15 @@ import {
 } from '../../../../backend/fault_proxy';
 import { DEMO_FAENA, DEMO_FAENA_2 } from '../../../../backend/demo/accounts';
 import { tokenFor, type StackAddress } from '../../../../backend/test_sessions';
-import { fechaHoraLocal } from '../../../helpers/fecha_hora';
-import { claveActividad } from '../../../helpers/utils';
+import { fechaHoraLocal } from '../../../values/fecha_hora';
+import { claveActividad } from '../../../values/utils';
 import {
   estadoEquipoKestleType,
   registroActividadKestleType,
   registroKestleType,
 } from '../../../models/adapters';
 import { EstadoEquipoKestle } from '../../../models/estado_equipo_kestle';
-import { DateTime } from '../../../models/kestle_seam';
+import { DateTime } from '../../../values/kestle_seam';
 import { RegistroActividadKestle } from '../../../models/registro_actividad_kestle';
 import { RegistroKestle } from '../../../models/registro_kestle';
 import { createBackend } from '../../../platform/backend';

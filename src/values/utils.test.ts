@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Double } from '../models/kestle_seam';
+import { Double } from './kestle_seam';
 import { fechaHoraLocal } from './fecha_hora';
 import {
   claveActividad,

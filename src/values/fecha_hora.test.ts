@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DateTime } from '../models/kestle_seam';
+import { DateTime } from './kestle_seam';
 import {
   camposDe,
   fechaDesdeSelector,

@@ -3,7 +3,7 @@
  * reading of flags and whole numbers, the text form of a value and the keys built from texts.
  */
 import { KestleError } from '../../kestle/kestle';
-import { Double } from '../models/kestle_seam';
+import { Double } from './kestle_seam';
 import { isoTexto } from './fecha_hora';
 
 const ACENTOS: Readonly<Record<string, string>> = {

@@ -8,7 +8,7 @@
  */
 import { TZDate, tzOffset } from '@date-fns/tz';
 import type { Clock } from '../platform/clock';
-import { DateTime, isUtcDate } from '../models/kestle_seam';
+import { DateTime, isUtcDate } from './kestle_seam';
 import { camposEnZona, ZONA_HORARIA, type CamposFecha } from '../time/zona_horaria';
 
 export { camposEnZona, ZONA_HORARIA, type CamposFecha };
