@@ -9,7 +9,7 @@ import { App } from './app';
 import { AppWarmup } from './services/app_warmup';
 import { fijarBackendDeLaApp } from './services/app_backend';
 import { CAJAS } from './repositories/catalogo_cajas';
-import type { DependenciasArranque } from './services/arranque';
+import type { DependenciasArranque } from './arranque';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

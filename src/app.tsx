@@ -4,12 +4,7 @@ import { UiRoot, createUiServices, useAfterFirstFrame, type UiServices } from '.
 import { textoDeError } from './values/utils';
 import { LoginScreen } from './screens/login/login_screen';
 import { CajasNoDisponibles } from './screens/arranque/cajas_no_disponibles';
-import {
-  abrirAlmacen,
-  arrancar,
-  esCajaTomadaPorOtraInstancia,
-  type DependenciasArranque,
-} from './services/arranque';
+import { abrirAlmacen, arrancar, esCajaTomadaPorOtraInstancia, type DependenciasArranque } from './arranque';
 import { primeBackend } from './services/app_backend';
 
 /** The root view: the UI layer's root with the sign-in screen first; starts the warm-up once it is on screen. */

@@ -7,7 +7,7 @@ import { loadConfig } from './platform/config/system';
 import { browserSystemUi } from './platform/system_ui/browser';
 import { installUncaughtErrorHandlers, reactRootErrorOptions, setUncaughtErrorHandler } from './platform/ui';
 import { registerServiceWorker } from './platform/service_worker';
-import { manejadorDeErroresDeLaApp, type DependenciasArranque } from './services/arranque';
+import { manejadorDeErroresDeLaApp, type DependenciasArranque } from './arranque';
 import { SyncManager } from './services/sincronizacion/sync_manager';
 
 // Every error nobody caught (rejections, handlers, rendering) ends up in one handler; the window's own errors are

@@ -14,7 +14,7 @@ import {
   arrancar,
   manejadorDeErroresDeLaApp,
   type DependenciasArranque,
-} from '../../src/services/arranque';
+} from '../../src/arranque';
 import { theme } from '../../src/theme';
 import { LoginScreen } from '../../src/screens/login/login_screen';
 

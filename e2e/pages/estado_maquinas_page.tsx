@@ -22,7 +22,7 @@ import {
   useStillShown,
   useWatch,
 } from '../../src/platform/ui';
-import { abrirAlmacen, arrancar, manejadorDeErroresDeLaApp } from '../../src/services/arranque';
+import { abrirAlmacen, arrancar, manejadorDeErroresDeLaApp } from '../../src/arranque';
 import { theme } from '../../src/theme';
 import { LoginScreen } from '../../src/screens/login/login_screen';
 import { configurarLogin } from '../../src/screens/login/login_deps';

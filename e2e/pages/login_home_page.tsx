@@ -15,7 +15,7 @@ import {
   preloadPickers,
   setUncaughtErrorHandler,
 } from '../../src/platform/ui';
-import { abrirAlmacen, arrancar, manejadorDeErroresDeLaApp } from '../../src/services/arranque';
+import { abrirAlmacen, arrancar, manejadorDeErroresDeLaApp } from '../../src/arranque';
 import { ajustesDelBackend } from '../../src/services/app_backend';
 import { UsuarioProvider } from '../../src/providers/usuario_provider';
 import { theme } from '../../src/theme';

@@ -1,18 +1,18 @@
 // The app's signed-in session as start-up wires it: the token every call of the app's client carries follows the
 // user holder's signed-in user, and goes away with the sign-out and with a refused sign-in.
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
-import { DEFAULT_DEMO_PASSWORD, DEMO_FAENA, demoAccount } from '../../backend/demo/accounts';
-import { createBackend } from '../platform/backend';
-import { HolderRegistry } from '../platform/ui';
-import { UsuarioProvider } from '../providers/usuario_provider';
-import { ajustesDelBackend, fijarBackendDeLaApp } from './app_backend';
+import { DEFAULT_DEMO_PASSWORD, DEMO_FAENA, demoAccount } from '../backend/demo/accounts';
+import { createBackend } from './platform/backend';
+import { HolderRegistry } from './platform/ui';
+import { UsuarioProvider } from './providers/usuario_provider';
+import { ajustesDelBackend, fijarBackendDeLaApp } from './services/app_backend';
 import { registrarHolders } from './arranque';
-import { almacenTemporal, type AlmacenTemporal } from './test_support/almacen_temporal';
+import { almacenTemporal, type AlmacenTemporal } from './services/test_support/almacen_temporal';
 import pg from 'pg';
-import { convertirARegistroKestle } from '../helpers/conversores/registro_converter';
-import { Registro } from '../models/registro';
-import { CAJAS } from '../repositories/catalogo_cajas';
-import { RegistroLocalService } from './registro_local_service';
+import { convertirARegistroKestle } from './helpers/conversores/registro_converter';
+import { Registro } from './models/registro';
+import { CAJAS } from './repositories/catalogo_cajas';
+import { RegistroLocalService } from './services/registro_local_service';
 
 const stack = inject('stack');
 const OPERADOR = demoAccount('Operador', DEMO_FAENA);

@@ -3,29 +3,29 @@
  * record adapters, box `usuarios`; then full screen (not waited for), the backend client (not waited for), the four
  * state holders, the root view, and last the warm-up as a task of its own.
  */
-import type { TypeRegistry } from '../../kestle/kestle';
-import { registrarAdaptadoresInicio, usuarioKestleType } from '../models/adapters';
-import type { AppConfig } from '../platform/config';
-import { HolderRegistry, reportUncaught, type ErrorOrigin } from '../platform/ui';
-import { withTimeoutLog } from './with_timeout_log';
-import { textoDeError } from '../values/utils';
-import { AppInfoProvider } from '../providers/app_info_provider';
-import { EstadoEquipoProvider } from '../providers/estado_equipo_provider';
-import { RegistroProvider } from '../providers/registro_provider';
-import { UsuarioProvider } from '../providers/usuario_provider';
-import type { AlmacenConBorrado } from './actividades_repo';
+import type { TypeRegistry } from '../kestle/kestle';
+import { registrarAdaptadoresInicio, usuarioKestleType } from './models/adapters';
+import type { AppConfig } from './platform/config';
+import { HolderRegistry, reportUncaught, type ErrorOrigin } from './platform/ui';
+import { withTimeoutLog } from './services/with_timeout_log';
+import { textoDeError } from './values/utils';
+import { AppInfoProvider } from './providers/app_info_provider';
+import { EstadoEquipoProvider } from './providers/estado_equipo_provider';
+import { RegistroProvider } from './providers/registro_provider';
+import { UsuarioProvider } from './providers/usuario_provider';
+import type { AlmacenConBorrado } from './services/actividades_repo';
 import {
   backendDeLaApp,
   fijarAlRechazarSesion,
   fijarProveedorDeToken,
   hayBackendDeLaApp,
   primeBackend,
-} from './app_backend';
-import { AppWarmup } from './app_warmup';
-import { CAJAS } from '../repositories/catalogo_cajas';
-import { SesionStore } from './sesion_store';
-import { configurarEntornoSync } from './sincronizacion/entorno_sync';
-import type { AppVersionSource } from '../platform/app_version';
+} from './services/app_backend';
+import { AppWarmup } from './services/app_warmup';
+import { CAJAS } from './repositories/catalogo_cajas';
+import { SesionStore } from './services/sesion_store';
+import { configurarEntornoSync } from './services/sincronizacion/entorno_sync';
+import type { AppVersionSource } from './platform/app_version';
 
 /** What the start-up works with in this environment. */
 export interface DependenciasArranque {

@@ -2,27 +2,27 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
-import { KestleImpl } from '../../kestle/kestle';
-import { ActividadKestle } from '../models/actividades_kestle';
+import { KestleImpl } from '../kestle/kestle';
+import { ActividadKestle } from './models/actividades_kestle';
 import {
   actividadKestleType,
   registrarAdaptadoresInicio,
   registroActividadKestleType,
   registroKestleType,
   usuarioKestleType,
-} from '../models/adapters';
-import { RegistroActividadKestle } from '../models/registro_actividad_kestle';
-import { HolderRegistry } from '../platform/ui';
-import { AppInfoProvider } from '../providers/app_info_provider';
-import { EstadoEquipoProvider } from '../providers/estado_equipo_provider';
-import { RegistroProvider } from '../providers/registro_provider';
-import { UsuarioProvider } from '../providers/usuario_provider';
-import { FixedAppVersion } from '../platform/app_version/testing';
-import { backendDeLaApp, fijarBackendDeLaApp } from './app_backend';
-import { AppWarmup } from './app_warmup';
+} from './models/adapters';
+import { RegistroActividadKestle } from './models/registro_actividad_kestle';
+import { HolderRegistry } from './platform/ui';
+import { AppInfoProvider } from './providers/app_info_provider';
+import { EstadoEquipoProvider } from './providers/estado_equipo_provider';
+import { RegistroProvider } from './providers/registro_provider';
+import { UsuarioProvider } from './providers/usuario_provider';
+import { FixedAppVersion } from './platform/app_version/testing';
+import { backendDeLaApp, fijarBackendDeLaApp } from './services/app_backend';
+import { AppWarmup } from './services/app_warmup';
 import { abrirAlmacen, arrancar, manejadorDeErroresDeLaApp, type DependenciasArranque } from './arranque';
-import { CAJAS } from '../repositories/catalogo_cajas';
-import { RegistroActividadLocalService } from './registro_actividad_local_service';
+import { CAJAS } from './repositories/catalogo_cajas';
+import { RegistroActividadLocalService } from './services/registro_actividad_local_service';
 
 const stack = inject('stack');
 let dir: string;
@@ -282,7 +282,7 @@ describe('the activity-row migration on fixture boxes', () => {
 
 describe('the catalogue migration', () => {
   it('without a legacy box, writes nothing', async () => {
-    const { ActividadesRepo } = await import('./actividades_repo');
+    const { ActividadesRepo } = await import('./services/actividades_repo');
     const k = raiz();
     await ActividadesRepo.migrateFromLegacyBox(k);
     expect(lineas).toEqual([]);
@@ -290,7 +290,7 @@ describe('the catalogue migration', () => {
   });
 
   it('merges into entries already in the catalogue and deletes the legacy box only after moving its content', async () => {
-    const { ActividadesRepo } = await import('./actividades_repo');
+    const { ActividadesRepo } = await import('./services/actividades_repo');
     await cajasAntiguas();
     const k = raiz();
     const cat = await k.openBox(CAJAS.actividadesKestle, actividadKestleType);
@@ -309,7 +309,7 @@ describe('the catalogue migration', () => {
 
 describe('the warm-up under a slow activity-row migration', () => {
   it('logs the time-out at 8 s, waits for the migration to end, then opens the box under its record type', async () => {
-    const { FakeTimer } = await import('../platform/clock/testing');
+    const { FakeTimer } = await import('./platform/clock/testing');
     const timer = new FakeTimer();
     const k = raiz();
     await abrirAlmacen(dependencias(k));
@@ -344,7 +344,7 @@ describe('the warm-up under a slow activity-row migration', () => {
 
 describe('start-up details', () => {
   it('the backend client starts once however often it is primed', async () => {
-    const { primeBackend } = await import('./app_backend');
+    const { primeBackend } = await import('./services/app_backend');
     let cargas = 0;
     const cargar = async () => {
       cargas++;
