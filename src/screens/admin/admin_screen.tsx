@@ -46,7 +46,7 @@ import { textoDeError } from '../../values/utils';
 import { RegistroProvider } from '../../providers/registro_provider';
 import { UsuarioProvider } from '../../providers/usuario_provider';
 import { AnalisisScreen } from '../analisis/analisis_screen';
-import { LoginScreen } from '../login/login_screen';
+import { pantallaDeIngreso } from '../pantalla_de_ingreso';
 import { NuevoRegistroDiferido } from '../registro/nuevo_registro_diferido';
 import { SyncScreen } from '../sync/sync_screen';
 import { RegistroUsuarioScreen } from './registro_usuario_screen';
@@ -161,7 +161,7 @@ export function AdminScreen({ usuario }: { usuario: Usuario }) {
           <IconButton
             color="inherit"
             aria-label="Cerrar sesión"
-            onClick={() => screen.clearAndPush(<LoginScreen />)}
+            onClick={() => screen.clearAndPush(pantallaDeIngreso())}
           >
             <LogoutIcon />
           </IconButton>

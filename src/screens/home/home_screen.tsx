@@ -44,7 +44,7 @@ import { RegistroProvider } from '../../providers/registro_provider';
 import { UsuarioProvider } from '../../providers/usuario_provider';
 import { abrirCaja } from '../../repositories/almacen_cajas';
 import { CAJAS } from '../../repositories/catalogo_cajas';
-import { LoginScreen } from '../login/login_screen';
+import { pantallaDeIngreso } from '../pantalla_de_ingreso';
 import { BarraBienvenida } from '../perfil/barra_bienvenida';
 import { dependenciasHome } from './home_deps';
 import {
@@ -228,7 +228,7 @@ export function HomeScreen({ usuario }: { usuario: Usuario }) {
     }
     await cancelarTodo();
     await usuarios.cerrarSesion().catch((e: unknown) => reportUncaught(e));
-    if (stillShown()) screen.clearAndPush(<LoginScreen />);
+    if (stillShown()) screen.clearAndPush(pantallaDeIngreso());
   };
 
   const _onBottomNavTap = (index: number) => {

@@ -50,6 +50,7 @@ import {
 } from './pantallas_de_rol';
 import { precargarRegistro } from '../registro/nuevo_registro_diferido';
 import { PieDeVersion, VistaCargando } from './vista_cargando';
+import { fijarPantallaDeIngreso } from '../pantalla_de_ingreso';
 
 const AYUDA_SOPORTE =
   'Si has cambiado tu contraseña y no la recuerdas o tienes que reportar un error favor canalizar con tu supervisor o enviar correo a ';
@@ -355,3 +356,6 @@ export function LoginScreen() {
     </Box>
   );
 }
+
+// The screens a sign-in opens come back here through this, without importing this module.
+fijarPantallaDeIngreso(() => <LoginScreen />);

@@ -44,7 +44,7 @@ import { textoDe, textoDeError } from '../../values/utils';
 import { EstadoEquipoProvider } from '../../providers/estado_equipo_provider';
 import { RegistroProvider } from '../../providers/registro_provider';
 import { UsuarioProvider } from '../../providers/usuario_provider';
-import { LoginScreen } from '../login/login_screen';
+import { pantallaDeIngreso } from '../pantalla_de_ingreso';
 import { BarraBienvenida } from '../perfil/barra_bienvenida';
 import { HistorialTab } from './historial_tab';
 import { MaquinasSubscreen } from './maquinas_subscreen';
@@ -222,7 +222,7 @@ export function SupervisorScreen({ usuario }: { usuario: Usuario }) {
       cancelLabel: 'Cancelar',
       confirmLabel: 'Cerrar sesión',
     });
-    if (ok && stillShown()) screen.clearAndPush(<LoginScreen />);
+    if (ok && stillShown()) screen.clearAndPush(pantallaDeIngreso());
   };
 
   const _onBottomNavTap = (index: number) => {
