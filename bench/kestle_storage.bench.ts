@@ -251,7 +251,7 @@ async function browser() {
   try {
     const page = await profile.context.newPage();
     page.on('pageerror', (e) => console.log('page error: ' + e.message));
-    await page.goto(pages.url + '/e2e/pages/kestle_bench.html');
+    await page.goto(pages.url + '/bench/pages/kestle_bench.html');
     const result = (await page.evaluate((sizes) => window.runStorageBench!(sizes), {
       singlePuts: SINGLE_PUTS,
       batches: BATCHES,

@@ -2,9 +2,9 @@
 // same work, one record per transaction and batched, then a reopen of each.
 import { KestleImpl } from '../../kestle/testing';
 import { defaultFileLayer } from '../../kestle/src/io/platform/browser';
-import { compare, type Comparison } from '../../bench/interleaved';
-import { checkFrames, frameChunks } from '../../bench/box_file_frames';
-import { record } from '../../bench/storage_record';
+import { compare, type Comparison } from '../interleaved';
+import { checkFrames, frameChunks } from '../box_file_frames';
+import { record } from '../storage_record';
 
 interface Sizes {
   singlePuts: number;
