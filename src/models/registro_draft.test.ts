@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { fechaHoraLocal, fechaHoraUtc } from '../values/fecha_hora';
-import { ValidationError } from '../helpers/validacion/registro_validator';
 import { MaquinaDraft, RegistroDraft, type MaquinaDraftCampos } from './registro_draft';
 
 const campos: MaquinaDraftCampos = {
@@ -127,6 +126,5 @@ describe('draft values', () => {
       `RegistroDraft({rutUsuario: 12345678-5, faena: Mina Sur, fecha: 2024-05-03T00:00:00.000, turno: Día, ` +
         `horaInicioTurnoStr: null, m1: ${textoM}, m2: null, registroExistenteId: null})`,
     );
-    expect(String(new ValidationError('m1.horometroFinal', 'M'))).toBe('m1.horometroFinal: M');
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fechaHoraLocal } from '../../values/fecha_hora';
 import { MaquinaDraft, RegistroDraft, type MaquinaDraftCampos } from '../../models/registro_draft';
-import { _calcHfsDesdeHHmm, RegistroValidator } from './registro_validator';
+import { _calcHfsDesdeHHmm, RegistroValidator, ValidationError } from './registro_validator';
 
 const maquina = (extra: Partial<MaquinaDraftCampos>): MaquinaDraft =>
   new MaquinaDraft({
@@ -129,4 +129,8 @@ describe('shift capacity and activity hours', () => {
   ])('hours out of service, %s at %j: %s', (turno, hfs, esperado) => {
     expect(_calcHfsDesdeHHmm(12, fechaHoraLocal(2024, 5, 3), hfs, turno)).toBe(esperado);
   });
+});
+
+it('a validation error reads as its field and message', () => {
+  expect(String(new ValidationError('m1.horometroFinal', 'M'))).toBe('m1.horometroFinal: M');
 });

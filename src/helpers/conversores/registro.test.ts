@@ -4,13 +4,13 @@ import {
   convertirARegistroKestle,
   _hhmmOnly,
   _parseTimeOfDay,
-} from '../helpers/conversores/registro_converter';
-import { fechaHoraLocal, formatearFecha, isoTexto } from '../values/fecha_hora';
-import { FakeClock } from '../platform/clock/testing';
-import { DateTime, Double } from '../values/kestle_seam';
-import { Registro } from './registro';
-import { RegistroKestle } from './registro_kestle';
-import { TimeOfDay } from './time_of_day';
+} from './registro_converter';
+import { fechaHoraLocal, formatearFecha, isoTexto } from '../../values/fecha_hora';
+import { FakeClock } from '../../platform/clock/testing';
+import { DateTime, Double } from '../../values/kestle_seam';
+import { Registro } from '../../models/registro';
+import { RegistroKestle } from '../../models/registro_kestle';
+import { TimeOfDay } from '../../models/time_of_day';
 
 // The clock is pinned: 10 June 2024, 15:30 in Santiago (UTC-4).
 const AHORA = new Date('2024-06-10T15:30:00-04:00');
