@@ -36,6 +36,70 @@ const kestleStaysInside = (levels) => ({
   message: 'kestle/ is a library of its own: it imports nothing from the application.',
 });
 
+// The application's floors, top down (src/README.md): a file imports from its own floor and the floors below it, never
+// from one above nor from the start-up files at the top of src/. The background sits beside the screens, which may
+// register its task; it reaches neither a screen nor a holder.
+const FLOOR_ORDER = [
+  'screens',
+  'providers',
+  'services',
+  'repositories',
+  'helpers',
+  'models',
+  'values',
+  'platform',
+  'time',
+];
+const floorsAbove = (floor) =>
+  floor === 'background'
+    ? ['screens', 'providers']
+    : [...FLOOR_ORDER.slice(0, FLOOR_ORDER.indexOf(floor)), ...(floor === 'screens' ? [] : ['background'])];
+const FLOORS = ['background', ...FLOOR_ORDER];
+// Files at most this deep below their floor's folder (src/platform/ui/pickers/x.ts is 2).
+const MAX_DEPTH = 5;
+
+// The patterns of a file `depth` folders below src/<floor>/: climbing depth + 1 levels reaches src/.
+const floorPatterns = (floor, depth) => {
+  const toSrc = `^(\\.\\./){${depth + 1}}`;
+  return [
+    ...floorsAbove(floor).map((above) => ({
+      regex: `${toSrc}${above}(/|$)`,
+      message: `src/${floor}/ lies below src/${above}/: import only from the same floor or the floors below (src/README.md).`,
+    })),
+    {
+      regex: `${toSrc}[^./][^/]*$`,
+      message: `The files at the top of src/ start and wire the app: src/${floor}/ does not import them (src/README.md).`,
+    },
+    ...(floor === 'screens'
+      ? [
+          {
+            regex: '(^|/)login/login_screen$',
+            message:
+              'Reach the sign-in screen through screens/pantalla_de_ingreso.ts; it imports the screens it opens.',
+          },
+        ]
+      : []),
+  ];
+};
+
+const TESTS = ['**/*.test.{ts,tsx}', '**/test_support/**'];
+const floorRules = FLOORS.flatMap((floor) =>
+  Array.from({ length: MAX_DEPTH + 1 }, (_, depth) => {
+    const files = `src/${floor}/${'*/'.repeat(depth)}*.{ts,tsx}`;
+    const patterns = floorPatterns(floor, depth);
+    return [
+      {
+        files: [files],
+        rules: { 'no-restricted-imports': ['error', { patterns: [KESTLE_INSIDES, ...patterns] }] },
+      },
+      {
+        files: TESTS.map((t) => [files, t]),
+        rules: { 'no-restricted-imports': ['error', { patterns: [KESTLE_INSIDES_IN_TESTS, ...patterns] }] },
+      },
+    ];
+  }).flat(),
+);
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'dev-dist/**'] },
   js.configs.recommended,
@@ -86,6 +150,21 @@ export default tseslint.config(
   {
     files: ['src/**/*.test.{ts,tsx}', 'src/**/test_support/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [KESTLE_INSIDES_IN_TESTS] }] },
+  },
+  ...floorRules,
+  // Browser tests and benchmarks share the harness; the benchmarks' pieces stay theirs.
+  {
+    files: ['e2e/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(\\.\\./)+bench(/|$)', message: 'Browser tests do not import the benchmarks.' },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['kestle/*.ts'],

@@ -51,6 +51,55 @@ describe('lint rules', { timeout: 60_000 }, () => {
     expect(await rulesBroken(file, code)).toEqual(expected);
   });
 
+  // Every floor imports from itself and the floors below (src/README.md): one import refused and one allowed on each.
+  const RECHAZADO = ['no-restricted-imports'];
+  it.each([
+    ['src/app.tsx', './screens/login/login_screen', []],
+    ['src/app.tsx', './arranque', []],
+    ['src/screens/home/home_screen.tsx', '../../app', RECHAZADO],
+    ['src/screens/home/home_screen.tsx', '../login/login_screen', RECHAZADO],
+    ['src/screens/home/home_screen.tsx', '../pantalla_de_ingreso', []],
+    ['src/screens/home/home_deps.ts', '../../background/sync_worker', []],
+    ['src/screens/home/home_deps.ts', '../../providers/usuario_provider', []],
+    ['src/background/sync_worker.ts', '../screens/pantalla_de_ingreso', RECHAZADO],
+    ['src/background/sync_worker.ts', '../providers/usuario_provider', RECHAZADO],
+    ['src/background/sync_worker.ts', '../services/sesion_store', []],
+    ['src/providers/usuario_provider.ts', '../screens/pantalla_de_ingreso', RECHAZADO],
+    ['src/providers/usuario_provider.ts', '../background/sync_worker', RECHAZADO],
+    ['src/providers/usuario_provider.ts', '../services/sesion_store', []],
+    ['src/services/app_warmup.ts', '../providers/usuario_provider', RECHAZADO],
+    ['src/services/app_warmup.ts', '../arranque', RECHAZADO],
+    ['src/services/registro/guardar_registro.ts', '../../providers/registro_provider', RECHAZADO],
+    ['src/services/registro/guardar_registro.ts', '../sincronizacion/sync_service', []],
+    ['src/services/registro/guardar_registro.ts', '../../repositories/catalogo_cajas', []],
+    ['src/repositories/almacen_cajas.ts', '../services/app_backend', RECHAZADO],
+    ['src/repositories/almacen_cajas.ts', '../models/usuario', []],
+    ['src/helpers/rut.ts', '../repositories/catalogo_cajas', RECHAZADO],
+    ['src/helpers/estados/prefill_estados.ts', '../../services/app_backend', RECHAZADO],
+    ['src/helpers/rut.ts', '../models/usuario', []],
+    ['src/models/registro.ts', '../helpers/rut', RECHAZADO],
+    ['src/models/adapters/index.ts', '../../helpers/rut', RECHAZADO],
+    ['src/models/registro.ts', '../values/fecha_hora', []],
+    ['src/values/utils.ts', '../models/usuario', RECHAZADO],
+    ['src/values/utils.ts', '../platform/clock', []],
+    ['src/platform/clock/system.ts', '../../values/utils', RECHAZADO],
+    ['src/platform/ui/pickers/clock_adapter.ts', '../../../models/usuario', RECHAZADO],
+    ['src/platform/clock/system.ts', '../../time/zona_horaria', []],
+    ['src/time/zona_horaria.ts', '../platform/clock', RECHAZADO],
+    ['src/time/zona_horaria.ts', '@date-fns/tz', []],
+    // tests keep the floor of their code; the test helpers of a floor serve it and the floors above
+    ['src/services/info_turno.test.ts', '../providers/usuario_provider', RECHAZADO],
+    ['src/services/info_turno.test.ts', './test_support/almacen_temporal', []],
+    ['src/providers/usuario_provider.test.ts', '../services/test_support/almacen_temporal', []],
+    ['src/services/test_support/almacen_temporal.ts', '../../providers/usuario_provider', RECHAZADO],
+    ['src/services/test_support/almacen_temporal.ts', '../../../kestle/testing', []],
+    // browser tests share the harness with the benchmarks, never the benchmarks' own pieces
+    ['e2e/pages/registro_page.tsx', '../../bench/interleaved', RECHAZADO],
+    ['e2e/pages/registro_page.tsx', '../harness', []],
+  ])('floors: %s imports %s', async (file, from, expected) => {
+    expect(await rulesBroken(file, `export * from '${from}';\n`)).toEqual(expected);
+  });
+
   it.each([
     [
       'a promise left floating',
