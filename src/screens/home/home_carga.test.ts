@@ -155,6 +155,33 @@ describe('the 30-day loader', () => {
     ]);
   });
 
+  test('a backend row written outside the app (sincronizado null or left out) is stored as synchronised', async () => {
+    await db.query(
+      `insert into public.registros (id, rut, faena, fecha, turno, sigla_equipo, horometro_final, sincronizado)
+       values ('hc-nulo', $1, $2, $3, 'Día', 'C-8', 30, null)`,
+      [RUT, FAENA, dia(3)],
+    );
+    await db.query(
+      `insert into public.registros (id, rut, faena, fecha, turno, sigla_equipo, horometro_final)
+       values ('hc-sin-columna', $1, $2, $3, 'Día', 'C-9', 31)`,
+      [RUT, FAENA, dia(4)],
+    );
+    try {
+      const porDefecto = await db.query("select sincronizado from public.registros where id = 'hc-sin-columna'");
+      expect(porDefecto.rows[0].sincronizado).toBe(true);
+      conLog();
+      await cargar(new RegistroProvider(() => backend, clock));
+      const caja = tmp.kestle.box('registros', registroKestleType);
+      const guardados = [...caja.values].filter((r) => r.id?.startsWith('hc-'));
+      expect(guardados.map((r) => [r.id, r.sincronizado]).sort()).toEqual([
+        ['hc-nulo', true],
+        ['hc-sin-columna', true],
+      ]);
+    } finally {
+      await db.query("delete from public.registros where id like 'hc-%'");
+    }
+  });
+
   test('a load asked for while one runs returns at once', async () => {
     const holder = new RegistroProvider(() => backend, clock);
     const spy = vi.spyOn(holder, 'reemplazarRegistros');

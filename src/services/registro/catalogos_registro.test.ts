@@ -351,6 +351,13 @@ describe('offline seed for a record date', () => {
     expect(proxy.log.find((r) => r.table === 'registros')!.query).toContain(`fecha=in.("${dia}","${ayer}")`);
   });
 
+  it('a backend record whose own sincronizado is null is stored as synchronised', async () => {
+    await registroRemoto(`h14s-n-${n}`, { fecha: dia, turno: 'Día', sigla_equipo: 'CF-02', sincronizado: null });
+    await _seedOfflineForRegistro(deps(), faena, FECHA);
+    const box = a.kestle.box(CAJAS.registros, registroKestleType);
+    expect([...box.values].map((r) => [r.id, r.sincronizado])).toEqual([[`h14s-n-${n}`, true]]);
+  });
+
   it('a failing state read skips the records; the activity catalogue is still completed with the site’s families', async () => {
     await maquinaLocal('M-1', 'CAEX');
     await maquinaLocal('M-2', 'Bulldozer');

@@ -299,6 +299,26 @@ describe('shift records', () => {
     expect(box.get(k1)).toMatchObject({ id: 'sd-a', sincronizado, horometroFinal: 9 });
   });
 
+  it('a synchronised record replaced by its backend row keeps the out-of-service time', async () => {
+    const box = a.kestle.box<RegistroKestle>(CAJAS.registros, registroKestleType);
+    const local = registro({ id: 'sd-hfs', fecha: '2031-06-07', sincronizado: true });
+    local.horaFueraServicioStr = '17:30';
+    const k = await box.add(local);
+    await insertarRegistros([
+      {
+        id: 'sd-hfs',
+        faena: SITIO,
+        fecha: '2031-06-07',
+        turno: 'Día',
+        sigla_equipo: 'CX-1',
+        horometro_final: 12,
+        hora_fuera_servicio: '17:30:00',
+      },
+    ]);
+    await SeedOnLogin._seedRegistros(SITIO, '2031-04-16', '2031-06-15');
+    expect(box.get(k)).toMatchObject({ id: 'sd-hfs', horometroFinal: 12, horaFueraServicioStr: '17:30' });
+  });
+
   it('without a session the read is refused and nothing is purged', async () => {
     const box = a.kestle.box<RegistroKestle>(CAJAS.registros, registroKestleType);
     await box.add(registro({ id: 'sd-perdido', fecha: '2031-06-01', sincronizado: true }));
