@@ -126,6 +126,12 @@ test('offline, one machine: the confirmation, both messages, the record and its 
   await elegirEnTypeAhead(page, 'Primera máquina', 'Familia del equipo', 'carg', 'Cargador Frontal');
   await elegirEnTypeAhead(page, 'Primera máquina', 'Sigla del equipo', 'cf01', 'CF-01');
   await seccion(page, 'Primera máquina').getByRole('checkbox', { name: 'Carguío' }).waitFor();
+  // What was typed and picked, as support reads it.
+  expect(lines).toContainEqual(
+    expect.stringMatching(/^\[TA-Familia\] q="carg" norm="carg" base=\d+ match=1$/),
+  );
+  expect(lines).toContainEqual(expect.stringMatching(/^\[TA-Sigla\] q="cf01" key="cf01" base=\d+ match=1$/));
+  expect(lines).toContain('[TA-Sigla] seleccionada="CF-01" fam="Cargador Frontal"');
   await llenarMaquina(page, 'Primera máquina', {
     ini: '100',
     fin: '110',

@@ -159,6 +159,19 @@ describe('families and siglas of the site', () => {
   });
 });
 
+describe('a catalogue lookup that fails while the reachability answer still says online', () => {
+  it.each([
+    ['an error answer', { type: 'error', status: 503 } as const],
+    ['a dropped request', { type: 'drop-request' } as const],
+  ])('%s: families and siglas come from the device at once', async (_n, action) => {
+    await maquinaLocal('Z-7', `${P}CAEX`);
+    proxy.setRule({ table: 'maquinas', action });
+    expect(await cargarSiglasPorFamilia(deps(), faena, `${P}Caex`)).toEqual(['Z-7']);
+    expect(await cargarFamilias(deps(), faena)).toContain(`${P}CAEX`);
+    expect(logs).toContain('[PADRE] RESULT _siglasDisponibles=1 ej=[Z-7]');
+  });
+});
+
 describe('supervisor assignment', () => {
   function destino() {
     const cambios: CambioAsignacion[] = [];
