@@ -136,6 +136,16 @@ describe('families and siglas of the site', () => {
     expect(await familiasLocalesExactas(a.kestle, faena)).toEqual(['Cargador Frontal ']);
   });
 
+  it('families written alike but for case, accents or blanks are listed once, online and offline', async () => {
+    await maquinaRemota('U1', `${P}CAEX`);
+    await maquinaRemota('U2', `${P}Caex`);
+    expect((await cargarFamilias(deps(), faena)).filter((f) => f.startsWith(P))).toEqual([`${P}CAEX`]);
+    online = false;
+    await maquinaLocal('U3', 'Camión Tolva');
+    await maquinaLocal('U4', 'camion  tolva');
+    expect((await cargarFamilias(deps(), faena)).filter((f) => /tolva/i.test(f))).toEqual(['Camión Tolva']);
+  });
+
   it('online siglas: the family matched in any case as a literal (wildcards escaped); an accented family is not', async () => {
     await maquinaRemota('CX-2', `${P}caex`);
     await maquinaRemota('CX-1', `${P}CAEX`);
@@ -365,7 +375,12 @@ describe('offline seed for a record date', () => {
   });
 
   it('a backend record whose own sincronizado is null is stored as synchronised', async () => {
-    await registroRemoto(`h14s-n-${n}`, { fecha: dia, turno: 'Día', sigla_equipo: 'CF-02', sincronizado: null });
+    await registroRemoto(`h14s-n-${n}`, {
+      fecha: dia,
+      turno: 'Día',
+      sigla_equipo: 'CF-02',
+      sincronizado: null,
+    });
     await _seedOfflineForRegistro(deps(), faena, FECHA);
     const box = a.kestle.box(CAJAS.registros, registroKestleType);
     expect([...box.values].map((r) => [r.id, r.sincronizado])).toEqual([[`h14s-n-${n}`, true]]);

@@ -42,6 +42,17 @@ function unicos(xs: Iterable<string>): string[] {
   return [...new Set(xs)];
 }
 
+/** One family of each normal form ("Caex" and "CAEX" are one), the first met. */
+function unaPorFamilia(xs: readonly string[]): string[] {
+  const vistas = new Set<string>();
+  return xs.filter((f) => {
+    const k = claveFamilia(f);
+    if (vistas.has(k)) return false;
+    vistas.add(k);
+    return true;
+  });
+}
+
 async function maquinas(almacen: AlmacenCajas): Promise<MaquinaKestle[]> {
   return [...(await abrirCaja(almacen, CAJAS.maquinas, maquinaKestleType)).values];
 }
@@ -49,7 +60,7 @@ async function maquinas(almacen: AlmacenCajas): Promise<MaquinaKestle[]> {
 /** The families of the machines whose site equals the site exactly, sorted by their lower-case text (no backend). */
 export async function familiasLocalesExactas(almacen: AlmacenCajas, faena: string): Promise<string[]> {
   const fams = (await maquinas(almacen)).filter((m) => m.faena === faena && m.familiaMaquina !== '');
-  return unicos(fams.map((m) => m.familiaMaquina)).sort(porMinusculas);
+  return unaPorFamilia(unicos(fams.map((m) => m.familiaMaquina)).sort(porMinusculas));
 }
 
 /** The families of the site's machines in box `maquinas` (sites compared in their normal form), trimmed, sorted. */
@@ -59,7 +70,7 @@ export async function _familiasDesdeKestle(almacen: AlmacenCajas, faena: string)
     .filter((m) => normalize(m.faena) === sitio)
     .map((m) => m.familiaMaquina.trim())
     .filter((f) => f !== '');
-  return unicos(fams).sort(plano);
+  return unaPorFamilia(unicos(fams).sort(plano));
 }
 
 /** The site's families: from backend `maquinas` when it answers, else from the device. */
@@ -75,7 +86,7 @@ export async function cargarFamilias(deps: DependenciasCatalogos, faena: string)
         .filter((f): f is string => typeof f === 'string')
         .map((f) => f.trim())
         .filter((f) => f !== '');
-      return unicos(fams).sort(plano);
+      return unaPorFamilia(unicos(fams).sort(plano));
     } catch (e) {
       // The reachability answer is kept for a few seconds: a lookup that fails meanwhile reads the device.
       console.log(`Error al cargar familias: ${textoDeError(e)}`);
