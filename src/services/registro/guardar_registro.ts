@@ -208,6 +208,8 @@ async function escrituraDirecta(
     faena: datos.faena,
   });
   await locales.guardarRegistro(registro);
+  // The rows are on the device, with their ids, before they are sent.
+  await locales.reemplazarActividades(id, actividades, false);
 
   let actividadesEnviadas = true;
   try {

@@ -227,6 +227,8 @@ export class RegistroPersister {
       if (adoptado !== idLocal) {
         await this.locales._eliminarRegistroLocalPorId(idLocal);
         await this.locales.eliminarActividades(idLocal);
+        // The rows go with the record to the adopted id, with their ids, before they are sent.
+        await this.locales.reemplazarActividades(adoptado, actividades, false);
       }
       await this.locales._eliminarDuplicadosLocalPorClave(adoptado, clave);
 
