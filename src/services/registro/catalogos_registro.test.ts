@@ -146,16 +146,16 @@ describe('families and siglas of the site', () => {
     expect((await cargarFamilias(deps(), faena)).filter((f) => /tolva/i.test(f))).toEqual(['Camión Tolva']);
   });
 
-  it('online siglas: the family matched in any case as a literal (wildcards escaped); an accented family is not', async () => {
+  it('online siglas: the site’s machines whose family has the same normal form (case, accents, blanks ignored)', async () => {
     await maquinaRemota('CX-2', `${P}caex`);
     await maquinaRemota('CX-1', `${P}CAEX`);
     await maquinaRemota('CA-9', `${P}CÁEX`);
     await maquinaRemota('C_1', `${P}C_EX`);
-    expect(await cargarSiglasPorFamilia(deps(), faena, `${P}Caex`)).toEqual(['CX-1', 'CX-2']);
+    await maquinaRemota('CX-7', `${P}CAEX`, 'Otra Faena');
+    expect(await cargarSiglasPorFamilia(deps(), faena, `${P}Caex`)).toEqual(['CA-9', 'CX-1', 'CX-2']);
     const q = proxy.log.filter((r) => r.table === 'maquinas').at(-1)!.query;
-    expect(q).toContain(`familia_maquina=imatch.^${P}Caex$`);
+    expect(q).toContain(`faena=eq.${faena}`);
     await cargarSiglasPorFamilia(deps(), faena, `${P}C_EX`);
-    expect(proxy.log.filter((r) => r.table === 'maquinas').at(-1)!.query).toContain(`imatch.^${P}C_EX$`);
     expect(logs).toContain('[PADRE:SQL] RESULT siglas=1 ej=[C_1]');
   });
 

@@ -9,7 +9,7 @@ import type { EstadoEquipoKestle } from '../../models/estado_equipo_kestle';
 import type { MaquinaKestle } from '../../models/maquina_kestle';
 import { formatearFecha, soloFecha } from '../../helpers/fecha_hora';
 import { claveFamilia, normalize, textoDeError, textoOpcional } from '../../helpers/utils';
-import { regexEquals, type Backend } from '../../platform/backend';
+import type { Backend } from '../../platform/backend';
 import { abrirCaja, type AlmacenCajas } from '../almacen_cajas';
 import { CAJAS } from '../catalogo_cajas';
 
@@ -148,19 +148,16 @@ export async function cargarSiglasPorFamilia(
   return siglas;
 }
 
-/** The siglas of the family at the site on the backend (family matched in any case, as a literal). */
+/**
+ * The siglas of the family at the site on the backend: the site's machines are read and their families compared
+ * here in their normal form (case, accents and blanks ignored), which the backend's filters cannot do.
+ */
 async function siglasDelServidor(backend: Backend, faena: string, familia: string): Promise<string[]> {
   const nf = normalize(faena);
-  const r: unknown = await backend.run(
-    (c) =>
-      c
-        .from('maquinas')
-        .select('sigla, familia_maquina, faena')
-        .filter('familia_maquina', 'imatch', regexEquals(familia))
-        .eq('faena', faena),
-    { timeoutMs: CATALOGO_MS },
+  const filas = await backend.selectAll<Record<string, unknown>>(
+    (c) => c.from('maquinas').select('id, sigla, familia_maquina, faena').eq('faena', faena),
+    { tieBreak: 'id', timeoutMs: CATALOGO_MS },
   );
-  const filas = (Array.isArray(r) ? r : []) as Record<string, unknown>[];
   filas.slice(0, 15).forEach((f) => {
     const fam = textoOpcional(f['familia_maquina']) ?? '';
     const fae = textoOpcional(f['faena']) ?? '';
