@@ -190,7 +190,7 @@ export async function actividadesPorFamilia(
     await deps.actividades.ensureFamilias([f]);
   } catch (e) {
     // A download that fails leaves the device's catalogue to answer.
-    console.log(`⚠️ ActividadesRepo.ensureFamilias falló: ${textoDeError(e)}`);
+    console.log(`❌ _cargarActividadesPorFamilia(${f}) error: ${textoDeError(e)}`);
   }
   return deps.actividades.nombresPorFamilia(f, faena);
 }
