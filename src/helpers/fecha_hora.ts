@@ -6,10 +6,16 @@
  * in local time. Texts are read by our own ISO-8601 parser, not by `Date.parse`, whose leniency differs between
  * engines and which reads a zone-less text in the device's zone.
  */
-import { TZDate, tzOffset } from '@date-fns/tz';
+import { tzOffset } from '@date-fns/tz';
 import type { Clock } from '../platform/clock';
 import { DateTime, isUtcDate } from '../models/kestle_seam';
-import { camposEnZona, ZONA_HORARIA, type CamposFecha } from '../time/zona_horaria';
+import {
+  camposEnZona,
+  instanteEnZonaSiFijo,
+  instantePorReglas,
+  ZONA_HORARIA,
+  type CamposFecha,
+} from '../time/zona_horaria';
 
 export { camposEnZona, ZONA_HORARIA, type CamposFecha };
 
@@ -50,11 +56,10 @@ export function fechaHoraLocal(
   second = 0,
   millisecond = 0,
 ): DateTime {
-  // Built in two steps because the Date constructor reads the years 0 to 99 as 1900 to 1999.
-  const t = new TZDate(2000, 0, 1, 12, 0, 0, 0, ZONA_HORARIA);
-  t.setFullYear(year, month - 1, day);
-  t.setHours(hour, minute, second, millisecond);
-  return DateTime.local(t.getTime());
+  const fijo = instanteEnZonaSiFijo(ZONA_HORARIA, { year, month, day, hour, minute, second, millisecond });
+  return DateTime.local(
+    fijo ?? instantePorReglas(ZONA_HORARIA, year, month, day, hour, minute, second, millisecond),
+  );
 }
 
 /** The UTC date-time of the given fields (month 1 to 12), with the same carrying as `fechaHoraLocal`. */
