@@ -300,15 +300,12 @@ describe('every failure of reading and writing', () => {
       KestleError,
       MAP_KEY_TEXT,
     ],
-    ...[513, 600, 5000, 100_000].map(
-      (depth) =>
-        [
-          `a value of lists nested ${depth} deep`,
-          () => thrown(() => Frame.put(0, deepList(depth))),
-          KestleError,
-          TOO_DEEP_TO_WRITE,
-        ] as const,
-    ),
+    ...[513, 600, 5000, 100_000].map((depth): [string, () => unknown, typeof KestleError, string] => [
+      `a value of lists nested ${depth} deep`,
+      () => thrown(() => Frame.put(0, deepList(depth))),
+      KestleError,
+      TOO_DEEP_TO_WRITE,
+    ]),
     [
       'a value of maps nested 20000 deep',
       () =>
