@@ -115,16 +115,19 @@ async function node(kind: Kind) {
 
     // Single awaited puts: neither side flushes (the store does not flush a write; node:fs neither).
     // The records are made before the clock starts: both sides are handed what they store.
-    const singles = Array.from({ length: SINGLE_PUTS }, (_, i) => record(i));
-    const lotesEntries = Array.from({ length: BATCHES }, (_, b) => {
-      const entries = new Map<string, unknown>();
-      for (let i = 0; i < BATCH_SIZE; i++) entries.set(`r${b * BATCH_SIZE + i}`, record(b * BATCH_SIZE + i));
-      return entries;
-    });
+    // Made afresh for each round: a stored object of the app's types belongs to one box.
+    const singlesOf = () => Array.from({ length: SINGLE_PUTS }, (_, i) => record(i));
+    const lotesOf = () =>
+      Array.from({ length: BATCHES }, (_, b) => {
+        const entries = new Map<string, unknown>();
+        for (let i = 0; i < BATCH_SIZE; i++) entries.set(`r${b * BATCH_SIZE + i}`, record(b * BATCH_SIZE + i));
+        return entries;
+      });
     let lastPuts = '';
     const puts = async () => {
       const name = (lastPuts = fresh('puts'));
       const box = await kestle.openBox(name);
+      const singles = singlesOf();
       const ms = await timed(async () => {
         for (let i = 0; i < SINGLE_PUTS; i++) await box.put(`r${i}`, singles[i]);
       });
@@ -145,6 +148,7 @@ async function node(kind: Kind) {
     const batches = async () => {
       const name = (lastBatches = fresh('lotes'));
       const box = await kestle.openBox(name);
+      const lotesEntries = lotesOf();
       const ms = await timed(async () => {
         for (const entries of lotesEntries) await box.putAll(entries);
       });

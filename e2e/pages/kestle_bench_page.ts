@@ -97,17 +97,21 @@ window.runStorageBench = async ({ singlePuts, batches, batchSize, rounds, kind }
   const fresh = (base: string) => `${base}${n++}`;
   const dbs: string[] = [];
   const valueOf = kind === 'app' ? appRecord : mixRecord;
-  const singles = Array.from({ length: singlePuts }, (_, i) => valueOf(i));
-  const lotes = Array.from({ length: batches }, (_, b) => {
-    const entries = new Map<string, unknown>();
-    for (let i = 0; i < batchSize; i++) entries.set(`r${b * batchSize + i}`, valueOf(b * batchSize + i));
-    return entries;
-  });
+  // Made afresh for each round: a stored object of the app's types belongs to one box.
+  const singlesOf = () => Array.from({ length: singlePuts }, (_, i) => valueOf(i));
+  const lotesOf = () =>
+    Array.from({ length: batches }, (_, b) => {
+      const entries = new Map<string, unknown>();
+      for (let i = 0; i < batchSize; i++) entries.set(`r${b * batchSize + i}`, valueOf(b * batchSize + i));
+      return entries;
+    });
   const lines: StorageLine[] = [];
 
   const kestleSide = (flushed: boolean, batched: boolean) => async () => {
     const box = await kestle.openBox<unknown>(fresh('caja'));
     const file = dataFileOf(box);
+    const singles = singlesOf();
+    const lotes = lotesOf();
     const ms = await time(async () => {
       if (batched) {
         for (const entries of lotes) {
@@ -128,6 +132,8 @@ window.runStorageBench = async ({ singlePuts, batches, batchSize, rounds, kind }
     const name = `${dir}-${fresh('db')}`;
     dbs.push(name);
     const db = await openDb(name);
+    const singles = singlesOf();
+    const lotes = lotesOf();
     // The store's values are its own classes; IndexedDB is given their fields, as a plain object each.
     const plain = (v: unknown) => (v instanceof Map ? v : (v as { toMap(): unknown }).toMap());
     const ms = await time(async () => {
@@ -223,10 +229,11 @@ window.runWorkerBench = async ({ singlePuts, batches, batchSize, openFrames, rou
     return ms;
   };
 
-  const singles = Array.from({ length: singlePuts }, (_, i) => record(i));
   let last = '';
   const puts = async () => {
     const box = await kestle.openBox((last = fresh('puts')));
+    // Made afresh for each round: a stored object of the app's types belongs to one box.
+    const singles = Array.from({ length: singlePuts }, (_, i) => record(i));
     const ms = await time(async () => {
       for (let i = 0; i < singlePuts; i++) await box.put(`r${i}`, singles[i]);
     });
@@ -242,13 +249,15 @@ window.runWorkerBench = async ({ singlePuts, batches, batchSize, openFrames, rou
     target: 0.9,
   });
 
-  const lotes = Array.from({ length: batches }, (_, b) => {
-    const entries = new Map<string, unknown>();
-    for (let i = 0; i < batchSize; i++) entries.set(`r${b * batchSize + i}`, record(b * batchSize + i));
-    return entries;
-  });
+  const lotesOf = () =>
+    Array.from({ length: batches }, (_, b) => {
+      const entries = new Map<string, unknown>();
+      for (let i = 0; i < batchSize; i++) entries.set(`r${b * batchSize + i}`, record(b * batchSize + i));
+      return entries;
+    });
   const putAlls = async () => {
     const box = await kestle.openBox((last = fresh('lotes')));
+    const lotes = lotesOf();
     const ms = await time(async () => {
       for (const entries of lotes) await box.putAll(entries);
     });
