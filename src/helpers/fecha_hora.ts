@@ -11,8 +11,9 @@ import type { Clock } from '../platform/clock';
 import { DateTime, isUtcDate } from '../models/kestle_seam';
 import {
   camposEnZona,
-  instanteEnZonaSiFijo,
-  instantePorReglas,
+  camposUtc,
+  instanteEnZona,
+  msUtc,
   ZONA_HORARIA,
   type CamposFecha,
 } from '../time/zona_horaria';
@@ -24,18 +25,7 @@ const MS_POR_HORA = 3_600_000;
 
 /** The fields of a date-time in its own frame: UTC fields for a UTC date-time, local fields for every other. */
 export function camposDe(fecha: Date): CamposFecha {
-  if (isUtcDate(fecha)) {
-    return {
-      year: fecha.getUTCFullYear(),
-      month: fecha.getUTCMonth() + 1,
-      day: fecha.getUTCDate(),
-      hour: fecha.getUTCHours(),
-      minute: fecha.getUTCMinutes(),
-      second: fecha.getUTCSeconds(),
-      millisecond: fecha.getUTCMilliseconds(),
-    };
-  }
-  return camposLocales(fecha.getTime());
+  return isUtcDate(fecha) ? camposUtc(fecha.getTime()) : camposLocales(fecha.getTime());
 }
 
 /** The local fields of an instant. */
@@ -56,9 +46,8 @@ export function fechaHoraLocal(
   second = 0,
   millisecond = 0,
 ): DateTime {
-  const fijo = instanteEnZonaSiFijo(ZONA_HORARIA, { year, month, day, hour, minute, second, millisecond });
   return DateTime.local(
-    fijo ?? instantePorReglas(ZONA_HORARIA, year, month, day, hour, minute, second, millisecond),
+    instanteEnZona(ZONA_HORARIA, { year, month, day, hour, minute, second, millisecond }),
   );
 }
 
@@ -72,10 +61,7 @@ export function fechaHoraUtc(
   second = 0,
   millisecond = 0,
 ): DateTime {
-  const t = new Date(0);
-  t.setUTCFullYear(year, month - 1, day);
-  t.setUTCHours(hour, minute, second, millisecond);
-  return DateTime.utc(t.getTime());
+  return DateTime.utc(msUtc(year, month, day, hour, minute, second, millisecond));
 }
 
 /**

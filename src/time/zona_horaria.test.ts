@@ -1,7 +1,7 @@
-import { TZDate } from '@date-fns/tz';
 import { describe, expect, it } from 'vitest';
 import {
   camposEnZona,
+  camposPorReglas,
   instanteEnZonaSiFijo,
   instantePorReglas as reglas,
   ZONA_HORARIA,
@@ -11,18 +11,7 @@ import {
 const H = 3_600_000;
 
 /** The fields straight from the zone's rules, without any table. */
-function porReglas(ms: number): CamposFecha {
-  const t = new TZDate(ms, ZONA_HORARIA);
-  return {
-    year: t.getFullYear(),
-    month: t.getMonth() + 1,
-    day: t.getDate(),
-    hour: t.getHours(),
-    minute: t.getMinutes(),
-    second: t.getSeconds(),
-    millisecond: t.getMilliseconds(),
-  };
-}
+const porReglas = (ms: number): CamposFecha => camposPorReglas(ms, ZONA_HORARIA);
 
 /** The instant of wall-clock fields straight from the zone's rules. */
 const instantePorReglas = (c: CamposFecha): number =>

@@ -25,7 +25,7 @@ const LIMITE_TABLA = 20_000;
 const MARGEN_HORAS = 3;
 
 /** The wall-clock fields of an instant in the zone, by the zone's rules. */
-function camposPorReglas(ms: number, zona: string): CamposFecha {
+export function camposPorReglas(ms: number, zona: string): CamposFecha {
   const t = new TZDate(ms, zona);
   return {
     year: t.getFullYear(),
@@ -56,8 +56,19 @@ export function instantePorReglas(
   return t.getTime();
 }
 
-/** The milliseconds since the epoch of UTC fields, years 0 to 99 included (month 1 to 12). */
-function msUtc(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0): number {
+/**
+ * The milliseconds since the epoch of UTC fields, years 0 to 99 included (month 1 to 12); fields beyond their range
+ * carry into the next unit.
+ */
+export function msUtc(
+  year: number,
+  month: number,
+  day: number,
+  hour = 0,
+  minute = 0,
+  second = 0,
+  ms = 0,
+): number {
   const t = new Date(0);
   t.setUTCFullYear(year, month - 1, day);
   t.setUTCHours(hour, minute, second, ms);
@@ -65,7 +76,7 @@ function msUtc(year: number, month: number, day: number, hour = 0, minute = 0, s
 }
 
 /** The UTC fields of an instant. */
-function camposUtc(ms: number): CamposFecha {
+export function camposUtc(ms: number): CamposFecha {
   const t = new Date(ms);
   return {
     year: t.getUTCFullYear(),
@@ -159,6 +170,18 @@ function desfaseDelDia(year: number, month: number, day: number, zona: string): 
       desfase = NaN;
   }
   return guardar(t.porDia, clave, desfase);
+}
+
+/**
+ * The instant of a wall-clock time in the zone (month 1 to 12): from the day's one offset when the zone keeps one all
+ * that day and the fields are within their ranges, else by the zone's rules (fields beyond their range carry into
+ * the next unit; a time that a clock change skips moves forward).
+ */
+export function instanteEnZona(zona: string, c: CamposFecha): number {
+  return (
+    instanteEnZonaSiFijo(zona, c) ??
+    instantePorReglas(zona, c.year, c.month, c.day, c.hour, c.minute, c.second, c.millisecond)
+  );
 }
 
 /**
