@@ -61,7 +61,7 @@ export function fechaHoraUtc(
   second = 0,
   millisecond = 0,
 ): DateTime {
-  return DateTime.utc(msUtc(year, month, day, hour, minute, second, millisecond));
+  return DateTime.utc(msUtc({ year, month, day, hour, minute, second, millisecond }));
 }
 
 /**

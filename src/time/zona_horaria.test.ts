@@ -14,8 +14,7 @@ const H = 3_600_000;
 const porReglas = (ms: number): CamposFecha => camposPorReglas(ms, ZONA_HORARIA);
 
 /** The instant of wall-clock fields straight from the zone's rules. */
-const instantePorReglas = (c: CamposFecha): number =>
-  reglas(ZONA_HORARIA, c.year, c.month, c.day, c.hour, c.minute, c.second, c.millisecond);
+const instantePorReglas = (c: CamposFecha): number => reglas(ZONA_HORARIA, c);
 
 /** The UTC hours of the year in which the offset changes, found by the rules alone. */
 function cambiosDelAnio(year: number): number[] {

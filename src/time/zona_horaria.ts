@@ -39,20 +39,11 @@ export function camposPorReglas(ms: number, zona: string): CamposFecha {
 }
 
 /** The instant of wall-clock fields in the zone, by the zone's rules (month 1 to 12; fields out of range carry). */
-export function instantePorReglas(
-  zona: string,
-  year: number,
-  month: number,
-  day: number,
-  hour = 0,
-  minute = 0,
-  second = 0,
-  millisecond = 0,
-): number {
+export function instantePorReglas(zona: string, c: CamposFecha): number {
   // Built in two steps because the Date constructor reads the years 0 to 99 as 1900 to 1999.
   const t = new TZDate(2000, 0, 1, 12, 0, 0, 0, zona);
-  t.setFullYear(year, month - 1, day);
-  t.setHours(hour, minute, second, millisecond);
+  t.setFullYear(c.year, c.month - 1, c.day);
+  t.setHours(c.hour, c.minute, c.second, c.millisecond);
   return t.getTime();
 }
 
@@ -60,18 +51,10 @@ export function instantePorReglas(
  * The milliseconds since the epoch of UTC fields, years 0 to 99 included (month 1 to 12); fields beyond their range
  * carry into the next unit.
  */
-export function msUtc(
-  year: number,
-  month: number,
-  day: number,
-  hour = 0,
-  minute = 0,
-  second = 0,
-  ms = 0,
-): number {
+export function msUtc(c: CamposFecha): number {
   const t = new Date(0);
-  t.setUTCFullYear(year, month - 1, day);
-  t.setUTCHours(hour, minute, second, ms);
+  t.setUTCFullYear(c.year, c.month - 1, c.day);
+  t.setUTCHours(c.hour, c.minute, c.second, c.millisecond);
   return t.getTime();
 }
 
@@ -115,7 +98,7 @@ function guardar(tabla: Map<number, number>, clave: number, valor: number): numb
 /** The offset (local minus UTC, in milliseconds) at an instant, by the zone's rules. */
 function desfasePorReglas(ms: number, zona: string): number {
   const c = camposPorReglas(ms, zona);
-  return msUtc(c.year, c.month, c.day, c.hour, c.minute, c.second, c.millisecond) - ms;
+  return msUtc(c) - ms;
 }
 
 /** The zone's one offset over the whole UTC hour `hora`, or NaN when it changes within that hour. */
@@ -152,7 +135,7 @@ function desfaseDelDia(year: number, month: number, day: number, zona: string): 
   const clave = (year * 100 + month) * 100 + day;
   const sabido = t.porDia.get(clave);
   if (sabido !== undefined) return sabido;
-  const medianocheUtc = msUtc(year, month, day);
+  const medianocheUtc = msUtc({ year, month, day, hour: 0, minute: 0, second: 0, millisecond: 0 });
   const candidato = desfaseDeLaHora(Math.floor(medianocheUtc / MS_POR_HORA), zona, t);
   let desfase = candidato;
   if (!Number.isNaN(candidato)) {
@@ -166,7 +149,10 @@ function desfaseDelDia(year: number, month: number, day: number, zona: string): 
     }
     // The rules build a wall-clock time from whole minutes of offset: a day whose offset has seconds (the old mean
     // solar times) is left to them, so that both ways agree.
-    if (instantePorReglas(zona, year, month, day, 12) !== medianocheUtc + 12 * MS_POR_HORA - desfase)
+    if (
+      instantePorReglas(zona, { year, month, day, hour: 12, minute: 0, second: 0, millisecond: 0 }) !==
+      medianocheUtc + 12 * MS_POR_HORA - desfase
+    )
       desfase = NaN;
   }
   return guardar(t.porDia, clave, desfase);
@@ -178,10 +164,7 @@ function desfaseDelDia(year: number, month: number, day: number, zona: string): 
  * the next unit; a time that a clock change skips moves forward).
  */
 export function instanteEnZona(zona: string, c: CamposFecha): number {
-  return (
-    instanteEnZonaSiFijo(zona, c) ??
-    instantePorReglas(zona, c.year, c.month, c.day, c.hour, c.minute, c.second, c.millisecond)
-  );
+  return instanteEnZonaSiFijo(zona, c) ?? instantePorReglas(zona, c);
 }
 
 /**
@@ -217,7 +200,7 @@ export function instanteEnZonaSiFijo(zona: string, c: CamposFecha): number | und
   }
   const desfase = desfaseDelDia(year, month, day, zona);
   if (Number.isNaN(desfase)) return undefined;
-  return msUtc(year, month, day, hour, minute, second, millisecond) - desfase;
+  return msUtc(c) - desfase;
 }
 
 /** The wall-clock date and time of `instant` in `zone`. */
