@@ -1,5 +1,6 @@
 // How long the box locks of a tab stay held after it closes while storing a site's records (5 000 stored, a batch of
-// 5 000 being stored): a second page of the same origin watches the locks until they are free. Target: 1 s.
+// 5 000 being stored), the CPU slowed 4×: a second page of the same origin watches the locks until they are free.
+// Target: 1 s.
 import { launchProfile } from '../e2e/harness';
 import { startPageServer } from '../e2e/page_server';
 
@@ -16,6 +17,9 @@ try {
   for (let run = 0; run < RUNS; run++) {
     const dir = `/cierre-${run}-${Date.now().toString(36)}`;
     const tab = await profile.context.newPage();
+    // A phone's CPU, as the other page benchmarks slow it.
+    const cdp = await profile.context.newCDPSession(tab);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await tab.goto(pages.url + '/e2e/pages/cierre_cajas.html');
     await tab.evaluate(({ dir, n }) => window.llenarCajas!(dir, n), { dir, n: RECORDS });
     await tab.evaluate(({ dir, n }) => window.guardarEnCurso!(dir, n), { dir, n: RECORDS });
