@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   camposEnZona,
   camposPorReglas,
+  instanteEnZona,
   instanteEnZonaSiFijo,
   instantePorReglas as reglas,
   ZONA_HORARIA,
@@ -68,6 +69,28 @@ describe('Chile local time from tables is exact across the clock changes', () =>
       }
       // The change's own day is always left to the rules.
       expect(instanteEnZonaSiFijo(ZONA_HORARIA, { ...dia, hour: 12 })).toBeUndefined();
+    }
+  });
+
+  it('fields beyond their range carry as the rules carry them, on days around each change too', () => {
+    for (const cambio of cambios) {
+      const dia = porReglas(cambio);
+      for (const [d, h, m] of [
+        [-1, 24, 0],
+        [0, 24, 30],
+        [0, -1, 0],
+        [1, 23, 60],
+        [1, 0, -30],
+        [32, 12, 0],
+        [-31, 3, 0],
+        [0, 48, 0],
+      ] as const) {
+        const c = { ...dia, day: dia.day + d, hour: h, minute: m, second: 0, millisecond: 0 };
+        expect(instanteEnZona(ZONA_HORARIA, c)).toBe(instantePorReglas(c));
+      }
+      expect(instanteEnZona(ZONA_HORARIA, { ...dia, month: 13, hour: 5 })).toBe(
+        instantePorReglas({ ...dia, month: 13, hour: 5 }),
+      );
     }
   });
 

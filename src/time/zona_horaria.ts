@@ -164,7 +164,17 @@ function desfaseDelDia(year: number, month: number, day: number, zona: string): 
  * the next unit; a time that a clock change skips moves forward).
  */
 export function instanteEnZona(zona: string, c: CamposFecha): number {
-  return instanteEnZonaSiFijo(zona, c) ?? instantePorReglas(zona, c);
+  const fijo = instanteEnZonaSiFijo(zona, c) ?? instanteEnZonaSiFijo(zona, acarreados(c));
+  return fijo ?? instantePorReglas(zona, c);
+}
+
+/**
+ * Whole fields beyond their range carried into the next unit as a calendar does (day 32 of March is the 1st of
+ * April, hour 24 the next day); on a day of one offset the zone's rules carry them the same way.
+ */
+function acarreados(c: CamposFecha): CamposFecha {
+  const ms = msUtc(c);
+  return Number.isFinite(ms) ? camposUtc(ms) : c;
 }
 
 /**
