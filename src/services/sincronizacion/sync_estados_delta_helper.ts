@@ -12,7 +12,7 @@ import type { KestleKey } from '../../../kestle/kestle';
 import { abrirCaja, type Caja } from '../almacen_cajas';
 import { entradasDe, ternaDe } from '../indice_cajas';
 import { CAJAS } from '../catalogo_cajas';
-import { entornoSync } from './entorno_sync';
+import { entornoSync, subirBajoCandado } from './entorno_sync';
 import { opcionesSubida, SesionesDeSubida } from './subida_comun';
 import { patronTurno } from '../estados/estado_maquina_guardado_service';
 import { subirEstadosPendientes } from './subida_estados_pendientes';
@@ -98,7 +98,7 @@ export class SyncEstadosDeltaHelper {
   static async sincronizarPendientes(): Promise<Set<string>> {
     const backend = entornoSync().backend();
     if (!(await SyncEstadosDeltaHelper._hayInternet(backend))) return new Set();
-    return entornoSync().candado.run(async () => {
+    return subirBajoCandado(async () => {
       // States saved without a connection go first, so that queued edits find their rows.
       let subidos = new Set<string>();
       try {
