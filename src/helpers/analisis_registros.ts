@@ -214,7 +214,6 @@ export function gruposPorFamilia(figuras: readonly FiguraRegistro[]): Map<string
   return grupos;
 }
 
-
 /** The number of distinct values `clave` gives over `items`. */
 function distintos<T>(items: readonly T[], clave: (x: T) => string): number {
   const vistos = new Set<string>();
