@@ -1,5 +1,5 @@
-// A Vite dev server over the repository so browser tests can load small pages (e2e/pages/*.html) that import the
-// modules under test directly.
+// A Vite dev server over the repository so browser tests and benchmarks can load small pages (e2e/pages/*.html,
+// bench/pages/*.html) that import the modules under test directly.
 import { createServer, type ViteDevServer } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';

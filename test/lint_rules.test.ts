@@ -38,7 +38,7 @@ describe('lint rules', { timeout: 60_000 }, () => {
     ['kestle/kestle.ts', "export * from './src/box/box';", []],
     ['kestle/kestle.ts', "export * from '../src/models/registro';", ['no-restricted-imports']],
     ['kestle/src/box/box.ts', "export * from '../util/utf8';", []],
-    ['kestle/src/box/box.ts', "export * from '../../../src/helpers/utils';", ['no-restricted-imports']],
+    ['kestle/src/box/box.ts', "export * from '../../../src/values/utils';", ['no-restricted-imports']],
     // environment globals only in the platform layer and the store's file layer
     ['src/models/registro.ts', 'export const x = localStorage.getItem("k");', ['no-restricted-globals']],
     ['src/values/utils.ts', 'export const x = window.location.href;', ['no-restricted-globals']],
