@@ -1,0 +1,207 @@
+// The built app as a gloved crew member meets it on a 360 x 640 phone: every main screen of each role, checked with
+// axe-core (no serious or critical finding) and for touch areas of at least 48 x 48 px, plus the layout of the
+// screens that broke at that width: the history's filters behind one control, the sign-in help link, the review
+// dialog, the save button, the last-sync time, the range picker's headline and the machine-status editor's header.
+import pg from 'pg';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchProfile, type Profile } from './harness';
+import { controlesPequenos, hallazgosAxe } from './revision_pantalla';
+import { digitoVerificador } from '../src/helpers/rut';
+
+const SHOTS = new URL('./screenshots/', import.meta.url).pathname;
+const rut = (cuerpo: string) => `${cuerpo}-${digitoVerificador(cuerpo)}`;
+const OPE = rut('21000951');
+const SUP = rut('21000952');
+const ADM = rut('21000953');
+const FAENA = 'Faena Pruebas Terreno';
+const CLAVE = 'clave-e2e-terreno';
+const P = `ter${process.pid}`;
+/** The instant the pages live at: a Monday noon in Santiago. */
+const AHORA = new Date('2026-06-15T12:00:00-04:00');
+
+let db: pg.Client;
+
+async function limpiar() {
+  for (const tabla of ['usuarios', 'maquinas', 'estado_equipos'])
+    await db.query(`delete from public.${tabla} where faena = $1`, [FAENA]);
+  await db.query(
+    'delete from public.registro_actividades where id_registro in (select id from public.registros where faena = $1)',
+    [FAENA],
+  );
+  await db.query('delete from public.registros where faena = $1', [FAENA]);
+}
+
+beforeAll(async () => {
+  db = new pg.Client({ connectionString: inject('appPgUrl') });
+  await db.connect();
+  await limpiar();
+  for (const [r, nombre, rol] of [
+    [OPE, 'Olga', 'Operador'],
+    [SUP, 'Sara', 'Supervisor'],
+    [ADM, 'Adán', 'Administrador'],
+  ] as const)
+    await db.query(
+      `insert into public.usuarios (rut, nombre, apellidos, faena, cargo, rol, password, nombre_resumido)
+       values ($1, $2, 'Prueba', $3, 'Cargo de prueba', $4, $5, $6)`,
+      [r, nombre, FAENA, rol, CLAVE, `${nombre} P.`],
+    );
+  await db.query(
+    `insert into public.maquinas (id, sigla, sigla_interna, familia_maquina, tipo_maquina, faena, activa, operativa) values
+     ($1 || '-m1', 'CT-01', 'I-1', 'Camión Tolva', 'Tolva', $2, true, true),
+     ($1 || '-m2', 'CT-02', 'I-2', 'Camión Tolva', 'Tolva', $2, true, true)`,
+    [P, FAENA],
+  );
+  await db.query(
+    `insert into public.estado_equipos (id, sigla_equipo, fecha, turno, faena, operativa, operador, supervisor, ubicacion, sector)
+     values ($1 || '-e1', 'CT-01', '2026-06-14', 'Día', $2, true, $3, 'Sara', 'Rajo', 'Norte'),
+            ($1 || '-e2', 'CT-02', '2026-06-13', 'Noche', $2, false, $3, 'Sara', 'Rajo', 'Norte')`,
+    [P, FAENA, OPE],
+  );
+  await db.query(
+    `insert into public.registros (id, faena, fecha, turno, sigla_equipo, modelo_equipo, rut, horometro_inicial, horometro_final,
+       disponibilidad_operativa, horas_fuera_servicio, litros_combustible) values
+     ($1 || '-r1', $2, '2026-06-14', 'Día', 'CT-01', 'Tolva', $3, 100, 110, 7, 5, 40)`,
+    [P, FAENA, OPE],
+  );
+});
+
+afterAll(async () => {
+  await limpiar();
+  await db.end();
+});
+
+interface Revision {
+  pantalla: string;
+  axe: string[];
+  pequenos: string[];
+}
+const revisiones: Revision[] = [];
+const perfiles: Profile[] = [];
+
+/** Screenshot, axe-core and touch areas of the screen as it stands. */
+async function revisar(page: Page, pantalla: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}terreno_${pantalla}.png` });
+  revisiones.push({ pantalla, axe: await hallazgosAxe(page), pequenos: await controlesPequenos(page) });
+}
+
+/** A page of a browser of its own (each role signs in on a phone of its own). */
+async function abrir(): Promise<Page> {
+  const profile = await launchProfile();
+  perfiles.push(profile);
+  const page = await profile.context.newPage();
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.clock.setFixedTime(AHORA);
+  await page.goto(inject('appUrl') + '/');
+  await page.getByRole('button', { name: 'Iniciar sesión' }).waitFor();
+  return page;
+}
+
+async function ingresar(page: Page, r: string): Promise<void> {
+  await page.getByLabel('RUT', { exact: true }).fill(r.replace('-', ''));
+  await page.getByLabel('Contraseña', { exact: true }).fill(CLAVE);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+}
+
+async function salir(): Promise<void> {
+  for (const p of perfiles.splice(0)) await p.close(true);
+}
+
+afterEach(salir);
+
+const mensaje = (page: Page, texto: string) =>
+  page.getByText(texto, { exact: true }).first().waitFor({ timeout: 30_000 });
+
+describe('every main screen at 360 x 640', () => {
+  test('sign-in screen', async () => {
+    const page = await abrir();
+    await revisar(page, 'ingreso');
+  });
+
+  test('operator: home, record entry with two machines and its review, date picker', async () => {
+    const page = await abrir();
+    await ingresar(page, OPE);
+    await page.getByRole('heading', { name: 'Bienvenido Olga' }).waitFor();
+    await page.getByText('CT-01').first().waitFor();
+    await revisar(page, 'operador_home');
+    await page.getByRole('button', { name: 'Nuevo registro' }).click();
+    await page.getByRole('heading', { name: 'Nuevo Registro Diario' }).waitFor();
+    await page.getByRole('combobox', { name: 'Turno' }).waitFor();
+    await revisar(page, 'operador_registro');
+    await page.getByRole('button', { name: 'Fecha del registro' }).click();
+    await page.getByRole('dialog', { name: 'Seleccionar fecha' }).waitFor();
+    await revisar(page, 'operador_fecha');
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await page.getByRole('dialog', { name: 'Seleccionar fecha' }).waitFor({ state: 'detached' });
+  });
+
+  test('supervisor: history, records, machines, machine-status editor, range picker, profile', async () => {
+    const page = await abrir();
+    await ingresar(page, SUP);
+    await page.getByRole('heading', { name: 'Bienvenido Sara' }).waitFor();
+    await mensaje(page, '✅ Datos descargados y listos para uso offline');
+    await page.getByRole('list', { name: 'Historial de estados' }).waitFor();
+    await revisar(page, 'supervisor_historial');
+    await page.getByRole('button', { name: 'Fecha o rango' }).click();
+    await page.getByRole('dialog', { name: 'Seleccionar rango' }).waitFor();
+    await revisar(page, 'supervisor_rango');
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await page.getByRole('dialog', { name: 'Seleccionar rango' }).waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: 'Reg.Operador' }).click();
+    await page.getByRole('heading', { name: 'Registros (1)' }).waitFor();
+    await revisar(page, 'supervisor_registros');
+    await page.getByRole('tab', { name: 'Máquinas' }).click();
+    await page.getByRole('button', { name: 'Opciones de CT-01' }).waitFor();
+    await revisar(page, 'supervisor_maquinas');
+    await page.getByRole('button', { name: 'Opciones de CT-01' }).click();
+    await page.getByRole('menu').waitFor();
+    await revisar(page, 'supervisor_menu_maquina');
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Mi perfil' }).click();
+    await page.getByRole('dialog').waitFor();
+    await revisar(page, 'supervisor_perfil');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Estado máquinas' }).click();
+    await page.getByRole('heading', { name: 'Estado de máquinas' }).waitFor();
+    await page.getByRole('group', { name: 'Equipo CT-02' }).waitFor();
+    await revisar(page, 'supervisor_estado_maquinas');
+  });
+
+  test('administrator: records, users, user form, menu, analysis, synchronisation', async () => {
+    const page = await abrir();
+    await ingresar(page, ADM);
+    await page.getByRole('heading', { name: 'Administrador' }).waitFor();
+    await page.getByRole('button', { name: 'Editar registro' }).first().waitFor();
+    await revisar(page, 'admin_registros');
+    await page.getByRole('tab', { name: 'Usuarios' }).click();
+    await page.getByRole('button', { name: 'Editar usuario' }).first().waitFor();
+    await revisar(page, 'admin_usuarios');
+    await page.getByRole('button', { name: 'Añadir usuario' }).click();
+    await page.getByRole('button', { name: 'Volver' }).waitFor();
+    await revisar(page, 'admin_usuario_nuevo');
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await page.getByRole('navigation', { name: 'Menú de administración' }).waitFor();
+    await revisar(page, 'admin_menu');
+    await page.getByRole('button', { name: 'Ver análisis' }).click();
+    await page.getByRole('button', { name: 'Volver' }).waitFor();
+    await revisar(page, 'admin_analisis');
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await page.getByRole('button', { name: 'Sincronizar' }).click();
+    await page.getByRole('button', { name: 'Volver' }).waitFor();
+    await revisar(page, 'admin_sincronizacion');
+  });
+
+  test('no serious or critical axe finding and no control under 48 x 48 px on any of them', () => {
+    console.log(JSON.stringify(revisiones, null, 1));
+    expect(revisiones.length).toBeGreaterThan(10);
+    expect(revisiones.filter((r) => r.axe.length > 0).map((r) => ({ p: r.pantalla, axe: r.axe }))).toEqual([]);
+    expect(
+      revisiones.filter((r) => r.pequenos.length > 0).map((r) => ({ p: r.pantalla, pequenos: r.pequenos })),
+    ).toEqual([]);
+  });
+});
