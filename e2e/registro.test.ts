@@ -100,10 +100,15 @@ async function llenarMaquina(
   if (v.litros !== undefined) await s.getByLabel('Litros de combustible').fill(v.litros);
 }
 
-async function confirmar(page: Page): Promise<string[]> {
+async function confirmar(page: Page, foto_?: string): Promise<string[]> {
   await page.getByRole('button', { name: 'Guardar registro' }).click();
   const dialogo = page.getByRole('dialog', { name: 'Revisar antes de guardar' });
   await dialogo.waitFor();
+  if (foto_ !== undefined) await foto(page, foto_);
+  // the last line shows whole above the buttons, with nothing to scroll
+  const ultima = await dialogo.getByText('¿Los datos ingresados son correctos?').boundingBox();
+  const botones = await dialogo.getByRole('button', { name: 'Volver' }).boundingBox();
+  expect(ultima!.y + ultima!.height).toBeLessThanOrEqual(botones!.y);
   const lineas = await dialogo.locator('p').allTextContents();
   await dialogo.getByRole('button', { name: 'Confirmar y guardar' }).click();
   return lineas;
@@ -248,7 +253,7 @@ test('offline, two machines from the supervisor’s assignment: both stored, the
     litros: '20',
   });
   await foto(page, '05_dos_maquinas');
-  const lineas = await confirmar(page);
+  const lineas = await confirmar(page, '06_revision_dos_maquinas');
   expect(lineas.slice(2)).toEqual([
     'Fecha: 06-05-2026',
     'Turno: Día',

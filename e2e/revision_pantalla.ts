@@ -62,8 +62,7 @@ export async function controlesPequenos(page: Page, lado = 48): Promise<string[]
       const s = getComputedStyle(e);
       return s.visibility !== 'hidden' && s.display !== 'none';
     };
-    const duenio = (e: Element): Element =>
-      e.closest('.MuiFormControl-root, .MuiInputBase-root, label') ?? e;
+    const duenio = (e: Element): Element => e.closest('.MuiFormControl-root, .MuiInputBase-root, label') ?? e;
     const nombre = (e: Element) =>
       (
         e.getAttribute('aria-label') ??
@@ -87,14 +86,18 @@ export async function controlesPequenos(page: Page, lado = 48): Promise<string[]
       const cy = r.top + r.height / 2;
       const m = lado / 2 - 1;
       const puntos = [-m, 0, m].flatMap((dx) => [-m, 0, m].map((dy) => [cx + dx, cy + dy] as const));
-      const fuera = puntos.filter(([x, y]) => {
+      const ajenos = puntos.flatMap(([x, y]) => {
         const h = document.elementFromPoint(x, y);
-        if (h === null) return true;
-        if (h.closest('.MuiSnackbar-root')) return false;
-        return !d.contains(h) && !(h instanceof HTMLLabelElement && h.control !== null && d.contains(h.control));
+        if (h === null) return ['nothing'];
+        if (h.closest('.MuiSnackbar-root')) return [];
+        if (d.contains(h) || (h instanceof HTMLLabelElement && h.control !== null && d.contains(h.control)))
+          return [];
+        return [`${h.tagName.toLowerCase()}.${String(h.className).split(' ')[0]}`];
       });
-      if (fuera.length > 0)
-        fallas.push(`${nombre(c)} (${Math.round(r.width)} x ${Math.round(r.height)})`);
+      if (ajenos.length > 0)
+        fallas.push(
+          `${nombre(c)} (${Math.round(r.width)} x ${Math.round(r.height)}; ${[...new Set(ajenos)].join(', ')})`,
+        );
     }
     window.scrollTo(0, 0);
     return fallas;

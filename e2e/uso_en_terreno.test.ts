@@ -141,8 +141,17 @@ describe('every main screen at 360 x 640', () => {
     await ingresar(page, SUP);
     await page.getByRole('heading', { name: 'Bienvenido Sara' }).waitFor();
     await mensaje(page, '✅ Datos descargados y listos para uso offline');
-    await page.getByRole('list', { name: 'Historial de estados' }).waitFor();
+    const lista = page.getByRole('list', { name: 'Historial de estados' });
+    await lista.waitFor();
     await revisar(page, 'supervisor_historial');
+    // the filters folded: the first card shows whole on the first screen, above the bottom bar
+    const barra = await page.getByRole('navigation', { name: 'Acciones' }).boundingBox();
+    const tarjeta = await lista.getByRole('listitem').first().boundingBox();
+    expect(tarjeta!.y + tarjeta!.height).toBeLessThanOrEqual(barra!.y);
+    const filtros = page.getByRole('button', { name: 'Filtros', exact: true });
+    await filtros.click();
+    await page.getByRole('button', { name: 'Limpiar filtros' }).waitFor();
+    await revisar(page, 'supervisor_filtros');
     await page.getByRole('button', { name: 'Fecha o rango' }).click();
     await page.getByRole('dialog', { name: 'Seleccionar rango' }).waitFor();
     await revisar(page, 'supervisor_rango');
@@ -199,7 +208,9 @@ describe('every main screen at 360 x 640', () => {
   test('no serious or critical axe finding and no control under 48 x 48 px on any of them', () => {
     console.log(JSON.stringify(revisiones, null, 1));
     expect(revisiones.length).toBeGreaterThan(10);
-    expect(revisiones.filter((r) => r.axe.length > 0).map((r) => ({ p: r.pantalla, axe: r.axe }))).toEqual([]);
+    expect(revisiones.filter((r) => r.axe.length > 0).map((r) => ({ p: r.pantalla, axe: r.axe }))).toEqual(
+      [],
+    );
     expect(
       revisiones.filter((r) => r.pequenos.length > 0).map((r) => ({ p: r.pantalla, pequenos: r.pequenos })),
     ).toEqual([]);

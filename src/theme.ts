@@ -1,5 +1,5 @@
 import { createTheme } from '@mui/material';
-import { TOQUE_MINIMO } from './platform/ui/toque';
+import { TOQUE_CUADRADO, TOQUE_MINIMO } from './platform/ui/toque';
 
 /**
  * The application's blue theme with light grey screens. Every control keeps a touch area of at least 48 x 48 px:
@@ -11,12 +11,12 @@ export const theme = createTheme({
     MuiButton: { styleOverrides: { root: { minHeight: TOQUE_MINIMO } } },
     MuiIconButton: {
       styleOverrides: {
-        root: { minWidth: TOQUE_MINIMO, minHeight: TOQUE_MINIMO },
+        root: { minWidth: TOQUE_MINIMO, minHeight: TOQUE_MINIMO, ...TOQUE_CUADRADO },
         sizeMedium: { padding: 12 },
       },
     },
-    MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
-    MuiRadio: { styleOverrides: { root: { padding: 12 } } },
+    MuiCheckbox: { styleOverrides: { root: { padding: 12, ...TOQUE_CUADRADO } } },
+    MuiRadio: { styleOverrides: { root: { padding: 12, ...TOQUE_CUADRADO } } },
     MuiOutlinedInput: {
       styleOverrides: {
         root: { minHeight: TOQUE_MINIMO },
@@ -27,6 +27,10 @@ export const theme = createTheme({
       styleOverrides: {
         sizeSmall: { '&:not(.MuiInputLabel-shrink)': { transform: 'translate(14px, 13px) scale(1)' } },
       },
+    },
+    MuiDialog: {
+      // on a phone a dialog keeps 16 px from the edges (not 32), so that its text takes fewer lines and fits whole
+      styleOverrides: { paper: { '--_dialogMargin': '16px' } },
     },
     MuiTabs: {
       // the indicator lies over the tabs' lower edge: a touch there is the tab's

@@ -383,7 +383,7 @@ export function NuevoRegistroScreen({ usuario, registro }: NuevoRegistroScreenPr
           spacing={1}
           role="button"
           tabIndex={0}
-          aria-label={`Fecha del registro: ${formatearFecha(s.fecha)}`}
+          aria-label={`Fecha del registro, Fecha: ${formatearFecha(s.fecha)}`}
           onClick={() => void _seleccionarFecha()}
           sx={{
             alignItems: 'center',
@@ -393,7 +393,7 @@ export function NuevoRegistroScreen({ usuario, registro }: NuevoRegistroScreenPr
             pr: 1,
           }}
         >
-          <Typography aria-hidden>{`Fecha: ${formatearFecha(s.fecha)}`}</Typography>
+          <Typography>{`Fecha: ${formatearFecha(s.fecha)}`}</Typography>
           <CalendarMonthIcon color="primary" />
         </Stack>
         <Box>

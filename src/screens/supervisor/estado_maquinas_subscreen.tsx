@@ -489,10 +489,11 @@ export function EstadoMaquinasSubscreen(props: EstadoMaquinasSubscreenProps) {
               cursor: 'pointer',
             }}
           >
-            {/* the whole column takes the touch; the chip is what shows */}
+            {/* The whole column takes the touch; the chip is what shows. Its short text is drawn, not written, so
+                that the button is known by its full name alone. */}
             <Box
               component="span"
-              aria-hidden
+              data-texto={activa ? 'Act' : 'Ina'}
               sx={{
                 borderRadius: 3,
                 px: 1.5,
@@ -501,10 +502,9 @@ export function EstadoMaquinasSubscreen(props: EstadoMaquinasSubscreenProps) {
                 fontSize: 13,
                 fontWeight: 500,
                 bgcolor: activa ? 'success.dark' : 'error.dark',
+                '&::after': { content: 'attr(data-texto)' },
               }}
-            >
-              {activa ? 'Act' : 'Ina'}
-            </Box>
+            />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <TypeAheadField

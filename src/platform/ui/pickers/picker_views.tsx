@@ -17,7 +17,7 @@ import type {
 } from './picker_dialogs';
 import { useClock } from './pickers_provider';
 import { dateOfTimeOfDay, formatTimeOfDay, timeOfDayOf, type TimeOfDay } from './time_of_day';
-import { TOQUE_MINIMO } from '../toque';
+import { TOQUE_CUADRADO, TOQUE_MINIMO } from '../toque';
 
 /**
  * Days and years of 48 px, touching one another, so that each takes a gloved finger's touch: seven columns of 48 px
@@ -29,12 +29,16 @@ const CALENDAR_SX = {
   maxWidth: 7 * DAY,
   height: 'auto',
   maxHeight: 'none',
-  '& .MuiPickerDay-root': { '--PickerDay-size': `${DAY}px`, '--PickerDay-horizontalMargin': '0px' },
+  '& .MuiPickerDay-root': {
+    '--PickerDay-size': `${DAY}px`,
+    '--PickerDay-horizontalMargin': '0px',
+    ...TOQUE_CUADRADO,
+  },
   '& .MuiDayCalendar-weekDayLabel': { width: DAY, margin: 0 },
   '& .MuiDayCalendar-weekContainer': { margin: 0 },
   '& .MuiDayCalendar-slideTransition, & .MuiDayCalendar-loadingContainer': { minHeight: 6 * DAY },
   '& .MuiYearCalendar-root': { width: '100%', rowGap: 0 },
-  '& .MuiYearCalendar-button': { height: DAY },
+  '& .MuiYearCalendar-button': { height: DAY, position: 'relative', ...TOQUE_CUADRADO },
 } as const;
 
 /** Room left around a picker dialog on a phone: the calendar's seven columns need 336 px of its width. */
@@ -85,7 +89,7 @@ function PickerFrame({
         aria-labelledby={titleId}
         slotProps={{
           transition: { onExited },
-          paper: { sx: { m: `${DIALOG_MARGIN}px`, maxWidth: `calc(100% - ${2 * DIALOG_MARGIN}px)` } },
+          paper: { sx: { '--_dialogMargin': `${DIALOG_MARGIN}px` } },
         }}
       >
         <Box sx={{ px: 3, pt: 2, pb: 1.5, bgcolor: 'primary.main', color: 'primary.contrastText' }}>

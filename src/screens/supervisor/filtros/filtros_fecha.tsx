@@ -92,18 +92,25 @@ export function buildFiltroFechaRango(
   };
   const texto = textoRango(rango);
   return (
-    <Box
-      sx={{
-        width: 210,
-        minHeight: TOQUE_MINIMO,
-        border: 1,
-        borderColor: 'rgba(0, 0, 0, 0.23)',
-        borderRadius: 1,
-        position: 'relative',
-        display: 'flex',
-        alignItems: 'center',
-      }}
-    >
+    <Box sx={{ width: 210, height: TOQUE_MINIMO, position: 'relative', display: 'flex' }}>
+      <ButtonBase
+        aria-label={`Fecha o rango: ${texto}`}
+        onClick={() => runDetached(abrir)}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          justifyContent: 'flex-start',
+          pl: 1.5,
+          pr: rango !== undefined ? `${TOQUE_MINIMO}px` : 1.5,
+          border: 1,
+          borderColor: 'rgba(0, 0, 0, 0.23)',
+          borderRadius: 1,
+        }}
+      >
+        <Typography component="span" noWrap sx={{ fontSize: 14 }}>
+          {texto}
+        </Typography>
+      </ButtonBase>
       <Typography
         component="span"
         variant="caption"
@@ -122,18 +129,13 @@ export function buildFiltroFechaRango(
       >
         Fecha o rango
       </Typography>
-      <ButtonBase
-        aria-label={`Fecha o rango: ${texto}`}
-        onClick={() => runDetached(abrir)}
-        sx={{ flex: 1, alignSelf: 'stretch', justifyContent: 'flex-start', px: 1.5, minWidth: 0 }}
-      >
-        <Typography component="span" noWrap sx={{ fontSize: 14 }}>
-          {texto}
-        </Typography>
-      </ButtonBase>
       {rango !== undefined && (
         <Tooltip title="Limpiar">
-          <IconButton aria-label="Limpiar" onClick={() => cb(undefined)}>
+          <IconButton
+            aria-label="Limpiar"
+            onClick={() => cb(undefined)}
+            sx={{ position: 'absolute', right: 0, top: 0 }}
+          >
             <ClearIcon fontSize="small" />
           </IconButton>
         </Tooltip>
