@@ -55,8 +55,10 @@ export async function controlesPequenos(page: Page, lado = 48): Promise<string[]
       '[role=link]',
       '[role=gridcell] > button',
     ].join(',');
+    // a disabled control takes no touch (the touch goes through to what lies below)
     const visible = (e: Element) => {
       if (e.closest('[inert], [aria-hidden="true"], .MuiSnackbar-root')) return false;
+      if (e.matches(':disabled, [aria-disabled="true"]')) return false;
       const r = e.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) return false;
       const s = getComputedStyle(e);
@@ -88,11 +90,13 @@ export async function controlesPequenos(page: Page, lado = 48): Promise<string[]
       const puntos = [-m, 0, m].flatMap((dx) => [-m, 0, m].map((dy) => [cx + dx, cy + dy] as const));
       const ajenos = puntos.flatMap(([x, y]) => {
         const h = document.elementFromPoint(x, y);
-        if (h === null) return ['nothing'];
+        if (h === null) return [`nothing at ${Math.round(x - cx)},${Math.round(y - cy)}`];
         if (h.closest('.MuiSnackbar-root')) return [];
         if (d.contains(h) || (h instanceof HTMLLabelElement && h.control !== null && d.contains(h.control)))
           return [];
-        return [`${h.tagName.toLowerCase()}.${String(h.className).split(' ')[0]}`];
+        return [
+          `${h.tagName.toLowerCase()}.${String(h.className).split(' ')[0]} at ${Math.round(x - cx)},${Math.round(y - cy)}`,
+        ];
       });
       if (ajenos.length > 0)
         fallas.push(
@@ -102,4 +106,29 @@ export async function controlesPequenos(page: Page, lado = 48): Promise<string[]
     window.scrollTo(0, 0);
     return fallas;
   }, lado);
+}
+
+/** The pieces of the element's text matching `patron` that a line break splits (each drawn on more than one line). */
+export async function partidosEnLineas(
+  elemento: import('playwright-core').Locator,
+  patron: RegExp,
+): Promise<string[]> {
+  return elemento.evaluate(
+    (el, { source, flags }) => {
+      const re = new RegExp(source, flags.includes('g') ? flags : flags + 'g');
+      const partidos: string[] = [];
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n !== null; n = walker.nextNode()) {
+        for (const m of (n.textContent ?? '').matchAll(re)) {
+          const r = document.createRange();
+          r.setStart(n, m.index);
+          r.setEnd(n, m.index + m[0].length);
+          const lineas = new Set(Array.from(r.getClientRects()).map((c) => Math.round(c.top)));
+          if (lineas.size > 1) partidos.push(m[0]);
+        }
+      }
+      return partidos;
+    },
+    { source: patron.source, flags: patron.flags },
+  );
 }

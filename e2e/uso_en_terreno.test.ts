@@ -6,7 +6,7 @@ import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchProfile, type Profile } from './harness';
-import { controlesPequenos, hallazgosAxe } from './revision_pantalla';
+import { controlesPequenos, hallazgosAxe, partidosEnLineas } from './revision_pantalla';
 import { digitoVerificador } from '../src/helpers/rut';
 
 const SHOTS = new URL('./screenshots/', import.meta.url).pathname;
@@ -114,9 +114,14 @@ const mensaje = (page: Page, texto: string) =>
   page.getByText(texto, { exact: true }).first().waitFor({ timeout: 30_000 });
 
 describe('every main screen at 360 x 640', () => {
-  test('sign-in screen', async () => {
+  test('sign-in screen: the help button whole on the first screen, above the version line', async () => {
     const page = await abrir();
     await revisar(page, 'ingreso');
+    const ayuda = await page
+      .getByRole('button', { name: '¿Olvidaste tu contraseña o necesitas soporte?' })
+      .boundingBox();
+    const version = await page.getByText(/^Versión /).boundingBox();
+    expect(ayuda!.y + ayuda!.height).toBeLessThanOrEqual(version!.y);
   });
 
   test('operator: home, record entry with two machines and its review, date picker', async () => {
@@ -125,6 +130,10 @@ describe('every main screen at 360 x 640', () => {
     await page.getByRole('heading', { name: 'Bienvenido Olga' }).waitFor();
     await page.getByText('CT-01').first().waitFor();
     await revisar(page, 'operador_home');
+    // a narrow line breaks before the last-sync date and time, not inside them
+    const sincronizacion = page.getByText(/^Última sincronización: /);
+    expect(await partidosEnLineas(sincronizacion, /\d+ \S+ \d{4} \d\d:\d\d/)).toEqual([]);
+    expect(await sincronizacion.textContent()).toMatch(/\d{4} \d\d:\d\d$/);
     await page.getByRole('button', { name: 'Nuevo registro' }).click();
     await page.getByRole('heading', { name: 'Nuevo Registro Diario' }).waitFor();
     await page.getByRole('combobox', { name: 'Turno' }).waitFor();
@@ -152,9 +161,19 @@ describe('every main screen at 360 x 640', () => {
     await filtros.click();
     await page.getByRole('button', { name: 'Limpiar filtros' }).waitFor();
     await revisar(page, 'supervisor_filtros');
+    // the label on the field's border shows the screen's colour behind it, not a white patch
+    const fondos = await page
+      .getByText('Fecha o rango', { exact: true })
+      .evaluate((e) => [
+        getComputedStyle(e).backgroundColor,
+        getComputedStyle(document.body).backgroundColor,
+      ]);
+    expect(fondos[0]).toBe(fondos[1]);
     await page.getByRole('button', { name: 'Fecha o rango' }).click();
-    await page.getByRole('dialog', { name: 'Seleccionar rango' }).waitFor();
+    const rango = page.getByRole('dialog', { name: 'Seleccionar rango' });
+    await rango.waitFor();
     await revisar(page, 'supervisor_rango');
+    expect(await partidosEnLineas(rango.getByText(/→/), /\d\d-\d\d-\d{4}/)).toEqual([]);
     await page.getByRole('button', { name: 'Cancelar' }).click();
     await page.getByRole('dialog', { name: 'Seleccionar rango' }).waitFor({ state: 'detached' });
     await page.getByRole('tab', { name: 'Reg.Operador' }).click();
@@ -175,8 +194,29 @@ describe('every main screen at 360 x 640', () => {
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Estado máquinas' }).click();
     await page.getByRole('heading', { name: 'Estado de máquinas' }).waitFor();
-    await page.getByRole('group', { name: 'Equipo CT-02' }).waitFor();
+    const equipo = page.getByRole('group', { name: 'Equipo CT-01' });
+    await equipo.waitFor();
     await revisar(page, 'supervisor_estado_maquinas');
+    // the back arrow at the start of the bar; each header over its column
+    const x = async (l: import('playwright-core').Locator) => (await l.boundingBox())!.x;
+    expect(await x(page.getByRole('button', { name: 'Volver' }))).toBeLessThan(
+      await x(page.getByRole('heading', { name: 'Estado de máquinas' })),
+    );
+    const columnas = [
+      [page.getByText('Estado', { exact: true }), equipo.getByRole('button', { name: /activa/i })],
+      [page.getByText('Usuario', { exact: true }), equipo.getByPlaceholder('Seleccionar operador')],
+    ] as const;
+    // where each one's text begins: the header's own words, the control's content past its padding
+    const textoDesde = (l: import('playwright-core').Locator) =>
+      l.evaluate((e) => {
+        if (e instanceof HTMLInputElement || e instanceof HTMLButtonElement)
+          return e.getBoundingClientRect().x + parseFloat(getComputedStyle(e).paddingLeft);
+        const r = document.createRange();
+        r.selectNodeContents(e);
+        return r.getBoundingClientRect().x;
+      });
+    for (const [cabecera, control] of columnas)
+      expect(Math.abs((await textoDesde(cabecera)) - (await textoDesde(control)))).toBeLessThanOrEqual(4);
   });
 
   test('administrator: records, users, user form, menu, analysis, synchronisation', async () => {

@@ -32,6 +32,10 @@ export const theme = createTheme({
       // on a phone a dialog keeps 16 px from the edges (not 32), so that its text takes fewer lines and fits whole
       styleOverrides: { paper: { '--_dialogMargin': '16px' } },
     },
+    MuiAccordionSummary: {
+      // 48 px and a little: the panel's own edge lines lie on the header's bounds
+      styleOverrides: { root: { minHeight: TOQUE_MINIMO + 8 } },
+    },
     MuiTabs: {
       // the indicator lies over the tabs' lower edge: a touch there is the tab's
       styleOverrides: { indicator: { pointerEvents: 'none' } },

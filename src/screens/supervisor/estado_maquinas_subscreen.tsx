@@ -653,7 +653,8 @@ export function EstadoMaquinasSubscreen(props: EstadoMaquinasSubscreenProps) {
         <Box sx={{ display: 'flex', gap: 0.5, mt: 1.5, mb: 0.5, pl: 1, fontWeight: 'bold' }}>
           <Box sx={{ width: 72, flexShrink: 0 }}>Equipo</Box>
           <Box sx={{ width: 64, flexShrink: 0 }}>Estado</Box>
-          <Box sx={{ flex: 1 }}>Usuario</Box>
+          {/* over the operator's text, past the field's own padding */}
+          <Box sx={{ flex: 1, pl: '14px' }}>Usuario</Box>
         </Box>
         {maquinasPorFamilia(maquinas).map(([familia, filas]) => (
           <Card key={familia} sx={{ mb: 1.5 }} variant="outlined">
