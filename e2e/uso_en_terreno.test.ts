@@ -116,12 +116,16 @@ const mensaje = (page: Page, texto: string) =>
 describe('every main screen at 360 x 640', () => {
   test('sign-in screen: the help button whole on the first screen, above the version line', async () => {
     const page = await abrir();
+    // before any scrolling: the button's lower edge is its own, not clipped by the form or under the version line
+    const ayuda = page.getByRole('button', { name: '¿Olvidaste tu contraseña o necesitas soporte?' });
+    expect(
+      await ayuda.evaluate((b) => {
+        const r = b.getBoundingClientRect();
+        const h = document.elementFromPoint(r.left + r.width / 2, r.bottom - 2);
+        return h !== null && b.contains(h);
+      }),
+    ).toBe(true);
     await revisar(page, 'ingreso');
-    const ayuda = await page
-      .getByRole('button', { name: '¿Olvidaste tu contraseña o necesitas soporte?' })
-      .boundingBox();
-    const version = await page.getByText(/^Versión /).boundingBox();
-    expect(ayuda!.y + ayuda!.height).toBeLessThanOrEqual(version!.y);
   });
 
   test('operator: home, record entry with two machines and its review, date picker', async () => {
