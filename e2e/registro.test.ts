@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { tokenFor } from '../backend/test_sessions';
 import { collectConsole, launchProfile, type Profile } from './harness';
+import { controlesPequenos, hallazgosAxe } from './revision_pantalla';
 
 const RUT = '15678234-3';
 const FAENA = 'Faena Norte';
@@ -253,6 +254,9 @@ test('offline, two machines from the supervisor’s assignment: both stored, the
     litros: '20',
   });
   await foto(page, '05_dos_maquinas');
+  // the whole form with both machines: no serious accessibility finding, every control big enough for a glove
+  expect(await hallazgosAxe(page)).toEqual([]);
+  expect(await controlesPequenos(page)).toEqual([]);
   const lineas = await confirmar(page, '06_revision_dos_maquinas');
   expect(lineas.slice(2)).toEqual([
     'Fecha: 06-05-2026',

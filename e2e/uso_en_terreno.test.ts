@@ -55,7 +55,8 @@ beforeAll(async () => {
   await db.query(
     `insert into public.estado_equipos (id, sigla_equipo, fecha, turno, faena, operativa, operador, supervisor, ubicacion, sector)
      values ($1 || '-e1', 'CT-01', '2026-06-14', 'Día', $2, true, $3, 'Sara', 'Rajo', 'Norte'),
-            ($1 || '-e2', 'CT-02', '2026-06-13', 'Noche', $2, false, $3, 'Sara', 'Rajo', 'Norte')`,
+            ($1 || '-e2', 'CT-02', '2026-06-13', 'Noche', $2, false, $3, 'Sara', 'Rajo', 'Norte'),
+            ($1 || '-e3', 'CT-01', '2026-06-15', 'Día', $2, true, $3, 'Sara', 'Rajo', 'Norte')`,
     [P, FAENA, OPE],
   );
   await db.query(
@@ -221,6 +222,11 @@ describe('every main screen at 360 x 640', () => {
       });
     for (const [cabecera, control] of columnas)
       expect(Math.abs((await textoDesde(cabecera)) - (await textoDesde(control)))).toBeLessThanOrEqual(4);
+    // a shift chosen: the prefilled states with their operators and location rows
+    await page.getByRole('combobox', { name: 'Turno' }).click();
+    await page.getByRole('option', { name: 'Día', exact: true }).click();
+    await equipo.getByRole('button', { name: 'Activa' }).waitFor();
+    await revisar(page, 'supervisor_estado_turno');
   });
 
   test('administrator: records, users, user form, menu, analysis, synchronisation', async () => {
