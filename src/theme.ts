@@ -6,7 +6,12 @@ import { TOQUE_CUADRADO, TOQUE_MINIMO } from './platform/ui/toque';
  * buttons, icon buttons, check boxes and the compact text fields and drop-downs are never smaller.
  */
 export const theme = createTheme({
-  palette: { primary: { main: '#0d47a1' }, background: { default: '#F5F5F5' } },
+  palette: {
+    primary: { main: '#0d47a1' },
+    // a deeper orange than the default, so that white text on it stays readable in sunlight (4.5:1)
+    warning: { main: '#c75000' },
+    background: { default: '#F5F5F5' },
+  },
   components: {
     MuiButton: { styleOverrides: { root: { minHeight: TOQUE_MINIMO } } },
     MuiIconButton: {
