@@ -4,10 +4,12 @@
 // dialog, the save button, the last-sync time, the range picker's headline and the machine-status editor's header.
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Page } from 'playwright-core';
-import { launchProfile, type Profile } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { installClock, launchProfile, type Profile } from './harness';
 import { controlesPequenos, hallazgosAxe, partidosEnLineas } from './revision_pantalla';
 import { digitoVerificador } from '../src/helpers/rut';
+import { camposLocales, fechaHoraLocal, formatearFecha } from '../src/helpers/fecha_hora';
+import { testNow } from '../src/platform/clock/testing';
 
 const SHOTS = new URL('./screenshots/', import.meta.url).pathname;
 const rut = (cuerpo: string) => `${cuerpo}-${digitoVerificador(cuerpo)}`;
@@ -17,8 +19,14 @@ const ADM = rut('21000953');
 const FAENA = 'Faena Pruebas Terreno';
 const CLAVE = 'clave-e2e-terreno';
 const P = `ter${process.pid}`;
-/** The instant the pages live at: a Monday noon in Santiago. */
-const AHORA = new Date('2026-06-15T12:00:00-04:00');
+/** The instant the pages start at. */
+const AHORA = testNow();
+
+/** The local day `n` days before the pages' today, "yyyy-MM-dd". */
+function dia(n: number): string {
+  const c = camposLocales(AHORA.getTime());
+  return formatearFecha(fechaHoraLocal(c.year, c.month, c.day - n, 12));
+}
 
 let db: pg.Client;
 
@@ -54,16 +62,16 @@ beforeAll(async () => {
   );
   await db.query(
     `insert into public.estado_equipos (id, sigla_equipo, fecha, turno, faena, operativa, operador, supervisor, ubicacion, sector)
-     values ($1 || '-e1', 'CT-01', '2026-06-14', 'Día', $2, true, $3, 'Sara', 'Rajo', 'Norte'),
-            ($1 || '-e2', 'CT-02', '2026-06-13', 'Noche', $2, false, $3, 'Sara', 'Rajo', 'Norte'),
-            ($1 || '-e3', 'CT-01', '2026-06-15', 'Día', $2, true, $3, 'Sara', 'Rajo', 'Norte')`,
-    [P, FAENA, OPE],
+     values ($1 || '-e1', 'CT-01', $4, 'Día', $2, true, $3, 'Sara', 'Rajo', 'Norte'),
+            ($1 || '-e2', 'CT-02', $5, 'Noche', $2, false, $3, 'Sara', 'Rajo', 'Norte'),
+            ($1 || '-e3', 'CT-01', $6, 'Día', $2, true, $3, 'Sara', 'Rajo', 'Norte')`,
+    [P, FAENA, OPE, dia(1), dia(2), dia(0)],
   );
   await db.query(
     `insert into public.registros (id, faena, fecha, turno, sigla_equipo, modelo_equipo, rut, horometro_inicial, horometro_final,
        disponibilidad_operativa, horas_fuera_servicio, litros_combustible) values
-     ($1 || '-r1', $2, '2026-06-14', 'Día', 'CT-01', 'Tolva', $3, 100, 110, 7, 5, 40)`,
-    [P, FAENA, OPE],
+     ($1 || '-r1', $2, $4, 'Día', 'CT-01', 'Tolva', $3, 100, 110, 7, 5, 40)`,
+    [P, FAENA, OPE, dia(1)],
   );
 });
 
@@ -93,7 +101,7 @@ async function abrir(): Promise<Page> {
   perfiles.push(profile);
   const page = await profile.context.newPage();
   await page.setViewportSize({ width: 360, height: 640 });
-  await page.clock.setFixedTime(AHORA);
+  await installClock(page, AHORA);
   await page.goto(inject('appUrl') + '/');
   await page.getByRole('button', { name: 'Iniciar sesión' }).waitFor();
   return page;
@@ -110,6 +118,13 @@ async function salir(): Promise<void> {
 }
 
 afterEach(salir);
+
+/** Presses the button `boton`, waits for `listo` and checks the screen it opened. */
+async function pulsarYRevisar(page: Page, boton: string, listo: Locator, pantalla: string): Promise<void> {
+  await page.getByRole('button', { name: boton }).click();
+  await listo.waitFor();
+  await revisar(page, pantalla);
+}
 
 const mensaje = (page: Page, texto: string) =>
   page.getByText(texto, { exact: true }).first().waitFor({ timeout: 30_000 });
@@ -129,7 +144,7 @@ describe('every main screen at 360 x 640', () => {
     await revisar(page, 'ingreso');
   });
 
-  test('operator: home, record entry with two machines and its review, date picker', async () => {
+  test('operator: home, record entry, date picker', async () => {
     const page = await abrir();
     await ingresar(page, OPE);
     await page.getByRole('heading', { name: 'Bienvenido Olga' }).waitFor();
@@ -139,13 +154,14 @@ describe('every main screen at 360 x 640', () => {
     const sincronizacion = page.getByText(/^Última sincronización: /);
     expect(await partidosEnLineas(sincronizacion, /\d+ \S+ \d{4} \d\d:\d\d/)).toEqual([]);
     expect(await sincronizacion.textContent()).toMatch(/\d{4} \d\d:\d\d$/);
-    await page.getByRole('button', { name: 'Nuevo registro' }).click();
-    await page.getByRole('heading', { name: 'Nuevo Registro Diario' }).waitFor();
-    await page.getByRole('combobox', { name: 'Turno' }).waitFor();
-    await revisar(page, 'operador_registro');
-    await page.getByRole('button', { name: 'Fecha del registro' }).click();
-    await page.getByRole('dialog', { name: 'Seleccionar fecha' }).waitFor();
-    await revisar(page, 'operador_fecha');
+    await pulsarYRevisar(
+      page,
+      'Nuevo registro',
+      page.getByRole('combobox', { name: 'Turno' }),
+      'operador_registro',
+    );
+    const fecha = page.getByRole('dialog', { name: 'Seleccionar fecha' });
+    await pulsarYRevisar(page, 'Fecha del registro', fecha, 'operador_fecha');
     await page.getByRole('button', { name: 'Cancelar' }).click();
     await page.getByRole('dialog', { name: 'Seleccionar fecha' }).waitFor({ state: 'detached' });
   });
@@ -203,7 +219,7 @@ describe('every main screen at 360 x 640', () => {
     await equipo.waitFor();
     await revisar(page, 'supervisor_estado_maquinas');
     // the back arrow at the start of the bar; each header over its column
-    const x = async (l: import('playwright-core').Locator) => (await l.boundingBox())!.x;
+    const x = async (l: Locator) => (await l.boundingBox())!.x;
     expect(await x(page.getByRole('button', { name: 'Volver' }))).toBeLessThan(
       await x(page.getByRole('heading', { name: 'Estado de máquinas' })),
     );
@@ -212,7 +228,7 @@ describe('every main screen at 360 x 640', () => {
       [page.getByText('Usuario', { exact: true }), equipo.getByPlaceholder('Seleccionar operador')],
     ] as const;
     // where each one's text begins: the header's own words, the control's content past its padding
-    const textoDesde = (l: import('playwright-core').Locator) =>
+    const textoDesde = (l: Locator) =>
       l.evaluate((e) => {
         if (e instanceof HTMLInputElement || e instanceof HTMLButtonElement)
           return e.getBoundingClientRect().x + parseFloat(getComputedStyle(e).paddingLeft);
@@ -238,16 +254,12 @@ describe('every main screen at 360 x 640', () => {
     await page.getByRole('tab', { name: 'Usuarios' }).click();
     await page.getByRole('button', { name: 'Editar usuario' }).first().waitFor();
     await revisar(page, 'admin_usuarios');
-    await page.getByRole('button', { name: 'Añadir usuario' }).click();
-    await page.getByRole('button', { name: 'Volver' }).waitFor();
-    await revisar(page, 'admin_usuario_nuevo');
-    await page.getByRole('button', { name: 'Volver' }).click();
-    await page.getByRole('button', { name: 'Abrir menú' }).click();
-    await page.getByRole('navigation', { name: 'Menú de administración' }).waitFor();
-    await revisar(page, 'admin_menu');
-    await page.getByRole('button', { name: 'Ver análisis' }).click();
-    await page.getByRole('button', { name: 'Volver' }).waitFor();
-    await revisar(page, 'admin_analisis');
+    const volver = page.getByRole('button', { name: 'Volver' });
+    await pulsarYRevisar(page, 'Añadir usuario', volver, 'admin_usuario_nuevo');
+    await volver.click();
+    const menu = page.getByRole('navigation', { name: 'Menú de administración' });
+    await pulsarYRevisar(page, 'Abrir menú', menu, 'admin_menu');
+    await pulsarYRevisar(page, 'Ver análisis', volver, 'admin_analisis');
     await page.getByRole('button', { name: 'Volver' }).click();
     await page.getByRole('button', { name: 'Abrir menú' }).click();
     await page.getByRole('button', { name: 'Sincronizar' }).click();
@@ -256,7 +268,6 @@ describe('every main screen at 360 x 640', () => {
   });
 
   test('no serious or critical axe finding and no control under 48 x 48 px on any of them', () => {
-    console.log(JSON.stringify(revisiones, null, 1));
     expect(revisiones.length).toBeGreaterThan(10);
     expect(revisiones.filter((r) => r.axe.length > 0).map((r) => ({ p: r.pantalla, axe: r.axe }))).toEqual(
       [],
