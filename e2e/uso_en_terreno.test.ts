@@ -1,7 +1,7 @@
 // The built app as a gloved crew member meets it on a 360 x 640 phone: every main screen of each role, checked with
 // axe-core (no serious or critical finding) and for touch areas of at least 48 x 48 px, plus the layout of the
-// screens that broke at that width: the history's filters behind one control, the sign-in help link, the review
-// dialog, the save button, the last-sync time, the range picker's headline and the machine-status editor's header.
+// screens that broke at that width: the history's filters behind one control, the sign-in help link, the last-sync
+// time, the range picker's headline, the range field's label and the machine-status editor's bar and headers.
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
