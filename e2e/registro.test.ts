@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { tokenFor } from '../backend/test_sessions';
 import { collectConsole, launchProfile, type Profile } from './harness';
+import { controlesPequenos, hallazgosAxe } from './revision_pantalla';
 
 const RUT = '15678234-3';
 const FAENA = 'Faena Norte';
@@ -100,10 +101,15 @@ async function llenarMaquina(
   if (v.litros !== undefined) await s.getByLabel('Litros de combustible').fill(v.litros);
 }
 
-async function confirmar(page: Page): Promise<string[]> {
+async function confirmar(page: Page, foto_?: string): Promise<string[]> {
   await page.getByRole('button', { name: 'Guardar registro' }).click();
   const dialogo = page.getByRole('dialog', { name: 'Revisar antes de guardar' });
   await dialogo.waitFor();
+  if (foto_ !== undefined) await foto(page, foto_);
+  // the last line shows whole above the buttons, with nothing to scroll
+  const ultima = await dialogo.getByText('¿Los datos ingresados son correctos?').boundingBox();
+  const botones = await dialogo.getByRole('button', { name: 'Volver' }).boundingBox();
+  expect(ultima!.y + ultima!.height).toBeLessThanOrEqual(botones!.y);
   const lineas = await dialogo.locator('p').allTextContents();
   await dialogo.getByRole('button', { name: 'Confirmar y guardar' }).click();
   return lineas;
@@ -256,7 +262,10 @@ test('offline, two machines from the supervisor’s assignment: both stored, the
     litros: '20',
   });
   await foto(page, '05_dos_maquinas');
-  const lineas = await confirmar(page);
+  // the whole form with both machines: no serious accessibility finding, every control big enough for a glove
+  expect(await hallazgosAxe(page)).toEqual([]);
+  expect(await controlesPequenos(page)).toEqual([]);
+  const lineas = await confirmar(page, '06_revision_dos_maquinas');
   expect(lineas.slice(2)).toEqual([
     'Fecha: 06-05-2026',
     'Turno: Día',

@@ -42,6 +42,7 @@ import {
   useScreen,
   useStillShown,
   type TimeOfDay,
+  TOQUE_MINIMO,
 } from '../../platform/ui';
 import {
   actividadesPorFamilia,
@@ -387,9 +388,15 @@ export function NuevoRegistroScreen({ usuario, registro }: NuevoRegistroScreenPr
           spacing={1}
           role="button"
           tabIndex={0}
-          aria-label="Fecha del registro"
+          aria-label={`Fecha del registro, Fecha: ${formatearFecha(s.fecha)}`}
           onClick={() => void _seleccionarFecha()}
-          sx={{ alignItems: 'center', cursor: 'pointer' }}
+          sx={{
+            alignItems: 'center',
+            cursor: 'pointer',
+            minHeight: TOQUE_MINIMO,
+            alignSelf: 'flex-start',
+            pr: 1,
+          }}
         >
           <Typography>{`Fecha: ${formatearFecha(s.fecha)}`}</Typography>
           <CalendarMonthIcon color="primary" />
