@@ -8,7 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import { installClock, launchProfile, type Profile } from './harness';
 import { controlesPequenos, hallazgosAxe, partidosEnLineas } from './revision_pantalla';
 import { digitoVerificador } from '../src/helpers/rut';
-import { camposLocales, fechaHoraLocal, formatearFecha } from '../src/helpers/fecha_hora';
+import { camposLocales, fechaHoraLocal, formatearFecha } from '../src/values/fecha_hora';
 import { testNow } from '../src/platform/clock/testing';
 
 const SHOTS = new URL('./screenshots/', import.meta.url).pathname;
