@@ -327,8 +327,18 @@ describe('UsuarioProvider downloads and writes', () => {
     const p = holder();
     await p.cargarUsuariosDesdeSupabase();
     const u = (password: string, cargo = 'Jefa') =>
-      new Usuario({ rut, nombre: 'Nora', apellidos: 'Vidal', faena: SITIO_A, cargo, password, rol: 'Operador' });
-    await (await caja()).put(rut, new UsuarioKestle({ ...u(''), password: 'hash-guardado', nombreResumido: '' }));
+      new Usuario({
+        rut,
+        nombre: 'Nora',
+        apellidos: 'Vidal',
+        faena: SITIO_A,
+        cargo,
+        password,
+        rol: 'Operador',
+      });
+    await (
+      await caja()
+    ).put(rut, new UsuarioKestle({ ...u(''), password: 'hash-guardado', nombreResumido: '' }));
     sinRed();
     expect(await p.guardarUsuarioEnSupabase(u('nueva-clave'), 'Admin')).toBe('no_guardado');
     expect((await caja()).get(rut)!.password).toBe('hash-guardado');

@@ -173,7 +173,8 @@ export class UsuarioProvider extends ChangeNotifier {
             .eq('faena', e.faena)
             .select('rut'),
         );
-        if (filas.length === 0) console.log(`⚠️ Usuario pendiente sin cuenta en el servidor: ${e.rut} (${e.faena})`);
+        if (filas.length === 0)
+          console.log(`⚠️ Usuario pendiente sin cuenta en el servidor: ${e.rut} (${e.faena})`);
         await caja.delete(k);
       } catch (err) {
         console.log(`⚠️ Usuario pendiente no enviado: ${e.rut} (${e.faena}): ${textoDeError(err)}`);

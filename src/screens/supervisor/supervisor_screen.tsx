@@ -272,7 +272,8 @@ export function SupervisorScreen({ usuario }: { usuario: Usuario }) {
   useEffect(
     () =>
       escucharNoAplicados((noAplicados) => {
-        if (stillShown()) messages.show(mensajeNoAplicados(noAplicados), { durationMs: 8000, variant: 'error' });
+        if (stillShown())
+          messages.show(mensajeNoAplicados(noAplicados), { durationMs: 8000, variant: 'error' });
       }),
     [messages, stillShown],
   );

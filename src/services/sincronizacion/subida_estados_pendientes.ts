@@ -176,7 +176,8 @@ export async function subirEstadosPendientes(backend: Backend): Promise<Resultad
         }
         await cache.add(new EstadoEquipoKestle({ ...x.estado.campos(), sincronizado: true }));
       }
-      for (const { estado } of ajenas) resultado.noAplicados.push(`${estado.siglaEquipo} ${g.fecha}/${g.turno}`);
+      for (const { estado } of ajenas)
+        resultado.noAplicados.push(`${estado.siglaEquipo} ${g.fecha}/${g.turno}`);
       for (const { estado, claves } of g.porSigla.values()) {
         // A row changed meanwhile (an edit of a state saved offline) is not the one judged: it stays for the next run.
         const iguales = claves.filter((k) => leidas.get(k) === caja.get(k));

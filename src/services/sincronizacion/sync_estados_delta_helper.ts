@@ -187,7 +187,10 @@ export class SyncEstadosDeltaHelper {
           sinFila++;
           continue;
         }
-        const token = await sesiones.token(faena, `${tabla} ${insercion ? 'INSERT' : 'UPDATE'} ${clavesTexto}`);
+        const token = await sesiones.token(
+          faena,
+          `${tabla} ${insercion ? 'INSERT' : 'UPDATE'} ${clavesTexto}`,
+        );
         if (token === null) {
           sinSesion++;
           continue;
