@@ -262,10 +262,14 @@ export function SupervisorScreen({ usuario }: { usuario: Usuario }) {
     const quedan = r.sinSesion + r.sinFila + r.conError;
     const enLinea = r.enviados.size > 0 || quedan > 0 || (await deps.isOnline());
     if (stillShown())
-      messages.show(mensajeSincronizarAhora(r.enviados.size, enLinea, r), {
-        durationMs: quedan > 0 ? 8000 : 4000,
-        variant: quedan > 0 ? 'error' : undefined,
-      });
+      // the offline values that lost to the backend's are named apart, not counted as synchronised
+      messages.show(
+        mensajeSincronizarAhora(Math.max(0, r.enviados.size - r.noAplicados.length), enLinea, r),
+        {
+          durationMs: quedan > 0 ? 8000 : 4000,
+          variant: quedan > 0 ? 'error' : undefined,
+        },
+      );
   };
 
   // Offline values that lost to the backend's (the first writer wins), whichever push found them.

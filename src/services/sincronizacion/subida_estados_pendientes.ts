@@ -67,7 +67,10 @@ function filaDe(e: EstadoEquipoKestle, familia: string | undefined): FilaEstado 
 
 /** What one upload of the pending states did. */
 export interface ResultadoSubidaEstados {
-  /** The keys "<sigla>|<fecha>|<turno>" of the states written, or found already written by this device. */
+  /**
+   * The keys "<sigla>|<fecha>|<turno>" of the pending states that left the device: written, found already written
+   * by this device, or not applied (those are also in `noAplicados`).
+   */
   enviados: Set<string>;
   /**
    * The machines whose values saved offline were not applied, since the backend already held another state of

@@ -74,7 +74,7 @@ export function columnasPermitidas(tabla: string, values: Map<string, unknown>):
 
 /** What one push did, and what it left on the device and why. */
 export interface ResumenSincronizacion {
-  /** The keys "<sigla>|<fecha>|<turno>" of the machine states written. */
+  /** The keys "<sigla>|<fecha>|<turno>" of the machine states no longer pending (the not applied included). */
   enviados: Set<string>;
   /** Machines whose offline values lost to the state the backend already held: "<sigla> <fecha>/<turno>". */
   noAplicados: string[];
