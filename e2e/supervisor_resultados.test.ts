@@ -7,7 +7,7 @@ import ExcelJS from 'exceljs';
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, expect, inject, test } from 'vitest';
 import type { Download, Page } from 'playwright-core';
-import { collectConsole, launchProfile, type Profile } from './harness';
+import { collectConsole, installClock, launchProfile, resetProfile, type Profile } from './harness';
 import { digitoVerificador } from '../src/helpers/rut';
 
 const SHOTS = new URL('./screenshots/', import.meta.url).pathname;
@@ -49,9 +49,7 @@ afterAll(async () => {
   await db.end();
   await profile.close(true);
 });
-afterEach(async () => {
-  for (const p of profile.context.pages()) await p.close().catch(() => undefined);
-});
+afterEach(() => resetProfile(profile));
 
 const mensaje = (page: Page, texto: string | RegExp, timeout = 30_000) =>
   (typeof texto === 'string' ? page.getByText(texto, { exact: true }) : page.getByText(texto))
@@ -90,7 +88,7 @@ test(
   async () => {
     const page = await profile.context.newPage();
     await page.setViewportSize({ width: 360, height: 640 });
-    await page.clock.install({ time: new Date(HOY) });
+    await installClock(page, new Date(HOY));
     const consola = collectConsole(page);
     await page.goto(
       `${inject('pagesUrl')}/e2e/pages/supervisor.html?backend=${encodeURIComponent(inject('appUrl'))}&key=${encodeURIComponent(inject('appAnonKey'))}`,
