@@ -17,26 +17,19 @@ import { abrirSitioPrueba, type SitioPrueba } from '../../services/supervisor/te
 import { EstadoMaquinasSubscreen } from './estado_maquinas_subscreen';
 
 const FAENA = 'Faena Editor Estados';
-const SUP = new Usuario({
-  rut: '21700001-1',
-  nombre: 'Sofía',
-  apellidos: 'Prueba',
-  faena: FAENA,
-  cargo: '',
-  password: '',
-  rol: 'Supervisor',
-  nombreResumido: 'Sofía P.',
-});
-const OP = new Usuario({
-  rut: '21700002-1',
-  nombre: 'Olga',
-  apellidos: 'Mena',
-  faena: FAENA,
-  cargo: '',
-  password: '',
-  rol: 'Operador',
-  nombreResumido: 'Olga M.',
-});
+const persona = (rut: string, nombre: string, rol: string) =>
+  new Usuario({
+    rut,
+    nombre,
+    apellidos: 'Prueba',
+    faena: FAENA,
+    cargo: '',
+    password: '',
+    rol,
+    nombreResumido: `${nombre} P.`,
+  });
+const SUP = persona('21700001-1', 'Sofía', 'Supervisor');
+const OP = persona('21700002-1', 'Olga', 'Operador');
 const MAQUINAS = [
   { sigla: 'ED-1', familia_maquina: 'CAEX' },
   { sigla: 'ED-2', familia_maquina: 'CAEX' },
@@ -135,7 +128,7 @@ test('a save whose out-of-service record is refused: the warning stays on screen
   await elegirTurno(user, 'Día');
   await waitFor(() => expect(mensajeActual()).toMatch(/^Autocompletado global|Sin datos previos/));
   await user.click(within(equipo('ED-1')).getByRole('button', { name: 'Inactiva' }));
-  await elegirOperador(user, 'ED-1', 'olg', 'Olga M.');
+  await elegirOperador(user, 'ED-1', 'olg', 'Olga P.');
   await elegirUbicacion(user, 'ED-1', 'Rajo');
   await elegirOperador(user, 'ED-2', 'sin', 'Sin operador');
   // the messages of the choices have had their time
@@ -158,12 +151,12 @@ test('"BackUp" chosen from the suggestions keeps the machine\'s location; typing
   abrir();
   await elegirTurno(user, 'Noche');
   await user.click(within(equipo('ED-1')).getByRole('button', { name: 'Inactiva' }));
-  await elegirOperador(user, 'ED-1', 'olg', 'Olga M.');
+  await elegirOperador(user, 'ED-1', 'olg', 'Olga P.');
   await elegirUbicacion(user, 'ED-1', 'Rajo');
   await elegirOperador(user, 'ED-1', 'back', 'BackUp');
   // a reserve value hides the location row; back to a real operator the location shows again
   expect(within(equipo('ED-1')).queryByRole('combobox', { name: 'Ubicación ED-1' })).toBeNull();
-  await elegirOperador(user, 'ED-1', 'olg', 'Olga M.');
+  await elegirOperador(user, 'ED-1', 'olg', 'Olga P.');
   expect(within(equipo('ED-1')).getByRole('combobox', { name: 'Ubicación ED-1' }).textContent).toBe('Rajo');
   await elegirOperador(user, 'ED-1', 'back', 'BackUp');
   await elegirOperador(user, 'ED-2', 'sin', 'Sin operador');
@@ -178,11 +171,11 @@ test('"BackUp" chosen from the suggestions keeps the machine\'s location; typing
   const campo = within(equipo('ED-1')).getByPlaceholderText('Seleccionar operador');
   await user.clear(campo);
   await user.type(campo, 'olg');
-  await user.click(await screen.findByRole('option', { name: 'Olga M.' }));
+  await user.click(await screen.findByRole('option', { name: 'Olga P.' }));
   await user.clear(campo);
   await user.type(campo, 'Reserva');
   await user.keyboard('{Escape}');
-  await elegirOperador(user, 'ED-1', 'olg', 'Olga M.');
+  await elegirOperador(user, 'ED-1', 'olg', 'Olga P.');
   expect(within(equipo('ED-1')).getByRole('combobox', { name: 'Ubicación ED-1' }).textContent).toBe(
     'Seleccionar ubicación',
   );

@@ -129,6 +129,17 @@ async function registrosBackend() {
     )
   ).rows as Record<string, unknown>[];
 }
+/** The out-of-service record of the machine left without an operator in `args()`. */
+const REGISTRO_T15_2 = {
+  sigla_equipo: 'T15-2',
+  rut: 'sin operador',
+  rut_2: null,
+  modelo_equipo: 'CAEX',
+  turno: 'Día',
+  horas_fuera_servicio: '12',
+  disponibilidad_operativa: '0',
+  hora: '08:05:09',
+};
 const pendientes = async () => abrirCaja(cajas.kestle, CAJAS.estadoEquiposPendientes, estadoEquipoKestleType);
 const cola = async () => abrirCaja<unknown>(cajas.kestle, CAJAS.pendientesEstados);
 
@@ -172,18 +183,7 @@ describe('save', () => {
         editado_por: null,
       },
     ]);
-    expect(await registrosBackend()).toEqual([
-      {
-        sigla_equipo: 'T15-2',
-        rut: 'sin operador',
-        rut_2: null,
-        modelo_equipo: 'CAEX',
-        turno: 'Día',
-        horas_fuera_servicio: '12',
-        disponibilidad_operativa: '0',
-        hora: '08:05:09',
-      },
-    ]);
+    expect(await registrosBackend()).toEqual([REGISTRO_T15_2]);
     expect(s.peticiones().filter((p) => p.method === 'POST' && p.table === 'estado_equipos').length).toBe(1);
   });
 
@@ -335,18 +335,7 @@ describe('save', () => {
     expect((await cola()).length).toBe(1);
     await SyncEstadosDeltaHelper.sincronizarPendientes();
     await SyncEstadosDeltaHelper.sincronizarPendientes();
-    expect(await registrosBackend()).toEqual([
-      {
-        sigla_equipo: 'T15-2',
-        rut: 'sin operador',
-        rut_2: null,
-        modelo_equipo: 'CAEX',
-        turno: 'Día',
-        horas_fuera_servicio: '12',
-        disponibilidad_operativa: '0',
-        hora: '08:05:09',
-      },
-    ]);
+    expect(await registrosBackend()).toEqual([REGISTRO_T15_2]);
     expect((await cola()).length).toBe(0);
   });
 
