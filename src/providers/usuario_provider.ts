@@ -157,7 +157,8 @@ export class UsuarioProvider extends ChangeNotifier {
       const e = edicionDe(caja.get(k));
       if (e === null) continue;
       try {
-        const filas = await this.backend().run((c) =>
+        // Sent, or the account is gone from the server (no row to change): either way the edit leaves the device.
+        await this.backend().run((c) =>
           c
             .from('usuarios')
             .update({
@@ -173,11 +174,9 @@ export class UsuarioProvider extends ChangeNotifier {
             .eq('faena', e.faena)
             .select('rut'),
         );
-        if (filas.length === 0)
-          console.log(`⚠️ Usuario pendiente sin cuenta en el servidor: ${e.rut} (${e.faena})`);
         await caja.delete(k);
-      } catch (err) {
-        console.log(`⚠️ Usuario pendiente no enviado: ${e.rut} (${e.faena}): ${textoDeError(err)}`);
+      } catch {
+        // Kept for the next sync.
       }
     }
   }
