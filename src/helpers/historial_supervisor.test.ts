@@ -4,6 +4,7 @@ import { hojaDisponibilidad, hojaEstados } from './excel/excel_hojas';
 import { fechaHoraLocal } from './fecha_hora';
 import type { Fila } from './filtros/aplicador_filtros';
 import {
+  filtrosActivos,
   aniosDisponibles,
   clavesEnviadas,
   filasExportHistorial,
@@ -394,4 +395,24 @@ describe('push on demand', () => {
   ])('%i sent with items left queued: %j', (n, quedan, texto) =>
     expect(mensajeSincronizarAhora(n, true, quedan)).toBe(texto),
   );
+});
+
+test.each([
+  [{}, 0],
+  [{ filtroAnio: 2026, filtroMes: 6 }, 2],
+  [{ fechaDesde: fechaHoraLocal(2026, 6, 1), fechaHasta: fechaHoraLocal(2026, 6, 3) }, 1],
+  [{ fechaDesde: fechaHoraLocal(2026, 6, 1) }, 0],
+  [
+    {
+      filtroFamilia: 'CAEX',
+      filtroSigla: 'CAEX-01',
+      filtroTurno: 'Día',
+      filtroOperador: 'Ana',
+      filtroSupervisor: 'Sofía',
+    },
+    5,
+  ],
+  [{ filtroFamilia: '' }, 0],
+])('filters in use: %j counts %i', (f, n) => {
+  expect(filtrosActivos(f)).toBe(n);
 });
