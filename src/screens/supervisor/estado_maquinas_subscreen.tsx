@@ -199,7 +199,11 @@ export function EstadoMaquinasSubscreen(props: EstadoMaquinasSubscreenProps) {
     return lista ?? [];
   };
 
-  const cargarDatosParaTurno = (turno: string, fecha: Date): boolean => {
+  /**
+   * `trasGuardar`: the refill after a save or an edit, which shows no message of its own: the outcome of the save
+   * (a warning included) stays on screen for its full time.
+   */
+  const cargarDatosParaTurno = (turno: string, fecha: Date, trasGuardar = false): boolean => {
     const r = _cargarDatosParaTurno({
       turno,
       fecha,
@@ -236,8 +240,10 @@ export function EstadoMaquinasSubscreen(props: EstadoMaquinasSubscreenProps) {
       if (v.sector !== undefined) s.sectorPorSigla.set(sigla, v.sector);
     }
     if (shown()) redraw();
-    messages.hideCurrent();
-    messages.show(r.mensaje, { durationMs: 3_000 });
+    if (!trasGuardar) {
+      messages.hideCurrent();
+      messages.show(r.mensaje, { durationMs: 3_000 });
+    }
     log(r.debug);
     return r.modoEdicion;
   };
@@ -250,7 +256,7 @@ export function EstadoMaquinasSubscreen(props: EstadoMaquinasSubscreenProps) {
   const actualizarHistorialYRefrescar = () => {
     s.historial = _normalizarEstadosDynamic(holder.estados, log);
     if (shown()) redraw();
-    if (s.turnoSeleccionado !== null) cargarDatosParaTurno(s.turnoSeleccionado, s.fechaSeleccionada);
+    if (s.turnoSeleccionado !== null) cargarDatosParaTurno(s.turnoSeleccionado, s.fechaSeleccionada, true);
   };
 
   const elegirFecha = async () => {
