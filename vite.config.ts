@@ -112,7 +112,14 @@ export default defineConfig({
         display_override: ['fullscreen', 'standalone'],
         background_color: '#ffffff',
         theme_color: '#0d47a1',
-        icons: [{ src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+        description:
+          'Registro de turnos, estado de máquinas y disponibilidad para las cuadrillas de Quillmar Minería, también sin conexión.',
+        icons: [
+          { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
       },
       devOptions: { enabled: false },
     }),
