@@ -20,6 +20,7 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import type { Usuario } from '../../models/usuario';
 import { UsuarioProvider } from '../../providers/usuario_provider';
 import {
+  KEEP_CLEAR_OF_MESSAGES,
   useAfterFirstFrame,
   useHolder,
   useMessages,
@@ -213,7 +214,7 @@ export function RegistroUsuarioScreen({ usuario, editor }: { usuario?: Usuario; 
               }}
             />
             {campoEleccion('rol', 'Rol', 'Seleccione rol', ROLES_USUARIO)}
-            <Button type="submit" variant="contained" size="large">
+            <Button {...KEEP_CLEAR_OF_MESSAGES} type="submit" variant="contained" size="large">
               {edicion ? 'Actualizar usuario' : 'Registrar usuario'}
             </Button>
           </Stack>

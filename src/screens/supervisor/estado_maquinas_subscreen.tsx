@@ -236,7 +236,7 @@ export function EstadoMaquinasSubscreen(props: EstadoMaquinasSubscreenProps) {
     }
     if (shown()) redraw();
     messages.hideCurrent();
-    messages.show(r.mensaje, { durationMs: 3_000 });
+    messages.show(r.mensaje, { durationMs: 3_000, informational: true });
     log(r.debug);
     return r.modoEdicion;
   };

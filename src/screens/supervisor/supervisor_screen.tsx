@@ -88,7 +88,6 @@ export function SupervisorScreen({ usuario }: { usuario: Usuario }) {
   useAfterFirstFrame(() => {
     void secuenciaInicioSupervisor({
       mostrar: (texto, durationMs = 4000) => messages.show(texto, { durationMs }),
-      ocultarActual: () => messages.hideCurrent(),
       cargarUsuarios: () => usuarios.cargarUsuariosDesdeSupabase(),
       cargarRegistros: () => registrosHolder.cargarRegistrosUltimosDias(70, usuario.faena),
       cargarEstados: () => estadosHolder.cargarEstadosUltimosDias(usuario.faena),
