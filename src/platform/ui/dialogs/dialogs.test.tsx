@@ -18,7 +18,7 @@ afterEach(() => vi.useRealTimers());
 /** The dialog once it takes taps (after its first moments on screen). */
 async function armado(name?: string): Promise<HTMLElement> {
   const dialog = await screen.findByRole('dialog', name === undefined ? {} : { name });
-  act(() => vi.advanceTimersByTime(DIALOG_ARMING_MS));
+  await act(async () => void vi.advanceTimersByTime(DIALOG_ARMING_MS));
   return dialog;
 }
 
@@ -172,7 +172,7 @@ test('a confirm that a tap outside does not close; an alert is awaited until its
   await user.click(screen.getByText('alerta'));
   const alert = await armado();
   expect(alert.textContent).toContain('Contraseña actualizada correctamente');
-  act(() => vi.advanceTimersByTime(50));
+  await act(async () => void vi.advanceTimersByTime(50));
   expect(screen.queryByText('alerta cerrada')).toBeNull();
   await user.click(within(alert).getByRole('button', { name: 'OK' }));
   await screen.findByText('alerta cerrada');
@@ -193,15 +193,15 @@ test('a double tap: the tap that lands on a dialog just opened is ignored, a lat
     fireEvent.click(screen.getByText(abrir));
     await settle();
     const dialog = screen.getByRole('dialog');
-    act(() => vi.advanceTimersByTime(DIALOG_ARMING_MS - 1));
+    await act(async () => void vi.advanceTimersByTime(DIALOG_ARMING_MS - 1));
     fireEvent.click(within(dialog).getByRole('button', { name: boton }));
     if (abrir === 'salir') fireEvent.click(backdropOf(dialog));
     await settle();
     expect(screen.getByRole('dialog')).toBe(dialog);
-    act(() => vi.advanceTimersByTime(1));
+    await act(async () => void vi.advanceTimersByTime(1));
     fireEvent.click(within(dialog).getByRole('button', { name: boton }));
     await settle();
-    act(() => vi.advanceTimersByTime(1000));
+    await act(async () => void vi.advanceTimersByTime(1000));
     await settle();
     expect(screen.queryByRole('dialog')).toBeNull();
   }
