@@ -29,6 +29,7 @@ import {
   useStillShown,
 } from '../../platform/ui';
 import { textoDeError } from '../../helpers/utils';
+import { mostrarError } from '../mostrar_error';
 import {
   ROLES_USUARIO,
   camposIniciales,
@@ -95,7 +96,7 @@ export function RegistroUsuarioScreen({ usuario, editor }: { usuario?: Usuario; 
         });
       scope.timeout(CIERRE_TRAS_GUARDAR_MS, () => void screen.pop());
     } catch (err) {
-      if (stillShown()) messages.show(`Error al guardar usuario: ${textoDeError(err)}`, { variant: 'error' });
+      mostrarError(stillShown() ? messages : null, 'Error al guardar usuario', err, { variant: 'error' });
     }
   };
 

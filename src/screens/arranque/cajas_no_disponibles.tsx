@@ -4,14 +4,12 @@ import { useState } from 'react';
 export interface CajasNoDisponiblesProps {
   /** The boxes are held by another tab or window of the application. */
   abiertaEnOtraParte: boolean;
-  /** The error's text, shown small for support. */
-  detalle: string;
   /** Tries to open the boxes again. */
   onReintentar: () => Promise<void>;
 }
 
 /** Shown when the device's data cannot be opened at start-up: what happened, and a way to try again. */
-export function CajasNoDisponibles({ abiertaEnOtraParte, detalle, onReintentar }: CajasNoDisponiblesProps) {
+export function CajasNoDisponibles({ abiertaEnOtraParte, onReintentar }: CajasNoDisponiblesProps) {
   const [ocupado, setOcupado] = useState(false);
   return (
     <Box
@@ -36,11 +34,6 @@ export function CajasNoDisponibles({ abiertaEnOtraParte, detalle, onReintentar }
             ? 'La aplicación ya está abierta en otra pestaña o ventana. Ciérrala y pulsa «Reintentar».'
             : 'Los datos guardados en este dispositivo no se pudieron abrir. Pulsa «Reintentar»; si el problema sigue, reinicia el teléfono.'}
         </Typography>
-        {!abiertaEnOtraParte && (
-          <Typography variant="caption" sx={{ opacity: 0.7, wordBreak: 'break-word' }}>
-            {detalle}
-          </Typography>
-        )}
         <Button
           variant="contained"
           disabled={ocupado}

@@ -35,7 +35,7 @@ import {
   useScreen,
   useStillShown,
 } from '../../platform/ui';
-import { textoDeError } from '../../helpers/utils';
+import { mostrarError } from '../mostrar_error';
 import {
   _displayNameForOperador,
   _esEspecial,
@@ -366,7 +366,7 @@ export function EstadoMaquinasSubscreen(props: EstadoMaquinasSubscreenProps) {
       messages.show('✅ Estado actualizado correctamente');
       return true;
     } catch (e) {
-      if (shown()) messages.show(`❌ Error al editar: ${textoDeError(e)}`);
+      mostrarError(shown() ? messages : null, '❌ Error al editar', e);
       return false;
     }
   };

@@ -3,7 +3,7 @@ import { AppBar, Box, Button, CircularProgress, IconButton, Stack, Toolbar, Typo
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SyncIcon from '@mui/icons-material/Sync';
 import { camposDe } from '../../helpers/fecha_hora';
-import { textoDeError } from '../../helpers/utils';
+import { mostrarError } from '../mostrar_error';
 import { RegistroProvider } from '../../providers/registro_provider';
 import {
   useAfterFirstFrame,
@@ -55,7 +55,7 @@ export function SyncScreen() {
       setUltima(clock.now());
       messages.show('Sincronización completada correctamente');
     } catch (e) {
-      if (stillShown()) messages.show(`Error al sincronizar: ${textoDeError(e)}`);
+      mostrarError(stillShown() ? messages : null, 'Error al sincronizar', e);
     } finally {
       if (stillShown()) setOcupado(false);
     }

@@ -1,4 +1,13 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
 import { Snackbar } from '@mui/material';
 import { MESSAGE_EXIT_MS, type MessageQueue } from './message_queue';
 import { useOptionalScreen } from '../navigator/navigator';
