@@ -171,8 +171,13 @@ test('prefill, save online, edit, offline edit and save, reconnect: each on the 
   await operador(page, 'BD-01', 'back', 'BackUp');
   await foto(page, '03_elecciones');
   await page.getByRole('button', { name: 'Guardar estado' }).click();
-  // (the outcome message is cut short by the prefill's own once the holder holds the new states)
+  // The outcome stays its full time: the prefill's note, made again once the holder holds the new states, waits.
+  const resultado = page.getByText('✅ Estado guardado (online)', { exact: true });
+  await resultado.waitFor();
   await page.getByRole('button', { name: 'Editar estado' }).waitFor();
+  await page.waitForTimeout(1_500);
+  expect(await resultado.isVisible()).toBe(true);
+  await mensaje(page, `Autocompletado global desde ${EDITADO.texto} • Turno dia (mismo día)`, consola);
   expect(consola).toContain('🌐 guardarEstadoMaquinas.isOnline = true');
   await foto(page, '04_guardado_online');
 

@@ -194,11 +194,13 @@ test('a double tap: the tap that lands on a dialog just opened is ignored, a lat
     await settle();
     const dialog = screen.getByRole('dialog');
     await act(async () => void vi.advanceTimersByTime(DIALOG_ARMING_MS - 1));
+    expect(within(dialog).getByRole('button', { name: boton }).getAttribute('aria-disabled')).toBe('true');
     fireEvent.click(within(dialog).getByRole('button', { name: boton }));
     if (abrir === 'salir') fireEvent.click(backdropOf(dialog));
     await settle();
     expect(screen.getByRole('dialog')).toBe(dialog);
     await act(async () => void vi.advanceTimersByTime(1));
+    expect(within(dialog).getByRole('button', { name: boton }).getAttribute('aria-disabled')).toBeNull();
     fireEvent.click(within(dialog).getByRole('button', { name: boton }));
     await settle();
     await act(async () => void vi.advanceTimersByTime(1000));

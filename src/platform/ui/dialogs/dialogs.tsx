@@ -187,16 +187,21 @@ function onCloseUnless(dismissible: boolean, onDismiss: () => void) {
  */
 export const DIALOG_ARMING_MS = 400;
 
-/** False during the first `DIALOG_ARMING_MS` after the dialog opened, then true. */
-function useArmed(): () => boolean {
-  const armed = useRef(false);
+/**
+ * False during the first `DIALOG_ARMING_MS` after the dialog opened, then true. While false the buttons say they are
+ * not available yet (`aria-disabled`) without looking greyed out for so short a time.
+ */
+function useArmed(): { armed: () => boolean; buttonProps: { 'aria-disabled'?: true } } {
+  const ref = useRef(false);
+  const [armed, setArmed] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => {
-      armed.current = true;
+      ref.current = true;
+      setArmed(true);
     }, DIALOG_ARMING_MS);
     return () => clearTimeout(timer);
   }, []);
-  return () => armed.current;
+  return { armed: () => ref.current, buttonProps: armed ? {} : { 'aria-disabled': true } };
 }
 
 function ConfirmDialog(props: {
@@ -209,14 +214,18 @@ function ConfirmDialog(props: {
   dismissible: boolean;
   onAnswer: (value: boolean) => void;
 }) {
-  const armed = useArmed();
+  const { armed, buttonProps } = useArmed();
   const answer = (value: boolean) => {
     if (armed()) props.onAnswer(value);
   };
   return (
     <MessageDialog {...props} armed={armed} onDismiss={() => props.onAnswer(false)}>
-      <Button onClick={() => answer(false)}>{props.cancelLabel}</Button>
-      <Button onClick={() => answer(true)}>{props.confirmLabel}</Button>
+      <Button {...buttonProps} onClick={() => answer(false)}>
+        {props.cancelLabel}
+      </Button>
+      <Button {...buttonProps} onClick={() => answer(true)}>
+        {props.confirmLabel}
+      </Button>
     </MessageDialog>
   );
 }
@@ -230,10 +239,12 @@ function AlertDialog(props: {
   dismissible: boolean;
   onClose: () => void;
 }) {
-  const armed = useArmed();
+  const { armed, buttonProps } = useArmed();
   return (
     <MessageDialog {...props} armed={armed} onDismiss={props.onClose}>
-      <Button onClick={() => armed() && props.onClose()}>{props.buttonLabel}</Button>
+      <Button {...buttonProps} onClick={() => armed() && props.onClose()}>
+        {props.buttonLabel}
+      </Button>
     </MessageDialog>
   );
 }
