@@ -37,6 +37,7 @@ export {
 export { KEEP_CLEAR_OF_MESSAGES, MessagesHost, useMessages, useBottomBarInset } from './messages/messages_host';
 
 export {
+  DIALOG_ARMING_MS,
   createDialogs,
   useDialogs,
   type Dialogs,
