@@ -61,7 +61,7 @@ function pressable(el: Element): boolean {
  * How far above the bottom of the window a message of `height` must sit so that it covers no open dialog or sheet
  * and no control marked with `KEEP_CLEAR_OF_MESSAGES`; null when its usual place covers none. Never off the top.
  */
-export function raisedBottom(base: number, height: number): number | null {
+function raisedBottom(base: number, height: number): number | null {
   const vh = window.innerHeight;
   const rects: DOMRect[] = [];
   const popups = document.querySelectorAll('.MuiModal-root:not(.MuiModal-hidden) [role="dialog"]');
