@@ -9,7 +9,6 @@ import {
   Button,
   Card,
   CardContent,
-  CircularProgress,
   LinearProgress,
   Paper,
   Stack,
@@ -18,7 +17,6 @@ import {
 import AddIcon from '@mui/icons-material/Add';
 import DownloadIcon from '@mui/icons-material/Download';
 import LogoutIcon from '@mui/icons-material/Logout';
-import SyncIcon from '@mui/icons-material/Sync';
 import type { BoxEvent } from '../../../kestle/kestle';
 import { registroKestleType } from '../../models/adapters';
 import type { Usuario } from '../../models/usuario';
@@ -58,6 +56,7 @@ import { abrirCaja } from '../../services/almacen_cajas';
 import { CAJAS } from '../../services/catalogo_cajas';
 import { LoginScreen } from '../login/login_screen';
 import { BarraBienvenida } from '../perfil/barra_bienvenida';
+import { BotonSincronizar } from '../sync/boton_sincronizar';
 import { dependenciasHome } from './home_deps';
 import {
   _guardarFechaSincronizacion,
@@ -283,22 +282,15 @@ export function HomeScreen({ usuario }: { usuario: Usuario }) {
         <Typography>{`Faena: ${usuario.faena}`}</Typography>
         <Stack direction="row" spacing={1} sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
           <Typography variant="body2">{`Última sincronización: ${formatoFecha(ultimaSincronizacion)}`}</Typography>
-          <Button
+          <BotonSincronizar
             size="small"
             variant="outlined"
-            disabled={sincronizando}
-            startIcon={
-              sincronizando ? (
-                <CircularProgress size={18} color="inherit" aria-label="Sincronizando" />
-              ) : (
-                <SyncIcon />
-              )
-            }
+            ocupado={sincronizando}
             onClick={() => void _sincronizarAPedido()}
             sx={{ flexShrink: 0 }}
           >
             Sincronizar
-          </Button>
+          </BotonSincronizar>
         </Stack>
         <Typography>{`Cargo: ${usuario.cargo}`}</Typography>
         <Typography color="text.secondary">{fechaDeHoy(clock.now())}</Typography>
