@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { KestleError } from '../../kestle/kestle';
 import { BackendError } from '../platform/backend/backend_error';
-import { textoDeErrorParaUsuario } from './error_para_usuario';
+import { ErrorParaUsuario, textoDeErrorParaUsuario } from './error_para_usuario';
 
 describe('our words for a failure', () => {
   test.each([
@@ -36,6 +36,7 @@ describe('our words for a failure', () => {
     [new TypeError('Failed to fetch'), 'sin conexión con el servidor'],
     [new TypeError("Cannot read properties of undefined (reading 'x')"), 'ocurrió un error inesperado'],
     ['texto suelto', 'ocurrió un error inesperado'],
+    [new ErrorParaUsuario('el servidor no eliminó ninguna fila'), 'el servidor no eliminó ninguna fila'],
   ])('%s', (error, texto) => {
     expect(textoDeErrorParaUsuario(error)).toBe(texto);
   });

@@ -3,8 +3,14 @@
 import { isBackendError } from '../platform/backend/backend_error';
 import { KestleError } from '../../kestle/kestle';
 
-/** Plain Spanish for the kind of failure `e` is. */
+/** A failure of our own whose text is written for the user (plain Spanish, no detail of the code). */
+export class ErrorParaUsuario extends Error {
+  override name = 'ErrorParaUsuario';
+}
+
+/** Plain Spanish for the kind of failure `e` is (the text of an `ErrorParaUsuario` as it stands). */
 export function textoDeErrorParaUsuario(e: unknown): string {
+  if (e instanceof ErrorParaUsuario) return e.message;
   if (isBackendError(e)) {
     switch (e.kind) {
       case 'network':
