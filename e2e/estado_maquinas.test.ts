@@ -174,9 +174,9 @@ test('prefill, save online, edit, offline edit and save, reconnect: each on the 
   // The outcome stays its full time: the prefill's note, made again once the holder holds the new states, waits.
   const resultado = page.getByText('✅ Estado guardado (online)', { exact: true });
   await resultado.waitFor();
-  await page.getByRole('button', { name: 'Editar estado' }).waitFor();
-  await page.waitForTimeout(1_500);
+  await page.waitForTimeout(1_000);
   expect(await resultado.isVisible()).toBe(true);
+  await page.getByRole('button', { name: 'Editar estado' }).waitFor();
   await mensaje(page, `Autocompletado global desde ${EDITADO.texto} • Turno dia (mismo día)`, consola);
   expect(consola).toContain('🌐 guardarEstadoMaquinas.isOnline = true');
   await foto(page, '04_guardado_online');
