@@ -14,7 +14,7 @@ import { abrirCaja, type Caja } from '../almacen_cajas';
 import { CAJAS } from '../catalogo_cajas';
 import { ConnectivityHelper } from '../connectivity_helper';
 import { RegistroActividadLocalService } from '../registro_actividad_local_service';
-import { entornoSync } from './entorno_sync';
+import { entornoSync, subirBajoCandado } from './entorno_sync';
 import { _ensureHHmmss, _parseBool, _yyyyMMdd } from './filas_subida';
 import {
   prepararActividades,
@@ -76,7 +76,7 @@ export async function sincronizarRegistrosOffline(): Promise<number> {
   }
   _syncEnCurso = true;
   try {
-    return await entornoSync().candado.run(subirPendientes);
+    return await subirBajoCandado(subirPendientes);
   } finally {
     _syncEnCurso = false;
   }

@@ -10,7 +10,7 @@ import type { MaquinaKestle } from '../../models/maquina_kestle';
 import { isSessionRefusal, type Backend } from '../../platform/backend';
 import { abrirCaja, type Caja } from '../almacen_cajas';
 import { CAJAS } from '../catalogo_cajas';
-import { entornoSync } from './entorno_sync';
+import { entornoSync, subirBajoCandado } from './entorno_sync';
 import { opcionesSubida, SesionesDeSubida } from './subida_comun';
 import { patronTurno } from '../estados/estado_maquina_guardado_service';
 import { subirEstadosPendientes } from './subida_estados_pendientes';
@@ -96,7 +96,7 @@ export class SyncEstadosDeltaHelper {
   static async sincronizarPendientes(): Promise<Set<string>> {
     const backend = entornoSync().backend();
     if (!(await SyncEstadosDeltaHelper._hayInternet(backend))) return new Set();
-    return entornoSync().candado.run(async () => {
+    return subirBajoCandado(async () => {
       // States saved without a connection go first, so that queued edits find their rows.
       let subidos = new Set<string>();
       try {
