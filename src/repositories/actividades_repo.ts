@@ -42,15 +42,7 @@ export const ActividadesRepo = {
   /** Stores one entry; an entry already under its key keeps its names and gains the new sites it lacks. */
   async _upsert(box: Caja<ActividadKestle>, entry: ActividadKestle): Promise<void> {
     const clave = ActividadKestle.k(entry.familia, entry.actividad);
-    const previo = box.get(clave);
-    const nuevo =
-      previo === null
-        ? entry
-        : new ActividadKestle(previo.familia, previo.actividad, [
-            ...previo.faenas,
-            ...entry.faenas.filter((f) => !previo.faenas.includes(f)),
-          ]);
-    await box.put(clave, nuevo);
+    await box.put(clave, fusionado(box.get(clave), entry));
   },
 
   /** The activity names of the family valid at the site: distinct, sorted by their lower-case form. */
@@ -146,15 +138,29 @@ export const ActividadesRepo = {
   },
 };
 
+/** An entry merged into the one stored under its key: the stored one keeps its names and gains the new sites. */
+function fusionado(previo: ActividadKestle | null, entry: ActividadKestle): ActividadKestle {
+  return previo === null
+    ? entry
+    : new ActividadKestle(previo.familia, previo.actividad, [
+        ...previo.faenas,
+        ...entry.faenas.filter((f) => !previo.faenas.includes(f)),
+      ]);
+}
+
+/** Stores the rows as `_upsert` does one by one, in order, as one batch. */
 async function guardarFilas(box: Caja<ActividadKestle>, filas: unknown): Promise<number> {
   if (!Array.isArray(filas)) return 0;
   let n = 0;
+  const lote = new Map<string, ActividadKestle>();
   for (const fila of filas as Mapa[]) {
     const e = ActividadKestle.fromRemote(fila);
     if (e.familia === '' || e.actividad === '') continue;
-    await ActividadesRepo._upsert(box, e);
+    const clave = ActividadKestle.k(e.familia, e.actividad);
+    lote.set(clave, fusionado(lote.get(clave) ?? box.get(clave), e));
     n++;
   }
+  if (lote.size > 0) await box.putAll(lote);
   return n;
 }
 
