@@ -165,6 +165,20 @@ test('a machine-day is one instant: the same day in UTC and in local time counts
   ).toHaveLength(2);
 });
 
+test('families written "Caex" and "CAEX" are one family in the options, filters, summaries and compliance', () => {
+  const base = Registro.fromMap(FILAS_FAENA_ANALISIS[0]!);
+  const de = (id: string, familia: string, sigla: string) =>
+    new Registro({ ...base, id, modeloEquipo: familia, siglaEquipo: sigla });
+  const rs = [de('a', 'CAEX', 'CX-1'), de('b', 'Caex', 'CX-2'), de('c', ' caex ', 'CX-3')];
+  const a = analizarRegistros(rs, FAENA_ANALISIS, SIN_FILTROS);
+  expect(a.opciones.familias).toEqual(['CAEX']);
+  expect(a.resumenes.map((r) => r.familia)).toEqual(['CAEX']);
+  expect(a.porFamilia.map((c) => [c.familia, c.reales])).toEqual([['CAEX', 3]]);
+  expect(analizarRegistros(rs, FAENA_ANALISIS, { ...SIN_FILTROS, familia: 'CAEX' }).filtrados).toHaveLength(
+    3,
+  );
+});
+
 test('eleven records: the top list holds ten', () => {
   const base = Registro.fromMap(FILAS_FAENA_ANALISIS[0]!);
   const muchos = Array.from({ length: 11 }, (_, i) => new Registro({ ...base, horasFueraServicio: i }));

@@ -3,8 +3,9 @@
  * per record, the family summaries, the record-keeping compliance and the ten records with most hours out of service.
  * Everything is recomputed from the records given; nothing here reads a holder, the network or a box.
  */
-import type { Registro } from '../models/registro';
+import { Registro } from '../models/registro';
 import { isUtcDate } from '../models/kestle_seam';
+import { claveFamilia } from './utils';
 import { camposDe, isoTexto } from './fecha_hora';
 
 /** Hours of one shift. */
@@ -213,7 +214,6 @@ export function gruposPorFamilia(figuras: readonly FiguraRegistro[]): Map<string
   return grupos;
 }
 
-
 /** The number of distinct values `clave` gives over `items`. */
 function distintos<T>(items: readonly T[], clave: (x: T) => string): number {
   const vistos = new Set<string>();
@@ -309,13 +309,30 @@ export function cumplimientoRegistros(
   return { general, porFamilia, porMaquina };
 }
 
+/**
+ * The records with each family written in one form, the first met of those that compare alike (case, accents and
+ * blanks ignored), so that "Caex" and "CAEX" are one family in the options, filters, groups and figures.
+ */
+export function unaFormaPorFamilia(registros: readonly Registro[]): Registro[] {
+  const forma = new Map<string, string>();
+  return registros.map((r) => {
+    const clave = claveFamilia(r.modeloEquipo);
+    const f = forma.get(clave);
+    if (f === undefined) {
+      forma.set(clave, r.modeloEquipo);
+      return r;
+    }
+    return f === r.modeloEquipo ? r : new Registro({ ...r.campos(), modeloEquipo: f });
+  });
+}
+
 /** The whole analysis of one build: the site's records of the holder, narrowed by the selections. */
 export function analizarRegistros(
   registros: readonly Registro[],
   faena: string,
   filtros: FiltrosAnalisis,
 ): Analisis {
-  const base = baseDeFaena(registros, faena);
+  const base = unaFormaPorFamilia(baseDeFaena(registros, faena));
   const opciones = opcionesAnalisis(base, filtros.familia);
   const filtrados = filtrarRegistros(base, filtros);
   const figuras = filtrados.map(figuraDeRegistro);

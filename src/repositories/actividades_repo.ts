@@ -7,8 +7,8 @@ import type { TypeRegistry } from '../../kestle/kestle';
 import { ActividadKestle } from '../models/actividades_kestle';
 import { ActividadKestleAdapter, actividadKestleType } from '../models/adapters';
 import type { Mapa } from '../models/registro';
-import { inList } from '../platform/backend';
-import { textoDe } from '../helpers/utils';
+import { regexEquals } from '../platform/backend';
+import { claveFamilia, textoDe } from '../helpers/utils';
 import { abrirCaja, almacenDeLaApp, type AlmacenCajas, type Caja } from '../services/almacen_cajas';
 import { backendDeLaApp } from '../services/app_backend';
 import { CAJAS } from '../services/catalogo_cajas';
@@ -51,13 +51,13 @@ export const ActividadesRepo = {
     faena: string,
     almacen: AlmacenCajas = almacenDeLaApp,
   ): Promise<string[]> {
-    const fam = familia.trim();
+    const fam = claveFamilia(familia);
     if (fam === '') return [];
     const box = await ActividadesRepo._openBox(almacen);
     const sitio = ActividadKestle._normFaena(faena);
     const nombres: string[] = [];
     for (const e of box.values) {
-      if (e === null || e.familia !== fam) continue;
+      if (e === null || claveFamilia(e.familia) !== fam) continue;
       const vale =
         e.faenas.length === 0 ||
         (sitio !== '' && e.faenas.some((f) => f === sitio || f.includes(sitio) || sitio.includes(f)));
@@ -76,15 +76,17 @@ export const ActividadesRepo = {
     if (pedidas.length === 0) return;
     const box = await ActividadesRepo._openBox(almacen);
     const conocidas = new Set<string>();
-    for (const e of box.values) if (e !== null) conocidas.add(e.familia);
-    const faltan = pedidas.filter((f) => !conocidas.has(f));
+    for (const e of box.values) if (e !== null) conocidas.add(claveFamilia(e.familia));
+    const faltan = pedidas.filter((f) => !conocidas.has(claveFamilia(f)));
     if (faltan.length === 0) return;
     if (!(await ConnectivityHelper.isOnline())) {
       console.log(`🔸 ActividadesRepo.ensureFamilias: sin red para [${faltan.join(', ')}]`);
       return;
     }
+    // Matched in any letter case, as literals: the catalogue may write a family otherwise than the machines do.
+    const patron = `^(${faltan.map((f) => regexEquals(f).slice(1, -1)).join('|')})$`;
     const filas = await backendDeLaApp().selectAll<Mapa>(
-      (c) => c.from('actividades_maquina').select(COLUMNAS).filter('familia_maquina', 'in', inList(faltan)),
+      (c) => c.from('actividades_maquina').select(COLUMNAS).filter('familia_maquina', 'imatch', patron),
       { tieBreak: 'id', timeoutMs: TIMEOUT_CATALOGO_MS },
     );
     const n = await guardarFilas(box, filas);

@@ -104,7 +104,8 @@ export function registroDesdeFila(f: Fila): RegistroKestle {
     metodologiaAsarco: texto(f, 'metodologia_asarco'),
     rut: texto(f, 'rut') ?? '',
     faena: texto(f, 'faena') ?? '',
-    sincronizado: f['sincronizado'] === true,
+    // A backend row is on the backend, whatever its own column says (a row written outside the app may hold null).
+    sincronizado: true,
     fechaSincronizacion: texto(f, 'fecha_sincronizacion'),
     createdAt: creado ?? ahoraLocal(systemClock),
     horaFueraServicioStr: hfs === undefined || hfs === '' ? undefined : hfs.slice(0, 5),

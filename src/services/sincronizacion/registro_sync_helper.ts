@@ -17,6 +17,7 @@ import { RegistroActividadLocalService } from '../registro_actividad_local_servi
 import { entornoSync, subirBajoCandado } from './entorno_sync';
 import { _ensureHHmmss, _parseBool, _yyyyMMdd } from './filas_subida';
 import {
+  idConTomaDePlaceholder,
   prepararActividades,
   guardarEnCaja,
   opcionesSubida,
@@ -126,7 +127,9 @@ async function subirPendientes(): Promise<number> {
         } else {
           filas = await reKeyear(registros, actividades, local, r, oldId);
         }
-        const id = r.id!;
+        const enviado = r.id!;
+        const id = await idConTomaDePlaceholder(backend, registros, actividades, r, enviado, opts);
+        if (id !== enviado) filas = await local.obtenerPorPrefijo(id);
         const t = isoTexto(DateTime.local(entorno.clock.now().getTime()));
         const fila = filaLogin(r, id, t);
         await backend.run((c) => c.from('registros').upsert(fila, { onConflict: 'id' }), opts);

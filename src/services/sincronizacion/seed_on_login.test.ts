@@ -303,6 +303,26 @@ describe('shift records', () => {
     expect(box.get(k1)).toMatchObject({ id: 'sd-a', sincronizado, horometroFinal: 9 });
   });
 
+  it('a synchronised record replaced by its backend row keeps the out-of-service time', async () => {
+    const box = a.kestle.box<RegistroKestle>(CAJAS.registros, registroKestleType);
+    const local = registro({ id: 'sd-hfs', fecha: '2031-06-07', sincronizado: true });
+    local.horaFueraServicioStr = '17:30';
+    const k = await box.add(local);
+    await insertarRegistros([
+      {
+        id: 'sd-hfs',
+        faena: SITIO,
+        fecha: '2031-06-07',
+        turno: 'Día',
+        sigla_equipo: 'CX-1',
+        horometro_final: 12,
+        hora_fuera_servicio: '17:30:00',
+      },
+    ]);
+    await SeedOnLogin._seedRegistros(SITIO, '2031-04-16', '2031-06-15');
+    expect(box.get(k)).toMatchObject({ id: 'sd-hfs', horometroFinal: 12, horaFueraServicioStr: '17:30' });
+  });
+
   it('a download of 5 000 rows onto a box of 5 000 records reads the box a bounded number of times per record', async () => {
     const box = a.kestle.box<RegistroKestle>(CAJAS.registros, registroKestleType);
     // Half the stored records come down again (replaced), half are lost (purged); half the rows are new.

@@ -34,7 +34,7 @@ export const LIMITE_MAQUINAS = 5000;
 
 const COLUMNAS_REGISTROS =
   'id,rut,rut_2,modelo_equipo,sigla_equipo,fecha,turno,faena,hora_inicio_turno,horometro_inicial,' +
-  'horometro_final,horas_fuera_servicio,disponibilidad_operativa,litros_combustible,cantidad_vueltas,' +
+  'horometro_final,horas_fuera_servicio,hora_fuera_servicio,disponibilidad_operativa,litros_combustible,cantidad_vueltas,' +
   'metodologia_asarco,created_at,sincronizado,fecha_sincronizacion';
 const COLUMNAS_ESTADOS =
   'id,sigla_equipo,operativa,operador,operador_2,fecha,hora,turno,supervisor,faena,ubicacion,sector,comentario,sincronizado';

@@ -20,6 +20,7 @@ import { CAJAS } from '../catalogo_cajas';
 import { entornoSync, subirBajoCandado } from './entorno_sync';
 import { _parseBool, filaEstado, filaRegistro, idPresente } from './filas_subida';
 import {
+  idConTomaDePlaceholder,
   prepararActividades,
   guardarEnCaja,
   opcionesSubida,
@@ -194,6 +195,7 @@ export class SyncService {
       id = nuevo;
     }
     const opts = opcionesSubida(token);
+    id = await idConTomaDePlaceholder(backend, registros, actividades, r, id, opts);
     const ahora = SyncService._ahora();
     const fila = filaRegistro(r, id, ahora);
     await backend.run((c) => c.from('registros').upsert(fila, { onConflict: 'id' }).select(), opts);
