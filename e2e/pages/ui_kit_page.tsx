@@ -242,6 +242,7 @@ function Home() {
         onTextChange={setFamilia}
         suggestions={(q) => FAMILIAS.filter((f) => f.toLowerCase().includes(q.trim().toLowerCase()))}
         onSelected={(f) => {
+          setFamilia(f);
           setElegida(f);
           setElecciones((n) => n + 1);
         }}

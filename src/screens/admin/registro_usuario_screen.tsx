@@ -45,6 +45,8 @@ import {
 export const CIERRE_TRAS_GUARDAR_MS = 1000;
 
 export const MENSAJE_GUARDADO_LOCAL = '⚠️ Sin conexión: usuario guardado solo en este dispositivo';
+export const MENSAJE_NO_GUARDADO_SIN_CONEXION =
+  '❌ Sin conexión: una cuenta nueva o una contraseña nueva se guarda solo con conexión. No se guardó nada.';
 
 export function RegistroUsuarioScreen({ usuario, editor }: { usuario?: Usuario; editor?: Usuario }) {
   const original = usuario ?? null;
@@ -89,6 +91,11 @@ export function RegistroUsuarioScreen({ usuario, editor }: { usuario?: Usuario; 
         usuarioDelFormulario(campos, original),
         editor?.nombre,
       );
+      if (destino === 'no_guardado') {
+        // The form stays open with what was typed, for a try once the connection is back.
+        if (stillShown()) messages.show(MENSAJE_NO_GUARDADO_SIN_CONEXION, { variant: 'error' });
+        return;
+      }
       if (destino === 'dispositivo') messages.show(MENSAJE_GUARDADO_LOCAL);
       else
         messages.show(edicion ? 'Usuario actualizado correctamente' : 'Usuario registrado correctamente', {
