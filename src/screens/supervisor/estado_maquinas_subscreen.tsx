@@ -36,7 +36,7 @@ import {
   useStillShown,
   TOQUE_MINIMO,
 } from '../../platform/ui';
-import { textoDeError } from '../../values/utils';
+import { mostrarError } from '../mostrar_error';
 import {
   _displayNameForOperador,
   _esEspecial,
@@ -242,7 +242,7 @@ export function EstadoMaquinasSubscreen(props: EstadoMaquinasSubscreenProps) {
     if (shown()) redraw();
     if (!trasGuardar) {
       messages.hideCurrent();
-      messages.show(r.mensaje, { durationMs: 3_000 });
+      messages.show(r.mensaje, { durationMs: 3_000, informational: true });
     }
     log(r.debug);
     return r.modoEdicion;
@@ -373,7 +373,7 @@ export function EstadoMaquinasSubscreen(props: EstadoMaquinasSubscreenProps) {
       messages.show('✅ Estado actualizado correctamente');
       return true;
     } catch (e) {
-      if (shown()) messages.show(`❌ Error al editar: ${textoDeError(e)}`);
+      mostrarError(shown() ? messages : null, '❌ Error al editar', e);
       return false;
     }
   };
