@@ -78,7 +78,12 @@ const NODE_FILES = [
 ];
 
 /** The browser tests whose screens show "today" or a window of days before it (the page's clock is set to TEST_NOW). */
-const BROWSER_FILES = ['e2e/estado_maquinas.test.ts', 'e2e/login_home.test.ts', 'e2e/supervisor.test.ts'];
+const BROWSER_FILES = [
+  'e2e/estado_maquinas.test.ts',
+  'e2e/login_home.test.ts',
+  'e2e/registro_road.test.ts',
+  'e2e/supervisor.test.ts',
+];
 
 const which = process.argv[2];
 if (which !== undefined && which !== 'node' && which !== 'browser') {
