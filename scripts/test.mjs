@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureChromium, ensureNodeModules, ensurePostgres } from './ensure.mjs';
+import { ensureForTests } from './ensure.mjs';
 import { countVitest } from './vitest_report.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -39,15 +39,7 @@ function step(name, args, reportFile) {
   return ok;
 }
 
-try {
-  ensureNodeModules();
-  ensurePostgres();
-  ensureChromium();
-} catch (e) {
-  console.error(e instanceof Error ? e.message : String(e));
-  console.log('0 passed, 1 failed');
-  process.exit(1);
-}
+ensureForTests();
 
 rmSync(outDir, { recursive: true, force: true });
 mkdirSync(outDir, { recursive: true });

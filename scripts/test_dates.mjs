@@ -7,7 +7,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureChromium, ensureNodeModules, ensurePostgres } from './ensure.mjs';
+import { ensureForTests } from './ensure.mjs';
 import { countVitest } from './vitest_report.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -91,15 +91,7 @@ if (which !== undefined && which !== 'node' && which !== 'browser') {
   process.exit(2);
 }
 
-try {
-  ensureNodeModules();
-  ensurePostgres();
-  if (which !== 'node') ensureChromium();
-} catch (e) {
-  console.error(e instanceof Error ? e.message : String(e));
-  console.log('0 passed, 1 failed');
-  process.exit(1);
-}
+ensureForTests({ chromium: which !== 'node' });
 
 rmSync(outDir, { recursive: true, force: true });
 mkdirSync(outDir, { recursive: true });
