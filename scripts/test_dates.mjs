@@ -134,12 +134,16 @@ function runOne(run) {
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (out += d));
-    child.on('close', (code) => {
+    child.on('close', (code, signal) => {
       const counted = countVitest(report);
       // A run that failed without a failing test (a crash, a setup that did not start) counts as one failure.
       if (code !== 0 && counted.failed === 0) counted.failed = 1;
       const secs = Math.round((Date.now() - t0) / 1000);
-      if (counted.failed > 0) writeFileSync(join(outDir, `${run.id}.log`), out);
+      if (counted.failed > 0)
+        writeFileSync(
+          join(outDir, `${run.id}.log`),
+          `exit ${code ?? signal}; TEST_NOW=${run.instant} TZ=${run.tz}\n${out}`,
+        );
       const where = run.kind === 'node' ? `node, TZ=${run.tz}` : 'browser';
       console.log(
         `${counted.failed > 0 ? 'FAILED' : 'ok    '} ${run.instant}  ${where.padEnd(28)} ` +
