@@ -241,9 +241,14 @@ describe('supervisor screen', () => {
         'Estado máquinas',
         'Cerrar sesión',
         'Sincronizar ahora',
-        'Limpiar filtros',
       ])
         await page.getByRole('button', { name: b, exact: true }).waitFor();
+      // the eight filters are folded behind one button, which counts those in use
+      const filtros = page.getByRole('button', { name: /^Filtros/ });
+      expect(await filtros.getAttribute('aria-expanded')).toBe('false');
+      expect(await page.getByRole('button', { name: 'Limpiar filtros' }).count()).toBe(0);
+      await filtros.click();
+      await page.getByRole('button', { name: 'Limpiar filtros', exact: true }).waitFor();
       await page.getByRole('heading', { name: 'Historial' }).waitFor();
 
       // the cards: the unsynchronised first, then newest first; pending marks
@@ -365,7 +370,9 @@ describe('supervisor screen', () => {
       await rangoBoton.getByText('Seleccionar').waitFor();
       await elegir(page, 'Mes', MESES[Number(dia(0).slice(5, 7)) - 1]!);
       await elegir(page, 'Sigla', 'CT-01');
+      expect(await filtros.textContent()).toBe('Filtros (3)');
       await page.getByRole('button', { name: 'Limpiar filtros' }).click();
+      expect(await filtros.textContent()).toBe('Filtros (2)');
       expect(await page.getByRole('combobox', { name: 'Año' }).textContent()).toBe(String(anio));
       expect(await page.getByRole('combobox', { name: 'Mes' }).textContent()).toBe(
         MESES[Number(dia(0).slice(5, 7)) - 1]!,

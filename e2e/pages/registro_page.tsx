@@ -2,7 +2,8 @@
 // the local backend given in the address: ?url=<gateway>&key=<public key>&token=<session>&rut=<RUT>&faena=<site>&hoy=<instant>.
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Button, CssBaseline, Stack, ThemeProvider, Typography, createTheme } from '@mui/material';
+import { Button, CssBaseline, Stack, ThemeProvider, Typography } from '@mui/material';
+import { theme } from '../../src/theme';
 import { Kestle } from '../../kestle/kestle';
 import {
   registrarAdaptadoresInicio,
@@ -139,7 +140,7 @@ function Inicio() {
 void ready.then(() => {
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <ThemeProvider theme={createTheme({ palette: { primary: { main: '#0d47a1' } } })}>
+      <ThemeProvider theme={theme}>
         <CssBaseline />
         <RegistroDepsProvider value={{ usuarioActual: () => usuario }}>
           <UiRoot services={services} initialScreen={<Inicio />} />

@@ -4,6 +4,7 @@ import { hojaDisponibilidad, hojaEstados } from './excel/excel_hojas';
 import { fechaHoraLocal } from './fecha_hora';
 import type { Fila } from './filtros/aplicador_filtros';
 import {
+  filtrosActivos,
   aniosDisponibles,
   clavesEnviadas,
   filasExportHistorial,
@@ -380,4 +381,24 @@ describe('push on demand', () => {
   ])('%i sent, online %s: %s', (n, enLinea, texto) =>
     expect(mensajeSincronizarAhora(n, enLinea)).toBe(texto),
   );
+});
+
+test.each([
+  [{}, 0],
+  [{ filtroAnio: 2026, filtroMes: 6 }, 2],
+  [{ fechaDesde: fechaHoraLocal(2026, 6, 1), fechaHasta: fechaHoraLocal(2026, 6, 3) }, 1],
+  [{ fechaDesde: fechaHoraLocal(2026, 6, 1) }, 0],
+  [
+    {
+      filtroFamilia: 'CAEX',
+      filtroSigla: 'CAEX-01',
+      filtroTurno: 'Día',
+      filtroOperador: 'Ana',
+      filtroSupervisor: 'Sofía',
+    },
+    5,
+  ],
+  [{ filtroFamilia: '' }, 0],
+])('filters in use: %j counts %i', (f, n) => {
+  expect(filtrosActivos(f)).toBe(n);
 });

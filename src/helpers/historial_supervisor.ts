@@ -180,6 +180,21 @@ export function supervisoresDisponibles(filas: readonly Fila[]): string[] {
 }
 
 /** "Limpiar filtros": every filter cleared but the year and the month. */
+/** How many of the eight filters hold a value (the range counts once, set when both its bounds are). */
+export function filtrosActivos(f: FiltrosHistorial): number {
+  const rango = f.fechaDesde !== undefined && f.fechaHasta !== undefined ? true : undefined;
+  return [
+    f.filtroAnio,
+    f.filtroMes,
+    rango,
+    f.filtroFamilia,
+    f.filtroSigla,
+    f.filtroTurno,
+    f.filtroOperador,
+    f.filtroSupervisor,
+  ].filter((v) => v !== undefined && v !== '').length;
+}
+
 export function limpiarFiltros(f: FiltrosHistorial): FiltrosHistorial {
   return { filtroAnio: f.filtroAnio, filtroMes: f.filtroMes };
 }

@@ -10,6 +10,7 @@ import { withTimeoutLog } from './with_timeout_log';
 let instancia: Backend | null = null;
 let inicio: Promise<Backend> | null = null;
 let proveedorToken: () => Promise<string | null> = async () => null;
+let alRechazarSesion: (token: string) => void = () => undefined;
 
 export class BackendNoListoError extends Error {
   override name = 'BackendNoListoError';
@@ -40,11 +41,21 @@ export function fijarProveedorDeToken(proveedor: () => Promise<string | null>): 
   proveedorToken = proveedor;
 }
 
+/** What is done with a session token the backend refused as expired (the device forgets it). */
+export function fijarAlRechazarSesion(accion: (token: string) => void): void {
+  alRechazarSesion = accion;
+}
+
 /** The settings of the instance's client: the installation's endpoint and key, and the session's token. */
 export function ajustesDelBackend(
   config: Pick<AppConfig, 'supabaseUrl' | 'supabaseAnonKey'>,
 ): BackendSettings {
-  return { url: config.supabaseUrl, anonKey: config.supabaseAnonKey, accessToken: () => proveedorToken() };
+  return {
+    url: config.supabaseUrl,
+    anonKey: config.supabaseAnonKey,
+    accessToken: () => proveedorToken(),
+    onSessionRefused: (token) => alRechazarSesion(token),
+  };
 }
 
 /**

@@ -97,3 +97,4 @@ export {
   type UncaughtErrorHandler,
   type ErrorOrigin,
 } from './errors/uncaught';
+export { TOQUE_CUADRADO, TOQUE_MINIMO } from './toque';

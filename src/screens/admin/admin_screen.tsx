@@ -180,7 +180,11 @@ export function AdminScreen({ usuario }: { usuario: Usuario }) {
           <Tab label="Usuarios" />
         </Tabs>
       </AppBar>
-      <Drawer open={drawer} onClose={() => setDrawer(false)}>
+      <Drawer
+        open={drawer}
+        onClose={() => setDrawer(false)}
+        slotProps={{ paper: { 'aria-label': 'Menú de administración' } as object }}
+      >
         <Box sx={{ width: 260 }} role="navigation" aria-label="Menú de administración">
           <List>
             {entradaDrawer('Sincronizar', <SyncIcon />, () => void screen.push(<SyncScreen />))}

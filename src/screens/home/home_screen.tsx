@@ -227,7 +227,7 @@ export function HomeScreen({ usuario }: { usuario: Usuario }) {
       console.log(`BackgroundSync.cancel error: ${textoDeError(e)}`);
     }
     await cancelarTodo();
-    usuarios.cerrarSesion();
+    await usuarios.cerrarSesion().catch((e: unknown) => reportUncaught(e));
     if (stillShown()) screen.clearAndPush(<LoginScreen />);
   };
 
@@ -248,7 +248,13 @@ export function HomeScreen({ usuario }: { usuario: Usuario }) {
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 2, pb: `${ALTO_BARRA + 16}px` }}>
         <Typography>{`Faena: ${usuario.faena}`}</Typography>
         <Stack direction="row" spacing={1} sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
-          <Typography variant="body2">{`Última sincronización: ${formatoFecha(ultimaSincronizacion)}`}</Typography>
+          <Typography variant="body2">
+            {'Última sincronización: '}
+            {/* a narrow line breaks before the date and time, never inside them */}
+            <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+              {formatoFecha(ultimaSincronizacion)}
+            </Box>
+          </Typography>
           <Button
             size="small"
             variant="outlined"

@@ -141,7 +141,9 @@ export function LoginScreen() {
   const pantallaRef = useRef<HTMLDivElement | null>(null);
 
   // On the sign-in screen nobody is signed in, whichever screen signed out.
-  useEffect(() => usuarios.cerrarSesion(), [usuarios]);
+  useEffect(() => {
+    usuarios.cerrarSesion().catch((e: unknown) => reportUncaught(e));
+  }, [usuarios]);
 
   useAfterFirstFrame(() => {
     void _checkAppPolicy(deps.backend, deps.version).then((p) => {
@@ -215,7 +217,7 @@ export function LoginScreen() {
       try {
         await cargarPantallaDeRol(r.usuario);
       } catch {
-        usuarios.cerrarSesion();
+        await usuarios.cerrarSesion().catch((e: unknown) => reportUncaught(e));
         if (stillShown()) messages.show(NO_SE_PUDO_ABRIR_PANTALLA);
         return;
       }
@@ -286,7 +288,14 @@ export function LoginScreen() {
             component="img"
             src={`${import.meta.env.BASE_URL}assets/logo_quillmar.png`}
             alt="Quillmar Minería"
-            sx={{ height: 160, objectFit: 'contain', alignSelf: 'center', maxWidth: '100%' }}
+            sx={{
+              height: 160,
+              // on a short phone the help button stays on the first screen, above the version line
+              '@media (max-height: 720px)': { height: 96 },
+              objectFit: 'contain',
+              alignSelf: 'center',
+              maxWidth: '100%',
+            }}
           />
           <FilteredTextField
             name="rut"

@@ -54,14 +54,16 @@ export function GuardarRegistroButton({
         '&.Mui-disabled': { bgcolor: AZUL, color: '#fff' },
       }}
     >
-      <Fade in={!guardando} timeout={150} unmountOnExit>
-        <span>{esEdicion ? 'Actualizar registro' : 'Guardar registro'}</span>
-      </Fade>
-      <Fade in={guardando} timeout={150} unmountOnExit>
-        <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
-          <CircularProgress size={18} sx={{ color: '#fff' }} />
-          {esEdicion ? 'Actualizando…' : 'Guardando…'}
-        </Box>
+      {/* one label at a time: the new one fades in as the old one goes, never both side by side */}
+      <Fade in key={guardando ? 'guardando' : 'listo'} timeout={150}>
+        {guardando ? (
+          <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
+            <CircularProgress size={18} sx={{ color: '#fff' }} />
+            {esEdicion ? 'Actualizando…' : 'Guardando…'}
+          </Box>
+        ) : (
+          <span>{esEdicion ? 'Actualizar registro' : 'Guardar registro'}</span>
+        )}
       </Fade>
     </Button>
   );

@@ -29,7 +29,7 @@ import type { Usuario } from '../../models/usuario';
 import { DateTime } from '../../models/kestle_seam';
 import { fechaDesdeSelector, formatearFecha } from '../../helpers/fecha_hora';
 import { requiereVueltas } from '../../helpers/registro_form_helper';
-import { normalize, textoDeError } from '../../helpers/utils';
+import { claveFamilia, normalize, textoDeError } from '../../helpers/utils';
 import { wallClockIn } from '../../time/zona_horaria';
 import {
   formatTimeOfDay,
@@ -42,6 +42,7 @@ import {
   useScreen,
   useStillShown,
   type TimeOfDay,
+  TOQUE_MINIMO,
 } from '../../platform/ui';
 import {
   actividadesPorFamilia,
@@ -175,7 +176,12 @@ export function NuevoRegistroScreen({ usuario, registro }: NuevoRegistroScreenPr
       const familias = await cargarFamilias(catalogos, faena);
       cambiar((e) => {
         e.familias = familias;
-        if (!preservarFamiliaSeleccionada && e.m1.familia !== null && !familias.includes(e.m1.familia)) {
+        const elegida = e.m1.familia;
+        if (
+          !preservarFamiliaSeleccionada &&
+          elegida !== null &&
+          !familias.some((f) => claveFamilia(f) === claveFamilia(elegida))
+        ) {
           e.m1.familia = null;
         }
       });
@@ -382,9 +388,15 @@ export function NuevoRegistroScreen({ usuario, registro }: NuevoRegistroScreenPr
           spacing={1}
           role="button"
           tabIndex={0}
-          aria-label="Fecha del registro"
+          aria-label={`Fecha del registro, Fecha: ${formatearFecha(s.fecha)}`}
           onClick={() => void _seleccionarFecha()}
-          sx={{ alignItems: 'center', cursor: 'pointer' }}
+          sx={{
+            alignItems: 'center',
+            cursor: 'pointer',
+            minHeight: TOQUE_MINIMO,
+            alignSelf: 'flex-start',
+            pr: 1,
+          }}
         >
           <Typography>{`Fecha: ${formatearFecha(s.fecha)}`}</Typography>
           <CalendarMonthIcon color="primary" />

@@ -32,6 +32,8 @@ export interface AlertOptions {
 export interface PopupOptions {
   /** Whether a tap outside dismisses the popup (resolving undefined). True by default. */
   dismissible?: boolean;
+  /** The name the popup is announced by, when its content has no title of its own. */
+  label?: string;
 }
 
 /** Dialogs and sheets that answer with promises. A system back dismisses the one on top. */
@@ -79,12 +81,14 @@ function BottomSheet({
   dismissible,
   onDismiss,
   onExited,
+  label,
   children,
 }: {
   open: boolean;
   dismissible: boolean;
   onDismiss: () => void;
   onExited: () => void;
+  label?: string;
   children: ReactNode;
 }) {
   const inset = useKeyboardInset();
@@ -98,6 +102,7 @@ function BottomSheet({
         paper: {
           role: 'dialog',
           'aria-modal': true,
+          'aria-label': label,
           sx: {
             borderTopLeftRadius: 16,
             borderTopRightRadius: 16,
@@ -138,11 +143,15 @@ export function createDialogs(navigator: Navigator): Dialogs {
         )
         .then(() => undefined);
     },
-    dialog<T>(render: (close: (value: T) => void) => ReactNode, { dismissible = true }: PopupOptions = {}) {
+    dialog<T>(
+      render: (close: (value: T) => void) => ReactNode,
+      { dismissible = true, label }: PopupOptions = {},
+    ) {
       return navigator.openPopup<T | undefined>(
         ({ open, close, onExited }) => (
           <Dialog
             open={open}
+            aria-label={label}
             onClose={onCloseUnless(dismissible, () => close(undefined))}
             slotProps={{ transition: { onExited } }}
           >
@@ -154,13 +163,14 @@ export function createDialogs(navigator: Navigator): Dialogs {
     },
     bottomSheet<T>(
       render: (close: (value: T) => void) => ReactNode,
-      { dismissible = true }: PopupOptions = {},
+      { dismissible = true, label }: PopupOptions = {},
     ) {
       return navigator.openPopup<T | undefined>(
         ({ open, close, onExited }) => (
           <BottomSheet
             open={open}
             dismissible={dismissible}
+            label={label}
             onDismiss={() => close(undefined)}
             onExited={onExited}
           >
