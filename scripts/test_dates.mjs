@@ -83,6 +83,7 @@ const BROWSER_FILES = [
   'e2e/login_home.test.ts',
   'e2e/registro_road.test.ts',
   'e2e/supervisor.test.ts',
+  'e2e/uso_en_terreno.test.ts',
 ];
 
 const which = process.argv[2];
