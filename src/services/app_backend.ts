@@ -10,6 +10,15 @@ import { withTimeoutLog } from './with_timeout_log';
 let instancia: Backend | null = null;
 let inicio: Promise<Backend> | null = null;
 let proveedorToken: () => Promise<string | null> = async () => null;
+/** Who waits for the client to exist (`esperarBackendDeLaApp`). */
+let esperando: ((b: Backend) => void)[] = [];
+
+function fijar(backend: Backend): void {
+  instancia = backend;
+  const listos = esperando;
+  esperando = [];
+  for (const listo of listos) listo(backend);
+}
 
 export class BackendNoListoError extends Error {
   override name = 'BackendNoListoError';
@@ -31,8 +40,19 @@ export function hayBackendDeLaApp(): boolean {
 
 /** Sets (or, with null, removes) the instance's client: tests, and the background task with its own settings. */
 export function fijarBackendDeLaApp(backend: Backend | null): void {
-  instancia = backend;
-  if (backend === null) inicio = null;
+  if (backend === null) {
+    instancia = null;
+    inicio = null;
+  } else fijar(backend);
+}
+
+/**
+ * The instance's client once it exists: at once when it does, else when start-up (or a test) has made it. A start
+ * that fails (the settings cannot be read) leaves the wait pending: the caller bounds it with its own time-out.
+ */
+export function esperarBackendDeLaApp(): Promise<Backend> {
+  if (instancia !== null) return Promise.resolve(instancia);
+  return new Promise((resolve) => esperando.push(resolve));
 }
 
 /** Where every call finds the signed-in account's token (none before a sign-in: the public key alone is sent). */
@@ -56,7 +76,7 @@ export function primeBackend(cargarConfig: () => Promise<AppConfig>): Promise<Ba
   inicio ??= withTimeoutLog(
     (async () => {
       const b = createBackend(ajustesDelBackend(await cargarConfig()));
-      instancia = b;
+      fijar(b);
       return b;
     })(),
     'Supabase.initialize',

@@ -39,12 +39,38 @@ export function politicaInicial(): PoliticaApp {
   };
 }
 
+/** The client that has not come within the check's time-out (its settings could not be read in time). */
+export class BackendNoLlegoError extends Error {
+  override name = 'BackendNoLlegoError';
+  constructor(ms: number) {
+    super(`El cliente del servidor no estuvo listo en ${ms} ms`);
+  }
+}
+
+/** `espera`, or a BackendNoLlegoError once `ms` have passed; the timer is stopped however it ends. */
+function aLoSumo<T>(espera: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new BackendNoLlegoError(ms)), ms);
+    espera.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
+
 /**
- * Runs the check; never fails. `backend` may be the client or its getter: a client that is not ready yet (settings
- * not read) counts as a failed check, which allows sign-in.
+ * Runs the check; never fails. `backend` may be the client or what gives it: on a cold start the client may not
+ * exist yet, and the check waits for it within its own time-out (5 s for the wait and the read together). Only a
+ * read that fails, or a client that does not come in that time, allows sign-in without an answer.
  */
 export async function _checkAppPolicy(
-  backend: Backend | (() => Backend),
+  backend: Backend | (() => Backend | Promise<Backend>),
   version: AppVersionSource,
 ): Promise<PoliticaApp> {
   const p = politicaInicial();
@@ -54,7 +80,14 @@ export async function _checkAppPolicy(
     p.appVersion = vb.version;
     p.localBuild = leerBuildLocal(vb.build);
     console.log(`🔍 Plataforma detectada=${p.platform} • version=${p.appVersion} • build=${p.localBuild}`);
-    const cliente = typeof backend === 'function' ? backend() : backend;
+    const dado = typeof backend === 'function' ? backend() : backend;
+    let cliente: Backend;
+    let resto = TIEMPO_POLITICA_MS;
+    if (dado instanceof Promise) {
+      const inicio = Date.now();
+      cliente = await aLoSumo(dado, TIEMPO_POLITICA_MS);
+      resto = Math.max(1, TIEMPO_POLITICA_MS - (Date.now() - inicio));
+    } else cliente = dado;
     const row = await cliente.run(
       (c) =>
         c
@@ -63,7 +96,7 @@ export async function _checkAppPolicy(
           .filter('platform', 'imatch', regexEquals(p.platform))
           .maybeSingle(),
       // the public key alone: a stale session of the last user never keeps the check from answering
-      { timeoutMs: TIEMPO_POLITICA_MS, token: null },
+      { timeoutMs: resto, token: null },
     );
     if (row === null || row === undefined) {
       console.log(`🚫 app_config null o sin RLS para platform=${p.platform}`);

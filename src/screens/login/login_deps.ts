@@ -15,11 +15,12 @@ import { buscarNuevaVersionDeLaApp } from '../../platform/service_worker';
 import type { SystemUi } from '../../platform/system_ui';
 import { browserSystemUi } from '../../platform/system_ui/browser';
 import { almacenDeLaApp, type AlmacenCajas } from '../../services/almacen_cajas';
-import { backendDeLaApp } from '../../services/app_backend';
+import { esperarBackendDeLaApp } from '../../services/app_backend';
 import { sincronizarRegistrosOffline } from '../../services/sincronizacion/registro_sync_helper';
 
 export interface DependenciasLogin {
-  backend: () => Backend;
+  /** The backend client, once start-up has made it. */
+  backend: () => Backend | Promise<Backend>;
   version: AppVersionSource;
   preferencias: () => Preferences;
   direccionExterna: () => ExternalAddress;
@@ -40,7 +41,7 @@ let direccion: ExternalAddress | null = null;
 let sistema: SystemUi | null = null;
 
 const porDefecto: DependenciasLogin = {
-  backend: backendDeLaApp,
+  backend: esperarBackendDeLaApp,
   version: installedAppVersion,
   preferencias: () => (preferencias ??= new LocalStoragePreferences()),
   direccionExterna: () => (direccion ??= browserExternalAddress()),
