@@ -97,3 +97,5 @@ export {
   type UncaughtErrorHandler,
   type ErrorOrigin,
 } from './errors/uncaught';
+
+export { ListaEnVentana, type FilaEnVentana, type ListaEnVentanaProps } from './lists/lista_en_ventana';
