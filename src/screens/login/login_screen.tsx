@@ -41,6 +41,7 @@ import { AppInfoProvider } from '../../providers/app_info_provider';
 import { UsuarioProvider } from '../../providers/usuario_provider';
 import { _checkAppPolicy, politicaInicial, type PoliticaApp } from '../../services/politica_app';
 import { dependenciasLogin } from './login_deps';
+import { avisarFormularioDibujado } from './formulario_dibujado';
 import { _cargarRutGuardado, iniciarSesion } from './login_flow';
 import {
   NO_SE_PUDO_ABRIR_PANTALLA,
@@ -173,6 +174,12 @@ export function LoginScreen() {
 
   // Once the form is drawn, the code of the screens after the sign-in, while the device is still likely in coverage
   // (not before: running it would hold the form back); opening one fetches it again.
+  // What waits for the first full view (the warm-up's boxes, the service worker) goes once it has been painted.
+  useEffect(() => {
+    if (!policyLoaded) return;
+    return afterNextFrame(avisarFormularioDibujado);
+  }, [policyLoaded]);
+
   useEffect(() => {
     if (!formVisible) return;
     return afterNextFrame(() => {
