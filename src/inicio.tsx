@@ -8,7 +8,6 @@ import { browserSystemUi } from './platform/system_ui/browser';
 import { installUncaughtErrorHandlers, reactRootErrorOptions, setUncaughtErrorHandler } from './platform/ui';
 import { registerServiceWorker } from './platform/service_worker';
 import { manejadorDeErroresDeLaApp, type DependenciasArranque } from './services/arranque';
-import { SyncManager } from './services/sincronizacion/sync_manager';
 import { formularioDibujado } from './screens/login/formulario_dibujado';
 
 // Every error nobody caught (rejections, handlers, rendering) ends up in one handler; the window's own errors are
@@ -26,7 +25,9 @@ const deps: DependenciasArranque = {
   iniciarAlmacen: () => Kestle.initInDocumentsDirectory(),
   pantallaCompleta: () => systemUi.enterFullScreen(),
   cargarConfig: () => config,
-  iniciarListener: () => SyncManager.startConnectivityListener(),
+  // The synchronisation engine's code is fetched when the warm-up starts it, after the sign-in form.
+  iniciarListener: () =>
+    import('./services/sincronizacion/sync_manager').then((m) => m.SyncManager.startConnectivityListener()),
 };
 
 const root = document.getElementById('root');

@@ -68,6 +68,8 @@ export {
   type InputFilter,
 } from './input_filters/input_filters';
 export { FilteredTextField, type FilteredTextFieldProps } from './input_filters/filtered_text_field';
+export { useFilteredInput } from './input_filters/use_filtered_input';
+export { CampoDeTexto, type CampoDeTextoProps } from './input_filters/campo_de_texto';
 
 export { ChangeNotifier, type Listener } from './holders/change_notifier';
 export { HolderRegistry, type HolderKey } from './holders/holder_registry';

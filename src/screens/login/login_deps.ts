@@ -16,7 +16,6 @@ import type { SystemUi } from '../../platform/system_ui';
 import { browserSystemUi } from '../../platform/system_ui/browser';
 import { almacenDeLaApp, type AlmacenCajas } from '../../services/almacen_cajas';
 import { esperarBackendDeLaApp } from '../../services/app_backend';
-import { sincronizarRegistrosOffline } from '../../services/sincronizacion/registro_sync_helper';
 
 export interface DependenciasLogin {
   /** The backend client, once start-up has made it. */
@@ -48,7 +47,9 @@ const porDefecto: DependenciasLogin = {
   sistema: () => (sistema ??= browserSystemUi()),
   buscarNuevaVersion: () => buscarNuevaVersionDeLaApp(2_000),
   almacen: almacenDeLaApp,
-  sincronizarRegistrosOffline,
+  // its code comes at the first sign-in, not before the form
+  sincronizarRegistrosOffline: () =>
+    import('../../services/sincronizacion/registro_sync_helper').then((m) => m.sincronizarRegistrosOffline()),
   soporte: () => currentConfig()?.soporte ?? '',
   ayudaPassword: () => currentConfig()?.ayudaPassword ?? '',
 };

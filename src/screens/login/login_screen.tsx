@@ -12,7 +12,6 @@ import {
   InputAdornment,
   Paper,
   Stack,
-  TextField,
   Typography,
 } from '@mui/material';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
@@ -20,7 +19,8 @@ import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import {
-  FilteredTextField,
+  CampoDeTexto,
+  useFilteredInput,
   afterNextFrame,
   preloadPickers,
   reportUncaught,
@@ -133,6 +133,12 @@ export function LoginScreen() {
   const enCurso = useRef(false);
   const passwordRef = useRef<HTMLInputElement | null>(null);
   const rutRef = useRef<HTMLInputElement | null>(null);
+  const campoRut = useFilteredInput(
+    rut,
+    (t) => setRut(formatearRutVisualmente(t)),
+    [soloNumerosYRUT],
+    rutRef,
+  );
 
   // Every change of the RUT field leaves the cursor at the end of the formatted text.
   useLayoutEffect(() => {
@@ -295,20 +301,19 @@ export function LoginScreen() {
             alt="Quillmar Minería"
             sx={{ height: 160, objectFit: 'contain', alignSelf: 'center', maxWidth: '100%' }}
           />
-          <FilteredTextField
+          <CampoDeTexto
             name="rut"
-            inputRef={rutRef}
             value={rut}
-            onChangeText={(t: string) => setRut(formatearRutVisualmente(t))}
-            inputFilters={[soloNumerosYRUT]}
+            onChange={campoRut.onChange}
+            inputRef={campoRut.inputRef}
             label="RUT"
             autoComplete="username"
             error={errores.rut !== null}
             helperText={errores.rut ?? 'RUT (sin puntos, el guión se generará automáticamente)'}
             fullWidth
-            slotProps={{ htmlInput: { enterKeyHint: 'next', inputMode: 'text' } }}
+            htmlInput={{ enterKeyHint: 'next', inputMode: 'text' }}
           />
-          <TextField
+          <CampoDeTexto
             name="password"
             type={showPassword ? 'text' : 'password'}
             value={password}
@@ -319,22 +324,18 @@ export function LoginScreen() {
             error={errores.password !== null}
             helperText={errores.password ?? undefined}
             fullWidth
-            slotProps={{
-              htmlInput: { enterKeyHint: 'done' },
-              input: {
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <IconButton
-                      aria-label={showPassword ? 'Ocultar contraseña' : 'Mostrar contraseña'}
-                      onClick={() => setShowPassword((v) => !v)}
-                      edge="end"
-                    >
-                      {showPassword ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                    </IconButton>
-                  </InputAdornment>
-                ),
-              },
-            }}
+            htmlInput={{ enterKeyHint: 'done' }}
+            endAdornment={
+              <InputAdornment position="end">
+                <IconButton
+                  aria-label={showPassword ? 'Ocultar contraseña' : 'Mostrar contraseña'}
+                  onClick={() => setShowPassword((v) => !v)}
+                  edge="end"
+                >
+                  {showPassword ? <VisibilityIcon /> : <VisibilityOffIcon />}
+                </IconButton>
+              </InputAdornment>
+            }
           />
           <FormControlLabel
             control={<Checkbox checked={recordarme} onChange={(e) => setRecordarme(e.target.checked)} />}
