@@ -334,6 +334,8 @@ describe('administration screen', () => {
       () => page.getByRole('button', { name: 'Exportar Excel' }).click(),
       'registros.xlsx',
     );
+    // The closing drawer keeps the page behind it out of reach until it is gone.
+    await page.getByRole('navigation', { name: 'Menú de administración' }).waitFor({ state: 'detached' });
     const listados = await page.getByRole('list', { name: 'Registros' }).getByRole('listitem').count();
     expect(hoja).toHaveLength(listados + 1);
     expect(hoja.filter((f) => f.includes('EX-01'))).toHaveLength(2);

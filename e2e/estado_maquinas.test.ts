@@ -4,29 +4,42 @@
 // and `registros`), an online edit, then offline an edit and a new shift; on reconnecting both reach the backend
 // exactly once and the state holder's pending marks are cleared.
 import pg from 'pg';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEFAULT_DEMO_PASSWORD, DEMO_FAENA, demoAccount } from '../backend/demo/accounts';
-import { collectConsole, launchProfile, type Profile } from './harness';
+import { testNow } from '../src/platform/clock/testing';
+import { collectConsole, installClock, launchProfile, resetProfile, type Profile } from './harness';
 
 const SUPERVISOR = demoAccount('Supervisor', DEMO_FAENA);
 const OPERADOR = demoAccount('Operador', DEMO_FAENA);
 const SHOTS = process.env['ESTADOS_SHOTS'];
 
-/** Today's date in Chile as [year, month (1-12), day], and a day `n` days before as "yyyy-MM-dd". */
-function diaChile(menos: number): { texto: string; dia: number; mes: number } {
+/** The day `menos` days before the tests' "today" in Chile, as "yyyy-MM-dd" and its fields (month 1-12). */
+function diaChile(menos: number): Dia {
   const p = new Intl.DateTimeFormat('en-CA', {
     timeZone: 'America/Santiago',
     year: 'numeric',
     month: '2-digit',
     day: '2-digit',
   })
-    .format(new Date())
+    .format(testNow())
     .split('-')
     .map(Number) as [number, number, number];
   const d = new Date(Date.UTC(p[0], p[1] - 1, p[2] - menos));
-  return { texto: d.toISOString().slice(0, 10), dia: d.getUTCDate(), mes: d.getUTCMonth() + 1 };
+  return {
+    texto: d.toISOString().slice(0, 10),
+    dia: d.getUTCDate(),
+    mes: d.getUTCMonth() + 1,
+    anio: d.getUTCFullYear(),
+  };
 }
+interface Dia {
+  texto: string;
+  dia: number;
+  mes: number;
+  anio: number;
+}
+const HOY = diaChile(0);
 const PLANTILLA = diaChile(6);
 const EDITADO = diaChile(5);
 const OFFLINE = diaChile(4);
@@ -50,6 +63,8 @@ beforeAll(async () => {
   await db.connect();
   await limpiar();
 });
+// A failed test leaves no page holding the boxes and no network switched off behind it.
+afterEach(() => resetProfile(profile));
 afterAll(async () => {
   await limpiar();
   await db.end();
@@ -60,9 +75,13 @@ const pageUrl = () =>
   `${inject('pagesUrl')}/e2e/pages/estado_maquinas.html?backend=${encodeURIComponent(inject('appUrl'))}&key=${encodeURIComponent(inject('appAnonKey'))}`;
 
 async function foto(page: Page, nombre: string): Promise<void> {
-  await page.waitForTimeout(400);
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${nombre}.png`, fullPage: false });
+  if (!SHOTS) return;
+  await page.waitForTimeout(400); // the last transition ends before the picture
+  await page.screenshot({ path: `${SHOTS}/${nombre}.png`, fullPage: false });
 }
+
+/** The editor drops a press of its save button closer than 0.8 s to the last one: the clock moves past that. */
+const trasPulsacion = (page: Page) => page.clock.fastForward(800);
 
 const equipo = (page: Page, sigla: string) => page.getByRole('group', { name: `Equipo ${sigla}` });
 
@@ -76,13 +95,15 @@ async function elegir(page: Page, combo: Locator, opcion: string): Promise<void>
   await page.getByRole('option', { name: opcion, exact: true }).click();
 }
 
-async function elegirFecha(page: Page, d: { dia: number; mes: number }): Promise<void> {
+/** Picks day `d` in the date picker, which opens on the month of the date shown (`desde`). */
+async function elegirFecha(page: Page, d: Dia, desde: Dia): Promise<void> {
   await page.getByRole('button', { name: 'Fecha' }).click();
   const dialogo = page.getByRole('dialog', { name: 'Seleccionar fecha' });
   await dialogo.waitFor();
-  const hoy = diaChile(0);
-  if (hoy.mes !== d.mes) await dialogo.getByRole('button', { name: /anterior|previous/i }).click();
-  await dialogo.getByRole('gridcell', { name: String(d.dia), exact: true }).click();
+  const atras = desde.anio * 12 + desde.mes - (d.anio * 12 + d.mes);
+  for (let i = 0; i < atras; i++) await dialogo.getByRole('button', { name: /anterior|previous/i }).click();
+  // While the months slide, the month left behind is still there: its day of the same number is disabled.
+  await dialogo.getByRole('gridcell', { name: String(d.dia), exact: true, disabled: false }).click();
   const aceptar = dialogo.getByRole('button', { name: 'Aceptar' });
   if (await aceptar.isVisible().catch(() => false)) await aceptar.click();
 }
@@ -129,6 +150,7 @@ test('prefill, save online, edit, offline edit and save, reconnect: each on the 
   const page = await profile.context.newPage();
   await page.setViewportSize({ width: 360, height: 640 });
   const consola = collectConsole(page);
+  await installClock(page);
   await page.goto(pageUrl());
   await page
     .getByRole('button', { name: 'Iniciar sesión' })
@@ -145,7 +167,7 @@ test('prefill, save online, edit, offline edit and save, reconnect: each on the 
   await foto(page, '01_editor_inicio');
   expect(await equipo(page, 'CAEX-01').getByRole('button', { name: 'Inactiva' }).count()).toBe(1);
 
-  await elegirFecha(page, EDITADO);
+  await elegirFecha(page, EDITADO, HOY);
   await elegir(page, page.getByRole('combobox', { name: 'Turno' }), 'Día');
   await mensaje(page, `Autocompletado global desde ${PLANTILLA.texto} • Turno dia (historial)`, consola);
   const caex1 = equipo(page, 'CAEX-01');
@@ -262,6 +284,7 @@ test('prefill, save online, edit, offline edit and save, reconnect: each on the 
 
   // Online edit: one sub-location changed.
   await elegir(page, page.getByRole('combobox', { name: 'Sub-ubicación CAEX-02', exact: true }), 'Sector B');
+  await trasPulsacion(page);
   await page.getByRole('button', { name: 'Editar estado' }).click();
   await mensaje(page, '✅ Estado actualizado correctamente', consola);
   const caex2 = (await estadosDe(EDITADO.texto)).find((e) => e['sigla_equipo'] === 'CAEX-02');
@@ -270,14 +293,15 @@ test('prefill, save online, edit, offline edit and save, reconnect: each on the 
 
   // Offline: an edit of the saved shift, then a new shift.
   await profile.context.setOffline(true);
-  await page.waitForTimeout(8_100); // the reachability answer is kept 8 s
+  await page.clock.fastForward(8_100); // the reachability answer is kept 8 s
   await equipo(page, 'CAEX-01').getByRole('button', { name: 'Activa' }).click();
   await page.getByRole('button', { name: 'Editar estado' }).click();
   await mensaje(page, '✅ Estado actualizado correctamente', consola);
   expect(consola.filter((l) => l.startsWith('🧾 [PEND] estado_equipos UPDATE encolado')).length).toBe(1);
   await foto(page, '06_editado_offline');
-  await elegirFecha(page, OFFLINE);
+  await elegirFecha(page, OFFLINE, EDITADO);
   await mensaje(page, `Autocompletado global desde ${EDITADO.texto} • Turno dia (historial)`, consola);
+  await trasPulsacion(page);
   await page.getByRole('button', { name: 'Guardar estado' }).click();
   await page.getByRole('button', { name: 'Editar estado' }).waitFor();
   expect(consola).toContain('🌐 guardarEstadoMaquinas.isOnline = false');
@@ -287,7 +311,7 @@ test('prefill, save online, edit, offline edit and save, reconnect: each on the 
   await page.getByText('Pendientes: 7', { exact: true }).waitFor();
 
   await profile.context.setOffline(false);
-  await page.waitForTimeout(8_100);
+  await page.clock.fastForward(8_100);
   // (the connectivity listener may have started the same push on reconnecting; either sends everything once)
   await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
   await page.getByText('Pendientes: 0', { exact: true }).waitFor({ timeout: 20_000 });
@@ -322,6 +346,7 @@ test('editor rules: no shift refused, location rows follow the operator, the sec
   const page = await profile.context.newPage();
   await page.setViewportSize({ width: 360, height: 640 });
   const consola = collectConsole(page);
+  await installClock(page);
   await page.goto(pageUrl());
   await page.getByLabel('RUT', { exact: true }).fill(SUPERVISOR.rut.replace('-', ''));
   await page.getByLabel('Contraseña', { exact: true }).fill(DEFAULT_DEMO_PASSWORD);
@@ -333,7 +358,7 @@ test('editor rules: no shift refused, location rows follow the operator, the sec
   await mensaje(page, 'Debe seleccionar un turno antes de guardar.', consola);
   await mensaje(page, '❌ Error al guardar estado', consola);
 
-  await elegirFecha(page, PLANTILLA);
+  await elegirFecha(page, PLANTILLA, HOY);
   await elegir(page, page.getByRole('combobox', { name: 'Turno' }), 'Noche');
   const caex1 = equipo(page, 'CAEX-01');
   await caex1.getByRole('button', { name: 'Inactiva' }).click();
@@ -360,6 +385,7 @@ test('editor rules: no shift refused, location rows follow the operator, the sec
     .poll(() => caex1.getByRole('combobox', { name: 'Ubicación CAEX-01', exact: true }).count())
     .toBe(0);
   expect(await caex1.getByRole('combobox', { name: 'Sub-ubicación CAEX-01', exact: true }).count()).toBe(0);
+  await trasPulsacion(page);
   await page.getByRole('button', { name: 'Guardar estado' }).click();
   // (the machines come in the backend's order: whichever inactive machine without an operator is first)
   await page

@@ -2,6 +2,7 @@
 // service workers live on disk as on a phone), a Vite server for small test pages, and service-worker sync events
 // dispatched through the DevTools protocol.
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { testNow } from '../src/platform/clock/testing';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -113,4 +114,22 @@ export function collectConsole(page: Page): string[] {
   page.on('console', (m) => lines.push(m.text()));
   page.on('pageerror', (e) => lines.push('pageerror: ' + e.message));
   return lines;
+}
+
+/**
+ * Sets the page's clock to `at` (by default the tests' instant, `TEST_NOW`) before the app starts: call it before
+ * `goto`. Time then runs on from there; `page.clock.fastForward` skips waits the app counts in time.
+ */
+export async function installClock(page: Page, at: Date = testNow()): Promise<void> {
+  await page.clock.install({ time: at });
+}
+
+/**
+ * What every browser test leaves behind, passed or failed: the network back on and no page left open (an open page
+ * holds the device's boxes for the next test). For `afterEach`.
+ */
+export async function resetProfile(profile: Profile | undefined): Promise<void> {
+  if (!profile) return;
+  await profile.context.setOffline(false);
+  for (const p of profile.context.pages()) await p.close().catch(() => undefined);
 }

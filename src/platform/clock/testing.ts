@@ -56,3 +56,18 @@ export class FakeTimer implements Timer {
     this.current = end;
   }
 }
+
+/** A Wednesday morning of the day shift, mid-month and away from Chile's clock changes. */
+const DEFAULT_TEST_NOW = '2026-05-13T10:30:00-04:00';
+
+/**
+ * The instant a test takes as "now" when it needs one: `TEST_NOW` (an ISO instant with its offset; the date sweep sets
+ * it), else a fixed default. Tests that depend on "today" start their clocks here and date their rows from it.
+ */
+export function testNow(): Date {
+  const env = (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env;
+  const given = env?.['TEST_NOW'];
+  const instant = new Date(given ?? DEFAULT_TEST_NOW);
+  if (Number.isNaN(instant.getTime())) throw new Error(`TEST_NOW is not an instant: ${given}`);
+  return instant;
+}
