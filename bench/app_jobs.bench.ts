@@ -5,6 +5,7 @@
 // `APP_JOBS_SHOTS=<dir>` keeps a screenshot of each long list, scrolled to its end.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { build as esbuild } from 'esbuild';
 import pg from 'pg';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchProfile } from '../e2e/harness';
@@ -114,6 +115,35 @@ async function nuevaPagina(context: BrowserContext): Promise<Page> {
   return page;
 }
 
+/** Runs `job` on a throttled page of a new, empty profile, which is removed afterwards. */
+async function enPerfilNuevo<T>(
+  url: string,
+  job: (page: Page, profile: { context: BrowserContext }) => Promise<T>,
+) {
+  const profile = await launchProfile();
+  try {
+    const page = await nuevaPagina(profile.context);
+    await formulario(page, url);
+    const result = await job(page, profile);
+    await page.close();
+    return result;
+  } finally {
+    await profile.close(true);
+  }
+}
+
+/** The time from `t0` (the page's clock) to the next frame. */
+async function hastaElCuadro(page: Page, t0: number): Promise<number> {
+  return (
+    (await page.evaluate(
+      () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))),
+    )) - t0
+  );
+}
+
+const primeraFila = (page: Page, lista: string) =>
+  page.getByRole('list', { name: lista }).getByRole('listitem').first().waitFor({ timeout: 180_000 });
+
 async function formulario(page: Page, url: string) {
   await page.goto(url);
   await page.getByRole('button', { name: 'Iniciar sesión' }).waitFor({ timeout: 60_000 });
@@ -126,14 +156,20 @@ async function ingresar(page: Page, r: string, visible: () => Promise<unknown>):
   const t0 = await page.evaluate(() => performance.now());
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
   await visible();
-  return (await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))))) - t0;
+  return hastaElCuadro(page, t0);
 }
 
 /**
  * In the page: the rows of `query` read from the REST interface in pages of 1 000 with the session, then parsed, as
  * the app reads them; gives the time and keeps the payloads for a parse alone.
  */
-async function fetchParse(page: Page, base: string, key: string, token: string, query: string): Promise<number> {
+async function fetchParse(
+  page: Page,
+  base: string,
+  key: string,
+  token: string,
+  query: string,
+): Promise<number> {
   return page.evaluate(
     async ({ base, key, token, query }) => {
       const t0 = performance.now();
@@ -169,7 +205,11 @@ async function parseAlone(page: Page): Promise<number> {
 async function token(stack: Stack, r: string): Promise<string> {
   const res = await fetch(`${stack.url}/rest/v1/rpc/validar_ingreso`, {
     method: 'POST',
-    headers: { apikey: stack.anonKey, Authorization: `Bearer ${stack.anonKey}`, 'Content-Type': 'application/json' },
+    headers: {
+      apikey: stack.anonKey,
+      Authorization: `Bearer ${stack.anonKey}`,
+      'Content-Type': 'application/json',
+    },
     body: JSON.stringify({ p_rut: r, p_password: CLAVE }),
   });
   const rows = (await res.json()) as { faena: string; token: string }[];
@@ -180,11 +220,18 @@ async function token(stack: Stack, r: string): Promise<string> {
 
 async function alFinal(page: Page, lista: string, nombre: string) {
   if (!SHOTS) return;
-  await page.getByRole('list', { name: lista }).evaluate((el) => {
-    let s: HTMLElement | null = el as HTMLElement;
-    while (s && s.scrollHeight <= s.clientHeight + 1) s = s.parentElement;
-    if (s) s.scrollTop = s.scrollHeight;
-  });
+  // Rows measured as they come into view change the list's height: scroll until the end stays put.
+  for (let i = 0, antes = -1; i < 40; i++) {
+    const arriba = await page.getByRole('list', { name: lista }).evaluate((el) => {
+      let s: HTMLElement | null = el as HTMLElement;
+      while (s && s.scrollHeight <= s.clientHeight + 1) s = s.parentElement;
+      if (s) s.scrollTop = s.scrollHeight;
+      return s?.scrollTop ?? 0;
+    });
+    await page.waitForTimeout(150);
+    if (arriba === antes) break;
+    antes = arriba;
+  }
   await page.waitForTimeout(600);
   await page.screenshot({ path: `${SHOTS}/${nombre}.png` });
 }
@@ -210,14 +257,9 @@ async function home(stack: Stack, db: pg.Client, url: string) {
   const tk = await token(stack, OPERADOR);
   const query = `registros?select=*&rut=eq.${encodeURIComponent(OPERADOR)}&faena=eq.${encodeURIComponent(FAENA)}`;
   for (let r = 0; r < ROUNDS; r++) {
-    const profile = await launchProfile();
-    try {
-      const page = await nuevaPagina(profile.context);
-      await formulario(page, url);
+    await enPerfilNuevo(url, async (page, profile) => {
       const anchor = await fetchParse(page, stack.url, stack.anonKey, tk, query);
-      const online = await ingresar(page, OPERADOR, () =>
-        page.getByRole('list', { name: 'Registros' }).getByRole('listitem').first().waitFor({ timeout: 120_000 }),
-      );
+      const online = await ingresar(page, OPERADOR, () => primeraFila(page, 'Registros'));
       record('operator home, 5 000 records, online', 'fetch + parse', 5, online, anchor);
       if (r === 0) await alFinal(page, 'Registros', 'home_5000');
       const parse = await parseAlone(page);
@@ -225,15 +267,10 @@ async function home(stack: Stack, db: pg.Client, url: string) {
       await page.getByRole('button', { name: 'Cerrar sesión' }).last().click();
       await page.getByRole('button', { name: 'Iniciar sesión' }).waitFor({ timeout: 60_000 });
       await profile.context.setOffline(true);
-      const offline = await ingresar(page, OPERADOR, () =>
-        page.getByRole('list', { name: 'Registros' }).getByRole('listitem').first().waitFor({ timeout: 120_000 }),
-      );
+      const offline = await ingresar(page, OPERADOR, () => primeraFila(page, 'Registros'));
       record('operator home, 5 000 records, offline', 'JSON.parse', 10, offline, parse);
       await profile.context.setOffline(false);
-      await page.close();
-    } finally {
-      await profile.close(true);
-    }
+    });
   }
 }
 
@@ -244,68 +281,64 @@ async function admin(stack: Stack, db: pg.Client, url: string) {
     const t0 = await page.evaluate(() => performance.now());
     await page.getByRole('button', { name: 'Abrir menú' }).click();
     await page.getByRole('button', { name: 'Ver análisis' }).waitFor();
-    return (await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))))) - t0;
+    return hastaElCuadro(page, t0);
   };
   for (let r = 0; r < ROUNDS; r++) {
     // the drawer over a list of 20
     await registros(db, 20, 60, (i) => rut(String(23200000 + (i % 40))));
-    let pocos: number;
-    {
-      const profile = await launchProfile();
-      try {
-        const page = await nuevaPagina(profile.context);
-        await formulario(page, url);
-        await ingresar(page, ADMIN, () =>
-          page.getByRole('list', { name: 'Registros' }).getByRole('listitem').first().waitFor({ timeout: 120_000 }),
-        );
-        await page.waitForTimeout(1500);
-        pocos = await drawer(page);
-        await page.close();
-      } finally {
-        await profile.close(true);
-      }
-    }
+    const pocos = await enPerfilNuevo(url, async (page) => {
+      await ingresar(page, ADMIN, () => primeraFila(page, 'Registros'));
+      await page.waitForTimeout(1500);
+      return drawer(page);
+    });
     await registros(db, 20_000, 60, (i) => rut(String(23200000 + (i % 40))));
-    const profile = await launchProfile();
-    try {
-      const page = await nuevaPagina(profile.context);
-      await formulario(page, url);
+    await enPerfilNuevo(url, async (page) => {
       const anchor = await fetchParse(page, stack.url, stack.anonKey, tk, query);
-      const lista = await ingresar(page, ADMIN, () =>
-        page
-          .getByRole('list', { name: 'Registros' })
-          .getByRole('listitem')
-          .first()
-          .waitFor({ timeout: 180_000 }),
-      );
+      const lista = await ingresar(page, ADMIN, () => primeraFila(page, 'Registros'));
       record('administration list, 20 000 records', 'fetch + parse', 3, lista, anchor);
-      // the list done loading: the last of its rows is the oldest record
+      if (r === 0) await alFinal(page, 'Registros', 'admin_20000');
+      // the list done loading
       await page.waitForTimeout(1500);
       const abrir = await drawer(page);
       record('opening the drawer, 20 000 records', 'the drawer with 20 records', 1.5, abrir, pocos);
       const t0 = await page.evaluate(() => performance.now());
       await page.getByRole('button', { name: 'Ver análisis' }).click();
       await page.getByText('Resumen por Familia').waitFor({ timeout: 180_000 });
-      const shown =
-        (await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))))) - t0;
-      if (r === 0) {
-        await alFinal(page, 'Registros', 'admin_20000').catch(() => undefined);
-        await alResumen(page);
-      }
+      const shown = await hastaElCuadro(page, t0);
+      if (r === 0) await alResumen(page);
       // a "Familia" change
       await page.getByLabel('Familia').click();
       const t1 = await page.evaluate(() => performance.now());
       await page.getByRole('option', { name: 'CAEX', exact: true }).click();
       await page.getByText('KPIs - CAEX').waitFor();
       await page.waitForFunction(() => !document.body.textContent?.includes('KPIs - Excavadora'));
-      const filtered =
-        (await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))))) - t1;
-      console.log(`  round ${r + 1}: analysis shown ${shown.toFixed(0)} ms, "Familia" change ${filtered.toFixed(0)} ms`);
+      const filtered = await hastaElCuadro(page, t1);
+      console.log(
+        `  round ${r + 1}: analysis shown ${shown.toFixed(0)} ms, "Familia" change ${filtered.toFixed(0)} ms`,
+      );
       if (r === 0 && SHOTS) await page.screenshot({ path: `${SHOTS}/analisis_caex.png` });
-      await page.close();
-    } finally {
-      await profile.close(true);
-    }
+      // the computation alone, in the same page, on the same rows
+      await page.addScriptTag({ content: analisisEnPagina });
+      const calcular = (familia: string | null) =>
+        page.evaluate(
+          ({ faena, familia }) =>
+            (
+              window as unknown as {
+                __analizar: (p: string[], f: string, fam: string | null) => number;
+                __payloads: string[];
+              }
+            ).__analizar((window as unknown as { __payloads: string[] }).__payloads, faena, familia),
+          { faena: FAENA, familia },
+        );
+      record('analysis shown, 20 000 records', '`analizarRegistros` alone', 2, shown, await calcular(null));
+      record(
+        'a "Familia" change, 20 000 records',
+        '`analizarRegistros` alone',
+        2,
+        filtered,
+        await calcular('CAEX'),
+      );
+    });
   }
 }
 
@@ -314,10 +347,7 @@ async function supervisor(stack: Stack, db: pg.Client, url: string) {
   const tk = await token(stack, SUPERVISOR);
   const f = encodeURIComponent(FAENA);
   for (let r = 0; r < ROUNDS; r++) {
-    const profile = await launchProfile();
-    try {
-      const page = await nuevaPagina(profile.context);
-      await formulario(page, url);
+    await enPerfilNuevo(url, async (page) => {
       const anchor =
         (await fetchParse(page, stack.url, stack.anonKey, tk, `estado_equipos?select=*&faena=eq.${f}`)) +
         (await fetchParse(page, stack.url, stack.anonKey, tk, `registros?select=*&faena=eq.${f}`)) +
@@ -328,24 +358,25 @@ async function supervisor(stack: Stack, db: pg.Client, url: string) {
           tk,
           `registro_actividades?select=*&id_registro=like.banco-*`,
         ));
-      const t = await ingresar(page, SUPERVISOR, () =>
-        page
-          .getByRole('list', { name: 'Historial de estados' })
-          .getByRole('listitem')
-          .first()
-          .waitFor({ timeout: 180_000 }),
-      );
+      const t = await ingresar(page, SUPERVISOR, () => primeraFila(page, 'Historial de estados'));
       record("supervisor's first download, 70 days", 'fetch + parse', 2.5, t, anchor);
       if (r === 0) await alFinal(page, 'Historial de estados', 'supervisor_historial_70');
-      await page.close();
-    } finally {
-      await profile.close(true);
-    }
+    });
   }
 }
 
 // ---- run ------------------------------------------------------------------------------------------------------------
 
+const analisisEnPagina = (
+  await esbuild({
+    entryPoints: [`${root}bench/analisis_en_pagina.ts`],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    minify: true,
+  })
+).outputFiles[0]!.text;
 const build = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'ignore' });
 if (build.status !== 0) throw new Error('the app could not be built');
 const stack = await startStack({ demo: true, quiet: true, serveDir: `${root}dist` });
@@ -357,7 +388,9 @@ try {
   if (ONLY.includes('home')) await home(stack, db, url);
   if (ONLY.includes('admin')) await admin(stack, db, url);
   if (ONLY.includes('supervisor')) await supervisor(stack, db, url);
-  console.log(`\nJobs in the built app (Chromium 360x640, CPU 4x slower, local stack; ${ROUNDS} rounds, min–median–max)`);
+  console.log(
+    `\nJobs in the built app (Chromium 360x640, CPU 4x slower, local stack; ${ROUNDS} rounds, min–median–max)`,
+  );
   for (const f of figures) {
     const med = [...f.ratios].sort((a, b) => a - b)[Math.floor(f.ratios.length / 2)]!;
     console.log(

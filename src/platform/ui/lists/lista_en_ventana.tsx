@@ -3,7 +3,7 @@
 import {
   Fragment,
   useCallback,
-  useLayoutEffect,
+  useEffect,
   useRef,
   useState,
   type CSSProperties,
@@ -88,9 +88,10 @@ export function ListaEnVentana(p: ListaEnVentanaProps) {
     observeElementRect: observarVista,
   });
 
-  // Where the list starts in a page with content above it: read after every drawing, and again whenever the
-  // content above it changes size (a section opened or closed) without this list being drawn again.
-  useLayoutEffect(() => {
+  // Where the list starts in a page with content above it, read once the page is drawn (the scroller's ref is set
+  // after this list's layout effects), and again whenever the content above it changes size (a section opened or
+  // closed) without this list being drawn again.
+  useEffect(() => {
     const el = lista.current;
     const scroller = externo?.current;
     if (!el || !scroller) return;
