@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { build as esbuild } from 'esbuild';
 import pg from 'pg';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchProfile } from '../e2e/harness';
 import { startStack, type Stack } from '../backend/stack';
 import { digitoVerificador } from '../src/helpers/rut';
@@ -15,6 +15,8 @@ import { digitoVerificador } from '../src/helpers/rut';
 const ROUNDS = Number(process.env.APP_JOBS_ROUNDS ?? 3);
 const ONLY = (process.env.APP_JOBS ?? 'home,admin,supervisor').split(',');
 const SHOTS = process.env.APP_JOBS_SHOTS;
+/** `APP_JOBS_PROFILE=1`: the functions that took the most of each sign-in job's time, from a CPU profile of round 1. */
+const PROFILE = process.env.APP_JOBS_PROFILE === '1';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const rut = (cuerpo: string) => `${cuerpo}-${digitoVerificador(cuerpo)}`;
 const OPERADOR = rut('23100111');
@@ -63,7 +65,10 @@ async function usuarios(db: pg.Client) {
 
 const FAMILIAS = ['CAEX', 'Excavadora', 'Cargador Frontal', 'Bulldozer', 'Motoniveladora'];
 
-/** `n` records of the site over the last `dias` days, by `rutDe(i)`, on 100 machines of five families. */
+/**
+ * `n` records of the site over the last `dias` days, by `rutDe(i)`, on 200 machines of five families: one per
+ * machine, date and shift (the lists show one record for each).
+ */
 async function registros(db: pg.Client, n: number, dias: number, rutDe: (i: number) => string) {
   await db.query('delete from public.registro_actividades where id_registro like $1', ['banco-%']);
   await db.query('delete from public.registros where faena = $1', [FAENA]);
@@ -71,15 +76,16 @@ async function registros(db: pg.Client, n: number, dias: number, rutDe: (i: numb
   await db.query(
     `insert into public.maquinas (id, sigla, familia_maquina, faena, operativa)
      select 'banco-m' || g, 'BQ-' || lpad(g::text, 3, '0'), ($2::text[])[1 + g % 5], $1, true
-     from generate_series(0, 99) g`,
+     from generate_series(0, 199) g`,
     [FAENA, FAMILIAS],
   );
   const ruts = Array.from({ length: n }, (_, i) => rutDe(i));
   await db.query(
     `insert into public.registros (id, rut, faena, fecha, turno, sigla_equipo, modelo_equipo, horometro_inicial,
        horometro_final, horas_fuera_servicio, disponibilidad_operativa, litros_combustible, sincronizado, created_at)
-     select 'banco-' || g, ($2::text[])[g + 1], $1, current_date - (g % $3), case when g % 2 = 0 then 'Día' else 'Noche' end,
-       'BQ-' || lpad((g % 100)::text, 3, '0'), ($4::text[])[1 + (g % 100) % 5], 1000 + g, 1010 + g, g % 3, 1, 200, true,
+     select 'banco-' || g, ($2::text[])[g + 1], $1, current_date - (g % $3),
+       case when (g / $3) % 2 = 0 then 'Día' else 'Noche' end, 'BQ-' || lpad(((g / (2 * $3)) % 200)::text, 3, '0'),
+       ($4::text[])[1 + ((g / (2 * $3)) % 200) % 5], 1000 + g, 1010 + g, g % 3, 1, 200, true,
        now() - (g || ' minutes')::interval
      from generate_series(0, $5 - 1) g`,
     [FAENA, ruts, dias, FAMILIAS, n],
@@ -107,12 +113,48 @@ async function setentaDias(db: pg.Client) {
 
 // ---- the page -------------------------------------------------------------------------------------------------------
 
+const sesiones = new WeakMap<Page, CDPSession>();
+
 async function nuevaPagina(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.setViewportSize({ width: 360, height: 640 });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  sesiones.set(page, cdp);
   return page;
+}
+
+interface NodoPerfil {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+}
+
+/** Runs `job` under the CPU profiler and prints the dozen functions with the most time of their own. */
+async function perfilado<T>(page: Page, job: string, work: () => Promise<T>): Promise<T> {
+  const cdp = sesiones.get(page);
+  if (!PROFILE || !cdp) return work();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+  const result = await work();
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+    profile: { nodes: NodoPerfil[]; samples: number[]; timeDeltas: number[] };
+  };
+  const porNodo = new Map<number, number>();
+  profile.samples.forEach((id, i) => porNodo.set(id, (porNodo.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+  const porFuncion = new Map<string, number>();
+  let total = 0;
+  for (const n of profile.nodes) {
+    const us = porNodo.get(n.id) ?? 0;
+    total += us;
+    const f = n.callFrame;
+    const nombre = `${f.functionName || '(anonymous)'} ${f.url.replace(/.*\//, '')}:${f.lineNumber + 1}`;
+    porFuncion.set(nombre, (porFuncion.get(nombre) ?? 0) + us);
+  }
+  console.log(`  profile of "${job}" (self time, ${(total / 1000).toFixed(0)} ms sampled):`);
+  for (const [nombre, us] of [...porFuncion].sort((a, b) => b[1] - a[1]).slice(0, 12))
+    console.log(`    ${((100 * us) / total).toFixed(1).padStart(5)} %  ${nombre}`);
+  return result;
 }
 
 /** Runs `job` on a throttled page of a new, empty profile, which is removed afterwards. */
@@ -259,7 +301,9 @@ async function home(stack: Stack, db: pg.Client, url: string) {
   for (let r = 0; r < ROUNDS; r++) {
     await enPerfilNuevo(url, async (page, profile) => {
       const anchor = await fetchParse(page, stack.url, stack.anonKey, tk, query);
-      const online = await ingresar(page, OPERADOR, () => primeraFila(page, 'Registros'));
+      const online = await perfilado(page, 'operator home, online', () =>
+        ingresar(page, OPERADOR, () => primeraFila(page, 'Registros')),
+      );
       record('operator home, 5 000 records, online', 'fetch + parse', 5, online, anchor);
       if (r === 0) await alFinal(page, 'Registros', 'home_5000');
       const parse = await parseAlone(page);
@@ -294,7 +338,9 @@ async function admin(stack: Stack, db: pg.Client, url: string) {
     await registros(db, 20_000, 60, (i) => rut(String(23200000 + (i % 40))));
     await enPerfilNuevo(url, async (page) => {
       const anchor = await fetchParse(page, stack.url, stack.anonKey, tk, query);
-      const lista = await ingresar(page, ADMIN, () => primeraFila(page, 'Registros'));
+      const lista = await perfilado(page, 'administration list', () =>
+        ingresar(page, ADMIN, () => primeraFila(page, 'Registros')),
+      );
       record('administration list, 20 000 records', 'fetch + parse', 3, lista, anchor);
       if (r === 0) await alFinal(page, 'Registros', 'admin_20000');
       // the list done loading
@@ -358,7 +404,9 @@ async function supervisor(stack: Stack, db: pg.Client, url: string) {
           tk,
           `registro_actividades?select=*&id_registro=like.banco-*`,
         ));
-      const t = await ingresar(page, SUPERVISOR, () => primeraFila(page, 'Historial de estados'));
+      const t = await perfilado(page, "supervisor's first download", () =>
+        ingresar(page, SUPERVISOR, () => primeraFila(page, 'Historial de estados')),
+      );
       record("supervisor's first download, 70 days", 'fetch + parse', 2.5, t, anchor);
       if (r === 0) await alFinal(page, 'Historial de estados', 'supervisor_historial_70');
     });
