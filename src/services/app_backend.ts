@@ -11,13 +11,19 @@ let instancia: Backend | null = null;
 let inicio: Promise<Backend> | null = null;
 let proveedorToken: () => Promise<string | null> = async () => null;
 /** Who waits for the client to exist (`esperarBackendDeLaApp`). */
-let esperando: ((b: Backend) => void)[] = [];
+let esperando: { listo: (b: Backend) => void; fallo: (e: unknown) => void }[] = [];
 
 function fijar(backend: Backend): void {
   instancia = backend;
-  const listos = esperando;
+  const quienes = esperando;
   esperando = [];
-  for (const listo of listos) listo(backend);
+  for (const q of quienes) q.listo(backend);
+}
+
+function fallar(error: unknown): void {
+  const quienes = esperando;
+  esperando = [];
+  for (const q of quienes) q.fallo(error);
 }
 
 export class BackendNoListoError extends Error {
@@ -47,12 +53,14 @@ export function fijarBackendDeLaApp(backend: Backend | null): void {
 }
 
 /**
- * The instance's client once it exists: at once when it does, else when start-up (or a test) has made it. A start
- * that fails (the settings cannot be read) leaves the wait pending: the caller bounds it with its own time-out.
+ * The instance's client once it exists: at once when it does, else when start-up (or a test) has made it. Fails
+ * as its start fails (the settings cannot be read); until a start begins it waits, and the caller bounds the wait
+ * with its own time-out.
  */
 export function esperarBackendDeLaApp(): Promise<Backend> {
   if (instancia !== null) return Promise.resolve(instancia);
-  return new Promise((resolve) => esperando.push(resolve));
+  if (inicio !== null) return inicio;
+  return new Promise((listo, fallo) => esperando.push({ listo, fallo }));
 }
 
 /** Where every call finds the signed-in account's token (none before a sign-in: the public key alone is sent). */
@@ -81,5 +89,6 @@ export function primeBackend(cargarConfig: () => Promise<AppConfig>): Promise<Ba
     })(),
     'Supabase.initialize',
   );
+  inicio.catch(fallar);
   return inicio;
 }

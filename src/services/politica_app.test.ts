@@ -210,6 +210,17 @@ describe('on a cold start the check waits for the client', () => {
     expect(lines).toContain('✅ decision=FORCE_UPDATE (local build 120 < min 500)');
   });
 
+  test('settings that cannot be read let sign-in go ahead at once', async () => {
+    fijarBackendDeLaApp(null);
+    vi.useFakeTimers();
+    const lines = conLog();
+    const p = _checkAppPolicy(esperarBackendDeLaApp, new FixedAppVersion({ version: '1.4.0', build: '120' }));
+    primeBackend(() => Promise.reject(new Error('config.json: HTTP 404'))).catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await p).forceUpdate).toBe(false);
+    expect(lines).toContain('[LoginScreen] _checkAppPolicy error: config.json: HTTP 404');
+  });
+
   test('a client that does not come within 5 s lets sign-in go ahead', async () => {
     fijarBackendDeLaApp(null);
     vi.useFakeTimers();
