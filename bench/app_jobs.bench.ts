@@ -266,7 +266,7 @@ async function alFinal(page: Page, lista: string, nombre: string) {
   for (let i = 0, antes = -1; i < 40; i++) {
     const arriba = await page.getByRole('list', { name: lista }).evaluate((el) => {
       let s: HTMLElement | null = el as HTMLElement;
-      while (s && s.scrollHeight <= s.clientHeight + 1) s = s.parentElement;
+      while (s && !/auto|scroll/.test(getComputedStyle(s).overflowY)) s = s.parentElement;
       if (s) s.scrollTop = s.scrollHeight;
       return s?.scrollTop ?? 0;
     });
@@ -285,7 +285,7 @@ async function alResumen(page: Page) {
   await page.evaluate(() => {
     const h = [...document.querySelectorAll('h2')].find((x) => x.textContent === 'Resumen por Familia');
     let s: HTMLElement | null = h?.parentElement ?? null;
-    while (s && s.scrollHeight <= s.clientHeight + 1) s = s.parentElement;
+    while (s && !/auto|scroll/.test(getComputedStyle(s).overflowY)) s = s.parentElement;
     if (s) s.scrollTop += 2000;
   });
   await page.waitForTimeout(600);

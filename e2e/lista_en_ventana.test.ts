@@ -26,7 +26,7 @@ const filas = (page: Page) => page.getByRole('list', { name: 'Filas' }).getByRol
 async function desplazar(page: Page, y: number | 'fin') {
   return page.getByRole('list', { name: 'Filas' }).evaluate(async (el, y) => {
     let s: HTMLElement | null = el as HTMLElement;
-    while (s && s.scrollHeight <= s.clientHeight + 1) s = s.parentElement;
+    while (s && !/auto|scroll/.test(getComputedStyle(s).overflowY)) s = s.parentElement;
     const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     for (let i = 0; i < 30; i++) {
       const antes = s!.scrollTop;
@@ -45,7 +45,7 @@ async function desplazar(page: Page, y: number | 'fin') {
 async function bajoLaVista(page: Page): Promise<string[]> {
   return page.getByRole('list', { name: 'Filas' }).evaluate((el) => {
     let s: HTMLElement | null = el as HTMLElement;
-    while (s && s.scrollHeight <= s.clientHeight + 1) s = s.parentElement;
+    while (s && !/auto|scroll/.test(getComputedStyle(s).overflowY)) s = s.parentElement;
     const r = s!.getBoundingClientRect();
     const lista = el.getBoundingClientRect();
     const out: string[] = [];
