@@ -193,7 +193,10 @@ export function AnalisisScreen() {
   const screen = useOptionalScreen();
   const [filtros, setFiltros] = useState<FiltrosAnalisis>(SIN_FILTROS);
   const faena = usuarios.usuarioActual?.faena ?? '';
-  const registros = holder.registros;
+  // The holder gives a fresh copy at every read: its version says when the records changed.
+  const version = holder.version;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the version is what changes when the records do
+  const registros = useMemo(() => holder.registros, [holder, version]);
   // Computed again only when the records, the site or the filters change.
   const a = useMemo(() => analizarRegistros(registros, faena, filtros), [registros, faena, filtros]);
   const piezas = useMemo(() => piezasDelResumen(a.resumenes, a.figuras), [a]);

@@ -50,8 +50,12 @@ const FILAS_DE_MAS = 6;
 /** The view's size before the list has been laid out (and in environments without layout). */
 const VISTA_INICIAL: Rect = { width: 360, height: 640 };
 
-/** The view's size, keeping the last one seen while the scroller has none (hidden under another screen). */
+/**
+ * The view's size, keeping the last one seen while the scroller has none (hidden under another screen); where
+ * nothing can watch sizes (a document without layout), the size before layout stays.
+ */
 function observarVista(instance: Virtualizer<HTMLElement, Element>, cb: (rect: Rect) => void) {
+  if (typeof ResizeObserver === 'undefined') return undefined;
   return observeElementRect(instance, (rect) => {
     if (rect.height > 0) cb(rect);
   });
@@ -97,6 +101,7 @@ export function ListaEnVentana(p: ListaEnVentanaProps) {
     if (!el || !scroller) return;
     const medir = () => setMargen(Math.max(0, Math.round(desplazamientoDe(el, scroller))));
     medir();
+    if (typeof ResizeObserver === 'undefined') return;
     const vigilar = new ResizeObserver(medir);
     for (let n: Element | null = el; n && n !== scroller; n = n.parentElement) {
       for (let s = n.previousElementSibling; s; s = s.previousElementSibling) vigilar.observe(s);
