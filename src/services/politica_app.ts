@@ -3,7 +3,7 @@
  * platform. It fails open: whenever the backend cannot say that the installed build is too old, sign-in is allowed.
  */
 import type { Backend } from '../platform/backend';
-import { regexEquals } from '../platform/backend';
+import { BackendError, regexEquals } from '../platform/backend';
 import type { AppVersionSource } from '../platform/app_version';
 import {
   MENSAJE_ACTUALIZACION_POR_DEFECTO,
@@ -47,10 +47,10 @@ export class BackendNoLlegoError extends Error {
   }
 }
 
-/** `espera`, or a BackendNoLlegoError once `ms` have passed; the timer is stopped however it ends. */
-function aLoSumo<T>(espera: Promise<T>, ms: number): Promise<T> {
+/** `espera`, or `vencido()` once `ms` have passed; the timer is stopped however it ends. */
+function aLoSumo<T>(espera: PromiseLike<T>, ms: number, vencido: () => Error): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new BackendNoLlegoError(ms)), ms);
+    const timer = setTimeout(() => reject(vencido()), ms);
     espera.then(
       (v) => {
         clearTimeout(timer);
@@ -80,15 +80,14 @@ export async function _checkAppPolicy(
     p.appVersion = vb.version;
     p.localBuild = leerBuildLocal(vb.build);
     console.log(`🔍 Plataforma detectada=${p.platform} • version=${p.appVersion} • build=${p.localBuild}`);
+    // One time-out for the wait for the client and the read together.
+    const limite = Date.now() + TIEMPO_POLITICA_MS;
     const dado = typeof backend === 'function' ? backend() : backend;
-    let cliente: Backend;
-    let resto = TIEMPO_POLITICA_MS;
-    if (dado instanceof Promise) {
-      const inicio = Date.now();
-      cliente = await aLoSumo(dado, TIEMPO_POLITICA_MS);
-      resto = Math.max(1, TIEMPO_POLITICA_MS - (Date.now() - inicio));
-    } else cliente = dado;
-    const row = await cliente.run(
+    const cliente =
+      dado instanceof Promise
+        ? await aLoSumo(dado, TIEMPO_POLITICA_MS, () => new BackendNoLlegoError(TIEMPO_POLITICA_MS))
+        : dado;
+    const lectura = cliente.run(
       (c) =>
         c
           .from('app_config')
@@ -96,7 +95,16 @@ export async function _checkAppPolicy(
           .filter('platform', 'imatch', regexEquals(p.platform))
           .maybeSingle(),
       // the public key alone: a stale session of the last user never keeps the check from answering
-      { timeoutMs: resto, token: null },
+      { timeoutMs: TIEMPO_POLITICA_MS, token: null },
+    );
+    const row = await aLoSumo(
+      lectura,
+      Math.max(0, limite - Date.now()),
+      () =>
+        new BackendError({
+          kind: 'timeout',
+          message: `Sin respuesta del servidor en ${TIEMPO_POLITICA_MS} ms`,
+        }),
     );
     if (row === null || row === undefined) {
       console.log(`🚫 app_config null o sin RLS para platform=${p.platform}`);
