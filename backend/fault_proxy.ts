@@ -23,6 +23,8 @@ export interface RequestLogEntry {
   /** What the proxy did: 'forwarded' or the action of the rule that matched. */
   outcome: 'forwarded' | FaultAction['type'];
   at: number;
+  /** When the proxy answered the client (Date.now()); absent while unanswered or when it gave no answer. */
+  answeredAt?: number;
 }
 
 export type FaultAction =
@@ -35,7 +37,12 @@ export type FaultAction =
   /** Forward, let the backend answer (and commit), then close the connection instead of answering. */
   | { type: 'drop-response' }
   /** Never answer (the connection stays open until the client gives up or the proxy stops). */
-  | { type: 'black-hole' };
+  | { type: 'black-hole' }
+  /**
+   * Deliver the request to the backend twice, one copy after the other, and answer the client with one of the two
+   * answers (the first by default): a request resent on the way whose other copy also arrived.
+   */
+  | { type: 'duplicate'; answer?: 'first' | 'second' };
 
 export interface FaultRule {
   /** Matches requests to /rest/v1/<table> (use "rpc/<function>" for functions). */
@@ -180,25 +187,39 @@ export async function startFaultProxy({ target }: { target: string }): Promise<F
       return;
     }
     if (action?.type === 'latency') await sleep(action.ms);
-    forward(
-      req,
-      body,
-      (status, headers, payload) => {
-        if (action?.type === 'drop-response') {
-          req.socket.destroy();
-          return;
-        }
-        if (res.destroyed) return;
-        res.writeHead(status, headers);
-        res.end(payload);
-      },
-      () => {
-        if (!res.headersSent && !res.destroyed) {
-          res.writeHead(502, { 'Content-Type': 'application/json' });
-          res.end(JSON.stringify({ message: 'Fault proxy: the target did not answer' }));
-        } else res.destroy();
-      },
-    );
+    const responder = (status: number, headers: OutgoingHttpHeaders, payload: Buffer): void => {
+      if (action?.type === 'drop-response') {
+        req.socket.destroy();
+        return;
+      }
+      if (res.destroyed) return;
+      res.writeHead(status, headers);
+      res.end(payload);
+      entry.answeredAt = Date.now();
+    };
+    const fallo = (): void => {
+      if (!res.headersSent && !res.destroyed) {
+        res.writeHead(502, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ message: 'Fault proxy: the target did not answer' }));
+        entry.answeredAt = Date.now();
+      } else res.destroy();
+    };
+    if (action?.type === 'duplicate') {
+      forward(
+        req,
+        body,
+        (s1, h1, p1) =>
+          forward(
+            req,
+            body,
+            (s2, h2, p2) => (action.answer === 'second' ? responder(s2, h2, p2) : responder(s1, h1, p1)),
+            fallo,
+          ),
+        fallo,
+      );
+      return;
+    }
+    forward(req, body, responder, fallo);
   };
 
   const server = createServer((req, res) => {

@@ -66,6 +66,16 @@ const EXPOSED_HEADERS =
   'Content-Encoding, Content-Location, Content-Range, Content-Type, Content-Profile, Date, Location, Preference-Applied, Range-Unit, Server, Transfer-Encoding';
 const ALLOWED_METHODS = 'GET, HEAD, PUT, PATCH, POST, DELETE, OPTIONS';
 
+/**
+ * The largest request body the REST interface accepts (413 beyond it, before anything reaches PostgREST): far above
+ * the largest page an upload sends (a shift's machine states, a record's activity rows), far below what would strain
+ * PostgREST.
+ */
+export const MAX_BODY_BYTES = 4 * 1024 * 1024;
+
+// Headers that name the client's address: set by the gateway alone (a client's own copy is dropped).
+const ADDRESS_HEADERS = new Set(['x-forwarded-for', 'x-real-ip', 'cf-connecting-ip', 'forwarded']);
+
 const HOP_BY_HOP = new Set([
   'connection',
   'keep-alive',
@@ -120,6 +130,37 @@ const COMPRESSIBLE = new Set([
   '.svg',
   '.txt',
 ]);
+/**
+ * What the built app may load and where it may connect: its scripts and workers (the service worker, the box
+ * store's file worker) from its own origin only, connections to its own origin (the REST interface and config.json
+ * are served from it), styles also inline (the first view's and the UI library's), never framed.
+ */
+export function contentSecurityPolicy(connectTo: readonly string[] = []): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "worker-src 'self'",
+    `connect-src ${["'self'", ...connectTo].join(' ')}`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The headers every file of the built app is sent with. */
+export function appSecurityHeaders(connectTo: readonly string[] = []): OutgoingHttpHeaders {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(connectTo),
+    'Referrer-Policy': 'no-referrer',
+    'X-Content-Type-Options': 'nosniff',
+  };
+}
+
 /** Files smaller than this are sent as they are: compression would save less than it costs. */
 const MIN_COMPRESSED_SIZE = 1024;
 
@@ -213,6 +254,34 @@ function unfilteredWrite(method: string | undefined, path: string, params: URLSe
   return kind;
 }
 
+/** Whether a peer address is this machine's own. */
+function isLoopbackAddress(address: string | undefined): boolean {
+  return address === '::1' || /^(::ffff:)?127\./.test(address ?? '');
+}
+
+/**
+ * The client's address as the database counts sign-in attempts by it: the peer's address; a program on this machine
+ * (a local proxy in front of the gateway, a test) may name the address it forwards for with `x-forwarded-for`.
+ */
+export function clientAddress(req: IncomingMessage): string {
+  const peer = req.socket.remoteAddress ?? '';
+  const forwarded = req.headers['x-forwarded-for'];
+  if (isLoopbackAddress(peer) && typeof forwarded === 'string') {
+    const last = forwarded.split(',').pop()?.trim() ?? '';
+    if (/^[0-9A-Fa-f.:]{2,45}$/.test(last)) return last;
+  }
+  return peer.replace(/^::ffff:/, '');
+}
+
+function refuseTooLarge(res: ServerResponse, cors: OutgoingHttpHeaders): void {
+  sendJson(
+    res,
+    413,
+    { code: 'PGRST413', message: `The request body exceeds ${MAX_BODY_BYTES} bytes`, details: null, hint: null },
+    { ...cors, Connection: 'close' },
+  );
+}
+
 function proxyRest(req: IncomingMessage, res: ServerResponse, url: URL, settings: GatewaySettings): void {
   const cors = corsHeaders();
   const headerKey = req.headers.apikey;
@@ -255,12 +324,19 @@ function proxyRest(req: IncomingMessage, res: ServerResponse, url: URL, settings
     );
     return;
   }
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (Number.isFinite(declared) && declared > MAX_BODY_BYTES) {
+    refuseTooLarge(res, cors);
+    req.resume();
+    return;
+  }
   const search = url.searchParams.toString();
   const headers: OutgoingHttpHeaders = {};
   for (const [k, v] of Object.entries(req.headers)) {
-    if (v !== undefined && !HOP_BY_HOP.has(k)) headers[k] = v;
+    if (v !== undefined && !HOP_BY_HOP.has(k) && !ADDRESS_HEADERS.has(k)) headers[k] = v;
   }
   headers.host = 'localhost';
+  headers['x-forwarded-for'] = clientAddress(req);
   if (!headers.authorization) headers.authorization = `Bearer ${apikey}`;
   const upstream = httpRequest(
     { ...settings.upstream, method: req.method, path: search ? `${path}?${search}` : path, headers },
@@ -275,12 +351,26 @@ function proxyRest(req: IncomingMessage, res: ServerResponse, url: URL, settings
       up.on('error', () => res.destroy());
     },
   );
+  let tooLarge = false;
   upstream.on('error', () => {
+    if (tooLarge) return;
     if (!res.headersSent) sendJson(res, 502, { message: 'The REST service did not answer' }, cors);
     else res.destroy();
   });
   res.on('close', () => {
     if (!res.writableFinished) upstream.destroy();
+  });
+  // A body sent without a length (chunked) is counted as it arrives; past the limit nothing more goes upstream.
+  let received = 0;
+  req.on('data', (chunk: Buffer) => {
+    received += chunk.length;
+    if (received <= MAX_BODY_BYTES || tooLarge) return;
+    tooLarge = true;
+    req.unpipe(upstream);
+    upstream.destroy();
+    req.resume();
+    if (!res.headersSent) refuseTooLarge(res, cors);
+    else res.destroy();
   });
   req.pipe(upstream);
 }
@@ -341,7 +431,7 @@ function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL, root: 
     'Content-Length': stat.size,
     'Cache-Control': cache,
     'Last-Modified': stat.mtime.toUTCString(),
-    'X-Content-Type-Options': 'nosniff',
+    ...appSecurityHeaders(),
   };
   if (NEVER_CACHE.has(served)) {
     headers.Pragma = 'no-cache';

@@ -8,7 +8,8 @@ import {
   type Query,
   type QueryResult,
 } from '../src/platform/backend';
-import { sessionToken } from './test_sessions';
+import { DEMO_ACCOUNTS, DEMO_FAENA, DEMO_FAENA_2 } from './demo/accounts';
+import { backendFor, sessionToken } from './test_sessions';
 
 // Who may read and write what: the public key, and a session of each role at site A, on rows of site A (its own) and
 // of site B (another).
@@ -405,5 +406,103 @@ describe('the requests of the screens, in their own shapes', () => {
     }
     await admin().run((c) => c.from('registros').delete().eq('id', id('r', 'otro')));
     expect(await fila('registros', TABLAS.registros!, 'otro')).toBeUndefined();
+  });
+});
+
+describe('the sessions of both demo sites', () => {
+  const sitios = (filas: unknown[]) =>
+    [...new Set((filas as { faena: string }[]).map((f) => f.faena))].sort();
+  it.each(DEMO_ACCOUNTS.map((a) => [a.rol, a.faena] as const))(
+    "the demo %s of %s reads the machines of its own site only (an Administrador's: every site)",
+    async (rol, faena) => {
+      const b = backendFor(stack, rol, faena);
+      const filas = await b.selectAll((c) =>
+        c.from('maquinas').select('id,faena').in('faena', [DEMO_FAENA, DEMO_FAENA_2]).order('id'),
+      );
+      expect(sitios(filas)).toEqual(rol === 'Administrador' ? [DEMO_FAENA, DEMO_FAENA_2] : [faena]);
+    },
+  );
+});
+
+describe('accounts changed after sign-in', () => {
+  // One account per role and change, signed in first; after the change its token does nothing at all.
+  const CAMBIOS: [string, (rut: string) => Promise<unknown>][] = [
+    ['deleted', (rut) => db.query('delete from public.usuarios where rut = $1', [rut])],
+    [
+      'given another role',
+      (rut) =>
+        db.query(
+          "update public.usuarios set rol = case when rol = 'Operador' then 'Supervisor' else 'Operador' end where rut = $1",
+          [rut],
+        ),
+    ],
+    [
+      'given a new password',
+      (rut) => db.query("update public.usuarios set password = 'otra' where rut = $1", [rut]),
+    ],
+    [
+      'moved to another site',
+      (rut) => db.query('update public.usuarios set faena = $2 where rut = $1', [rut, SITIO.otro]),
+    ],
+  ];
+  const casos = ROLES.flatMap((rol) => CAMBIOS.map(([cambio, hacer], i) => ({ rol, cambio, hacer, i })));
+  let n = 0;
+
+  it.each(casos)(
+    '$rol $cambio: every request of its old token is refused as an expired session',
+    async ({ rol, hacer }) => {
+      n++;
+      const rut = `21900${String(n).padStart(3, '0')}-1`;
+      await db.query('delete from public.usuarios where rut = $1', [rut]);
+      await guardar('usuarios', { rut, faena: SITIO.propio, nombre: rol, rol, password: CLAVE });
+      const token = await sessionToken(stack, rut, CLAVE, SITIO.propio);
+      const b = createBackend({ url: stack.url, anonKey: stack.anonKey, accessToken: async () => token });
+      await limpiar();
+      await guardar('registros', registro('propio'));
+      expect(await b.run((c) => c.from('registros').select('id').eq('id', id('r', 'propio')))).toHaveLength(
+        1,
+      );
+      await hacer(rut);
+      const pedidos: (() => PromiseLike<unknown>)[] = [
+        () => b.run((c) => c.from('registros').select('id').eq('id', id('r', 'propio'))),
+        () => b.run((c) => c.from('registros').insert({ ...registro('propio'), id: 'gm-r-nuevo' })),
+        () => b.run((c) => c.from('registros').update({ horometro_final: 9 }).eq('id', id('r', 'propio'))),
+        () => b.run((c) => c.from('registros').delete().eq('id', id('r', 'propio'))),
+        () => b.run((c) => c.from('usuarios').update({ rol: 'Administrador' }).eq('rut', rut)),
+      ];
+      for (const pedido of pedidos) {
+        await expect(pedido()).rejects.toMatchObject({ kind: 'session_expired', status: 401 });
+      }
+      expect((await fila('registros', TABLAS.registros!, 'propio'))?.horometro_final).toBe('1');
+      expect((await db.query("select 1 from public.registros where id = 'gm-r-nuevo'")).rowCount).toBe(0);
+      await db.query('delete from public.usuarios where rut = $1', [rut]);
+    },
+  );
+});
+
+describe("a row's id", () => {
+  // Every table a role may update, with a row of the role's own site.
+  const CASOS = ROLES.flatMap((rol) =>
+    ['registros', 'estado_equipos', 'maquinas', 'registro_actividades'].map((nombre) => ({ rol, nombre })),
+  );
+  it.each(CASOS)('$rol cannot change the id of a row of $nombre', async ({ rol, nombre }) => {
+    const t = TABLAS[nombre]!;
+    await preparar(nombre, t, 'update', 'propio');
+    const [col, val] = t.clave('propio');
+    await expect(
+      backends.get(rol)!.run((c) => c.from(nombre).update({ id: 'gm-otro-id' }).eq(col, val)),
+    ).rejects.toSatisfy(isBackendError);
+    expect((await fila(nombre, t, 'propio'))?.id).toBe(val);
+    expect((await db.query(`select 1 from public.${nombre} where id = 'gm-otro-id'`)).rowCount).toBe(0);
+  });
+
+  it('an upload that upserts a record on its own id still goes through', async () => {
+    await preparar('registros', TABLAS.registros!, 'update', 'propio');
+    await backends
+      .get('Operador')!
+      .run((c) =>
+        c.from('registros').upsert({ ...registro('propio'), horometro_final: 4 }, { onConflict: 'id' }),
+      );
+    expect((await fila('registros', TABLAS.registros!, 'propio'))?.horometro_final).toBe('4');
   });
 });

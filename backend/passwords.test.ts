@@ -202,7 +202,7 @@ describe('cambiar_password', () => {
     expect(await storedPasswords(otro.rut)).toEqual(antes);
     expect(await storedPasswords('9876543-3')).toEqual(before);
     // the same RUT written another way is the session's own
-    expect(await cambiar(' 9876543-3 ', 'equivocada', 'x')).toBe(0);
+    expect(await cambiar(' 9876543-3 ', 'equivocada', 'xxxx')).toBe(0);
   });
 
   it('refuses a wrong or empty current password and changes nothing', async () => {

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { chooseCoding, startGateway, type Gateway } from './gateway';
+import type { IncomingMessage } from 'node:http';
+import { chooseCoding, clientAddress, MAX_BODY_BYTES, startGateway, type Gateway } from './gateway';
 import { applyMigrations } from './migrate';
 import {
   DEFAULT_DEMO_PASSWORD,
@@ -101,6 +102,56 @@ describe('REST interface of the gateway', () => {
       },
     });
     expect(forged.status).toBe(401);
+  });
+
+  it('refuses a body over the limit with 413 before it reaches PostgREST, with or without a declared length', async () => {
+    const url = `${stack.url}/rest/v1/rpc/validar_ingreso`;
+    const headers = { apikey: stack.anonKey, 'Content-Type': 'application/json' };
+    const grande = '{"p_rut":"1-9","p_password":"' + 'x'.repeat(MAX_BODY_BYTES) + '"}';
+    const declarado = await fetch(url, { method: 'POST', headers, body: grande });
+    expect(declarado.status).toBe(413);
+    expect(declarado.headers.get('access-control-allow-origin')).toBe('*');
+    // chunked: no Content-Length, the gateway counts what arrives
+    const trozos = new ReadableStream<Uint8Array>({
+      start(c) {
+        const trozo = new TextEncoder().encode('x'.repeat(256 * 1024));
+        for (let i = 0; i * trozo.length <= MAX_BODY_BYTES; i++) c.enqueue(trozo);
+        c.close();
+      },
+    });
+    const enTrozos = await fetch(url, {
+      method: 'POST',
+      headers,
+      body: trozos,
+      duplex: 'half',
+    } as RequestInit & { duplex: 'half' });
+    expect(enTrozos.status).toBe(413);
+    // a body under the limit goes through (PostgREST answers it)
+    const chico = await fetch(url, {
+      method: 'POST',
+      headers: { ...headers, 'x-forwarded-for': '10.77.0.1' },
+      body: JSON.stringify({ p_rut: '1-9', p_password: 'y'.repeat(512 * 1024) }),
+    });
+    expect(chico.status).toBe(200);
+    expect(await chico.json()).toEqual([]);
+  });
+
+  it.each([
+    ['a peer beyond this machine', '203.0.113.5', '10.0.0.1', '203.0.113.5'],
+    [
+      'a peer on this machine naming the address it forwards for',
+      '127.0.0.1',
+      '10.0.0.1, 10.0.0.2',
+      '10.0.0.2',
+    ],
+    ['a peer on this machine (IPv6) with a header that is no address', '::1', 'x; drop', '::1'],
+    ['a peer on this machine without a header', '::ffff:127.0.0.1', undefined, '127.0.0.1'],
+  ])('passes as the client address, for %s, %s', (_c, peer, forwarded, esperado) => {
+    const req = {
+      socket: { remoteAddress: peer },
+      headers: forwarded === undefined ? {} : { 'x-forwarded-for': forwarded },
+    } as unknown as IncomingMessage;
+    expect(clientAddress(req)).toBe(esperado);
   });
 
   it('writes config.json from its own endpoint and key, with exactly its four settings', async () => {
@@ -215,6 +266,24 @@ describe('static serving of the built app', () => {
       }
     }
   });
+
+  it.each(['/', '/assets/app-1234.js', '/service_worker.js', '/supervisor/historial'])(
+    'GET %s carries the content security policy and no referrer',
+    async (path) => {
+      const res = await fetch(`${gw.url}${path}`);
+      const csp = res.headers.get('content-security-policy') ?? '';
+      for (const d of [
+        "script-src 'self'",
+        "worker-src 'self'",
+        "connect-src 'self'",
+        "frame-ancestors 'none'",
+        "object-src 'none'",
+      ])
+        expect(csp).toContain(d);
+      expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    },
+  );
 
   it('sends the new file once it has changed, not a compressed copy of the old one', async () => {
     const path = join(dir, 'assets', 'cambia-1.js');

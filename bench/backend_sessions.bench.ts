@@ -1,6 +1,6 @@
 // Cost of the sessions' row-level security on the reads and writes the devices make, on a throw-away local stack:
 // 10 000 shift records at two sites with 40 000 activity rows, read whole (paged) by each role's session, beside the
-// same read by a session-less superuser connection; one record's activity rows replaced; one sign-in.
+// same read by a session-less superuser connection; one one-row read; one record's activity rows replaced; one sign-in.
 import pg from 'pg';
 import { createBackend, type Backend } from '../src/platform/backend';
 import { DEFAULT_DEMO_PASSWORD, DEMO_FAENA, demoAccount, type DemoRol } from '../backend/demo/accounts';
@@ -74,6 +74,10 @@ try {
         ).length;
       }),
       `(${n} rows)`,
+    );
+    line(
+      `${rol}: one one-row read`,
+      await timed(RUNS * 10, () => b.run((c) => c.from('registros').select('id').eq('id', 'bench-2'))),
     );
     line(
       `${rol}: one record's activity rows replaced`,

@@ -1,12 +1,14 @@
 // Cold start of the built app as a phone meets it: served by the local gateway, Chromium at 360 x 640 with the CPU
 // slowed 4x through the DevTools protocol. Time from navigation to the first paint of the sign-in screen, on a first
 // visit (empty profile) and on repeat visits (service worker and caches in place), and the JavaScript loaded before
-// that screen, raw and gzip. Targets: 1.5 s and 250 KB gzip. The first visit is also set beside a static page that
+// that screen and before the sign-in form (the file worker's script included), raw and gzip. Targets: 1.5 s, and
+// 200 KB gzip before the form. The first visit is also set beside a static page that
 // shows the same first screen (its markup and styles as the app drew them, no script), served by the same gateway,
 // in interleaved rounds on empty profiles: the app should take at most 2.5 times as long. The sign-in form, which
-// shows once the app's code has run and the minimum build is checked, is set beside a static copy of itself too.
+// shows once the app's code has run and the minimum build is checked, is set beside a static copy of itself too (the
+// same 2.5 times).
 import { spawnSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -14,7 +16,7 @@ import { launchProfile } from '../e2e/harness';
 import { startStack } from '../backend/stack';
 
 const TARGET_MS = 1500;
-const TARGET_GZIP_KB = 250;
+const TARGET_GZIP_KB = 200;
 const TARGET_STATIC_TIMES = 2.5;
 const STATIC_ROUNDS = 5;
 const STATIC_PAGE = 'primera_pantalla_estatica.html';
@@ -45,7 +47,10 @@ interface Visit {
   ms: number;
   /** Navigation to the sign-in form's paint (the app's visits). */
   formMs: number | null;
+  /** Scripts asked for before the sign-in screen's paint. */
   scripts: { url: string; raw: number; gzip: number }[];
+  /** Scripts asked for before the sign-in form's paint, and the file worker's. */
+  formScripts: { url: string; raw: number; gzip: number }[];
 }
 
 /**
@@ -57,6 +62,17 @@ async function staticCopy(
   url: string,
   which: 'first view' | 'form',
 ): Promise<string> {
+  // The first view is taken on an empty profile: where the app's service worker is installed it serves the scripts
+  // itself, past the page's routes, and the copy would be of the form.
+  const fresh = which === 'first view' ? await launchProfile() : null;
+  try {
+    return await copyOf(fresh?.context ?? context, url, which);
+  } finally {
+    await fresh?.close(true);
+  }
+}
+
+async function copyOf(context: BrowserContext, url: string, which: 'first view' | 'form'): Promise<string> {
   const page = await context.newPage();
   await page.setViewportSize({ width: 360, height: 640 });
   if (which === 'first view') await page.route('**/*.js', (route) => route.abort());
@@ -97,19 +113,19 @@ async function visit(context: BrowserContext, url: string, withWorker = true): P
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.addInitScript(OBSERVER);
-  const scripts: Visit['scripts'] = [];
+  const fetched: Visit['scripts'] = [];
   const seen = new Set<string>();
   const pending: Promise<void>[] = [];
-  let painted = false;
+  let formPainted = false;
   const onResponse = (r: import('playwright-core').Response) => {
     const u = new URL(r.url());
-    if (painted || !u.pathname.endsWith('.js') || u.pathname.endsWith('service_worker.js')) return;
+    if (formPainted || !u.pathname.endsWith('.js') || u.pathname.endsWith('service_worker.js')) return;
     // A script fetched through the service worker is reported twice (the page's and the worker's request).
     if (seen.has(u.pathname)) return;
     seen.add(u.pathname);
     pending.push(
       r.body().then(
-        (b) => void scripts.push({ url: u.pathname, raw: b.length, gzip: gzipSync(b, { level: 9 }).length }),
+        (b) => void fetched.push({ url: u.pathname, raw: b.length, gzip: gzipSync(b, { level: 9 }).length }),
         () => undefined,
       ),
     );
@@ -123,25 +139,9 @@ async function visit(context: BrowserContext, url: string, withWorker = true): P
       timeout: 60_000,
     },
   );
-  painted = true;
   const ms = (await page.evaluate(
     () => (window as unknown as { __loginPaint: number }).__loginPaint,
   )) as number;
-  // Only what the page asked for before the paint: the polling above notices the paint a little later, when the
-  // code fetched after the first screen (and the service worker's copies) may already be on its way.
-  const before = new Set(
-    await page.evaluate(
-      (paint) =>
-        performance
-          .getEntriesByType('resource')
-          .filter((e) => e.startTime <= paint)
-          .map((e) => new URL(e.name).pathname),
-      ms,
-    ),
-  );
-  await Promise.all(pending);
-  context.off('response', onResponse);
-  for (let i = scripts.length - 1; i >= 0; i--) if (!before.has(scripts[i]!.url)) scripts.splice(i, 1);
   let formMs: number | null = null;
   if (withWorker) {
     await page.waitForFunction(
@@ -153,12 +153,45 @@ async function visit(context: BrowserContext, url: string, withWorker = true): P
       () => (window as unknown as { __formPaint: number }).__formPaint,
     )) as number;
   }
+  formPainted = true;
+  // Only what the page asked for before each paint: the polling above notices a paint a little later, when the code
+  // fetched after it (and the service worker's copies) may already be on its way.
+  const startedBy = async (paint: number) =>
+    new Set(
+      await page.evaluate(
+        (at) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => e.startTime <= at)
+            .map((e) => new URL(e.name).pathname),
+        paint,
+      ),
+    );
+  const beforeScreen = await startedBy(ms);
+  const beforeForm = await startedBy(formMs ?? ms);
+  await Promise.all(pending);
+  context.off('response', onResponse);
+  const scripts = fetched.filter((x) => beforeScreen.has(x.url));
+  // The file worker's script is the page's too: the boxes the form needs are opened through it.
+  const formScripts = fetched.filter((x) => beforeForm.has(x.url) && !FILE_WORKER.test(x.url));
+  const worker = fileWorker();
+  if (worker !== null) formScripts.push(worker);
   // Let the service worker finish installing before the page (and its hold on the boxes) goes; the static page has
   // none.
   if (withWorker) await page.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined));
   await cdp.detach().catch(() => undefined);
   await page.close();
-  return { ms, formMs, scripts };
+  return { ms, formMs, scripts, formScripts };
+}
+
+/** The built file worker's script, whatever its hashed name. */
+const FILE_WORKER = /opfs_file_worker[^/]*\.js$/;
+
+function fileWorker(): Visit['scripts'][number] | null {
+  const name = readdirSync(`${root}dist/assets`).find((f) => FILE_WORKER.test(f));
+  if (name === undefined) return null;
+  const b = readFileSync(`${root}dist/assets/${name}`);
+  return { url: `/assets/${name}`, raw: b.length, gzip: gzipSync(b, { level: 9 }).length };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -199,22 +232,25 @@ try {
     true,
   );
   line('JavaScript before the sign-in screen, raw (KB)', kb(raw), '', true);
+  line('JavaScript before the sign-in screen, gzip (KB)', kb(gz), '', true);
+  const formGz = first.formScripts.reduce((s, x) => s + x.gzip, 0);
   line(
-    'JavaScript before the sign-in screen, gzip (KB)',
-    kb(gz),
+    'JavaScript before the sign-in form, file worker included, gzip (KB)',
+    kb(formGz),
     String(TARGET_GZIP_KB),
-    gz / 1024 <= TARGET_GZIP_KB,
+    formGz / 1024 <= TARGET_GZIP_KB,
   );
-  for (const s of first.scripts)
+  for (const s of first.formScripts)
     console.log(`  ${s.url.padEnd(44)} ${kb(s.raw).padStart(8)} KB raw ${kb(s.gzip).padStart(8)} KB gzip`);
 
   // The first visit beside static pages of the same screens, each on an empty profile, A B A B after a warm-up of
   // each: the first view the app paints, and the form it shows once it runs.
-  writeFileSync(
-    `${root}dist/${STATIC_PAGE}`,
-    await staticCopy(profile.context, stack.url + '/', 'first view'),
-  );
-  writeFileSync(`${root}dist/${STATIC_FORM}`, await staticCopy(profile.context, stack.url + '/', 'form'));
+  const firstView = await staticCopy(profile.context, stack.url + '/', 'first view');
+  const form = await staticCopy(profile.context, stack.url + '/', 'form');
+  // Two copies alike would set the first view beside the form: the comparison would mean nothing.
+  if (firstView === form) throw new Error('the static copy of the first view is the form');
+  writeFileSync(`${root}dist/${STATIC_PAGE}`, firstView);
+  writeFileSync(`${root}dist/${STATIC_FORM}`, form);
   await firstVisit(stack.url + '/', true);
   await firstVisit(`${stack.url}/${STATIC_PAGE}`, false);
   await firstVisit(`${stack.url}/${STATIC_FORM}`, false);
@@ -235,7 +271,7 @@ try {
     `  first view: app ${median(app.map((v) => v.ms)).toFixed(0)} ms, static ${median(still).toFixed(0)} ms: ${times.toFixed(2)}× (target ≤ ${TARGET_STATIC_TIMES}) ${times <= TARGET_STATIC_TIMES ? 'ok' : 'OVER'}`,
   );
   console.log(
-    `  sign-in form: app ${median(app.map((v) => v.formMs ?? 0)).toFixed(0)} ms, static ${median(stillForm).toFixed(0)} ms: ${formTimes.toFixed(2)}× (after the app's code has run and the minimum build is checked)`,
+    `  sign-in form: app ${median(app.map((v) => v.formMs ?? 0)).toFixed(0)} ms, static ${median(stillForm).toFixed(0)} ms: ${formTimes.toFixed(2)}× (target ≤ ${TARGET_STATIC_TIMES}) ${formTimes <= TARGET_STATIC_TIMES ? 'ok' : 'OVER'}`,
   );
 } finally {
   await profile.close(true);

@@ -1,5 +1,7 @@
 // Box storage speed, each figure beside the disk's own limit measured in the same run: in Node, the same bytes
-// written or read with plain node:fs; in Chromium (persistent profile), IndexedDB doing the same work.
+// written or read with plain node:fs; in Chromium (persistent profile), bare operations of the file worker and
+// IndexedDB doing the same work (paired by durability). Every line runs on a synthetic mix of records and on the
+// application's own shift records and machine states.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { open, readFile, rename, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -8,6 +10,8 @@ import { KestleImpl, type Box } from '../kestle/testing';
 import { checkFrames, frameChunks } from './box_file_frames';
 import { compare, printLines, timed, type Line } from './interleaved';
 import { record } from './storage_record';
+import { appRecord } from './app_record_samples';
+import { registrarAdaptadoresInicio } from '../src/models/adapters';
 
 const SINGLE_PUTS = 1_000;
 const BATCHES = 100;
@@ -15,6 +19,8 @@ const BATCH_SIZE = 100;
 const OPEN_FRAMES = 100_000;
 const BIG_OPEN_FRAMES = 1_000_000;
 const ROUNDS = 7;
+/** Rounds of the IndexedDB lines: each round writes a fresh box and a fresh database. */
+const IDB_ROUNDS = 5;
 
 /** Writes the same chunks at the same positions with plain node:fs, one write call each (what the store does). */
 async function plainAppends(path: string, chunks: Uint8Array[]): Promise<number> {
@@ -71,8 +77,14 @@ async function readOnceAndCheck(path: string): Promise<number> {
   });
 }
 
-async function fillBox(kestle: KestleImpl, name: string, frames: number): Promise<void> {
+/** The records a run stores: the synthetic mix, or the application's own shift records and machine states. */
+type Kind = 'mix' | 'app';
+const valueOf = (kind: Kind) => (kind === 'app' ? appRecord : record);
+const KIND_TITLE: Record<Kind, string> = { mix: 'the synthetic records', app: "the application's records" };
+
+async function fillBox(kestle: KestleImpl, name: string, frames: number, kind: Kind): Promise<void> {
   const box = await kestle.openBox(name);
+  const record = valueOf(kind);
   for (let b = 0; b < frames / 1000; b++) {
     const entries = new Map<string, unknown>();
     for (let i = 0; i < 1000; i++) entries.set(`r${b * 1000 + i}`, record(b * 1000 + i));
@@ -90,27 +102,32 @@ async function timedOpen(kestle: KestleImpl, name: string, expected: number): Pr
   return ms;
 }
 
-async function node() {
+async function node(kind: Kind) {
   const dir = mkdtempSync(join(tmpdir(), 'kestle-bench-'));
   const lines: Line[] = [];
   let round = 0;
   const fresh = (base: string) => `${base}-${round++}`;
+  const record = valueOf(kind);
   try {
     const kestle = new KestleImpl();
+    registrarAdaptadoresInicio(kestle);
     kestle.init(dir);
 
     // Single awaited puts: neither side flushes (the store does not flush a write; node:fs neither).
     // The records are made before the clock starts: both sides are handed what they store.
-    const singles = Array.from({ length: SINGLE_PUTS }, (_, i) => record(i));
-    const lotesEntries = Array.from({ length: BATCHES }, (_, b) => {
-      const entries = new Map<string, unknown>();
-      for (let i = 0; i < BATCH_SIZE; i++) entries.set(`r${b * BATCH_SIZE + i}`, record(b * BATCH_SIZE + i));
-      return entries;
-    });
+    // Made afresh for each round: a stored object of the app's types belongs to one box.
+    const singlesOf = () => Array.from({ length: SINGLE_PUTS }, (_, i) => record(i));
+    const lotesOf = () =>
+      Array.from({ length: BATCHES }, (_, b) => {
+        const entries = new Map<string, unknown>();
+        for (let i = 0; i < BATCH_SIZE; i++) entries.set(`r${b * BATCH_SIZE + i}`, record(b * BATCH_SIZE + i));
+        return entries;
+      });
     let lastPuts = '';
     const puts = async () => {
       const name = (lastPuts = fresh('puts'));
       const box = await kestle.openBox(name);
+      const singles = singlesOf();
       const ms = await timed(async () => {
         for (let i = 0; i < SINGLE_PUTS; i++) await box.put(`r${i}`, singles[i]);
       });
@@ -131,6 +148,7 @@ async function node() {
     const batches = async () => {
       const name = (lastBatches = fresh('lotes'));
       const box = await kestle.openBox(name);
+      const lotesEntries = lotesOf();
       const ms = await timed(async () => {
         for (const entries of lotesEntries) await box.putAll(entries);
       });
@@ -149,7 +167,7 @@ async function node() {
     });
 
     // Opening a box of 100 000 frames.
-    await fillBox(kestle, 'grande', OPEN_FRAMES);
+    await fillBox(kestle, 'grande', OPEN_FRAMES, kind);
     const bigPath = join(dir, 'grande.kestle');
     lines.push({
       what: `open a box of ${OPEN_FRAMES} frames`,
@@ -215,10 +233,11 @@ async function node() {
       durability: 'durable',
       comparison: await compare(compaction, plainCompaction, ROUNDS),
     });
-    printLines('Node: kestle beside plain node:fs doing the same work', lines);
+    printLines(`Node: kestle beside plain node:fs doing the same work, on ${KIND_TITLE[kind]}`, lines);
+    if (kind === 'app') return;
 
     // How opening grows: a box ten times larger should take about ten times as long.
-    await fillBox(kestle, 'enorme', BIG_OPEN_FRAMES);
+    await fillBox(kestle, 'enorme', BIG_OPEN_FRAMES, kind);
     const growth = await compare(
       () => timedOpen(kestle, 'grande', OPEN_FRAMES),
       () => timedOpen(kestle, 'enorme', BIG_OPEN_FRAMES),
@@ -236,13 +255,6 @@ async function node() {
   }
 }
 
-interface BrowserRow {
-  what: string;
-  kestleMs: number;
-  idbMs: number;
-  bytes: number;
-}
-
 async function browser() {
   const { launchProfile } = await import('../e2e/harness');
   const { startPageServer } = await import('../e2e/page_server');
@@ -252,29 +264,29 @@ async function browser() {
     const page = await profile.context.newPage();
     page.on('pageerror', (e) => console.log('page error: ' + e.message));
     await page.goto(pages.url + '/e2e/pages/kestle_bench.html');
-    const result = (await page.evaluate((sizes) => window.runStorageBench!(sizes), {
-      singlePuts: SINGLE_PUTS,
-      batches: BATCHES,
-      batchSize: BATCH_SIZE,
-    })) as BrowserRow[];
-    const worker = (await page.evaluate((sizes) => window.runWorkerBench!(sizes), {
-      singlePuts: SINGLE_PUTS,
-      batches: BATCHES,
-      batchSize: BATCH_SIZE,
-      openFrames: OPEN_FRAMES,
-      rounds: ROUNDS,
-    })) as Omit<Line, 'durability'>[];
-    printLines(
-      'Chromium: kestle through the file worker (OPFS) beside bare operations of the same file worker',
-      worker.map((l) => ({ ...l, durability: l.what.startsWith('open') ? 'read' : 'not durable' })),
-    );
-    console.log(
-      '\nChromium: kestle through the file worker (OPFS) beside IndexedDB doing the same work (one run each, not durable)',
-    );
-    console.log('ratio = kestle ÷ IndexedDB throughput, higher is better');
-    for (const r of result) {
-      console.log(
-        `${r.what.padEnd(48)} ${r.kestleMs.toFixed(0).padStart(8)} ms ${r.idbMs.toFixed(0).padStart(8)} ms ${(r.idbMs / r.kestleMs).toFixed(2).padStart(7)}`,
+    for (const kind of ['mix', 'app'] as const) {
+      const worker = await page.evaluate((sizes) => window.runWorkerBench!(sizes), {
+        singlePuts: SINGLE_PUTS,
+        batches: BATCHES,
+        batchSize: BATCH_SIZE,
+        openFrames: OPEN_FRAMES,
+        rounds: ROUNDS,
+        kind,
+      });
+      printLines(
+        `Chromium: kestle through the file worker (OPFS) beside bare operations of the same file worker, on ${KIND_TITLE[kind]}`,
+        worker.map((l) => ({ ...l, durability: l.what.startsWith('open') ? 'read' : 'not durable' })),
+      );
+      const idb = await page.evaluate((sizes) => window.runStorageBench!(sizes), {
+        singlePuts: SINGLE_PUTS,
+        batches: BATCHES,
+        batchSize: BATCH_SIZE,
+        rounds: IDB_ROUNDS,
+        kind,
+      });
+      printLines(
+        `Chromium: kestle through the file worker (OPFS) beside IndexedDB doing the same work, paired by durability, on ${KIND_TITLE[kind]}`,
+        idb,
       );
     }
   } finally {
@@ -283,7 +295,8 @@ async function browser() {
   }
 }
 
-await node();
+await node('mix');
+await node('app');
 if (process.env.KESTLE_BENCH_BROWSER !== '0') {
   try {
     await browser();

@@ -4,7 +4,14 @@
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { DEFAULT_DEMO_PASSWORD, DEMO_FAENA, demoAccount } from '../backend/demo/accounts';
-import { CHROMIUM_ARGS, chromiumPath, collectConsole, launchProfile, type Profile } from './harness';
+import {
+  cerrarSesion,
+  CHROMIUM_ARGS,
+  chromiumPath,
+  collectConsole,
+  launchProfile,
+  type Profile,
+} from './harness';
 
 const OPERADOR = demoAccount('Operador', DEMO_FAENA);
 const CHUNK_REGISTRO = /\/assets\/nuevo_registro_screen-[^/]+\.js$/;
@@ -101,12 +108,7 @@ test('sign in, the record entry screen online and out of coverage, sign out and 
     await profile.context.setOffline(false);
   }
 
-  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
-  await page
-    .getByRole('dialog', { name: 'Cerrar sesión' })
-    .getByRole('button', { name: 'Cerrar sesión' })
-    .click();
-  await page.getByRole('button', { name: 'Iniciar sesión' }).waitFor();
+  await cerrarSesion(page);
   await ingresar(page);
   await abrirRegistroYVolver(page);
   expect(scripts.filter((s) => CHUNK_REGISTRO.test(s))).toHaveLength(1);

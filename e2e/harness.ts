@@ -108,6 +108,16 @@ export async function dispatchSyncEvent(
   }
 }
 
+/** Signs out from a role's screen through its button and confirmation, and waits for the sign-in form. */
+export async function cerrarSesion(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await page
+    .getByRole('dialog', { name: 'Cerrar sesión' })
+    .getByRole('button', { name: 'Cerrar sesión' })
+    .click();
+  await page.getByRole('button', { name: 'Iniciar sesión' }).waitFor();
+}
+
 /** Collects the page's console lines (and uncaught page errors) for assertions. */
 export function collectConsole(page: Page): string[] {
   const lines: string[] = [];

@@ -126,6 +126,12 @@ test('offline, one machine: the confirmation, both messages, the record and its 
   await elegirEnTypeAhead(page, 'Primera máquina', 'Familia del equipo', 'carg', 'Cargador Frontal');
   await elegirEnTypeAhead(page, 'Primera máquina', 'Sigla del equipo', 'cf01', 'CF-01');
   await seccion(page, 'Primera máquina').getByRole('checkbox', { name: 'Carguío' }).waitFor();
+  // What was typed and picked, as support reads it.
+  expect(lines).toContainEqual(
+    expect.stringMatching(/^\[TA-Familia\] q="carg" norm="carg" base=\d+ match=1$/),
+  );
+  expect(lines).toContainEqual(expect.stringMatching(/^\[TA-Sigla\] q="cf01" key="cf01" base=\d+ match=1$/));
+  expect(lines).toContain('[TA-Sigla] seleccionada="CF-01" fam="Cargador Frontal"');
   await llenarMaquina(page, 'Primera máquina', {
     ini: '100',
     fin: '110',
@@ -180,10 +186,12 @@ test('offline, one machine: the confirmation, both messages, the record and its 
     created_at: 'string',
     hora_fuera_servicio: null,
   });
+  // each row with an id of its own, fixed on the device before anything is sent
   expect(actividades).toEqual([
-    { id: null, id_registro: r['id'], actividad: 'Carguío', horas: 6, sincronizado: false },
-    { id: null, id_registro: r['id'], actividad: 'Traslado', horas: 4, sincronizado: false },
+    { id: expect.any(String), id_registro: r['id'], actividad: 'Carguío', horas: 6, sincronizado: false },
+    { id: expect.any(String), id_registro: r['id'], actividad: 'Traslado', horas: 4, sincronizado: false },
   ]);
+  expect(new Set(actividades.map((a) => a['id'])).size).toBe(2);
 
   // The night shift after it starts from that reading: filled from the device and locked.
   await abrirPantalla(page);
@@ -320,6 +328,47 @@ test('online: a placeholder’s row of the key is taken over, the record and its
   expect(registros.map((r) => [r['id'], r['sincronizado']])).toEqual([[id, true]]);
   expect(actividades.map((a) => [a['id_registro'], a['sincronizado']])).toEqual([[id, true]]);
   await db.query('delete from public.registro_actividades where id_registro = $1', [id]);
+});
+
+test('online, "CAEX" picked by hand: its activities are offered and the backend row gets its activity rows', async () => {
+  const { page, lines } = await abrirInicio();
+  await abrirPantalla(page);
+  await elegirTurno(page, 'Día');
+  await elegirEnTypeAhead(page, 'Primera máquina', 'Familia del equipo', 'caex', 'CAEX');
+  const m1 = seccion(page, 'Primera máquina');
+  // the form writes the family "Caex"; the catalogue says "CAEX"
+  expect(await m1.getByLabel('Familia del equipo').inputValue()).toBe('Caex');
+  await elegirEnTypeAhead(page, 'Primera máquina', 'Sigla del equipo', 'caex02', 'CAEX-02');
+  await m1.getByRole('checkbox', { name: 'Traslado' }).waitFor();
+  await llenarMaquina(page, 'Primera máquina', {
+    ini: '2000',
+    fin: '2008',
+    horas: [
+      ['Traslado', '5'],
+      ['Espera de carguío', '3'],
+    ],
+  });
+  await m1.getByLabel('Cantidad de vueltas').fill('6');
+  await foto(page, '07_caex_a_mano');
+  await confirmar(page);
+  await mensaje(page, '✅ Registro guardado y sincronizado.').waitFor();
+  const filas = await db.query(
+    `select id, modelo_equipo from public.registros where faena = $1 and fecha = '2026-05-06' and sigla_equipo = 'CAEX-02'`,
+    [FAENA],
+  );
+  expect(filas.rows.map((f: { modelo_equipo: string }) => f.modelo_equipo)).toEqual(['Caex']);
+  const id = (filas.rows[0] as { id: string }).id;
+  const acts = await db.query(
+    'select actividad, horas::int from public.registro_actividades where id_registro = $1 order by actividad',
+    [id],
+  );
+  expect(acts.rows).toEqual([
+    { actividad: 'Espera de carguío', horas: 3 },
+    { actividad: 'Traslado', horas: 5 },
+  ]);
+  await db.query('delete from public.registro_actividades where id_registro = $1', [id]);
+  expect(lines.filter((l) => l.startsWith('No hay actividades para esta familia'))).toEqual([]);
+  expect(await page.evaluate(() => window.registroPage.errors)).toEqual([]);
 });
 
 test('each form refusal shows its message in red and stores nothing; "Volver" saves nothing; the 800 ms throttle', async () => {

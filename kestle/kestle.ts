@@ -4,6 +4,7 @@
 export { KestleError } from './src/util/kestle_error';
 
 export type { KestleKey } from './src/binary/kestle_key';
+export { defaultKeyComparator } from './src/box/key_comparator';
 export type { BinaryReader } from './src/binary/binary_reader';
 export type { BinaryWriter } from './src/binary/binary_writer';
 export {

@@ -4,19 +4,26 @@ import { KestleImpl } from '../../kestle/testing';
 import { defaultFileLayer } from '../../kestle/src/io/platform/browser';
 import { compare, type Comparison } from '../../bench/interleaved';
 import { checkFrames, frameChunks } from '../../bench/box_file_frames';
-import { record } from '../../bench/storage_record';
+import { record as mixRecord } from '../../bench/storage_record';
+import { appRecord } from '../../bench/app_record_samples';
+import { registrarAdaptadoresInicio as registerAppAdapters } from '../../src/models/adapters';
+
+/** Which records a line stores: the synthetic mix, or the application's own shift records and machine states. */
+type Kind = 'mix' | 'app';
 
 interface Sizes {
   singlePuts: number;
   batches: number;
   batchSize: number;
+  rounds: number;
+  kind: Kind;
 }
 
-interface Row {
+interface StorageLine {
   what: string;
-  kestleMs: number;
-  idbMs: number;
-  bytes: number;
+  anchor: string;
+  durability: string;
+  comparison: Comparison;
 }
 
 interface WorkerSizes {
@@ -25,6 +32,7 @@ interface WorkerSizes {
   batchSize: number;
   openFrames: number;
   rounds: number;
+  kind: Kind;
 }
 
 interface WorkerLine {
@@ -36,7 +44,7 @@ interface WorkerLine {
 
 declare global {
   interface Window {
-    runStorageBench?: (sizes: Sizes) => Promise<Row[]>;
+    runStorageBench?: (sizes: Sizes) => Promise<StorageLine[]>;
     runWorkerBench?: (sizes: WorkerSizes) => Promise<WorkerLine[]>;
   }
 }
@@ -68,102 +76,142 @@ function openDb(name: string): Promise<IDBDatabase> {
   return request(r);
 }
 
-async function fileSize(dir: string, name: string): Promise<number> {
-  const root = await navigator.storage.getDirectory();
-  const d = await root.getDirectoryHandle(dir.slice(1));
-  return (await (await d.getFileHandle(name)).getFile()).size;
+/** The data file of an open box, as a benchmark reaches it to flush after a write (the store itself never does). */
+function dataFileOf(box: unknown): { flush(): Promise<void> } {
+  const file = (box as { backend: { file: { flush(): Promise<void> } | null } }).backend.file;
+  if (file === null) throw new Error('the box has no open data file');
+  return file;
 }
 
-window.runStorageBench = async ({ singlePuts, batches, batchSize }) => {
+/**
+ * The store through the file worker beside IndexedDB doing the same work, in interleaved rounds (a fresh box and a
+ * fresh database each round), paired by durability: the store's put as it is beside a relaxed transaction, and the
+ * store's put followed by a flush of its data file beside a transaction of durability "strict".
+ */
+window.runStorageBench = async ({ singlePuts, batches, batchSize, rounds, kind }) => {
   const dir = `/bench-${Date.now().toString(36)}`;
   const kestle = new KestleImpl();
+  registerAppAdapters(kestle);
   kestle.init(dir);
-  const rows: Row[] = [];
-
-  let box = await kestle.openBox('puts');
-  const kestleSingle = await time(async () => {
-    for (let i = 0; i < singlePuts; i++) await box.put(`r${i}`, record(i));
-  });
-  await box.close();
-  const single = await openDb(`${dir}-single`);
-  const idbSingle = await time(async () => {
-    for (let i = 0; i < singlePuts; i++) {
-      const tx = single.transaction('registros', 'readwrite');
-      tx.objectStore('registros').put(record(i), `r${i}`);
-      await done(tx);
-    }
-  });
-  single.close();
-  rows.push({
-    what: `${singlePuts} single puts (IDB: a transaction each)`,
-    kestleMs: kestleSingle,
-    idbMs: idbSingle,
-    bytes: await fileSize(dir, 'puts.kestle'),
-  });
-
-  box = await kestle.openBox('lotes');
-  const kestleBatched = await time(async () => {
-    for (let b = 0; b < batches; b++) {
+  let n = 0;
+  const fresh = (base: string) => `${base}${n++}`;
+  const dbs: string[] = [];
+  const valueOf = kind === 'app' ? appRecord : mixRecord;
+  // Made afresh for each round: a stored object of the app's types belongs to one box.
+  const singlesOf = () => Array.from({ length: singlePuts }, (_, i) => valueOf(i));
+  const lotesOf = () =>
+    Array.from({ length: batches }, (_, b) => {
       const entries = new Map<string, unknown>();
-      for (let i = 0; i < batchSize; i++) entries.set(`r${b * batchSize + i}`, record(b * batchSize + i));
-      await box.putAll(entries);
-    }
-  });
-  await box.close();
-  const batched = await openDb(`${dir}-batched`);
-  const idbBatched = await time(async () => {
-    for (let b = 0; b < batches; b++) {
-      const tx = batched.transaction('registros', 'readwrite');
-      const store = tx.objectStore('registros');
-      for (let i = 0; i < batchSize; i++) store.put(record(b * batchSize + i), `r${b * batchSize + i}`);
-      await done(tx);
-    }
-  });
-  batched.close();
-  const lotesBytes = await fileSize(dir, 'lotes.kestle');
-  rows.push({
-    what: `${batches} putAll of ${batchSize} (IDB: a transaction each)`,
-    kestleMs: kestleBatched,
-    idbMs: idbBatched,
-    bytes: lotesBytes,
-  });
+      for (let i = 0; i < batchSize; i++) entries.set(`r${b * batchSize + i}`, valueOf(b * batchSize + i));
+      return entries;
+    });
+  const lines: StorageLine[] = [];
 
-  let count = 0;
-  const kestleReopen = await time(async () => {
-    const reopened = await kestle.openBox('lotes');
-    count = reopened.length;
-  });
-  let idbCount = 0;
-  const idbReopen = await time(async () => {
-    const db = await openDb(`${dir}-batched`);
-    const tx = db.transaction('registros', 'readonly');
-    idbCount = (await request(tx.objectStore('registros').getAll())).length;
+  const kestleSide = (flushed: boolean, batched: boolean) => async () => {
+    const box = await kestle.openBox<unknown>(fresh('caja'));
+    const file = dataFileOf(box);
+    const singles = singlesOf();
+    const lotes = lotesOf();
+    const ms = await time(async () => {
+      if (batched) {
+        for (const entries of lotes) {
+          await box.putAll(entries);
+          if (flushed) await file.flush();
+        }
+      } else {
+        for (let i = 0; i < singlePuts; i++) {
+          await box.put(`r${i}`, singles[i]);
+          if (flushed) await file.flush();
+        }
+      }
+    });
+    await box.close();
+    return ms;
+  };
+  const idbSide = (durability: IDBTransactionDurability, batched: boolean) => async () => {
+    const name = `${dir}-${fresh('db')}`;
+    dbs.push(name);
+    const db = await openDb(name);
+    const singles = singlesOf();
+    const lotes = lotesOf();
+    // The store's values are its own classes; IndexedDB is given their fields, as a plain object each.
+    const plain = (v: unknown) => (v instanceof Map ? v : (v as { toMap(): unknown }).toMap());
+    const ms = await time(async () => {
+      if (batched) {
+        for (const entries of lotes) {
+          const tx = db.transaction('registros', 'readwrite', { durability });
+          const store = tx.objectStore('registros');
+          for (const [k, v] of entries) store.put(plain(v), k);
+          await done(tx);
+        }
+      } else {
+        for (let i = 0; i < singlePuts; i++) {
+          const tx = db.transaction('registros', 'readwrite', { durability });
+          tx.objectStore('registros').put(plain(singles[i]), `r${i}`);
+          await done(tx);
+        }
+      }
+    });
     db.close();
-  });
-  if (count !== batches * batchSize || idbCount !== count)
-    throw new Error(`reopen read ${count} and ${idbCount}`);
-  rows.push({
-    what: `reopen and read ${count} records`,
-    kestleMs: kestleReopen,
-    idbMs: idbReopen,
-    bytes: lotesBytes,
+    return ms;
+  };
+  for (const batched of [false, true]) {
+    const what = batched ? `${batches} putAll of ${batchSize}` : `${singlePuts} single awaited puts`;
+    lines.push({
+      what,
+      anchor: 'IndexedDB, a relaxed transaction each',
+      durability: 'not durable',
+      comparison: await compare(kestleSide(false, batched), idbSide('relaxed', batched), rounds),
+    });
+    lines.push({
+      what: `${what}, each flushed`,
+      anchor: 'IndexedDB, a "strict" transaction each',
+      durability: 'durable',
+      comparison: await compare(kestleSide(true, batched), idbSide('strict', batched), rounds),
+    });
+  }
+
+  // A reopen of the batched box and database of the last round, everything read back.
+  const last = `caja${n - 2}`;
+  const lastDb = dbs[dbs.length - 1]!;
+  const reopen = () =>
+    time(async () => {
+      const box = await kestle.openBox(last);
+      if (box.length !== batches * batchSize) throw new Error('the box did not load whole');
+      await box.close();
+    });
+  const idbReopen = () =>
+    time(async () => {
+      const db = await openDb(lastDb);
+      const tx = db.transaction('registros', 'readonly');
+      const all = await request(tx.objectStore('registros').getAll());
+      if (all.length !== batches * batchSize) throw new Error('the database did not load whole');
+      db.close();
+    });
+  lines.push({
+    what: `reopen and read ${batches * batchSize} records`,
+    anchor: 'IndexedDB open + getAll',
+    durability: 'read',
+    comparison: await compare(reopen, idbReopen, rounds),
   });
 
   await kestle.close();
   await (await navigator.storage.getDirectory()).removeEntry(dir.slice(1), { recursive: true });
-  for (const name of [`${dir}-single`, `${dir}-batched`]) await request(indexedDB.deleteDatabase(name));
-  return rows;
+  for (const name of dbs) await request(indexedDB.deleteDatabase(name));
+  return lines;
 };
 
 /**
  * The store through the file worker beside bare operations of the same file worker doing the same file work, in
  * interleaved rounds. Neither side flushes.
  */
-window.runWorkerBench = async ({ singlePuts, batches, batchSize, openFrames, rounds }) => {
+window.runWorkerBench = async ({ singlePuts, batches, batchSize, openFrames, rounds, kind }) => {
   const dir = `/bench-w-${Date.now().toString(36)}`;
   const files = await defaultFileLayer();
   const kestle = new KestleImpl();
+  registerAppAdapters(kestle);
   kestle.init(dir);
+  const record = kind === 'app' ? appRecord : mixRecord;
   let n = 0;
   const fresh = (base: string) => `${base}${n++}`;
   const lines: WorkerLine[] = [];
@@ -181,10 +229,11 @@ window.runWorkerBench = async ({ singlePuts, batches, batchSize, openFrames, rou
     return ms;
   };
 
-  const singles = Array.from({ length: singlePuts }, (_, i) => record(i));
   let last = '';
   const puts = async () => {
     const box = await kestle.openBox((last = fresh('puts')));
+    // Made afresh for each round: a stored object of the app's types belongs to one box.
+    const singles = Array.from({ length: singlePuts }, (_, i) => record(i));
     const ms = await time(async () => {
       for (let i = 0; i < singlePuts; i++) await box.put(`r${i}`, singles[i]);
     });
@@ -200,13 +249,15 @@ window.runWorkerBench = async ({ singlePuts, batches, batchSize, openFrames, rou
     target: 0.9,
   });
 
-  const lotes = Array.from({ length: batches }, (_, b) => {
-    const entries = new Map<string, unknown>();
-    for (let i = 0; i < batchSize; i++) entries.set(`r${b * batchSize + i}`, record(b * batchSize + i));
-    return entries;
-  });
+  const lotesOf = () =>
+    Array.from({ length: batches }, (_, b) => {
+      const entries = new Map<string, unknown>();
+      for (let i = 0; i < batchSize; i++) entries.set(`r${b * batchSize + i}`, record(b * batchSize + i));
+      return entries;
+    });
   const putAlls = async () => {
     const box = await kestle.openBox((last = fresh('lotes')));
+    const lotes = lotesOf();
     const ms = await time(async () => {
       for (const entries of lotes) await box.putAll(entries);
     });

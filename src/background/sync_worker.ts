@@ -101,6 +101,7 @@ export async function ejecutarTarea(
       anonKey: config.supabaseAnonKey,
       fetch: d.fetch,
       accessToken: () => sesiones.tokenVigenteParaFaena(faena),
+      onSessionRefused: (token) => void sesiones.olvidarToken(token).catch(() => undefined),
     });
     configurarEntornoSync({
       backend: () => backend,

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { Registro } from '../models/registro';
-import { fechaHoraUtc } from './fecha_hora';
+import fc from 'fast-check';
+import { fechaHoraLocal, fechaHoraUtc, isoTexto } from './fecha_hora';
 import {
   SIN_FILTROS,
   analizarRegistros,
@@ -164,6 +165,20 @@ test('a machine-day is one instant: the same day in UTC and in local time counts
   ).toHaveLength(2);
 });
 
+test('families written "Caex" and "CAEX" are one family in the options, filters, summaries and compliance', () => {
+  const base = Registro.fromMap(FILAS_FAENA_ANALISIS[0]!);
+  const de = (id: string, familia: string, sigla: string) =>
+    new Registro({ ...base, id, modeloEquipo: familia, siglaEquipo: sigla });
+  const rs = [de('a', 'CAEX', 'CX-1'), de('b', 'Caex', 'CX-2'), de('c', ' caex ', 'CX-3')];
+  const a = analizarRegistros(rs, FAENA_ANALISIS, SIN_FILTROS);
+  expect(a.opciones.familias).toEqual(['CAEX']);
+  expect(a.resumenes.map((r) => r.familia)).toEqual(['CAEX']);
+  expect(a.porFamilia.map((c) => [c.familia, c.reales])).toEqual([['CAEX', 3]]);
+  expect(analizarRegistros(rs, FAENA_ANALISIS, { ...SIN_FILTROS, familia: 'CAEX' }).filtrados).toHaveLength(
+    3,
+  );
+});
+
 test('eleven records: the top list holds ten', () => {
   const base = Registro.fromMap(FILAS_FAENA_ANALISIS[0]!);
   const muchos = Array.from({ length: 11 }, (_, i) => new Registro({ ...base, horasFueraServicio: i }));
@@ -196,4 +211,80 @@ test('10 worked and 2 out of service: 83.3 and 100.0; the worked hours are above
     '10.0',
   ]);
   expect(colorMeta(f.horasTrabajo, 7.5)).toBe('verde');
+});
+
+describe('the compliance and family figures are those of one set per family, machine and day', () => {
+  // The rule in its plainest form: each count taken afresh over the records it concerns.
+  const dia = (r: Registro) => isoTexto(r.fecha);
+  const distintos = (xs: readonly string[]) => new Set(xs).size;
+  function llano(base: readonly Registro[], filtrados: readonly Registro[], familias: readonly string[]) {
+    const d = distintos(base.map(dia));
+    const siglas = [...new Set(base.map((r) => r.siglaEquipo))];
+    const reales = (rs: readonly Registro[]) => distintos(rs.map((r) => `${dia(r)}|${r.siglaEquipo}`));
+    const pct = (e: number, x: number) => (e === 0 ? 0 : (x / e) * 100);
+    return {
+      general: [d * siglas.length, reales(filtrados), pct(d * siglas.length, reales(filtrados))],
+      porFamilia: familias.map((f) => {
+        const e = d * distintos(base.filter((r) => r.modeloEquipo === f).map((r) => r.siglaEquipo));
+        const x = reales(filtrados.filter((r) => r.modeloEquipo === f));
+        return [f, e, x, pct(e, x)];
+      }),
+      porMaquina: siglas.map((s) => {
+        const x = distintos(filtrados.filter((r) => r.siglaEquipo === s).map(dia));
+        return [s, d, x, pct(d, x)];
+      }),
+    };
+  }
+
+  const registro = fc
+    .record({
+      dia: fc.integer({ min: 0, max: 9 }),
+      hora: fc.constantFrom(0, 12, 23),
+      utc: fc.boolean(),
+      familia: fc.constantFrom('CAEX', 'Excavadora', 'bulldozer'),
+      sigla: fc.constantFrom('A', 'B', 'C', 'D'),
+      fs: fc.integer({ min: 0, max: 12 }),
+    })
+    .map(
+      (c) =>
+        new Registro({
+          // Around the April clock change, in both frames.
+          fecha: (c.utc ? fechaHoraUtc : fechaHoraLocal)(2026, 4, 1 + c.dia, c.hora),
+          turno: 'Día',
+          modeloEquipo: c.familia,
+          siglaEquipo: c.sigla,
+          horometroInicial: 100,
+          horometroFinal: 100 + c.fs,
+          horasFueraServicio: c.fs,
+          rut: '1-9',
+          faena: 'F',
+          sincronizado: true,
+          createdAt: fechaHoraLocal(2026, 4, 1),
+        }),
+    );
+
+  test('for any records and family selection', () => {
+    fc.assert(
+      fc.property(
+        fc.array(registro, { maxLength: 30 }),
+        fc.option(fc.constantFrom('CAEX', 'bulldozer')),
+        (rs, familia) => {
+          const a = analizarRegistros(rs, 'F', { ...SIN_FILTROS, familia });
+          const { general, porFamilia, porMaquina } = llano(rs, a.filtrados, a.opciones.familias);
+          expect(cumplimientos(a)).toEqual({
+            general: [general[0], general[1], r1(general[2]!)],
+            porFamilia: porFamilia.map(([f, e, x, p]) => [f, e, x, r1(p as number)]),
+            porMaquina: porMaquina.map(([s, e, x, p]) => [s, e, x, r1(p as number)]),
+          });
+          for (const resumen of a.resumenes) {
+            const grupo = a.figuras.filter((f) => f.familia === resumen.familia);
+            const dias = distintos(grupo.map((f) => isoTexto(f.fecha)));
+            expect(resumen.meta).toBe(dias * 7.5 * distintos(grupo.map((f) => f.sigla)));
+            expect(resumen.totalHoras).toBe(grupo.reduce((s, f) => s + f.horasTrabajo, 0));
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
 });

@@ -3,7 +3,9 @@
  * per record, the family summaries, the record-keeping compliance and the ten records with most hours out of service.
  * Everything is recomputed from the records given; nothing here reads a holder, the network or a box.
  */
-import type { Registro } from '../models/registro';
+import { Registro } from '../models/registro';
+import { isUtcDate } from '../models/kestle_seam';
+import { claveFamilia } from './utils';
 import { camposDe, isoTexto } from './fecha_hora';
 
 /** Hours of one shift. */
@@ -92,6 +94,27 @@ export interface Analisis {
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
+/**
+ * `calcular` of each date-time, computed once per distinct instant (and frame): a site's records fall on a few dozen
+ * dates, so each date's fields and texts are made once per analysis rather than once per record.
+ */
+function porInstante<T>(calcular: (fecha: Date) => T): (fecha: Date) => T {
+  const locales = new Map<number, T>();
+  const utc = new Map<number, T>();
+  return (fecha) => {
+    const tabla = isUtcDate(fecha) ? utc : locales;
+    const t = fecha.getTime();
+    let v = tabla.get(t);
+    if (v === undefined) {
+      v = calcular(fecha);
+      tabla.set(t, v);
+    }
+    return v;
+  };
+}
+
+const textosIso = () => porInstante(isoTexto);
+
 /** Ascending order by character code (capitals before small letters), as a comparator. */
 function porCodigo(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
@@ -108,12 +131,6 @@ export function fechaDeTexto(texto: string, registros: readonly Registro[]): Dat
   return registros.find((r) => textoFechaDdMmYyyy(r.fecha) === texto)?.fecha ?? null;
 }
 
-function mismoDia(a: Date, b: Date): boolean {
-  const x = camposDe(a);
-  const y = camposDe(b);
-  return x.year === y.year && x.month === y.month && x.day === y.day;
-}
-
 /** The records of the site, compared exactly, in the given order. */
 export function baseDeFaena(registros: readonly Registro[], faena: string): Registro[] {
   return registros.filter((r) => r.faena === faena);
@@ -126,8 +143,9 @@ export function opcionesAnalisis(base: readonly Registro[], familia: string | nu
   const fechas = new Map<number, Date>();
   const familias = new Set<string>();
   const siglas = new Set<string>();
+  const campos = porInstante(camposDe);
   for (const r of base) {
-    const c = camposDe(r.fecha);
+    const c = campos(r.fecha);
     anios.add(c.year);
     meses.add(c.month);
     fechas.set(r.fecha.getTime(), r.fecha);
@@ -150,13 +168,16 @@ export function opcionesAnalisis(base: readonly Registro[], familia: string | nu
 
 /** The base records that pass every chosen selection, in order. */
 export function filtrarRegistros(base: readonly Registro[], f: FiltrosAnalisis): Registro[] {
+  const campos = porInstante(camposDe);
+  const elegido = f.fecha === null ? null : camposDe(f.fecha);
   return base.filter((r) => {
     if (f.familia !== null && r.modeloEquipo !== f.familia) return false;
     if (f.sigla !== null && r.siglaEquipo !== f.sigla) return false;
-    const c = camposDe(r.fecha);
+    const c = campos(r.fecha);
     if (f.anio !== null && c.year !== f.anio) return false;
     if (f.mes !== null && c.month !== f.mes) return false;
-    if (f.fecha !== null && !mismoDia(r.fecha, f.fecha)) return false;
+    if (elegido !== null && !(c.year === elegido.year && c.month === elegido.month && c.day === elegido.day))
+      return false;
     return true;
   });
 }
@@ -193,18 +214,31 @@ export function gruposPorFamilia(figuras: readonly FiguraRegistro[]): Map<string
   return grupos;
 }
 
-const diaMaquina = (fecha: Date, sigla: string) => `${isoTexto(fecha)}|${sigla}`;
+/** The number of distinct values `clave` gives over `items`. */
+function distintos<T>(items: readonly T[], clave: (x: T) => string): number {
+  const vistos = new Set<string>();
+  for (const x of items) vistos.add(clave(x));
+  return vistos.size;
+}
 
 export function resumenDeFamilia(familia: string, grupo: readonly FiguraRegistro[]): ResumenFamilia {
-  const suma = (k: 'horasTrabajo' | 'disponibilidad' | 'utilizacion') => grupo.reduce((s, f) => s + f[k], 0);
-  const dias = new Set(grupo.map((f) => isoTexto(f.fecha))).size;
-  const siglas = new Set(grupo.map((f) => f.sigla)).size;
+  let horas = 0;
+  let disponibilidad = 0;
+  let utilizacion = 0;
+  for (const f of grupo) {
+    horas += f.horasTrabajo;
+    disponibilidad += f.disponibilidad;
+    utilizacion += f.utilizacion;
+  }
+  const iso = textosIso();
+  const dias = distintos(grupo, (f) => iso(f.fecha));
+  const siglas = distintos(grupo, (f) => f.sigla);
   return {
     familia,
-    totalHoras: suma('horasTrabajo'),
+    totalHoras: horas,
     meta: dias * META_HORAS_DIA * siglas,
-    disponibilidad: suma('disponibilidad') / grupo.length,
-    utilizacion: suma('utilizacion') / grupo.length,
+    disponibilidad: disponibilidad / grupo.length,
+    utilizacion: utilizacion / grupo.length,
   };
 }
 
@@ -212,32 +246,84 @@ function cumplimiento(esperado: number, reales: number): Cumplimiento {
   return { esperado, reales, cumplimiento: esperado === 0 ? 0 : (reales / esperado) * 100 };
 }
 
-/** The compliance figures: what is expected comes from the whole base set, what was kept from the filtered one. */
+/** The set of `clave`'s group, made when first asked for. */
+function conjuntoDe<K, V>(grupos: Map<K, Set<V>>, clave: K): Set<V> {
+  let g = grupos.get(clave);
+  if (g === undefined) {
+    g = new Set();
+    grupos.set(clave, g);
+  }
+  return g;
+}
+
+/**
+ * The compliance figures: what is expected comes from the whole base set, what was kept from the filtered one. Each
+ * set is read once: the days, machines and machine-days are gathered per family and per machine in one pass.
+ */
 export function cumplimientoRegistros(
   base: readonly Registro[],
   filtrados: readonly Registro[],
   familias: readonly string[],
 ): { general: Cumplimiento; porFamilia: CumplimientoFamilia[]; porMaquina: CumplimientoMaquina[] } {
-  const d = new Set(base.map((r) => isoTexto(r.fecha))).size;
-  const siglasBase: string[] = [];
-  for (const r of base) if (!siglasBase.includes(r.siglaEquipo)) siglasBase.push(r.siglaEquipo);
-  const reales = (rs: readonly Registro[]) => new Set(rs.map((r) => diaMaquina(r.fecha, r.siglaEquipo))).size;
-  const general = cumplimiento(d * siglasBase.length, reales(filtrados));
-  const porFamilia = familias.map((familia) => {
-    const siglas = new Set(base.filter((r) => r.modeloEquipo === familia).map((r) => r.siglaEquipo)).size;
-    return {
-      familia,
-      ...cumplimiento(d * siglas, reales(filtrados.filter((r) => r.modeloEquipo === familia))),
-    };
-  });
-  const porMaquina = siglasBase.map((sigla) => ({
+  const iso = textosIso();
+  const dias = new Set<string>();
+  // Machines in order of first occurrence, and the machines of each family, over the base set.
+  const siglasBase = new Set<string>();
+  const siglasDeFamilia = new Map<string, Set<string>>();
+  for (const r of base) {
+    dias.add(iso(r.fecha));
+    siglasBase.add(r.siglaEquipo);
+    conjuntoDe(siglasDeFamilia, r.modeloEquipo).add(r.siglaEquipo);
+  }
+  const d = dias.size;
+  // A machine-day as one number: the day's rank among the distinct days, times 2^21, plus the machine's rank.
+  const numeroDeDia = new Map<string, number>();
+  const numeroDeSigla = new Map<string, number>();
+  const numero = (m: Map<string, number>, k: string) => {
+    let n = m.get(k);
+    if (n === undefined) {
+      n = m.size;
+      m.set(k, n);
+    }
+    return n;
+  };
+  const reales = new Set<number>();
+  const realesDeFamilia = new Map<string, Set<number>>();
+  const diasDeMaquina = new Map<string, Set<number>>();
+  for (const r of filtrados) {
+    const dia = numero(numeroDeDia, iso(r.fecha));
+    const diaMaquina = dia * 0x200000 + numero(numeroDeSigla, r.siglaEquipo);
+    reales.add(diaMaquina);
+    conjuntoDe(realesDeFamilia, r.modeloEquipo).add(diaMaquina);
+    conjuntoDe(diasDeMaquina, r.siglaEquipo).add(dia);
+  }
+  const general = cumplimiento(d * siglasBase.size, reales.size);
+  const porFamilia = familias.map((familia) => ({
+    familia,
+    ...cumplimiento(d * (siglasDeFamilia.get(familia)?.size ?? 0), realesDeFamilia.get(familia)?.size ?? 0),
+  }));
+  const porMaquina = [...siglasBase].map((sigla) => ({
     sigla,
-    ...cumplimiento(
-      d,
-      new Set(filtrados.filter((r) => r.siglaEquipo === sigla).map((r) => isoTexto(r.fecha))).size,
-    ),
+    ...cumplimiento(d, diasDeMaquina.get(sigla)?.size ?? 0),
   }));
   return { general, porFamilia, porMaquina };
+}
+
+/**
+ * The records with each family written in one form, the first met of those that compare alike (case, accents and
+ * blanks ignored), so that "Caex" and "CAEX" are one family in the options, filters, groups and figures.
+ */
+export function unaFormaPorFamilia(registros: readonly Registro[]): Registro[] {
+  const forma = new Map<string, string>();
+  return registros.map((r) => {
+    const clave = claveFamilia(r.modeloEquipo);
+    const f = forma.get(clave);
+    if (f === undefined) {
+      forma.set(clave, r.modeloEquipo);
+      return r;
+    }
+    return f === r.modeloEquipo ? r : new Registro({ ...r.campos(), modeloEquipo: f });
+  });
 }
 
 /** The whole analysis of one build: the site's records of the holder, narrowed by the selections. */
@@ -246,7 +332,7 @@ export function analizarRegistros(
   faena: string,
   filtros: FiltrosAnalisis,
 ): Analisis {
-  const base = baseDeFaena(registros, faena);
+  const base = unaFormaPorFamilia(baseDeFaena(registros, faena));
   const opciones = opcionesAnalisis(base, filtros.familia);
   const filtrados = filtrarRegistros(base, filtros);
   const figuras = filtrados.map(figuraDeRegistro);

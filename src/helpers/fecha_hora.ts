@@ -6,10 +6,17 @@
  * in local time. Texts are read by our own ISO-8601 parser, not by `Date.parse`, whose leniency differs between
  * engines and which reads a zone-less text in the device's zone.
  */
-import { TZDate, tzOffset } from '@date-fns/tz';
+import { tzOffset } from '@date-fns/tz';
 import type { Clock } from '../platform/clock';
 import { DateTime, isUtcDate } from '../models/kestle_seam';
-import { camposEnZona, ZONA_HORARIA, type CamposFecha } from '../time/zona_horaria';
+import {
+  camposEnZona,
+  camposUtc,
+  instanteEnZona,
+  msUtc,
+  ZONA_HORARIA,
+  type CamposFecha,
+} from '../time/zona_horaria';
 
 export { camposEnZona, ZONA_HORARIA, type CamposFecha };
 
@@ -18,18 +25,7 @@ const MS_POR_HORA = 3_600_000;
 
 /** The fields of a date-time in its own frame: UTC fields for a UTC date-time, local fields for every other. */
 export function camposDe(fecha: Date): CamposFecha {
-  if (isUtcDate(fecha)) {
-    return {
-      year: fecha.getUTCFullYear(),
-      month: fecha.getUTCMonth() + 1,
-      day: fecha.getUTCDate(),
-      hour: fecha.getUTCHours(),
-      minute: fecha.getUTCMinutes(),
-      second: fecha.getUTCSeconds(),
-      millisecond: fecha.getUTCMilliseconds(),
-    };
-  }
-  return camposLocales(fecha.getTime());
+  return isUtcDate(fecha) ? camposUtc(fecha.getTime()) : camposLocales(fecha.getTime());
 }
 
 /** The local fields of an instant. */
@@ -50,11 +46,9 @@ export function fechaHoraLocal(
   second = 0,
   millisecond = 0,
 ): DateTime {
-  // Built in two steps because the Date constructor reads the years 0 to 99 as 1900 to 1999.
-  const t = new TZDate(2000, 0, 1, 12, 0, 0, 0, ZONA_HORARIA);
-  t.setFullYear(year, month - 1, day);
-  t.setHours(hour, minute, second, millisecond);
-  return DateTime.local(t.getTime());
+  return DateTime.local(
+    instanteEnZona(ZONA_HORARIA, { year, month, day, hour, minute, second, millisecond }),
+  );
 }
 
 /** The UTC date-time of the given fields (month 1 to 12), with the same carrying as `fechaHoraLocal`. */
@@ -67,10 +61,7 @@ export function fechaHoraUtc(
   second = 0,
   millisecond = 0,
 ): DateTime {
-  const t = new Date(0);
-  t.setUTCFullYear(year, month - 1, day);
-  t.setUTCHours(hour, minute, second, millisecond);
-  return DateTime.utc(t.getTime());
+  return DateTime.utc(msUtc({ year, month, day, hour, minute, second, millisecond }));
 }
 
 /**

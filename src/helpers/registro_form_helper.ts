@@ -337,11 +337,22 @@ export function filaServidor(
 /** The rows of `registro_actividades` of one record: hours rounded to whole numbers. */
 export function filasActividades(
   idRegistro: string,
-  horas: ReadonlyMap<string, number>,
-): { id_registro: string; actividad: string; horas: number }[] {
-  return Array.from(horas, ([actividad, h]) => ({
-    id_registro: idRegistro,
-    actividad,
-    horas: redondearMitadLejosDeCero(h),
-  }));
+  filas: readonly ActividadConId[],
+): { id: string; id_registro: string; actividad: string; horas: number }[] {
+  return filas.map((f) => ({ id: f.id, id_registro: idRegistro, actividad: f.actividad, horas: f.horas }));
+}
+
+/** One activity row of a record as the device fixes it before sending: its own id and its hours rounded. */
+export interface ActividadConId {
+  id: string;
+  actividad: string;
+  horas: number;
+}
+
+/**
+ * The record's activity rows of one save, each with a new id of its own: sent with those ids, a request delivered
+ * twice adds nothing the second time.
+ */
+export function actividadesConId(horas: ReadonlyMap<string, number>, uuid: () => string): ActividadConId[] {
+  return Array.from(horas, ([actividad, h]) => ({ id: uuid(), actividad, horas: redondearMitadLejosDeCero(h) }));
 }

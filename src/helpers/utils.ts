@@ -49,6 +49,14 @@ export function normalize(text: string, { keepSpaces = true }: { keepSpaces?: bo
   return s;
 }
 
+/**
+ * The one form in which machine family names are compared: case, accents and blanks ignored, so "Caex", "CAEX" and
+ * " caex " are one family.
+ */
+export function claveFamilia(familia: string): string {
+  return normalize(familia, { keepSpaces: false });
+}
+
 /** The numeric value of a number as a map or box holds it (a plain number or a real kept as `Double`), or none. */
 export function numeroDe(value: unknown): number | undefined {
   if (typeof value === 'number') return value;

@@ -8,7 +8,7 @@ import { backendFor } from '../../backend/test_sessions';
 import type { Backend } from '../platform/backend';
 import { digitoVerificador } from '../helpers/rut';
 import { CAJAS } from '../services/catalogo_cajas';
-import { esHashPassword } from '../services/password_hash';
+import { compararPassword, esHashPassword, hashPassword } from '../services/password_hash';
 import { SesionStore } from '../services/sesion_store';
 import { almacenTemporal, type AlmacenTemporal } from '../services/test_support/almacen_temporal';
 import {
@@ -149,6 +149,39 @@ describe('UsuarioProvider.validarIngreso against the local backend', () => {
     }
   });
 
+  it("offline: a record hashed with fewer rounds than today's signs in and is hashed again, once", async () => {
+    const rut = nuevoRut();
+    const box = await caja();
+    const viejo = await hashPassword('clave-vieja', 100_000);
+    await box.put(
+      rut,
+      new UsuarioKestle({
+        rut,
+        nombre: 'Eva',
+        apellidos: 'Antigua',
+        faena: SITIO_A,
+        cargo: 'Operador',
+        rol: 'Operador',
+        password: viejo,
+        nombreResumido: '',
+      }),
+    );
+    const p = holder();
+    const remove = sinRed();
+    try {
+      expect((await p.validarIngreso(rut, 'otra')).tipo).toBe('password_local');
+      expect(box.get(rut)!.password).toBe(viejo);
+      expect((await p.validarIngreso(rut, 'clave-vieja')).tipo).toBe('ok');
+      const nuevo = box.get(rut)!.password;
+      expect(nuevo).toMatch(/^pbkdf2-sha256\$600000\$/);
+      expect(await compararPassword(nuevo, 'clave-vieja')).toBe('coincide');
+      expect((await p.validarIngreso(rut, 'clave-vieja')).tipo).toBe('ok');
+      expect(box.get(rut)!.password).toBe(nuevo);
+    } finally {
+      remove();
+    }
+  });
+
   it('offline: a record kept in the clear by an earlier installation signs in once and is rewritten hashed', async () => {
     const rut = nuevoRut();
     const box = await caja();
@@ -242,17 +275,29 @@ describe('UsuarioProvider.validarIngreso against the local backend', () => {
     expect((await caja()).get(rut)).not.toBeNull();
   });
 
-  it('a lockout is its own message and leaves the device record alone', async () => {
+  it('while the backend holds a RUT back, the device record signs in offline; without a match the real wait is told', async () => {
     const rut = nuevoRut();
+    const otro = nuevoRut();
     await cuenta(rut, SITIO_A, 'buena');
+    await cuenta(otro, SITIO_A, 'buena');
     const p = holder();
     await ingresarEnLinea(p, rut, 'buena');
-    // Ten failed attempts within the window lock the RUT out, whatever the password.
-    for (let i = 0; i < 10; i++)
-      expect((await p.validarIngreso(rut, `mala-${i}`)).tipo).toBe('rechazado_backend');
+    // Ten failed attempts from this address make the RUT wait here, whatever the password.
+    for (const r of [rut, otro])
+      for (let i = 0; i < 10; i++)
+        expect((await p.validarIngreso(r, `mala-${i}`)).tipo).toBe('rechazado_backend');
     const r = await p.validarIngreso(rut, 'buena');
-    expect(r.tipo).toBe('bloqueado');
-    expect(mensajeDeIngreso(r)).toBe('Demasiados intentos fallidos. Intenta de nuevo en 15 minutos.');
+    expect(r.tipo === 'ok' && !r.enLinea).toBe(true);
+    expect(p.usuarioActual?.rut).toBe(rut);
+    for (const [quien, clave] of [
+      [rut, 'otra-mala'],
+      [otro, 'buena'], // no record of it on this device
+    ] as const) {
+      const b = await p.validarIngreso(quien, clave);
+      expect(b.tipo).toBe('bloqueado');
+      expect(mensajeDeIngreso(b)).toBe('Demasiados intentos fallidos. Intenta de nuevo en 1 minuto.');
+      expect(p.usuarioActual).toBeNull();
+    }
     expect((await caja()).get(rut)).not.toBeNull();
   });
 

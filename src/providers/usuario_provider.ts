@@ -8,6 +8,7 @@ import { usuarioKestleType } from '../models/adapters';
 import { Usuario } from '../models/usuario';
 import { UsuarioKestle } from '../models/usuario_kestle';
 import { isLockoutError, type Backend } from '../platform/backend';
+import { esperaDeBloqueo, mensajeDeBloqueo } from '../helpers/bloqueo_ingreso';
 import { ChangeNotifier, reportUncaught } from '../platform/ui';
 import { ahoraLocal, isoTextoConOffset } from '../helpers/fecha_hora';
 import { systemClock } from '../platform/clock/system';
@@ -16,7 +17,7 @@ import { textoDeError, textoOpcional } from '../helpers/utils';
 import { abrirCaja, almacenDeLaApp, type AlmacenCajas, type Caja } from '../services/almacen_cajas';
 import { backendDeLaApp } from '../services/app_backend';
 import { CAJAS } from '../services/catalogo_cajas';
-import { compararPassword, esHashPassword, hashPassword } from '../services/password_hash';
+import { compararPassword, esHashPassword, hashPassword, necesitaNuevoHash } from '../services/password_hash';
 import { SesionStore } from '../services/sesion_store';
 
 /** Time-out of the server's sign-in check. */
@@ -33,18 +34,30 @@ export const MENSAJES_INGRESO = {
   password_vacia: 'Credenciales inválidas',
 } as const;
 
-/** The outcome of a sign-in check: the signed-in user, or the check that refused it. */
+/**
+ * The outcome of a sign-in check: the signed-in user, or the check that refused it (a lockout with the message of
+ * its real wait).
+ */
 export type ResultadoIngreso =
-  { tipo: 'ok'; usuario: Usuario; enLinea: boolean } | { tipo: keyof typeof MENSAJES_INGRESO };
+  | { tipo: 'ok'; usuario: Usuario; enLinea: boolean }
+  | { tipo: Exclude<keyof typeof MENSAJES_INGRESO, 'bloqueado'> }
+  | { tipo: 'bloqueado'; mensaje?: string };
 
 /** The message the sign-in screen shows for a refusal. */
 export function mensajeDeIngreso(r: ResultadoIngreso): string | null {
-  return r.tipo === 'ok' ? null : MENSAJES_INGRESO[r.tipo];
+  if (r.tipo === 'ok') return null;
+  if (r.tipo === 'bloqueado') return r.mensaje ?? MENSAJES_INGRESO.bloqueado;
+  return MENSAJES_INGRESO[r.tipo];
 }
 
 /** Where the user holder keeps the sessions of the accounts signed in on this device. */
 export interface SesionesIngreso {
+  /** An online sign-in's token (every other account is signed out). */
   guardar(rut: string, faena: string, token: string): Promise<void>;
+  /** An offline sign-in (every other account is signed out). */
+  abrir(rut: string, faena: string): Promise<void>;
+  /** A sign-out: the token stays only while the account's work is pending. */
+  cerrar(rut: string, faena: string): Promise<void>;
   borrar(rut: string, faena: string): Promise<void>;
 }
 
@@ -105,7 +118,10 @@ export class UsuarioProvider extends ChangeNotifier {
    * answers (no account of the RUT with that password: refused; too many failed attempts: locked out); this
    * device's record decides only when the server cannot be asked. When the server refuses a password that this
    * device's record accepts, the account was deleted or its password changed elsewhere, and the record is removed.
-   * Whoever was signed in before is signed out at once, whatever the outcome. Raises only when box `usuarios` cannot be opened or read in the local check.
+   * While the server holds the RUT back after too many failed attempts, this device's record may still sign the
+   * account in (offline, so nothing is uploaded without a session); without a matching record the wait is told.
+   * Whoever was signed in before is signed out at once, whatever the outcome. Raises only when box `usuarios` cannot
+   * be opened or read in the local check.
    */
   async validarIngreso(rut: string, password: string): Promise<ResultadoIngreso> {
     // A new attempt: nobody is signed in until it is accepted.
@@ -122,7 +138,11 @@ export class UsuarioProvider extends ChangeNotifier {
         { timeoutMs: TIMEOUT_INGRESO_MS, token: '' },
       );
     } catch (e) {
-      if (isLockoutError(e)) return { tipo: 'bloqueado' };
+      if (isLockoutError(e)) {
+        const local = await this._validarLocal(r, p);
+        if (local.tipo === 'ok') return local;
+        return { tipo: 'bloqueado', mensaje: mensajeDeBloqueo(esperaDeBloqueo(e.details)) };
+      }
       filas = null;
     }
     if (Array.isArray(filas)) {
@@ -164,22 +184,27 @@ export class UsuarioProvider extends ChangeNotifier {
     const cmp = await compararPassword(registro.password, p);
     if (cmp === 'no_coincide') return { tipo: 'password_local' };
     let guardado = registro;
-    if (cmp === 'coincide_en_claro') {
-      // A record an earlier installation wrote in the clear: compared this once, kept hashed from now on.
+    if (cmp === 'coincide_en_claro' || necesitaNuevoHash(registro.password)) {
+      // A record an earlier installation wrote in the clear, or hashed with fewer rounds than today's: compared this
+      // once, kept in today's hash from now on.
       guardado = new UsuarioKestle({ ...registro, password: await hashPassword(p) });
       await box.put(clave, guardado);
     }
     const usuario = guardado.toUsuario();
+    await this.sesiones.abrir(usuario.rut, usuario.faena).catch((e: unknown) => reportUncaught(e));
     this.usuarioActual = usuario;
     return { tipo: 'ok', usuario, enLinea: false };
   }
 
   /**
-   * The sign-out: nobody is signed in any more, so that no call carries the last account's token and no screen
-   * finds its user. The session store keeps the token: uploads of work still pending on this device need it.
+   * The sign-out: nobody is signed in any more (at once), so that no call carries the last account's token and no
+   * screen finds its user. The session store keeps the account's token only while work of that account and site is
+   * pending on this device, for its upload.
    */
-  cerrarSesion(): void {
+  async cerrarSesion(): Promise<void> {
+    const u = this.usuarioActual;
     this.usuarioActual = null;
+    if (u !== null) await this.sesiones.cerrar(u.rut, u.faena);
   }
 
   /** Removes this device's record of the RUT (and its session) when it accepts a password the server refused. */

@@ -74,7 +74,7 @@ async function catalogo(entradas: ActividadKestle[]) {
 }
 
 describe('ActividadesRepo.nombresPorFamilia', () => {
-  it('matches the family exactly, sites by containment, entries without sites everywhere; sorted, distinct', async () => {
+  it('matches the family in its normal form (case, accents and blanks ignored), sites by containment, entries without sites everywhere; sorted, distinct', async () => {
     await catalogo([
       new ActividadKestle('CAEX', 'carga', []),
       new ActividadKestle('CAEX', 'Carga', ['mina']),
@@ -85,8 +85,9 @@ describe('ActividadesRepo.nombresPorFamilia', () => {
     const n = (familia: string, faena: string) => ActividadesRepo.nombresPorFamilia(familia, faena, a.kestle);
     expect(await n(' CAEX ', 'Mina-Norte')).toEqual(['Carga', 'carga', 'Traslado']);
     expect(await n('CAEX', '¡¡!!')).toEqual(['carga']);
-    expect(await n('caex', 'Mina Norte')).toEqual([]);
-    expect(await n('C AEX', 'Mina Norte')).toEqual([]);
+    // "Caex" as the form writes it finds the catalogue's "CAEX".
+    expect(await n('Caex', 'Mina Norte')).toEqual(['Carga', 'carga', 'Traslado']);
+    expect(await n('C AEX', 'Mina Norte')).toEqual(['Carga', 'carga', 'Traslado']);
     expect(await n('   ', 'Mina Norte')).toEqual([]);
     expect(await n('Dozer', 'Mina Norte')).toEqual(['Empuje']);
   });
@@ -115,7 +116,15 @@ describe('ActividadesRepo downloads against the local backend', () => {
     expect(box.get(`${FAM}|Espera`)?.faenas).toEqual([]);
     expect(box.containsKey(`${FAM}-2|Carga`)).toBe(false);
     const q = proxy.log.find((l) => l.table === 'actividades_maquina')!.query;
-    expect(q).toContain(`familia_maquina=in.("${FAM}")`);
+    expect(q).toContain(`familia_maquina=imatch.^(${FAM})$`);
+  });
+
+  it('ensureFamilias finds the catalogue rows of a family written in another letter case', async () => {
+    await ActividadesRepo.ensureFamilias([FAM.toUpperCase()], a.kestle);
+    expect(await ActividadesRepo.nombresPorFamilia(FAM.toUpperCase(), 'Mina Norte', a.kestle)).toEqual([
+      'Carga',
+      'Espera',
+    ]);
   });
 
   it('ensureFamilias with every family present asks nothing and writes no line; offline it logs the missing ones', async () => {

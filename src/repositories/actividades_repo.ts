@@ -7,8 +7,8 @@ import type { TypeRegistry } from '../../kestle/kestle';
 import { ActividadKestle } from '../models/actividades_kestle';
 import { ActividadKestleAdapter, actividadKestleType } from '../models/adapters';
 import type { Mapa } from '../models/registro';
-import { inList } from '../platform/backend';
-import { textoDe } from '../helpers/utils';
+import { regexEquals } from '../platform/backend';
+import { claveFamilia, textoDe } from '../helpers/utils';
 import { abrirCaja, almacenDeLaApp, type AlmacenCajas, type Caja } from '../services/almacen_cajas';
 import { backendDeLaApp } from '../services/app_backend';
 import { CAJAS } from '../services/catalogo_cajas';
@@ -42,15 +42,7 @@ export const ActividadesRepo = {
   /** Stores one entry; an entry already under its key keeps its names and gains the new sites it lacks. */
   async _upsert(box: Caja<ActividadKestle>, entry: ActividadKestle): Promise<void> {
     const clave = ActividadKestle.k(entry.familia, entry.actividad);
-    const previo = box.get(clave);
-    const nuevo =
-      previo === null
-        ? entry
-        : new ActividadKestle(previo.familia, previo.actividad, [
-            ...previo.faenas,
-            ...entry.faenas.filter((f) => !previo.faenas.includes(f)),
-          ]);
-    await box.put(clave, nuevo);
+    await box.put(clave, fusionado(box.get(clave), entry));
   },
 
   /** The activity names of the family valid at the site: distinct, sorted by their lower-case form. */
@@ -59,13 +51,13 @@ export const ActividadesRepo = {
     faena: string,
     almacen: AlmacenCajas = almacenDeLaApp,
   ): Promise<string[]> {
-    const fam = familia.trim();
+    const fam = claveFamilia(familia);
     if (fam === '') return [];
     const box = await ActividadesRepo._openBox(almacen);
     const sitio = ActividadKestle._normFaena(faena);
     const nombres: string[] = [];
     for (const e of box.values) {
-      if (e === null || e.familia !== fam) continue;
+      if (e === null || claveFamilia(e.familia) !== fam) continue;
       const vale =
         e.faenas.length === 0 ||
         (sitio !== '' && e.faenas.some((f) => f === sitio || f.includes(sitio) || sitio.includes(f)));
@@ -84,15 +76,17 @@ export const ActividadesRepo = {
     if (pedidas.length === 0) return;
     const box = await ActividadesRepo._openBox(almacen);
     const conocidas = new Set<string>();
-    for (const e of box.values) if (e !== null) conocidas.add(e.familia);
-    const faltan = pedidas.filter((f) => !conocidas.has(f));
+    for (const e of box.values) if (e !== null) conocidas.add(claveFamilia(e.familia));
+    const faltan = pedidas.filter((f) => !conocidas.has(claveFamilia(f)));
     if (faltan.length === 0) return;
     if (!(await ConnectivityHelper.isOnline())) {
       console.log(`🔸 ActividadesRepo.ensureFamilias: sin red para [${faltan.join(', ')}]`);
       return;
     }
+    // Matched in any letter case, as literals: the catalogue may write a family otherwise than the machines do.
+    const patron = `^(${faltan.map((f) => regexEquals(f).slice(1, -1)).join('|')})$`;
     const filas = await backendDeLaApp().selectAll<Mapa>(
-      (c) => c.from('actividades_maquina').select(COLUMNAS).filter('familia_maquina', 'in', inList(faltan)),
+      (c) => c.from('actividades_maquina').select(COLUMNAS).filter('familia_maquina', 'imatch', patron),
       { tieBreak: 'id', timeoutMs: TIMEOUT_CATALOGO_MS },
     );
     const n = await guardarFilas(box, filas);
@@ -146,15 +140,29 @@ export const ActividadesRepo = {
   },
 };
 
+/** An entry merged into the one stored under its key: the stored one keeps its names and gains the new sites. */
+function fusionado(previo: ActividadKestle | null, entry: ActividadKestle): ActividadKestle {
+  return previo === null
+    ? entry
+    : new ActividadKestle(previo.familia, previo.actividad, [
+        ...previo.faenas,
+        ...entry.faenas.filter((f) => !previo.faenas.includes(f)),
+      ]);
+}
+
+/** Stores the rows as `_upsert` does one by one, in order, as one batch. */
 async function guardarFilas(box: Caja<ActividadKestle>, filas: unknown): Promise<number> {
   if (!Array.isArray(filas)) return 0;
   let n = 0;
+  const lote = new Map<string, ActividadKestle>();
   for (const fila of filas as Mapa[]) {
     const e = ActividadKestle.fromRemote(fila);
     if (e.familia === '' || e.actividad === '') continue;
-    await ActividadesRepo._upsert(box, e);
+    const clave = ActividadKestle.k(e.familia, e.actividad);
+    lote.set(clave, fusionado(lote.get(clave) ?? box.get(clave), e));
     n++;
   }
+  if (lote.size > 0) await box.putAll(lote);
   return n;
 }
 

@@ -18,12 +18,39 @@ export interface AlmacenCajas {
 /** The store root of this running instance, which start-up initialises. */
 export const almacenDeLaApp: AlmacenCajas = Kestle;
 
-/** The box of that name: the open one, else opened with the record type (a box is never opened under another). */
+/** Per store, the boxes being brought into their current form, and the end of that work. */
+const enPreparacion = new WeakMap<AlmacenCajas, Map<string, Promise<unknown>>>();
+
+/**
+ * Runs `trabajo`, which brings the box of that name into its current form (opening it without its record type
+ * meanwhile); every `abrirCaja` of that box in the same store waits for it to end instead of being refused.
+ */
+export function prepararCaja<T>(almacen: AlmacenCajas, nombre: string, trabajo: () => Promise<T>): Promise<T> {
+  let cajas = enPreparacion.get(almacen);
+  if (cajas === undefined) {
+    cajas = new Map();
+    enPreparacion.set(almacen, cajas);
+  }
+  const hecho = trabajo();
+  const fin = hecho.catch(() => undefined);
+  cajas.set(nombre, fin);
+  void fin.then(() => {
+    if (cajas.get(nombre) === fin) cajas.delete(nombre);
+  });
+  return hecho;
+}
+
+/**
+ * The box of that name: the open one, else opened with the record type (a box is never opened under another). While
+ * the box is being brought into its current form, the call waits for that to end.
+ */
 export async function abrirCaja<E>(
   almacen: AlmacenCajas,
   nombre: string,
   tipo?: KestleType<E>,
 ): Promise<Caja<E>> {
+  const preparando = enPreparacion.get(almacen)?.get(nombre);
+  if (preparando !== undefined) await preparando;
   if (almacen.isBoxOpen(nombre)) return almacen.box<E>(nombre, tipo);
   return almacen.openBox<E>(nombre, tipo);
 }

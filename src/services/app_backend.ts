@@ -25,6 +25,7 @@ function fallar(error: unknown): void {
   esperando = [];
   for (const q of quienes) q.fallo(error);
 }
+let alRechazarSesion: (token: string) => void = () => undefined;
 
 export class BackendNoListoError extends Error {
   override name = 'BackendNoListoError';
@@ -68,11 +69,21 @@ export function fijarProveedorDeToken(proveedor: () => Promise<string | null>): 
   proveedorToken = proveedor;
 }
 
+/** What is done with a session token the backend refused as expired (the device forgets it). */
+export function fijarAlRechazarSesion(accion: (token: string) => void): void {
+  alRechazarSesion = accion;
+}
+
 /** The settings of the instance's client: the installation's endpoint and key, and the session's token. */
 export function ajustesDelBackend(
   config: Pick<AppConfig, 'supabaseUrl' | 'supabaseAnonKey'>,
 ): BackendSettings {
-  return { url: config.supabaseUrl, anonKey: config.supabaseAnonKey, accessToken: () => proveedorToken() };
+  return {
+    url: config.supabaseUrl,
+    anonKey: config.supabaseAnonKey,
+    accessToken: () => proveedorToken(),
+    onSessionRefused: (token) => alRechazarSesion(token),
+  };
 }
 
 /**

@@ -16,7 +16,7 @@ import { reportUncaught } from '../platform/ui';
 import { TimeoutLogError, withTimeoutLog } from './with_timeout_log';
 import { textoDeError } from '../helpers/utils';
 import { ActividadesRepo, type AlmacenConBorrado } from '../repositories/actividades_repo';
-import { almacenDeLaApp } from './almacen_cajas';
+import { almacenDeLaApp, prepararCaja } from './almacen_cajas';
 import { CAJAS } from './catalogo_cajas';
 import { RegistroActividadLocalService } from './registro_actividad_local_service';
 
@@ -124,7 +124,12 @@ export class AppWarmup {
    * logs), the box closed and opened again with its record type. When a step fails, the box is still brought back
    * under its record type so that the rest of the application can use it.
    */
-  private static async _actividades(almacen: AlmacenConBorrado, timer: Timer): Promise<void> {
+  private static _actividades(almacen: AlmacenConBorrado, timer: Timer): Promise<void> {
+    // A save or upload that needs the box meanwhile waits for the group to end.
+    return prepararCaja(almacen, CAJAS.registroActividades, () => AppWarmup._migrarActividades(almacen, timer));
+  }
+
+  private static async _migrarActividades(almacen: AlmacenConBorrado, timer: Timer): Promise<void> {
     const nombre = CAJAS.registroActividades;
     try {
       await withTimeoutLog(

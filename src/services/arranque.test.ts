@@ -223,20 +223,33 @@ describe('start-up in Node on box files and the local backend', () => {
 });
 
 describe('the activity-row migration on fixture boxes', () => {
-  it('rewrites typed rows without id under their key, converts legacy maps, moves rows, leaves other values', async () => {
+  it('leaves typed rows under their key unwritten, converts legacy maps, moves rows with their ids, leaves other values', async () => {
     await cajasAntiguas();
     const k = raiz();
+    const raw = await k.openBox<unknown>(CAJAS.registroActividades);
+    const escrituras: unknown[] = [];
+    vi.spyOn(raw, 'put').mockImplementation(function (this: typeof raw, clave, valor) {
+      escrituras.push(clave);
+      return Object.getPrototypeOf(raw).put.call(this, clave, valor);
+    });
+    vi.spyOn(raw, 'putAndDeleteAll').mockImplementation(function (this: typeof raw, puts, deletes) {
+      escrituras.push(...[...puts].map(([c]) => c), ...deletes);
+      return Object.getPrototypeOf(raw).putAndDeleteAll.call(this, puts, deletes);
+    });
     const n = await new RegistroActividadLocalService(k).migrarLegacyMapsYFixKeys();
     expect(n).toBe(3);
+    // The row already in its current form is not written again and keeps its id.
+    expect(escrituras).not.toContain('R0_Carga');
+    vi.restoreAllMocks();
     const box = k.box<unknown>(CAJAS.registroActividades);
     const leer = (c: string) => box.get(c) as RegistroActividadKestle;
-    expect(leer('R0_Carga').id).toBeUndefined();
+    expect(leer('R0_Carga').id).toBe('uuid-r0');
     expect(leer('R0_Carga').horas).toBe(2);
     expect(leer('R7_Traslado')).toMatchObject({
       idRegistro: 'R7',
       horas: 4,
       sincronizado: true,
-      id: undefined,
+      id: 'backend-id-7',
     });
     expect(leer('R1_Carga')).toMatchObject({
       idRegistro: 'R1',
@@ -338,6 +351,33 @@ describe('the warm-up under a slow activity-row migration', () => {
     espia.mockRestore();
     expect(lineas.some((l) => l.startsWith('⚠️ Migración actividades omitida'))).toBe(false);
     expect(() => k.box(CAJAS.registroActividades, registroActividadKestleType)).not.toThrow();
+    await abiertasLasDeFondo(k);
+  });
+});
+
+describe('a save that meets the activity-row migration', () => {
+  it('waits for the migration and stores its rows, instead of being refused', async () => {
+    const k = raiz();
+    await abrirAlmacen(dependencias(k));
+    let terminar!: () => void;
+    const real = RegistroActividadLocalService.prototype.migrarLegacyMapsYFixKeys;
+    vi.spyOn(RegistroActividadLocalService.prototype, 'migrarLegacyMapsYFixKeys').mockImplementation(
+      function (this: RegistroActividadLocalService) {
+        return real.call(this).then((n) => new Promise<number>((r) => (terminar = () => r(n))));
+      },
+    );
+    const fin = AppWarmup.ejecutar({ almacen: k });
+    await expect.poll(() => typeof terminar).toBe('function');
+    const guardado = new RegistroActividadLocalService(k).guardarActividad(fila('R5', 'Carga', 3, 'a-5'));
+    let listo = false;
+    void guardado.then(() => (listo = true)).catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(listo).toBe(false);
+    terminar();
+    await guardado;
+    await fin;
+    const box = k.box(CAJAS.registroActividades, registroActividadKestleType);
+    expect(box.get('R5_Carga')).toMatchObject({ id: 'a-5', horas: 3 });
     await abiertasLasDeFondo(k);
   });
 });

@@ -14,7 +14,13 @@ import { EstadoEquipoProvider } from '../providers/estado_equipo_provider';
 import { RegistroProvider } from '../providers/registro_provider';
 import { UsuarioProvider } from '../providers/usuario_provider';
 import type { AlmacenConBorrado } from '../repositories/actividades_repo';
-import { backendDeLaApp, fijarProveedorDeToken, hayBackendDeLaApp, primeBackend } from './app_backend';
+import {
+  backendDeLaApp,
+  fijarAlRechazarSesion,
+  fijarProveedorDeToken,
+  hayBackendDeLaApp,
+  primeBackend,
+} from './app_backend';
 import { AppWarmup } from './app_warmup';
 import { CAJAS } from './catalogo_cajas';
 import { SesionStore } from './sesion_store';
@@ -75,6 +81,10 @@ export function registrarHolders(
     const u = holders.isCreated(UsuarioProvider) ? holders.lookup(UsuarioProvider).usuarioActual : null;
     return u === null ? null : sesiones.tokenDe(u.rut, u.faena);
   });
+  // A token the backend refused as expired is forgotten, as an expired one is: a new sign-in gives the next one.
+  fijarAlRechazarSesion(
+    (token) => void sesiones.olvidarToken(token).catch((e: unknown) => reportUncaught(e)),
+  );
   configurarEntornoSync({
     almacen: deps.almacen,
     backend: () => (hayBackendDeLaApp() ? backendDeLaApp() : null),

@@ -12,6 +12,7 @@ import { sessionToken } from '../../backend/test_sessions';
 import type { KestleImpl } from '../../kestle/kestle';
 import { almacenEnMemoria, almacenTemporal, type AlmacenTemporal } from './test_support/almacen_temporal';
 import { compararPassword, esHashPassword, hashPassword } from './password_hash';
+import { SesionStore } from './sesion_store';
 import {
   MSG_ACTUAL_INCORRECTA,
   MSG_ACTUALIZADA,
@@ -27,6 +28,8 @@ let db: pg.Client;
 let proxy: FaultProxy;
 let backend: Backend;
 let tmp: AlmacenTemporal;
+let sesiones: SesionStore;
+let tokenInicial: string;
 
 const usuario = new Usuario({
   rut: RUT,
@@ -94,10 +97,16 @@ beforeEach(async () => {
       [RUT, faena],
     );
   }
-  // the change is made with the signed-in account's own session
-  const token = await sessionToken(stack, RUT, 'vieja-1', 'Faena Clave A');
-  backend = createBackend({ url: proxy.url, anonKey: stack.anonKey, accessToken: async () => token });
+  // the change is made with the signed-in account's own session, as this device keeps it
   tmp = await almacenTemporal();
+  sesiones = new SesionStore(tmp.kestle);
+  tokenInicial = await sessionToken(stack, RUT, 'vieja-1', 'Faena Clave A');
+  await sesiones.guardar(RUT, 'Faena Clave A', tokenInicial);
+  backend = createBackend({
+    url: proxy.url,
+    anonKey: stack.anonKey,
+    accessToken: () => sesiones.tokenDe(RUT, 'Faena Clave A'),
+  });
 });
 
 afterEach(async () => {
@@ -106,7 +115,7 @@ afterEach(async () => {
   await tmp.cerrar();
 });
 
-const deps = (k: KestleImpl = tmp.kestle) => ({ backend: () => backend, almacen: k });
+const deps = (k: KestleImpl = tmp.kestle) => ({ backend: () => backend, almacen: k, sesiones });
 
 test('right current password: every row of the RUT and the device record take the new one', async () => {
   await guardar(tmp.kestle, RUT, await hashPassword('vieja-1'));
@@ -119,6 +128,13 @@ test('right current password: every row of the RUT and the device record take th
   expect(esHashPassword(r.password)).toBe(true);
   expect(await compararPassword(r.password, 'nueva-22')).toBe('coincide');
   expect(r.nombreResumido).toBe('Rosa V.');
+  // the change ended the session signed before it; the device holds a new one, which the next change uses
+  const nuevo = await sesiones.tokenDe(RUT, 'Faena Clave A');
+  expect(nuevo).not.toBeNull();
+  expect(nuevo).not.toBe(tokenInicial);
+  await expect(
+    backend.run((c) => c.from('registros').select('id').limit(1), { token: tokenInicial }),
+  ).rejects.toMatchObject({ kind: 'session_expired' });
   // a second change checks against the password set by the first
   expect(await cambiarPasswordSupervisor(dialogs, usuario, 'vieja-1', 'otra-333', deps())).toBe(false);
   expect(await cambiarPasswordSupervisor(dialogs, usuario, 'nueva-22', 'otra-333', deps())).toBe(true);

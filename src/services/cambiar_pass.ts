@@ -14,6 +14,7 @@ import { abrirCaja, almacenDeLaApp, type AlmacenCajas, type Caja } from './almac
 import { backendDeLaApp } from './app_backend';
 import { CAJAS } from './catalogo_cajas';
 import { compararPassword, hashPassword } from './password_hash';
+import { SesionStore } from './sesion_store';
 
 export const MSG_COMPLETAR = 'Debes completar ambos campos';
 export const MSG_ACTUAL_INCORRECTA = 'La contraseña actual es incorrecta';
@@ -25,6 +26,8 @@ export const NOTA_DISPOSITIVO =
 export interface DependenciasCambioPassword {
   backend: () => Backend;
   almacen: AlmacenCajas;
+  /** Where the new session is kept (the change ends every session of the account signed before it). */
+  sesiones?: Pick<SesionStore, 'guardar'>;
 }
 
 const porDefecto: DependenciasCambioPassword = { backend: backendDeLaApp, almacen: almacenDeLaApp };
@@ -86,14 +89,41 @@ export async function cambiarPasswordSupervisor(
     return false;
   }
 
+  let nota = '';
   try {
     await guardarEnDispositivo(deps.almacen, usuario, nueva);
   } catch {
-    await mostrar(dialogs, `${MSG_ACTUALIZADA}\n\n${NOTA_DISPOSITIVO}`);
-    return true;
+    nota = `\n\n${NOTA_DISPOSITIVO}`;
   }
-  await mostrar(dialogs, MSG_ACTUALIZADA);
+  await renovarSesion(deps, usuario, nueva);
+  await mostrar(dialogs, `${MSG_ACTUALIZADA}${nota}`);
   return true;
+}
+
+/**
+ * The backend refuses the sessions signed before the change, this device's one included: the user's session is signed
+ * again with the new password. Should that fail, uploads wait for the next sign-in, as with an expired session.
+ */
+async function renovarSesion(
+  deps: DependenciasCambioPassword,
+  usuario: Usuario,
+  nueva: string,
+): Promise<void> {
+  try {
+    const filas = await deps
+      .backend()
+      .rpc<{ faena?: unknown; token?: unknown }[]>(
+        'validar_ingreso',
+        { p_rut: usuario.rut, p_password: nueva },
+        { token: null },
+      );
+    const fila = filas.find((f) => f.faena === usuario.faena);
+    if (typeof fila?.token === 'string' && fila.token !== '') {
+      await (deps.sesiones ?? new SesionStore(deps.almacen)).guardar(usuario.rut, usuario.faena, fila.token);
+    }
+  } catch {
+    // the change itself is done
+  }
 }
 
 async function actualCoincideEnDispositivo(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compararPassword, esHashPassword, hashPassword } from './password_hash';
+import { compararPassword, esHashPassword, hashPassword, necesitaNuevoHash } from './password_hash';
 
 describe('password hashes on the device', () => {
   it('are salted, told apart from clear values, and verify only the password they were made from', async () => {
@@ -25,5 +25,15 @@ describe('password hashes on the device', () => {
     ['pbkdf2-sha256$1000$a$b', 'x', 'no_coincide'],
   ] as const)('field %j with candidate %j: %s', async (campo, candidato, esperado) => {
     expect(await compararPassword(campo, candidato)).toBe(esperado);
+  });
+
+  it('new hashes take 600 000 rounds; a stored hash with fewer still verifies and is marked for a new one', async () => {
+    const nuevo = await hashPassword('clave 1');
+    expect(nuevo).toMatch(/^pbkdf2-sha256\$600000\$/);
+    expect(necesitaNuevoHash(nuevo)).toBe(false);
+    const viejo = await hashPassword('clave 1', 100_000);
+    expect(await compararPassword(viejo, 'clave 1')).toBe('coincide');
+    expect(necesitaNuevoHash(viejo)).toBe(true);
+    for (const otro of ['', 'secreta', 'pbkdf2-sha256$x$y$z']) expect(necesitaNuevoHash(otro)).toBe(false);
   });
 });

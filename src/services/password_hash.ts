@@ -6,7 +6,8 @@
 import { aBase64, deBase64, pbkdf2Sha256, randomBytes } from '../platform/crypto';
 
 const PREFIJO = 'pbkdf2-sha256';
-const ITERACIONES = 100_000;
+/** Rounds of every new hash; a stored hash with fewer is replaced at the next sign-in it passes. */
+export const ITERACIONES = 600_000;
 const BYTES_SAL = 16;
 const BYTES_HASH = 32;
 const FORMA = /^pbkdf2-sha256\$(\d{1,7})\$([A-Za-z0-9+/]+={0,2})\$([A-Za-z0-9+/]+={0,2})$/;
@@ -14,6 +15,12 @@ const FORMA = /^pbkdf2-sha256\$(\d{1,7})\$([A-Za-z0-9+/]+={0,2})\$([A-Za-z0-9+/]
 /** Whether a stored field is in the hashed form. */
 export function esHashPassword(campo: string): boolean {
   return FORMA.test(campo);
+}
+
+/** Whether a stored field is a hash made with fewer rounds than today's (the next sign-in it passes replaces it). */
+export function necesitaNuevoHash(campo: string): boolean {
+  const m = FORMA.exec(campo);
+  return m !== null && Number(m[1]) < ITERACIONES;
 }
 
 /** A new salted hash of the password. */

@@ -36,11 +36,12 @@ export class RegistroActividadLocalService {
   }
 
   /**
-   * Brings every row of the box into its current form: typed, without the backend's id, under
-   * "<idRegistro>_<actividad>". Rows stored as plain maps by earlier versions are converted; a row under another key
-   * is moved (the write under the new key and the removal of the old one are one batch, so a failure never leaves
-   * the row twice or nowhere); any other value stays as it is. Answers the number of rows moved, and 0 at once when
-   * the box is already open with its record type.
+   * Brings the rows of the box that are not yet in their current form into it: typed, under
+   * "<idRegistro>_<actividad>". Rows stored as plain maps by earlier versions are converted; a typed row under
+   * another key is moved with its id (the write under the new key and the removal of the old one are one batch, so a
+   * failure never leaves the row twice or nowhere); a typed row already under its key is not written at all, and any
+   * other value stays as it is. When two rows come to the same key, the later one in key order stays. Answers the
+   * number of rows moved, and 0 at once when the box is already open with its record type.
    */
   async migrarLegacyMapsYFixKeys(): Promise<number> {
     const nombre = CAJAS.registroActividades;
@@ -52,19 +53,19 @@ export class RegistroActividadLocalService {
         // open without its record type: the migration's own case
       }
     }
-    const box = await abrirCaja<unknown>(this.almacen, nombre);
+    // Opened directly: the typed opens of the box wait for this migration, never the migration for them.
+    const box = this.almacen.isBoxOpen(nombre)
+      ? this.almacen.box<unknown>(nombre)
+      : await this.almacen.openBox<unknown>(nombre);
+    const claves = [...box.keys];
+    const posicion = new Map<unknown, number>(claves.map((k, i) => [k, i]));
     let movidas = 0;
-    for (const k of [...box.keys]) {
+    for (const [i, k] of claves.entries()) {
       const valor = box.get(k);
       let fila: RegistroActividadKestle;
       if (valor instanceof RegistroActividadKestle) {
-        fila = new RegistroActividadKestle({
-          id: undefined,
-          idRegistro: valor.idRegistro,
-          actividad: valor.actividad,
-          horas: valor.horas,
-          sincronizado: valor.sincronizado,
-        });
+        if (k === claveActividad(valor.idRegistro, valor.actividad)) continue;
+        fila = valor;
       } else if (esMapa(valor)) {
         fila = RegistroActividadLocalService._fromLegacyMap(valor);
       } else {
@@ -73,10 +74,16 @@ export class RegistroActividadLocalService {
       const nueva = claveActividad(fila.idRegistro, fila.actividad);
       if (k === nueva) {
         await box.put(k, fila);
-      } else {
-        await box.putAndDeleteAll([[nueva, fila]], [k]);
-        movidas++;
+        continue;
       }
+      // A row in its current form already under the new key and later in key order is the one that stays.
+      const destino = box.get(nueva);
+      const quedaElDestino =
+        destino instanceof RegistroActividadKestle &&
+        claveActividad(destino.idRegistro, destino.actividad) === nueva &&
+        (posicion.get(nueva) ?? -1) > i;
+      await box.putAndDeleteAll(quedaElDestino ? [] : [[nueva, copiaSuelta(fila)]], [k]);
+      movidas++;
     }
     return movidas;
   }
@@ -108,6 +115,17 @@ export class RegistroActividadLocalService {
   obtenerPorPrefijo(idRegistro: string): Promise<RegistroActividadKestle[]> {
     return this.obtenerPorRegistro(idRegistro);
   }
+}
+
+/** A copy of a row that belongs to no box yet. */
+function copiaSuelta(f: RegistroActividadKestle): RegistroActividadKestle {
+  return new RegistroActividadKestle({
+    id: f.id,
+    idRegistro: f.idRegistro,
+    actividad: f.actividad,
+    horas: f.horas,
+    sincronizado: f.sincronizado,
+  });
 }
 
 function esMapa(v: unknown): v is ReadonlyMap<unknown, unknown> | Readonly<Record<string, unknown>> {

@@ -9,6 +9,7 @@ import { convertirARegistro, convertirARegistroKestle } from '../helpers/convers
 import { fechaLocalDe } from '../helpers/fecha_hora';
 import { abrirCaja, almacenDeLaApp, type AlmacenCajas, type Caja } from './almacen_cajas';
 import { CAJAS } from './catalogo_cajas';
+import { escribirFusion, fusionEnLote } from './indice_cajas';
 
 export class RegistroLocalService {
   constructor(private readonly almacen: AlmacenCajas = almacenDeLaApp) {}
@@ -23,11 +24,23 @@ export class RegistroLocalService {
     await guardarPorId(box, registro);
   }
 
-  /** Converts each record and stores it by the same rule, one write per record, in list order. */
+  /**
+   * Converts each record and stores it by the same rule, as if one by one in list order (a later record of the same
+   * id replaces an earlier one): the box is read once, and the batch is written as one put of the replacements and
+   * one add of the new records.
+   */
   async guardarLote(registros: readonly Registro[]): Promise<void> {
     if (registros.length === 0) return;
     const box = await this._regBox();
-    for (const r of registros) await guardarPorId(box, convertirARegistroKestle(r));
+    // A record without an id matches nothing: no stored entry is filed under the empty text.
+    const fusion = fusionEnLote(
+      box,
+      registros.map(convertirARegistroKestle),
+      (g) => (idDe(g) === '' ? [] : [idDe(g)]),
+      idDe,
+      () => true,
+    );
+    await escribirFusion(box, fusion);
   }
 
   /** The stored records of one RUT (exact) from local midnight of `desde`'s calendar day on, newest first. */
@@ -42,12 +55,16 @@ export class RegistroLocalService {
   }
 }
 
+function idDe(registro: RegistroKestle): string {
+  return (registro.id ?? '').trim();
+}
+
 async function guardarPorId(box: Caja<RegistroKestle>, registro: RegistroKestle): Promise<void> {
-  const id = (registro.id ?? '').trim();
+  const id = idDe(registro);
   if (id !== '') {
     for (let i = 0; i < box.length; i++) {
       const guardado = box.getAt(i);
-      if (guardado !== null && (guardado.id ?? '').trim() === id) {
+      if (guardado !== null && idDe(guardado) === id) {
         await box.put(box.keyAt(i), registro);
         return;
       }

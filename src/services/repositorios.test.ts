@@ -32,6 +32,7 @@ import { CAJAS } from './catalogo_cajas';
 import { RegistroActividadLocalService } from './registro_actividad_local_service';
 import { RegistroLocalService } from './registro_local_service';
 import { almacenEnMemoria, almacenTemporal, type AlmacenTemporal } from './test_support/almacen_temporal';
+import { contarLecturas } from './test_support/lecturas_contadas';
 
 let a: AlmacenTemporal;
 let log: string[];
@@ -172,6 +173,32 @@ describe('RegistroLocalService', () => {
       ['r1', 30, '09:30'],
     ]);
     expect(box.get(1)!.fecha.getTime()).toBe(fechaHoraLocal(2024, 5, 3).getTime());
+  });
+
+  it('guardarLote of 5 000 records onto a box of 5 000 reads the box a bounded number of times per record', async () => {
+    const box = await a.kestle.openBox(CAJAS.registros, registroKestleType);
+    await box.addAll(Array.from({ length: 5000 }, (_, i) => registroK(`n${i}`, { horometroFinal: -1 })));
+    const contadas = contarLecturas(a.kestle);
+    const lote = Array.from(
+      { length: 5000 },
+      (_, i) =>
+        new Registro({
+          id: `n${i * 2}`,
+          fecha: fechaHoraLocal(2024, 5, 3),
+          turno: 'Día',
+          modeloEquipo: 'CAEX',
+          siglaEquipo: 'C-01',
+          horometroFinal: i,
+          rut: '1-9',
+          faena: 'Mina Sur',
+          sincronizado: true,
+          createdAt: fechaHoraLocal(2024, 5, 3, 18),
+        }),
+    );
+    await new RegistroLocalService(contadas.almacen).guardarLote(lote);
+    expect(contadas.lecturas() / 10_000).toBeLessThanOrEqual(2);
+    expect(box.length).toBe(7500);
+    expect([box.get(2)!.horometroFinal, box.get(3)!.horometroFinal, box.get(7499)!.id]).toEqual([1, -1, 'n9998']);
   });
 
   it('obtenerPorRutDesde cuts at local midnight of the day of desde, newest first, exact RUT only', async () => {

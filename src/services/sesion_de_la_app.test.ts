@@ -8,6 +8,11 @@ import { UsuarioProvider } from '../providers/usuario_provider';
 import { ajustesDelBackend, fijarBackendDeLaApp } from './app_backend';
 import { registrarHolders } from './arranque';
 import { almacenTemporal, type AlmacenTemporal } from './test_support/almacen_temporal';
+import pg from 'pg';
+import { convertirARegistroKestle } from '../helpers/conversores/registro_converter';
+import { Registro } from '../models/registro';
+import { CAJAS } from './catalogo_cajas';
+import { RegistroLocalService } from './registro_local_service';
 
 const stack = inject('stack');
 const OPERADOR = demoAccount('Operador', DEMO_FAENA);
@@ -51,7 +56,7 @@ describe('the session of the app after sign-in and sign-out', () => {
     expect(await ingresar(OPERADOR.rut)).toBe('ok');
     expect(rutDelToken(await tokenDeLaApp())).toBe(OPERADOR.rut);
 
-    usuarios.cerrarSesion();
+    await usuarios.cerrarSesion();
     expect(usuarios.usuarioActual).toBeNull();
     expect(await tokenDeLaApp()).toBeNull();
 
@@ -71,12 +76,66 @@ describe('the session of the app after sign-in and sign-out', () => {
     expect(await tokenDeLaApp()).toBeNull();
   });
 
-  it('an offline sign-in after a sign-out carries the token this device keeps for that account', async () => {
+  it("a sign-out keeps the account's token only while its work is pending, and an offline sign-in then carries it", async () => {
+    // nothing pending: the token goes with the sign-out, and is gone from the box file too
     expect(await ingresar(OPERADOR.rut)).toBe('ok');
-    usuarios.cerrarSesion();
+    const token = (await tokenDeLaApp())!;
+    await usuarios.cerrarSesion();
+    const archivo = async () => new TextDecoder().decode(await a.archivo(CAJAS.sesiones));
+    expect(await archivo()).not.toContain(token);
     fijarBackendDeLaApp(createBackend({ ...ajustes, url: 'http://127.0.0.1:9' }));
-    const r = await usuarios.validarIngreso(OPERADOR.rut, DEFAULT_DEMO_PASSWORD);
+    let r = await usuarios.validarIngreso(OPERADOR.rut, DEFAULT_DEMO_PASSWORD);
     expect(r.tipo === 'ok' && !r.enLinea).toBe(true);
-    expect(rutDelToken(await tokenDeLaApp())).toBe(OPERADOR.rut);
+    expect(await tokenDeLaApp()).toBeNull();
+
+    // a record of the account still pending: the token stays for its upload
+    fijarBackendDeLaApp(createBackend(ajustes));
+    expect(await ingresar(OPERADOR.rut)).toBe('ok');
+    const segundo = (await tokenDeLaApp())!;
+    await new RegistroLocalService(a.kestle).guardarRegistro(
+      convertirARegistroKestle(
+        Registro.fromMap({
+          fecha: '2025-02-03',
+          turno: 'Día',
+          sigla_equipo: 'SS-1',
+          rut: OPERADOR.rut,
+          faena: DEMO_FAENA,
+        }),
+      ),
+    );
+    await usuarios.cerrarSesion();
+    expect(await tokenDeLaApp()).toBeNull();
+    expect(await archivo()).toContain(segundo);
+    fijarBackendDeLaApp(createBackend({ ...ajustes, url: 'http://127.0.0.1:9' }));
+    r = await usuarios.validarIngreso(OPERADOR.rut, DEFAULT_DEMO_PASSWORD);
+    expect(r.tipo === 'ok' && !r.enLinea).toBe(true);
+    expect(await tokenDeLaApp()).toBe(segundo);
+  });
+
+  it('a token the backend refuses as expired is forgotten', async () => {
+    const db = new pg.Client({ connectionString: stack.pgUrl });
+    await db.connect();
+    const rut = '23456789-6';
+    try {
+      await db.query('delete from public.usuarios where rut = $1', [rut]);
+      await db.query(
+        `insert into public.usuarios (rut, nombre, apellidos, faena, cargo, rol, password)
+         values ($1, 'Rechazo', 'Sesión', $2, 'Operador', 'Operador', 'clave-rechazo')`,
+        [rut, DEMO_FAENA],
+      );
+      expect(await ingresar(rut, 'clave-rechazo')).toBe('ok');
+      expect(rutDelToken(await tokenDeLaApp())).toBe(rut);
+      await db.query("update public.usuarios set password = 'otra-clave' where rut = $1", [rut]);
+      await expect(
+        usuarios.client.run((c) => c.from('maquinas').select('sigla').limit(1)),
+      ).rejects.toMatchObject({ kind: 'session_expired' });
+      await expect.poll(() => tokenDeLaApp()).toBeNull();
+      await expect
+        .poll(async () => new TextDecoder().decode(await a.archivo(CAJAS.sesiones)))
+        .not.toMatch(/eyJ/);
+    } finally {
+      await db.query('delete from public.usuarios where rut = $1', [rut]);
+      await db.end();
+    }
   });
 });

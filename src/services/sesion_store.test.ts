@@ -34,13 +34,15 @@ describe('the device sessions', () => {
   it('keeps one token per account, the latest replacing the one before, under the RUT normal form', async () => {
     const primero = token({ n: 1, exp: dias(30) });
     const segundo = token({ n: 2, exp: dias(31) });
+    const pendiente = new Set([claveSesion('12345678-5', 'Faena Sur')]);
+    store = new SesionStore(a.kestle, clock, async (_a, c) => pendiente.has(claveSesion(c.rut, c.faena)));
+    await store.guardar('12345678-5', 'Faena Sur', primero);
     await store.guardar('12.345.678-5', 'Faena Norte', primero);
     await store.guardar('12345678-5', 'Faena Norte', segundo);
-    await store.guardar('12345678-5', 'Faena Sur', primero);
     expect(await store.tokenDe('12.345.678-5', 'Faena Norte')).toBe(segundo);
+    // signed out by the later sign-in, kept for its pending work
     expect(await store.tokenDe('12345678-5', 'faena sur')).toBe(primero);
     expect(await store.tokenDe('9876543-3', 'Faena Norte')).toBeNull();
-    expect(a.kestle.box(CAJAS.sesiones).length).toBe(2);
     expect([...a.kestle.box(CAJAS.sesiones).keys]).toEqual([
       claveSesion('12345678-5', 'Faena Norte'),
       claveSesion('12345678-5', 'Faena Sur'),
@@ -62,22 +64,59 @@ describe('the device sessions', () => {
     expect(await store.tokenVigenteParaFaena('Faena Norte')).toBeNull();
   });
 
-  it('answers the newest unexpired token of any account of the site, sites compared by their comparison form', async () => {
-    const vencido = token({ who: 'vencido', exp: dias(-1) });
-    const viejo = token({ who: 'viejo', exp: dias(10) });
-    const nuevo = token({ who: 'nuevo', exp: dias(29) });
-    const otraFaena = token({ who: 'otra', exp: dias(30) });
-    await store.guardar('11111111-1', 'Faena Norte', viejo);
-    await store.guardar('22222222-2', 'FAENA  norte', nuevo);
-    await store.guardar('33333333-3', 'Faena Norte', vencido);
-    await store.guardar('44444444-4', 'Faena Sur', otraFaena);
-    expect(await store.tokenVigenteParaFaena('faena-norte')).toBe(nuevo);
-    expect(await store.tokenVigenteParaFaena('Faena Sur')).toBe(otraFaena);
-    expect(await store.tokenVigenteParaFaena('Faena Este')).toBeNull();
+  it('a signed-out account keeps its token only while its work is pending; the file keeps no dropped token', async () => {
+    const pendiente = new Set<string>();
+    store = new SesionStore(a.kestle, clock, async (_a, c) => pendiente.has(claveSesion(c.rut, c.faena)));
+    const archivo = async () => new TextDecoder().decode(await a.archivo(CAJAS.sesiones));
+    const ana = token({ who: 'ana', exp: dias(30) });
+    const beto = token({ who: 'beto', exp: dias(30) });
 
-    // Replaced by an older session of the same account: the other account's token is now the newest.
-    await store.guardar('22222222-2', 'Faena Norte', token({ who: 'corto', exp: dias(2) }));
-    expect(await store.tokenVigenteParaFaena('Faena Norte')).toBe(viejo);
+    // signed out with nothing pending: gone at once
+    await store.guardar('11111111-1', 'Faena Norte', ana);
+    await store.cerrar('11111111-1', 'Faena Norte');
+    expect(await store.tokenDe('11111111-1', 'Faena Norte')).toBeNull();
+    expect(await archivo()).not.toContain(ana);
+
+    // signed out with work pending: kept, and the site's uploads carry it while nobody else is signed in there
+    await store.guardar('11111111-1', 'Faena Norte', ana);
+    pendiente.add(claveSesion('11111111-1', 'Faena Norte'));
+    await store.cerrar('11111111-1', 'Faena Norte');
+    expect(await store.tokenVigenteParaFaena('faena norte')).toBe(ana);
+    expect(await archivo()).toContain(ana);
+
+    // the next user of the phone, at the same site, signed in without the backend and without a session of its own:
+    // the site's work waits for that user's session, it never goes up under the signed-out account's
+    await store.abrir('22222222-2', 'Faena Norte');
+    expect(await store.tokenVigenteParaFaena('Faena Norte')).toBeNull();
+    // with a session of its own, that one
+    await store.guardar('22222222-2', 'Faena Norte', beto);
+    expect(await store.tokenVigenteParaFaena('Faena Norte')).toBe(beto);
+    // signed in at another site, the signed-out account's token serves its own site's work
+    await store.guardar('22222222-2', 'Faena Sur', beto);
+    expect(await store.tokenVigenteParaFaena('Faena Norte')).toBe(ana);
+
+    // once the work is uploaded the token is dropped at the next look, and the file no longer holds it
+    pendiente.clear();
+    expect(await store.tokenVigenteParaFaena('Faena Norte')).toBeNull();
+    expect(await archivo()).not.toContain(ana);
+    expect(await store.tokenDe('22222222-2', 'Faena Sur')).toBe(beto);
+  });
+
+  it('a signed-out session that has expired is dropped even with work pending; a refused token is forgotten', async () => {
+    store = new SesionStore(a.kestle, clock, async () => true);
+    const t = token({ exp: dias(1) });
+    await store.guardar('11111111-1', 'Faena Norte', t);
+    await store.cerrar('11111111-1', 'Faena Norte');
+    expect(a.kestle.box(CAJAS.sesiones).length).toBe(1);
+    clock.advance(86_400_000);
+    await store.depurar();
+    expect(a.kestle.box(CAJAS.sesiones).length).toBe(0);
+
+    const u = token({ exp: dias(30) });
+    await store.guardar('11111111-1', 'Faena Norte', u);
+    await store.olvidarToken(u);
+    expect(await store.tokenDe('11111111-1', 'Faena Norte')).toBeNull();
+    expect(new TextDecoder().decode(await a.archivo(CAJAS.sesiones))).not.toContain(u);
   });
 
   it('keeps the sessions across a restart of the store', async () => {

@@ -11,6 +11,8 @@ import { FrameKeyType, FrameValueType } from './value_type';
 import { BoolList, Double, DoubleList, IntList, StringList } from './typed_values';
 import {
   MAX_NESTING_DEPTH,
+  NESTING_MESSAGE,
+  checkMapKey,
   MAX_TEXT_KEY_BYTES,
   checkKestleListName,
   checkKey,
@@ -286,7 +288,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   /** One level deeper: a value deeper than readers accept (or one that holds itself) is refused. */
   private _enter(): void {
     if (++this._depth > MAX_NESTING_DEPTH) {
-      throw new KestleError(`Cannot write a value nested deeper than ${MAX_NESTING_DEPTH} levels.`);
+      throw new KestleError(NESTING_MESSAGE);
     }
   }
 
@@ -301,6 +303,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     this._enter();
     this._startList(map.size, 2);
     for (const [key, value] of map) {
+      checkMapKey(key);
       this.write(key);
       this.write(value);
     }

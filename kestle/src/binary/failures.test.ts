@@ -39,6 +39,7 @@ const deepList = (depth: number): unknown => {
 const TOO_DEEP_TO_READ = 'Cannot read a value nested deeper than 512 levels. Frame might be corrupted.';
 const TOO_DEEP_TO_WRITE = 'Cannot write a value nested deeper than 512 levels.';
 const KEY0 = [0, 0, 0, 0, 0];
+const MAP_KEY_TEXT = 'Text map keys must be well-formed UTF-16 (no lone surrogate).';
 
 function parseError(body: number[], registry = new TypeRegistryImpl()): unknown {
   const keystore = new Keystore({ put: () => Promise.resolve() }, new ChangeNotifier());
@@ -280,6 +281,41 @@ describe('every failure of reading and writing', () => {
       () => thrown(() => Frame.put('a\uD800', 1)),
       KestleError,
       'Text keys must be well-formed UTF-16 (no lone surrogate).',
+    ],
+    [
+      'a text map key with a lone surrogate, in a flat map',
+      () => thrown(() => Frame.put(0, new Map([['a\uD800', 1]]))),
+      KestleError,
+      MAP_KEY_TEXT,
+    ],
+    [
+      'a text map key with a lone surrogate, in a map inside a list',
+      () => thrown(() => Frame.put(0, [1, new Map([['ok', new Map([['\uDC00b', 2]])]])])),
+      KestleError,
+      MAP_KEY_TEXT,
+    ],
+    [
+      'writing a text map key with a lone surrogate (what an adapter writes)',
+      () => writeError(new Map([['x\uDBFF', 1]])),
+      KestleError,
+      MAP_KEY_TEXT,
+    ],
+    ...[513, 600, 5000, 100_000].map((depth): [string, () => unknown, typeof KestleError, string] => [
+      `a value of lists nested ${depth} deep`,
+      () => thrown(() => Frame.put(0, deepList(depth))),
+      KestleError,
+      TOO_DEEP_TO_WRITE,
+    ]),
+    [
+      'a value of maps nested 20000 deep',
+      () =>
+        thrown(() => {
+          let value: unknown = 1;
+          for (let i = 0; i < 20_000; i++) value = new Map([['k', value]]);
+          return Frame.put(0, value);
+        }),
+      KestleError,
+      TOO_DEEP_TO_WRITE,
     ],
     [
       'an object-list name with a character above U+00FF',

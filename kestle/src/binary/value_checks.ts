@@ -20,6 +20,17 @@ export const MAX_TEXT_KEY_BYTES = 255;
  */
 export const MAX_NESTING_DEPTH = 512;
 
+export const NESTING_MESSAGE = `Cannot write a value nested deeper than ${MAX_NESTING_DEPTH} levels.`;
+export const MAP_KEY_TEXT_MESSAGE = 'Text map keys must be well-formed UTF-16 (no lone surrogate).';
+
+/**
+ * Refuses a text map key with a lone surrogate: UTF-8 would write it as U+FFFD, so two such keys could come back as
+ * one after a reopen.
+ */
+export function checkMapKey(key: unknown): void {
+  if (typeof key === 'string' && !isWellFormedText(key)) throw new KestleError(MAP_KEY_TEXT_MESSAGE);
+}
+
 /** Refuses a key the file format cannot hold: not an integer or text, out of range, too long, or not well-formed. */
 export function checkKey(key: unknown): asserts key is KestleKey {
   if (key === null || key === undefined) throw new TypeError('The key must not be null.');
@@ -91,22 +102,23 @@ export function checkValue(value: unknown): void {
   if (value instanceof Map) {
     for (const [k, v] of value) {
       if (!isPlain(k) || !isPlain(v)) {
-        checkNested(value, new Set());
+        checkNested(value, new Set(), 0);
         return;
       }
+      checkMapKey(k);
     }
     return;
   }
   if (Array.isArray(value) && !isTypedList(value)) {
     for (let i = 0; i < value.length; i++) {
       if (!isPlain(value[i])) {
-        checkNested(value, new Set());
+        checkNested(value, new Set(), 0);
         return;
       }
     }
     return;
   }
-  checkNested(value, new Set());
+  checkNested(value, new Set(), 0);
 }
 
 /** A value with nothing to check: null, a number, a boolean or a text. */
@@ -125,7 +137,8 @@ function isTypedList(value: unknown[]): boolean {
   );
 }
 
-function checkNested(value: unknown, open: Set<object>): void {
+/** `depth` counts the lists and maps around `value`, as the writer counts them. */
+function checkNested(value: unknown, open: Set<object>, depth: number): void {
   if (value === null || typeof value !== 'object') {
     if (typeof value === 'bigint') storableBigIntText(value);
     return;
@@ -141,21 +154,25 @@ function checkNested(value: unknown, open: Set<object>): void {
   if (Array.isArray(value)) {
     if (open.has(value)) throw new KestleError('Cannot write a list or map that contains itself.');
     const typed = isTypedList(value);
+    // A typed list holds no container, so only a list of values goes one level deeper.
+    if (!typed && depth >= MAX_NESTING_DEPTH) throw new KestleError(NESTING_MESSAGE);
     open.add(value);
     for (let i = 0; i < value.length; i++) {
       const element: unknown = value[i];
       if (typed && !fitsTypedList(value, element)) throw typedListElementError(value, i);
-      checkNested(element, open);
+      checkNested(element, open, depth + 1);
     }
     open.delete(value);
     return;
   }
   if (value instanceof Map) {
     if (open.has(value)) throw new KestleError('Cannot write a list or map that contains itself.');
+    if (depth >= MAX_NESTING_DEPTH) throw new KestleError(NESTING_MESSAGE);
     open.add(value);
     for (const [k, v] of value) {
-      checkNested(k, open);
-      checkNested(v, open);
+      checkMapKey(k);
+      checkNested(k, open, depth + 1);
+      checkNested(v, open, depth + 1);
     }
     open.delete(value);
   }

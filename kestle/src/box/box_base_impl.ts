@@ -33,6 +33,11 @@ export abstract class BoxBaseImpl<E> {
   readonly keystore: Keystore<E>;
   private _open = true;
   private _closing: Promise<void> | null = null;
+  /**
+   * The dead-frame count when the last compaction the rule started failed, or null: the rule then waits until as
+   * many more frames have died as it needs to start one, or until the box is opened again.
+   */
+  private _deadAtFailure: number | null = null;
 
   constructor(
     /** The box's name, lower-cased. */
@@ -292,7 +297,13 @@ export abstract class BoxBaseImpl<E> {
     this.compactionDue() ? this.performCompactionIfNeeded() : undefined;
 
   private compactionDue(): boolean {
-    return this._open && this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries);
+    if (!this._open) return false;
+    const { length, deletedEntries } = this.keystore;
+    if (this._deadAtFailure !== null && deletedEntries < this._deadAtFailure) this._deadAtFailure = null;
+    return (
+      this.compactionStrategy(length, deletedEntries) &&
+      (this._deadAtFailure === null || this.compactionStrategy(length, deletedEntries - this._deadAtFailure))
+    );
   }
 
   /**
@@ -308,13 +319,17 @@ export abstract class BoxBaseImpl<E> {
 
   /**
    * Applies the compaction rule after a committed batch. A compaction that fails does not fail the write that
-   * started it (its entries are in the file): the error is logged and a later batch tries again.
+   * started it (its entries are in the file): the error is logged, and the rule tries again once as many more frames
+   * have died as it needs to start one (a failure at the storage quota would otherwise copy the box after every
+   * write), or at the next open.
    */
   async performCompactionIfNeeded(): Promise<void> {
     if (!this.compactionDue()) return;
     try {
       await this.compact();
+      this._deadAtFailure = null;
     } catch (error) {
+      this._deadAtFailure = this.keystore.deletedEntries;
       const message = error instanceof Error ? error.message : String(error);
       // A compaction's own refusals already say what they are about.
       debugPrint(message.startsWith(COMPACT_PREFIX) ? message : `${COMPACT_PREFIX}${message}`);

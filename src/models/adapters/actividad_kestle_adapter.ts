@@ -20,8 +20,12 @@ export class ActividadKestleAdapter implements TypeAdapter<ActividadKestle> {
   readonly type = actividadKestleType;
 
   read(reader: BinaryReader): ActividadKestle {
-    const v = leerCampos(reader, 'ActividadKestle', CAMPOS);
-    return new ActividadKestle(v[0] as string, v[1] as string, v[2] as string[] | undefined);
+    const v = leerCampos<{ familia: string; actividad: string; faenas: string[] | undefined }>(
+      reader,
+      'ActividadKestle',
+      CAMPOS,
+    );
+    return new ActividadKestle(v.familia, v.actividad, v.faenas);
   }
 
   write(writer: BinaryWriter, r: ActividadKestle): void {

@@ -52,31 +52,42 @@ function nombreDeTipo(v: unknown): string {
   return typeof v;
 }
 
-/** Reads the pairs of one record and checks every field; missing or null values of non-required fields give none. */
-export function leerCampos(reader: BinaryReader, registro: string, campos: readonly Campo[]): unknown[] {
+/**
+ * Reads the pairs of one record straight into an object of its fields (keyed by the fields' names), then checks every
+ * field; missing or null values of non-required fields give none.
+ */
+export function leerCampos<T extends object>(
+  reader: BinaryReader,
+  registro: string,
+  campos: readonly Campo[],
+): T {
   const n = reader.readByte();
-  const leidos = new Map<number, unknown>();
+  const leidos: Record<string, unknown> = {};
   for (let i = 0; i < n; i++) {
     const indice = reader.readByte();
-    leidos.set(indice, reader.read());
+    const v: unknown = reader.read();
+    const campo = campos[indice];
+    if (campo !== undefined) leidos[campo.nombre] = v;
   }
-  return campos.map((campo, indice) => {
-    const v = leidos.get(indice);
+  for (let indice = 0; indice < campos.length; indice++) {
+    const campo = campos[indice]!;
+    const v = leidos[campo.nombre];
     if (v === null || v === undefined) {
       if (campo.regla === 'requerido') {
         throw new RegistroIlegibleError(`${registro}: falta el campo ${indice} (${campo.nombre}).`);
       }
-      return undefined;
-    }
-    if (!esDelTipo(campo.tipo, v)) {
+      leidos[campo.nombre] = undefined;
+    } else if (!esDelTipo(campo.tipo, v)) {
       throw new RegistroIlegibleError(
         `${registro}: el campo ${indice} (${campo.nombre}) no admite un valor de tipo ${nombreDeTipo(v)}.`,
       );
+    } else if (campo.tipo === 'fecha' && !(v instanceof DateTime)) {
+      leidos[campo.nombre] = DateTime.local(v as Date);
+    } else if (campo.tipo === 'textos') {
+      leidos[campo.nombre] = [...(v as string[])];
     }
-    if (campo.tipo === 'fecha' && !(v instanceof DateTime)) return DateTime.local(v as Date);
-    if (campo.tipo === 'textos') return [...(v as string[])];
-    return v;
-  });
+  }
+  return leidos as T;
 }
 
 /** Writes every field in index order, after checking that the reader will take it back. */

@@ -1,6 +1,6 @@
 /** The stored layout of `EstadoEquipoKestle` (record type 6, type byte 38, 17 fields). */
 import { KestleType, type BinaryReader, type BinaryWriter, type TypeAdapter } from '../../../kestle/kestle';
-import { EstadoEquipoKestle } from '../estado_equipo_kestle';
+import { EstadoEquipoKestle, type EstadoEquipoKestleCampos } from '../estado_equipo_kestle';
 import { escribirCampos, leerCampos, type Campo } from './disposicion';
 
 /** The value type under which the adapter is registered and its boxes are opened. */
@@ -34,26 +34,7 @@ export class EstadoEquipoKestleAdapter implements TypeAdapter<EstadoEquipoKestle
   readonly type = estadoEquipoKestleType;
 
   read(reader: BinaryReader): EstadoEquipoKestle {
-    const v = leerCampos(reader, 'EstadoEquipoKestle', CAMPOS);
-    return new EstadoEquipoKestle({
-      id: v[0] as string,
-      siglaEquipo: v[1] as string,
-      operativa: v[2] as boolean | undefined,
-      operador: v[3] as string,
-      operador2: v[4] as string | undefined,
-      fecha: v[5] as string,
-      hora: v[6] as string,
-      turno: v[7] as string,
-      supervisor: v[8] as string,
-      ubicacion: v[9] as string | undefined,
-      sector: v[10] as string | undefined,
-      comentario: v[11] as string | undefined,
-      faena: v[12] as string,
-      sincronizado: v[13] as boolean | undefined,
-      idRemoto: v[14] as string | undefined,
-      createdAt: v[15] as string | undefined,
-      rutSupervisor: v[16] as string | undefined,
-    });
+    return new EstadoEquipoKestle(leerCampos<EstadoEquipoKestleCampos>(reader, 'EstadoEquipoKestle', CAMPOS));
   }
 
   write(writer: BinaryWriter, r: EstadoEquipoKestle): void {

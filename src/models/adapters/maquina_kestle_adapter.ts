@@ -1,6 +1,6 @@
 /** The stored layout of `MaquinaKestle` (record type 2, type byte 34, 7 fields). */
 import { KestleType, type BinaryReader, type BinaryWriter, type TypeAdapter } from '../../../kestle/kestle';
-import { MaquinaKestle } from '../maquina_kestle';
+import { MaquinaKestle, type MaquinaKestleCampos } from '../maquina_kestle';
 import { escribirCampos, leerCampos, type Campo } from './disposicion';
 
 /** The value type under which the adapter is registered and its boxes are opened. */
@@ -21,16 +21,7 @@ export class MaquinaKestleAdapter implements TypeAdapter<MaquinaKestle> {
   readonly type = maquinaKestleType;
 
   read(reader: BinaryReader): MaquinaKestle {
-    const v = leerCampos(reader, 'MaquinaKestle', CAMPOS);
-    return new MaquinaKestle({
-      sigla: v[0] as string,
-      familiaMaquina: v[1] as string,
-      faena: v[2] as string,
-      operativa: v[3] as boolean,
-      tipoMaquina: v[4] as string | undefined,
-      id: v[5] as string,
-      siglaInterna: v[6] as string | undefined,
-    });
+    return new MaquinaKestle(leerCampos<MaquinaKestleCampos>(reader, 'MaquinaKestle', CAMPOS));
   }
 
   write(writer: BinaryWriter, r: MaquinaKestle): void {

@@ -1,6 +1,6 @@
 /** The stored layout of `RegistroActividadKestle` (record type 1, type byte 33, 5 fields). */
 import { KestleType, type BinaryReader, type BinaryWriter, type TypeAdapter } from '../../../kestle/kestle';
-import { RegistroActividadKestle } from '../registro_actividad_kestle';
+import { RegistroActividadKestle, type RegistroActividadKestleCampos } from '../registro_actividad_kestle';
 import { escribirCampos, leerCampos, type Campo } from './disposicion';
 
 /** The value type under which the adapter is registered and its boxes are opened. */
@@ -22,14 +22,9 @@ export class RegistroActividadKestleAdapter implements TypeAdapter<RegistroActiv
   readonly type = registroActividadKestleType;
 
   read(reader: BinaryReader): RegistroActividadKestle {
-    const v = leerCampos(reader, 'RegistroActividadKestle', CAMPOS);
-    return new RegistroActividadKestle({
-      id: v[0] as string | undefined,
-      idRegistro: v[1] as string,
-      actividad: v[2] as string,
-      horas: v[3] as number,
-      sincronizado: v[4] as boolean,
-    });
+    return new RegistroActividadKestle(
+      leerCampos<RegistroActividadKestleCampos>(reader, 'RegistroActividadKestle', CAMPOS),
+    );
   }
 
   write(writer: BinaryWriter, r: RegistroActividadKestle): void {

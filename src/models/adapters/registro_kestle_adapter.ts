@@ -1,6 +1,6 @@
 /** The stored layout of `RegistroKestle` (record type 0, type byte 32, 19 fields). */
 import { KestleType, type BinaryReader, type BinaryWriter, type TypeAdapter } from '../../../kestle/kestle';
-import { RegistroKestle } from '../registro_kestle';
+import { RegistroKestle, type RegistroKestleCampos } from '../registro_kestle';
 import { escribirCampos, leerCampos, type Campo } from './disposicion';
 
 /** The value type under which the adapter is registered and its boxes are opened. */
@@ -33,28 +33,7 @@ export class RegistroKestleAdapter implements TypeAdapter<RegistroKestle> {
   readonly type = registroKestleType;
 
   read(reader: BinaryReader): RegistroKestle {
-    const v = leerCampos(reader, 'RegistroKestle', CAMPOS);
-    return new RegistroKestle({
-      id: v[0] as string | undefined,
-      fecha: v[1] as Date,
-      horaInicioTurno: v[2] as string | undefined,
-      turno: v[3] as string,
-      modeloEquipo: v[4] as string,
-      siglaEquipo: v[5] as string,
-      horometroInicial: v[6] as number | undefined,
-      horometroFinal: v[7] as number,
-      horasFueraServicio: v[8] as number | undefined,
-      disponibilidadOperativa: v[9] as number | undefined,
-      litrosCombustible: v[10] as number | undefined,
-      cantidadVueltas: v[11] as number | undefined,
-      metodologiaAsarco: v[12] as string | undefined,
-      rut: v[13] as string,
-      faena: v[14] as string,
-      sincronizado: v[15] as boolean | undefined,
-      fechaSincronizacion: v[16] as string | undefined,
-      createdAt: v[17] as Date,
-      horaFueraServicioStr: v[18] as string | undefined,
-    });
+    return new RegistroKestle(leerCampos<RegistroKestleCampos>(reader, 'RegistroKestle', CAMPOS));
   }
 
   write(writer: BinaryWriter, r: RegistroKestle): void {

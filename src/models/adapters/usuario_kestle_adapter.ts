@@ -1,6 +1,6 @@
 /** The stored layout of `UsuarioKestle` (record type 3, type byte 35, 8 fields). */
 import { KestleType, type BinaryReader, type BinaryWriter, type TypeAdapter } from '../../../kestle/kestle';
-import { UsuarioKestle } from '../usuario_kestle';
+import { UsuarioKestle, type UsuarioKestleCampos } from '../usuario_kestle';
 import { escribirCampos, leerCampos, type Campo } from './disposicion';
 
 /** The value type under which the adapter is registered and its boxes are opened. */
@@ -22,17 +22,7 @@ export class UsuarioKestleAdapter implements TypeAdapter<UsuarioKestle> {
   readonly type = usuarioKestleType;
 
   read(reader: BinaryReader): UsuarioKestle {
-    const v = leerCampos(reader, 'UsuarioKestle', CAMPOS);
-    return new UsuarioKestle({
-      rut: v[0] as string,
-      nombre: v[1] as string,
-      apellidos: v[2] as string,
-      faena: v[3] as string,
-      cargo: v[4] as string,
-      rol: v[5] as string,
-      password: v[6] as string,
-      nombreResumido: v[7] as string | undefined,
-    });
+    return new UsuarioKestle(leerCampos<UsuarioKestleCampos>(reader, 'UsuarioKestle', CAMPOS));
   }
 
   write(writer: BinaryWriter, r: UsuarioKestle): void {

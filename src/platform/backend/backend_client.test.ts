@@ -420,6 +420,26 @@ describe('session tokens', () => {
     expect(sent).toEqual([]);
   });
 
+  it("tells of a token refused as expired (the provider's or the call's own), and of nothing else", async () => {
+    const refused: string[] = [];
+    const provided = forged({ role: 'authenticated', exp: 4102444800, n: 1 });
+    const own = forged({ role: 'authenticated', exp: 4102444800, n: 2 });
+    const b = createBackend({
+      url: proxy.url,
+      anonKey: stack.anonKey,
+      accessToken: () => Promise.resolve(provided),
+      onSessionRefused: (t) => refused.push(t),
+    });
+    await expectBackendError(b.run((c) => c.from('maquinas').select('sigla')));
+    await expectBackendError(b.run((c) => c.from('maquinas').select('sigla'), { token: own }));
+    // the public key alone refused, and a 403 of a valid session, are no refused token
+    await expectBackendError(b.run((c) => c.from('maquinas').select('sigla'), { token: null }));
+    proxy.setRule({ table: 'maquinas', action: { type: 'error', status: 403 } });
+    await expectBackendError(b.run((c) => c.from('maquinas').select('sigla')));
+    proxy.clear();
+    expect(refused).toEqual([provided, own]);
+  });
+
   it('turns a refused token (401) into a session refusal, kept apart from other error answers', async () => {
     const { b } = recording(() => Promise.resolve(forged({ role: 'authenticated', exp: 4102444800 })));
     const e = await expectBackendError(b.run((c) => c.from('maquinas').select('sigla')));

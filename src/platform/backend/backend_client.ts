@@ -21,6 +21,11 @@ export interface BackendSettings {
    * alone is sent.
    */
   accessToken?: () => Promise<string | null>;
+  /**
+   * Told of a session token the backend refused as expired (401): the account changed or is gone, or the token
+   * expired. The device then forgets it, as it forgets an expired one.
+   */
+  onSessionRefused?: (token: string) => void;
 }
 
 export interface CallOptions {
@@ -124,11 +129,13 @@ export class Backend {
   private readonly fetchImpl: typeof fetch;
   private readonly anonKey: string;
   private readonly accessToken: (() => Promise<string | null>) | undefined;
+  private readonly onSessionRefused: ((token: string) => void) | undefined;
 
   constructor(settings: BackendSettings) {
     this.url = settings.url.replace(/\/+$/, '');
     this.anonKey = settings.anonKey;
     this.accessToken = settings.accessToken;
+    this.onSessionRefused = settings.onSessionRefused;
     this.fetchImpl = settings.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
     // Every request carries the public key; a call with a session replaces the bearer with the session's token.
     this.client = new PostgrestClient(`${this.url}/rest/v1`, {
@@ -316,8 +323,10 @@ export class Backend {
           hint: e.hint ?? null,
         });
       }
+      const kind = kindOfStatus(res.status);
+      if (kind === 'session_expired' && token) this.sessionRefused(token);
       throw new BackendError({
-        kind: kindOfStatus(res.status),
+        kind,
         status: res.status,
         code: e.code ?? '',
         message: e.message || `HTTP ${res.status}`,
@@ -326,6 +335,14 @@ export class Backend {
       });
     }
     return { data: res.data as Data<R>, count: res.count ?? null, status: res.status };
+  }
+
+  private sessionRefused(token: string): void {
+    try {
+      this.onSessionRefused?.(token);
+    } catch {
+      // whoever listens handles its own failures; the call fails as it would anyway
+    }
   }
 
   /**

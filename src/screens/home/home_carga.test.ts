@@ -155,6 +155,71 @@ describe('the 30-day loader', () => {
     ]);
   });
 
+  test('a backend row written outside the app (sincronizado null or left out) is stored as synchronised', async () => {
+    await db.query(
+      `insert into public.registros (id, rut, faena, fecha, turno, sigla_equipo, horometro_final, sincronizado)
+       values ('hc-nulo', $1, $2, $3, 'Día', 'C-8', 30, null)`,
+      [RUT, FAENA, dia(3)],
+    );
+    await db.query(
+      `insert into public.registros (id, rut, faena, fecha, turno, sigla_equipo, horometro_final)
+       values ('hc-sin-columna', $1, $2, $3, 'Día', 'C-9', 31)`,
+      [RUT, FAENA, dia(4)],
+    );
+    try {
+      const porDefecto = await db.query("select sincronizado from public.registros where id = 'hc-sin-columna'");
+      expect(porDefecto.rows[0].sincronizado).toBe(true);
+      conLog();
+      await cargar(new RegistroProvider(() => backend, clock));
+      const caja = tmp.kestle.box('registros', registroKestleType);
+      const guardados = [...caja.values].filter((r) => r.id?.startsWith('hc-'));
+      expect(guardados.map((r) => [r.id, r.sincronizado]).sort()).toEqual([
+        ['hc-nulo', true],
+        ['hc-sin-columna', true],
+      ]);
+    } finally {
+      await db.query("delete from public.registros where id like 'hc-%'");
+    }
+  });
+
+  test('a synchronised record whose activity rows are not all sent shows as not synchronised, online and offline', async () => {
+    const local = new RegistroLocalService(tmp.kestle);
+    await local.guardarRegistro(
+      convertirARegistroKestle(
+        registro({ id: UUID_COMPARTIDO, sigla_equipo: 'C-1', fecha: dia(1), sincronizado: true }),
+      ),
+    );
+    const acts = await tmp.kestle.openBox('registro_actividades', registroActividadKestleType);
+    await acts.put(
+      `${UUID_COMPARTIDO}_Carga`,
+      new RegistroActividadKestle({
+        id: 'a-1',
+        idRegistro: UUID_COMPARTIDO,
+        actividad: 'Carga',
+        horas: 6,
+        sincronizado: false,
+      }),
+    );
+    conLog();
+    const holder = new RegistroProvider(() => backend, clock);
+    const estadoDe = () =>
+      holder.registros.filter((r) => r.id !== undefined).map((r) => [r.siglaEquipo, r.sincronizado]);
+    await cargar(holder);
+    expect(estadoDe()).toEqual([
+      ['C-1', false],
+      ['C-2', true],
+    ]);
+    // the stored record keeps its own mark
+    const caja = tmp.kestle.box('registros', registroKestleType);
+    expect([...caja.values].find((r) => r.id === UUID_COMPARTIDO)?.sincronizado).toBe(true);
+    proxy.setRule({ table: 'registros', action: { type: 'error', status: 500 } });
+    await cargar(holder);
+    expect(estadoDe()).toEqual([
+      ['C-1', false],
+      ['C-2', true],
+    ]);
+  });
+
   test('a load asked for while one runs returns at once', async () => {
     const holder = new RegistroProvider(() => backend, clock);
     const spy = vi.spyOn(holder, 'reemplazarRegistros');

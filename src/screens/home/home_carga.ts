@@ -57,11 +57,13 @@ export async function cargarRegistrosOperadorUltimos30(
           .order('fecha', { ascending: false }),
       { tieBreak: 'id', timeoutMs: TIEMPO_LECTURA_MS },
     );
-    const remotos = filas.map((f) => Registro.fromMap(f));
+    // Rows of the backend are stored as synchronised, whatever their own column holds (null for a row written
+    // outside the app): a pending copy would be sent again with the device's activity rows, replacing the backend's.
+    const remotos = filas.map((f) => Registro.fromMap({ ...f, sincronizado: true }));
     const pendientes = (await local.obtenerPorRutDesde(rut, corte)).filter((r) => !r.sincronizado);
     const final = mezclarRegistros(remotos, pendientes);
     await local.guardarLote(final);
-    registros.reemplazarRegistros(final);
+    registros.reemplazarRegistros(await conActividadesPendientes(deps.almacen, final));
     console.log(
       `🟢 Supabase ${remotos.length} + LocalNoSync ${pendientes.length} → Final ${final.length} para ${rut}`,
     );
@@ -71,7 +73,7 @@ export async function cargarRegistrosOperadorUltimos30(
       const rut = u?.rut ?? '';
       const corte = new Date(ahora().getTime() - VENTANA_MS);
       const guardados = await local.obtenerPorRutDesde(rut, corte);
-      registros.reemplazarRegistros(guardados);
+      registros.reemplazarRegistros(await conActividadesPendientes(deps.almacen, guardados));
       console.log(
         `🟠 Offline/Kestle → ${guardados.length} registros para ${rut} | Error: ${textoDeError(e)}`,
       );
@@ -81,6 +83,24 @@ export async function cargarRegistrosOperadorUltimos30(
     return;
   }
   estado.cargando = false;
+}
+
+/**
+ * The records as the home shows them: one whose activity rows are not all on the backend yet shows as not
+ * synchronised, whatever its own mark says (the stored records are not changed).
+ */
+async function conActividadesPendientes(almacen: AlmacenCajas, lista: Registro[]): Promise<Registro[]> {
+  const actividades = await abrirCaja(almacen, CAJAS.registroActividades, registroActividadKestleType);
+  const conPendientes = new Set<string>();
+  for (const a of actividades.values) {
+    if (a !== null && !esSincronizado(a.sincronizado)) conPendientes.add(a.idRegistro);
+  }
+  if (conPendientes.size === 0) return lista;
+  return lista.map((r) =>
+    r.sincronizado && r.id !== undefined && conPendientes.has(r.id)
+      ? new Registro({ ...r.campos(), sincronizado: false })
+      : r,
+  );
 }
 
 /** `_guardarFechaSincronizacion`: "ultima_sync" in box `sincronizacion`, local time without a zone. */

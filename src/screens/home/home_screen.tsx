@@ -235,7 +235,7 @@ export function HomeScreen({ usuario }: { usuario: Usuario }) {
       console.log(`BackgroundSync.cancel error: ${textoDeError(e)}`);
     }
     await cancelarTodo();
-    usuarios.cerrarSesion();
+    await usuarios.cerrarSesion().catch((e: unknown) => reportUncaught(e));
     if (stillShown()) screen.clearAndPush(<LoginScreen />);
   };
 

@@ -148,7 +148,9 @@ export function LoginScreen() {
   const pantallaRef = useRef<HTMLDivElement | null>(null);
 
   // On the sign-in screen nobody is signed in, whichever screen signed out.
-  useEffect(() => usuarios.cerrarSesion(), [usuarios]);
+  useEffect(() => {
+    usuarios.cerrarSesion().catch((e: unknown) => reportUncaught(e));
+  }, [usuarios]);
 
   useAfterFirstFrame(() => {
     void _checkAppPolicy(deps.backend, deps.version).then((p) => {
@@ -228,7 +230,7 @@ export function LoginScreen() {
       try {
         await cargarPantallaDeRol(r.usuario);
       } catch {
-        usuarios.cerrarSesion();
+        await usuarios.cerrarSesion().catch((e: unknown) => reportUncaught(e));
         if (stillShown()) messages.show(NO_SE_PUDO_ABRIR_PANTALLA);
         return;
       }

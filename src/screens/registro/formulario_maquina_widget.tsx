@@ -69,19 +69,30 @@ export function _canonFamilia(texto: string): string {
   return normalize(texto) === 'caex' ? 'Caex' : texto.trim();
 }
 
-export function sugerenciasFamilia(familias: readonly string[], q: string): string[] {
+type Log = (linea: string) => void;
+const sinLog: Log = () => undefined;
+
+/** The family suggestions for a typed text; `log` receives the "[TA-Familia]" line support reads. */
+export function sugerenciasFamilia(familias: readonly string[], q: string, log: Log = sinLog): string[] {
   const nq = normalize(q);
-  return [...familias]
+  const r = [...familias]
     .sort((a, b) => cmp(normalize(a), normalize(b)))
     .filter((f) => normalize(f).includes(nq));
+  log(`[TA-Familia] q="${q}" norm="${nq}" base=${familias.length} match=${r.length}`);
+  return r;
 }
 
-export function sugerenciasSigla(siglas: readonly string[], q: string): string[] {
+/** The sigla suggestions for a typed text (spaces and punctuation ignored); `log` receives the "[TA-Sigla]" line. */
+export function sugerenciasSigla(siglas: readonly string[], q: string, log: Log = sinLog): string[] {
   const nq = normalize(q, { keepSpaces: false });
-  return [...siglas]
+  const r = [...siglas]
     .sort((a, b) => cmp(normalize(a), normalize(b)))
     .filter((s) => normalize(s, { keepSpaces: false }).includes(nq));
+  log(`[TA-Sigla] q="${q}" key="${nq}" base=${siglas.length} match=${r.length}`);
+  return r;
 }
+
+const consola: Log = (linea) => console.log(linea);
 
 const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
@@ -197,6 +208,7 @@ export function FormularioMaquinaWidget(p: FormularioMaquinaProps) {
   };
 
   const siglaElegida = async (s: string) => {
+    console.log(`[TA-Sigla] seleccionada="${s}" fam="${familiaTexto}"`);
     setSiglaTexto(s);
     actual.current.siglaTexto = s;
     p.onSiglaSeleccionada?.(s);
@@ -223,7 +235,7 @@ export function FormularioMaquinaWidget(p: FormularioMaquinaProps) {
           label="Familia del equipo"
           text={familiaTexto}
           onTextChange={setFamiliaTexto}
-          suggestions={(q) => sugerenciasFamilia(p.familias, q)}
+          suggestions={(q) => sugerenciasFamilia(p.familias, q, consola)}
           onSelected={familiaElegida}
           emptyText="Sin coincidencias"
           debounceMs={300}
@@ -243,7 +255,7 @@ export function FormularioMaquinaWidget(p: FormularioMaquinaProps) {
             setSiglaTexto(t);
             actual.current.siglaTexto = t;
           }}
-          suggestions={(q) => sugerenciasSigla(p.siglas, q)}
+          suggestions={(q) => sugerenciasSigla(p.siglas, q, consola)}
           onSelected={(s) => void siglaElegida(s)}
           emptyText="Sin coincidencias"
           debounceMs={300}

@@ -29,7 +29,7 @@ import type { Usuario } from '../../models/usuario';
 import { DateTime } from '../../models/kestle_seam';
 import { fechaDesdeSelector, formatearFecha } from '../../helpers/fecha_hora';
 import { requiereVueltas } from '../../helpers/registro_form_helper';
-import { normalize, textoDeError } from '../../helpers/utils';
+import { claveFamilia, normalize, textoDeError } from '../../helpers/utils';
 import { wallClockIn } from '../../time/zona_horaria';
 import {
   formatTimeOfDay,
@@ -175,7 +175,12 @@ export function NuevoRegistroScreen({ usuario, registro }: NuevoRegistroScreenPr
       const familias = await cargarFamilias(catalogos, faena);
       cambiar((e) => {
         e.familias = familias;
-        if (!preservarFamiliaSeleccionada && e.m1.familia !== null && !familias.includes(e.m1.familia)) {
+        const elegida = e.m1.familia;
+        if (
+          !preservarFamiliaSeleccionada &&
+          elegida !== null &&
+          !familias.some((f) => claveFamilia(f) === claveFamilia(elegida))
+        ) {
           e.m1.familia = null;
         }
       });

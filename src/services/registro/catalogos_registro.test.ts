@@ -136,16 +136,26 @@ describe('families and siglas of the site', () => {
     expect(await familiasLocalesExactas(a.kestle, faena)).toEqual(['Cargador Frontal ']);
   });
 
-  it('online siglas: the family matched in any case as a literal (wildcards escaped); an accented family is not', async () => {
+  it('families written alike but for case, accents or blanks are listed once, online and offline', async () => {
+    await maquinaRemota('U1', `${P}CAEX`);
+    await maquinaRemota('U2', `${P}Caex`);
+    expect((await cargarFamilias(deps(), faena)).filter((f) => f.startsWith(P))).toEqual([`${P}CAEX`]);
+    online = false;
+    await maquinaLocal('U3', 'Camión Tolva');
+    await maquinaLocal('U4', 'camion  tolva');
+    expect((await cargarFamilias(deps(), faena)).filter((f) => /tolva/i.test(f))).toEqual(['Camión Tolva']);
+  });
+
+  it('online siglas: the site’s machines whose family has the same normal form (case, accents, blanks ignored)', async () => {
     await maquinaRemota('CX-2', `${P}caex`);
     await maquinaRemota('CX-1', `${P}CAEX`);
     await maquinaRemota('CA-9', `${P}CÁEX`);
     await maquinaRemota('C_1', `${P}C_EX`);
-    expect(await cargarSiglasPorFamilia(deps(), faena, `${P}Caex`)).toEqual(['CX-1', 'CX-2']);
+    await maquinaRemota('CX-7', `${P}CAEX`, 'Otra Faena');
+    expect(await cargarSiglasPorFamilia(deps(), faena, `${P}Caex`)).toEqual(['CA-9', 'CX-1', 'CX-2']);
     const q = proxy.log.filter((r) => r.table === 'maquinas').at(-1)!.query;
-    expect(q).toContain(`familia_maquina=imatch.^${P}Caex$`);
+    expect(q).toContain(`faena=eq.${faena}`);
     await cargarSiglasPorFamilia(deps(), faena, `${P}C_EX`);
-    expect(proxy.log.filter((r) => r.table === 'maquinas').at(-1)!.query).toContain(`imatch.^${P}C_EX$`);
     expect(logs).toContain('[PADRE:SQL] RESULT siglas=1 ej=[C_1]');
   });
 
@@ -156,6 +166,19 @@ describe('families and siglas of the site', () => {
     await maquinaLocal('Z-3', 'Camión Tolva', 'Otra');
     expect(await cargarSiglasPorFamilia(deps(), faena, 'CAMION-TOLVA')).toEqual(['Z-1', 'Z-2']);
     expect(await cargarSiglasPorFamilia(deps(), '', 'CAEX')).toBeUndefined();
+  });
+});
+
+describe('a catalogue lookup that fails while the reachability answer still says online', () => {
+  it.each([
+    ['an error answer', { type: 'error', status: 503 } as const],
+    ['a dropped request', { type: 'drop-request' } as const],
+  ])('%s: families and siglas come from the device at once', async (_n, action) => {
+    await maquinaLocal('Z-7', `${P}CAEX`);
+    proxy.setRule({ table: 'maquinas', action });
+    expect(await cargarSiglasPorFamilia(deps(), faena, `${P}Caex`)).toEqual(['Z-7']);
+    expect(await cargarFamilias(deps(), faena)).toContain(`${P}CAEX`);
+    expect(logs).toContain('[PADRE] RESULT _siglasDisponibles=1 ej=[Z-7]');
   });
 });
 
@@ -349,6 +372,18 @@ describe('offline seed for a record date', () => {
       [`h14s-d-${n}`, ayer, undefined, 0, undefined],
     ]);
     expect(proxy.log.find((r) => r.table === 'registros')!.query).toContain(`fecha=in.("${dia}","${ayer}")`);
+  });
+
+  it('a backend record whose own sincronizado is null is stored as synchronised', async () => {
+    await registroRemoto(`h14s-n-${n}`, {
+      fecha: dia,
+      turno: 'Día',
+      sigla_equipo: 'CF-02',
+      sincronizado: null,
+    });
+    await _seedOfflineForRegistro(deps(), faena, FECHA);
+    const box = a.kestle.box(CAJAS.registros, registroKestleType);
+    expect([...box.values].map((r) => [r.id, r.sincronizado])).toEqual([[`h14s-n-${n}`, true]]);
   });
 
   it('a failing state read skips the records; the activity catalogue is still completed with the site’s families', async () => {

@@ -8,8 +8,8 @@ import { estadoEquipoKestleType, maquinaKestleType } from '../../models/adapters
 import type { EstadoEquipoKestle } from '../../models/estado_equipo_kestle';
 import type { MaquinaKestle } from '../../models/maquina_kestle';
 import { formatearFecha, soloFecha } from '../../helpers/fecha_hora';
-import { normalize, textoDeError, textoOpcional } from '../../helpers/utils';
-import { regexEquals, type Backend } from '../../platform/backend';
+import { claveFamilia, normalize, textoDeError, textoOpcional } from '../../helpers/utils';
+import type { Backend } from '../../platform/backend';
 import { abrirCaja, type AlmacenCajas } from '../almacen_cajas';
 import { CAJAS } from '../catalogo_cajas';
 
@@ -42,6 +42,17 @@ function unicos(xs: Iterable<string>): string[] {
   return [...new Set(xs)];
 }
 
+/** One family of each normal form ("Caex" and "CAEX" are one), the first met. */
+function unaPorFamilia(xs: readonly string[]): string[] {
+  const vistas = new Set<string>();
+  return xs.filter((f) => {
+    const k = claveFamilia(f);
+    if (vistas.has(k)) return false;
+    vistas.add(k);
+    return true;
+  });
+}
+
 async function maquinas(almacen: AlmacenCajas): Promise<MaquinaKestle[]> {
   return [...(await abrirCaja(almacen, CAJAS.maquinas, maquinaKestleType)).values];
 }
@@ -49,7 +60,7 @@ async function maquinas(almacen: AlmacenCajas): Promise<MaquinaKestle[]> {
 /** The families of the machines whose site equals the site exactly, sorted by their lower-case text (no backend). */
 export async function familiasLocalesExactas(almacen: AlmacenCajas, faena: string): Promise<string[]> {
   const fams = (await maquinas(almacen)).filter((m) => m.faena === faena && m.familiaMaquina !== '');
-  return unicos(fams.map((m) => m.familiaMaquina)).sort(porMinusculas);
+  return unaPorFamilia(unicos(fams.map((m) => m.familiaMaquina)).sort(porMinusculas));
 }
 
 /** The families of the site's machines in box `maquinas` (sites compared in their normal form), trimmed, sorted. */
@@ -59,22 +70,27 @@ export async function _familiasDesdeKestle(almacen: AlmacenCajas, faena: string)
     .filter((m) => normalize(m.faena) === sitio)
     .map((m) => m.familiaMaquina.trim())
     .filter((f) => f !== '');
-  return unicos(fams).sort(plano);
+  return unaPorFamilia(unicos(fams).sort(plano));
 }
 
 /** The site's families: from backend `maquinas` when it answers, else from the device. */
 export async function cargarFamilias(deps: DependenciasCatalogos, faena: string): Promise<string[]> {
   if (await deps.isOnline()) {
-    const filas = (await deps.backend.run(
-      (c) => c.from('maquinas').select('familia_maquina').eq('faena', faena),
-      { timeoutMs: CATALOGO_MS },
-    )) as { familia_maquina?: unknown }[];
-    const fams = filas
-      .map((f) => f.familia_maquina)
-      .filter((f): f is string => typeof f === 'string')
-      .map((f) => f.trim())
-      .filter((f) => f !== '');
-    return unicos(fams).sort(plano);
+    try {
+      const filas = (await deps.backend.run(
+        (c) => c.from('maquinas').select('familia_maquina').eq('faena', faena),
+        { timeoutMs: CATALOGO_MS },
+      )) as { familia_maquina?: unknown }[];
+      const fams = filas
+        .map((f) => f.familia_maquina)
+        .filter((f): f is string => typeof f === 'string')
+        .map((f) => f.trim())
+        .filter((f) => f !== '');
+      return unaPorFamilia(unicos(fams).sort(plano));
+    } catch (e) {
+      // The reachability answer is kept for a few seconds: a lookup that fails meanwhile reads the device.
+      console.log(`Error al cargar familias: ${textoDeError(e)}`);
+    }
   }
   return _familiasDesdeKestle(deps.almacen, faena);
 }
@@ -91,7 +107,7 @@ export async function _siglasDesdeKestle(
   const siglas: string[] = [];
   let i = 0;
   for (const m of await maquinas(almacen)) {
-    const match = normalize(m.faena) === nf && normalize(m.familiaMaquina) === nfam;
+    const match = normalize(m.faena) === nf && claveFamilia(m.familiaMaquina) === claveFamilia(familia);
     if (i++ < 15) {
       console.log(
         `· KESTLE fam="${m.familiaMaquina}"→"${normalize(m.familiaMaquina)}" fae="${m.faena}"→"${normalize(m.faena)}" sig="${m.sigla}" => match=${String(match)}`,
@@ -119,39 +135,46 @@ export async function cargarSiglasPorFamilia(
   const nfam = normalize(familia);
   const nf = normalize(faena);
   console.log(`[PADRE] _cargarSiglasPorFamilia: familiaUI="${familia}"→"${nfam}" faenaUI="${faena}"→"${nf}"`);
-  let siglas: string[];
+  let siglas: string[] | undefined;
   if (await deps.isOnline()) {
-    const r: unknown = await deps.backend.run(
-      (c) =>
-        c
-          .from('maquinas')
-          .select('sigla, familia_maquina, faena')
-          .filter('familia_maquina', 'imatch', regexEquals(familia))
-          .eq('faena', faena),
-      { timeoutMs: CATALOGO_MS },
-    );
-    const filas = (Array.isArray(r) ? r : []) as Record<string, unknown>[];
-    filas.slice(0, 15).forEach((f) => {
-      const fam = textoOpcional(f['familia_maquina']) ?? '';
-      const fae = textoOpcional(f['faena']) ?? '';
-      console.log(
-        `· SQL fam="${fam}"→"${normalize(fam)}" fae="${fae}"→"${normalize(fae)}" sig="${textoOpcional(f['sigla']) ?? ''}"`,
-      );
+    siglas = await siglasDelServidor(deps.backend, faena, familia).catch((e: unknown) => {
+      // The reachability answer is kept for a few seconds: a lookup that fails meanwhile reads the device.
+      console.log(`❌ Error al cargar siglas por familia: ${textoDeError(e)}`);
+      return undefined;
     });
-    const encontradas = filas
-      .filter(
-        (f) =>
-          normalize(textoOpcional(f['familia_maquina']) ?? '') === nfam &&
-          normalize(textoOpcional(f['faena']) ?? '') === nf,
-      )
-      .map((f) => (textoOpcional(f['sigla']) ?? '').trim())
-      .filter((s) => s !== '');
-    siglas = unicos(encontradas).sort(porMinusculas);
-    console.log(`[PADRE:SQL] RESULT siglas=${siglas.length} ej=${lista(siglas.slice(0, 10))}`);
-  } else {
-    siglas = await _siglasDesdeKestle(deps.almacen, faena, familia);
   }
+  siglas ??= await _siglasDesdeKestle(deps.almacen, faena, familia);
   console.log(`[PADRE] RESULT _siglasDisponibles=${siglas.length} ej=${lista(siglas.slice(0, 10))}`);
+  return siglas;
+}
+
+/**
+ * The siglas of the family at the site on the backend: the site's machines are read and their families compared
+ * here in their normal form (case, accents and blanks ignored), which the backend's filters cannot do.
+ */
+async function siglasDelServidor(backend: Backend, faena: string, familia: string): Promise<string[]> {
+  const nf = normalize(faena);
+  const filas = await backend.selectAll<Record<string, unknown>>(
+    (c) => c.from('maquinas').select('id, sigla, familia_maquina, faena').eq('faena', faena),
+    { tieBreak: 'id', timeoutMs: CATALOGO_MS },
+  );
+  filas.slice(0, 15).forEach((f) => {
+    const fam = textoOpcional(f['familia_maquina']) ?? '';
+    const fae = textoOpcional(f['faena']) ?? '';
+    console.log(
+      `· SQL fam="${fam}"→"${normalize(fam)}" fae="${fae}"→"${normalize(fae)}" sig="${textoOpcional(f['sigla']) ?? ''}"`,
+    );
+  });
+  const encontradas = filas
+    .filter(
+      (f) =>
+        claveFamilia(textoOpcional(f['familia_maquina']) ?? '') === claveFamilia(familia) &&
+        normalize(textoOpcional(f['faena']) ?? '') === nf,
+    )
+    .map((f) => (textoOpcional(f['sigla']) ?? '').trim())
+    .filter((s) => s !== '');
+  const siglas = unicos(encontradas).sort(porMinusculas);
+  console.log(`[PADRE:SQL] RESULT siglas=${siglas.length} ej=${lista(siglas.slice(0, 10))}`);
   return siglas;
 }
 
@@ -163,7 +186,12 @@ export async function actividadesPorFamilia(
 ): Promise<string[]> {
   const f = familia.trim();
   if (f === '') return [];
-  await deps.actividades.ensureFamilias([f]);
+  try {
+    await deps.actividades.ensureFamilias([f]);
+  } catch (e) {
+    // A download that fails leaves the device's catalogue to answer.
+    console.log(`❌ _cargarActividadesPorFamilia(${f}) error: ${textoDeError(e)}`);
+  }
   return deps.actividades.nombresPorFamilia(f, faena);
 }
 

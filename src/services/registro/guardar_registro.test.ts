@@ -168,8 +168,9 @@ describe('offline save', () => {
       hora_fuera_servicio: '17:30',
     });
     expect((await actividadesLocales()).map((x) => x.toMap())).toEqual([
-      { id: null, id_registro: reg!.id, actividad: 'Carguío', horas: 6, sincronizado: false },
-      { id: null, id_registro: reg!.id, actividad: 'Traslado', horas: 4, sincronizado: false },
+      // each row with its own id, fixed on the device before anything is sent
+      { id: uid(2), id_registro: reg!.id, actividad: 'Carguío', horas: 6, sincronizado: false },
+      { id: uid(3), id_registro: reg!.id, actividad: 'Traslado', horas: 4, sincronizado: false },
     ]);
     expect(await remotos()).toEqual([]);
   });
@@ -480,6 +481,83 @@ describe('online save', () => {
     expect(r).toBe('sincronizado');
     expect(Date.now() - t0).toBeGreaterThanOrEqual(7900);
   }, 20_000);
+});
+
+describe('requests delivered twice', () => {
+  it.each([
+    ['no backend row (the persister)', [] as [string, string | null][], 'first' as const],
+    ['no backend row, the second answer', [] as [string, string | null][], 'second' as const],
+    [
+      'a placeholder’s row (direct write)',
+      [['h14-dup-ph', 'Sin operador']] as [string, string | null][],
+      'first' as const,
+    ],
+    [
+      'another operator’s row (direct insert)',
+      [['h14-dup-otro', OTRO]] as [string, string | null][],
+      'second' as const,
+    ],
+  ])('%s: every write reaches the backend twice, the hours are stored once', async (_n, filas, answer) => {
+    for (const [id, rut] of filas) await filaRemota(id, rut);
+    proxy.setRule({ methods: ['POST', 'PATCH', 'DELETE'], action: { type: 'duplicate', answer } });
+    await guardar();
+    const propias = (await remotos()).filter((f) => f.rut === RUT);
+    expect(propias).toHaveLength(1);
+    const id = propias[0]!.id as string;
+    expect(await actividadesRemotas(id)).toEqual([
+      ['Carguío', 6],
+      ['Traslado', 4],
+    ]);
+    // What the device marks synchronised is on the backend under the same ids.
+    const locales = (await actividadesLocales()).filter((x) => x.sincronizado);
+    const enBackend = await db.query('select id from public.registro_actividades where id_registro = $1', [
+      id,
+    ]);
+    expect(locales.map((x) => x.id).sort()).toEqual(enBackend.rows.map((r: { id: string }) => r.id).sort());
+    expect(proxy.log.some((x) => x.outcome === 'duplicate' && x.table === 'registro_actividades')).toBe(true);
+  });
+});
+
+describe('round trips of an online save', () => {
+  /** Requests issued after every earlier one was answered start a new round trip. */
+  const idasYVueltas = () => {
+    let n = 0;
+    let fin = -Infinity;
+    for (const x of [...proxy.log].sort((p, q) => p.at - q.at)) {
+      if (x.at >= fin) n++;
+      fin = Math.max(fin, x.answeredAt ?? Infinity);
+    }
+    return n;
+  };
+
+  it.each<[string, [string, string | null][]]>([
+    ['no backend row', []],
+    ['a placeholder’s row taken over', [['h14-rt-ph', 'Sin operador']]],
+    ['the own row updated', [['h14-rt-own', RUT]]],
+    ['beside another operator’s row', [['h14-rt-otro', OTRO]]],
+  ])('%s: at most 3 round trips, the reachability check among them', async (_n, filas) => {
+    for (const [id, rut] of filas) await filaRemota(id, rut);
+    proxy.setRule({ action: { type: 'latency', ms: 150 } });
+    const conPing: DependenciasFormulario = {
+      ...deps(),
+      // the application's reachability check is a backend read too
+      isOnline: async () => {
+        await backend.run((c) => c.from('maquinas').select('sigla').limit(1));
+        return true;
+      },
+    };
+    const r = await guardarRegistroDesdeFormulario(conPing, {
+      usuario: { rut: RUT, faena },
+      fecha: FECHA,
+      turno: 'Día',
+      horaInicioTurno: { hour: 8, minute: 5 },
+      maquina: maquina(),
+      onSuccess: () => undefined,
+    });
+    expect(r).toBe('sincronizado');
+    expect(mensajes()).toEqual([`normal: ${MENSAJE_SINCRONIZADO}`]);
+    expect(idasYVueltas()).toBeLessThanOrEqual(3);
+  });
 });
 
 describe('the persister alone', () => {

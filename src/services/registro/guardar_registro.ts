@@ -11,13 +11,14 @@ import { ahoraLocal, formatearFecha, isoTextoConOffset, soloFecha } from '../../
 import {
   _faenaSinActividades,
   _parseTOD,
+  actividadesConId,
   decidirEscritura,
   filaServidor,
-  filasActividades,
   mensajeSumaActividades,
   revisarFormulario,
   sumaDifiere,
   sumaHoras,
+  type ActividadConId,
   type DatosRegistro,
   type FormularioMaquina,
 } from '../../helpers/registro_form_helper';
@@ -119,13 +120,16 @@ export async function guardarRegistroDesdeFormulario(
     if (sumaDifiere(suma, v.horasTrabajadas)) return error(mensajeSumaActividades(suma, v.horasTrabajadas));
   }
 
+  // The key's rows and the reachability answer are asked for together (a lookup that fails is told apart from one
+  // that finds nothing).
+  const enLinea = deps.isOnline().catch(() => false);
   const filas = await filasDeLaClave(deps.backend, {
     faena: draft.faena,
     fecha: formatearFecha(fecha),
     turno,
     sigla: v.sigla,
-  }).catch(() => []);
-  const decision = decidirEscritura(filas, e.usuario.rut);
+  }).catch(() => null);
+  const decision = decidirEscritura(filas ?? [], e.usuario.rut);
 
   const hfs = v.horaFueraServicio === '' ? undefined : v.horaFueraServicio;
   const datos: DatosRegistro = {
@@ -152,11 +156,13 @@ export async function guardarRegistroDesdeFormulario(
 
   let resultado: SaveResult;
   if (decision.tipo === 'ninguna') {
-    resultado = await new RegistroPersister(deps).save(draft);
+    resultado = await new RegistroPersister(deps).save(draft, { enLinea, sinFilasEnClave: filas !== null });
   } else {
-    const id = decision.tipo === 'actualizar' ? decision.id : (deps.uuid ?? uuidV4)();
+    const uuid = deps.uuid ?? uuidV4;
+    const id = decision.tipo === 'actualizar' ? decision.id : uuid();
     try {
-      resultado = await escrituraDirecta(deps, decision.tipo === 'insertar', id, datos, v.horasPorActividad);
+      const actividades = actividadesConId(v.horasPorActividad, uuid);
+      resultado = await escrituraDirecta(deps, decision.tipo === 'insertar', id, datos, actividades);
     } catch (err) {
       console.log(`❌ Error remoto: ${textoDeError(err)}`);
       // The row may have reached the backend: the persister stores the record under the same id when that row is
@@ -182,7 +188,7 @@ async function escrituraDirecta(
   insertar: boolean,
   id: string,
   datos: DatosRegistro,
-  horas: ReadonlyMap<string, number>,
+  actividades: readonly ActividadConId[],
 ): Promise<SaveResult> {
   const ahora = (deps.ahora ?? (() => ahoraLocal(systemClock)))();
   const fila = filaServidor(datos, ahora);
@@ -202,14 +208,16 @@ async function escrituraDirecta(
     faena: datos.faena,
   });
   await locales.guardarRegistro(registro);
+  // The rows are on the device, with their ids, before they are sent.
+  await locales.reemplazarActividades(id, actividades, false);
 
   let actividadesEnviadas = true;
   try {
-    await reemplazarActividadesServidor(deps.backend, id, filasActividades(id, horas));
+    await reemplazarActividadesServidor(deps.backend, id, actividades);
   } catch (err) {
     actividadesEnviadas = false;
     console.log(`⚠️ Actividades no subidas: ${textoDeError(err)}`);
   }
-  await locales.reemplazarActividades(id, horas, actividadesEnviadas);
+  await locales.reemplazarActividades(id, actividades, actividadesEnviadas);
   return { ok: true, idRegistro: id, errores: [], sincronizado: actividadesEnviadas };
 }

@@ -11,15 +11,17 @@ import type { RegistroDraft } from '../../models/registro_draft';
 import { ahoraLocal, isoTextoConOffset, soloFecha } from '../../helpers/fecha_hora';
 import {
   _parseTOD,
+  actividadesConId,
   decidirEscritura,
   filaServidor,
   filasActividades,
   litrosRedondeados,
+  type ActividadConId,
   type DatosRegistro,
 } from '../../helpers/registro_form_helper';
 import { fueraDeServicioYDisponibilidad } from '../../helpers/turno_horas';
 import { textoDeError, textoOpcional } from '../../helpers/utils';
-import { orFilter, type Backend } from '../../platform/backend';
+import { inList, orFilter, type Backend } from '../../platform/backend';
 import { uuidV4 } from '../../platform/uuid';
 import { ShiftConfigService } from '../../providers/info_turno';
 import type { AlmacenCajas } from '../almacen_cajas';
@@ -75,18 +77,38 @@ export async function filasDeLaClave(
   return Array.isArray(filas) ? (filas as FilaClave[]) : [];
 }
 
-/** Replaces a record's rows of `registro_actividades` on the backend: delete them all, then insert the new ones. */
+/**
+ * Makes a record's rows of `registro_actividades` on the backend exactly the given rows, whose ids are new to this
+ * save: the record's other rows are deleted while the new ones are inserted, skipping an id already there. The two
+ * requests touch different rows, so they go together, and each can be delivered twice without harm.
+ */
 export async function reemplazarActividadesServidor(
   backend: Backend,
   idRegistro: string,
-  filas: readonly Record<string, unknown>[],
+  filas: readonly ActividadConId[],
 ): Promise<void> {
-  await backend.run((c) => c.from('registro_actividades').delete().eq('id_registro', idRegistro), {
-    timeoutMs: ESCRITURA_MS,
-  });
+  const opts = { timeoutMs: ESCRITURA_MS };
+  const ids = filas.map((f) => f.id);
+  const pedidos = [
+    backend.run((c) => {
+      const q = c.from('registro_actividades').delete().eq('id_registro', idRegistro);
+      return ids.length === 0 ? q : q.not('id', 'in', inList(ids));
+    }, opts),
+  ];
   if (filas.length > 0) {
-    await backend.run((c) => c.from('registro_actividades').insert([...filas]), { timeoutMs: ESCRITURA_MS });
+    pedidos.push(
+      backend.run(
+        (c) =>
+          c
+            .from('registro_actividades')
+            .upsert(filasActividades(idRegistro, filas), { onConflict: 'id', ignoreDuplicates: true }),
+        opts,
+      ),
+    );
   }
+  // Both are waited for, so that nothing of this save is still on its way when the caller goes on.
+  const hechos = await Promise.allSettled(pedidos);
+  for (const h of hechos) if (h.status === 'rejected') throw h.reason;
 }
 
 /** Updates the row of that id and answers whether it exists (a row deleted meanwhile must not count as written). */
@@ -111,6 +133,18 @@ export async function insertarFila(backend: Backend, fila: Record<string, unknow
   return id;
 }
 
+export interface OpcionesSave {
+  /**
+   * The id to store the record under (a direct write that may have reached the backend hands over the id it sent);
+   * otherwise the id of the operator's own local record of the same key, or a new UUID.
+   */
+  idLocal?: string;
+  /** The reachability answer, when the caller asked for it already (beside its own lookup). */
+  enLinea?: Promise<boolean>;
+  /** The caller's lookup found no backend row of the key at the site: the row is written under its own id at once. */
+  sinFilasEnClave?: boolean;
+}
+
 export class RegistroPersister {
   private readonly locales: RegistrosLocales;
   private readonly ahora: () => DateTime;
@@ -122,16 +156,13 @@ export class RegistroPersister {
     this.uuid = deps.uuid ?? uuidV4;
   }
 
-  /**
-   * Stores the draft's first machine. `idLocal` is the id to store it under (a direct write that may have reached
-   * the backend hands over the id it sent); otherwise the id of the operator's own local record of the same key, so
-   * that saving it again never makes a second row, or a new UUID.
-   */
-  async save(draft: RegistroDraft, opts: { idLocal?: string } = {}): Promise<SaveResult> {
+  /** Stores the draft's first machine on the device, then, when the backend answers, on the backend. */
+  async save(draft: RegistroDraft, opts: OpcionesSave = {}): Promise<SaveResult> {
     const m = draft.m1;
     let registro: Registro;
     let datos: DatosRegistro;
     let clave: ClaveRegistro;
+    let actividades: ActividadConId[];
     try {
       await this.locales._ensureLocalBoxesOpen();
       const config = await new ShiftConfigService({
@@ -170,19 +201,23 @@ export class RegistroPersister {
       registro = registroLocal(idLocal, datos, this.ahora());
       await this.locales._eliminarDuplicadosLocalPorClave(idLocal, clave);
       await this.locales.guardarRegistro(registro);
-      await this.locales.reemplazarActividades(idLocal, m.horasPorActividad, false);
+      actividades = actividadesConId(m.horasPorActividad, this.uuid);
+      await this.locales.reemplazarActividades(idLocal, actividades, false);
     } catch (e) {
       console.log(`❌ Error en save: ${textoDeError(e)}`);
       return { ok: false, mensaje: 'Error al guardar el registro.', errores: [], sincronizado: false };
     }
 
     const pendiente: SaveResult = { ok: true, errores: [], sincronizado: false };
-    if (!(await this.deps.isOnline())) return pendiente;
+    if (!(await (opts.enLinea ?? this.deps.isOnline()))) return pendiente;
 
     const idLocal = registro.id!;
     try {
       const fila = filaServidor(datos, this.ahora(), { id: idLocal, createdAt: registro.createdAt });
-      const adoptado = await this.escribirEnServidor(idLocal, fila, datos);
+      const adoptado =
+        opts.sinFilasEnClave === true
+          ? await this.escribirPorId(fila)
+          : await this.escribirEnServidor(idLocal, fila, datos);
 
       const sincronizadoEn = isoTextoConOffset(this.ahora());
       // The synchronised copy is stored before the local one goes, so the device always holds the record.
@@ -192,26 +227,35 @@ export class RegistroPersister {
       if (adoptado !== idLocal) {
         await this.locales._eliminarRegistroLocalPorId(idLocal);
         await this.locales.eliminarActividades(idLocal);
+        // The rows go with the record to the adopted id, with their ids, before they are sent.
+        await this.locales.reemplazarActividades(adoptado, actividades, false);
       }
       await this.locales._eliminarDuplicadosLocalPorClave(adoptado, clave);
 
       let actividadesEnviadas = true;
       try {
-        await reemplazarActividadesServidor(
-          this.deps.backend,
-          adoptado,
-          filasActividades(adoptado, m.horasPorActividad),
-        );
+        await reemplazarActividadesServidor(this.deps.backend, adoptado, actividades);
       } catch (e) {
         actividadesEnviadas = false;
         console.log(`⚠️ Actividades no subidas: ${textoDeError(e)}`);
       }
-      await this.locales.reemplazarActividades(adoptado, m.horasPorActividad, actividadesEnviadas);
+      await this.locales.reemplazarActividades(adoptado, actividades, actividadesEnviadas);
       return { ok: true, idRegistro: adoptado, errores: [], sincronizado: actividadesEnviadas };
     } catch (e) {
       console.log(`❌ Error remoto: ${textoDeError(e)}`);
       return pendiente;
     }
+  }
+
+  /** Writes the row under the local id (inserted, or updated when an earlier try already wrote it). */
+  private async escribirPorId(fila: Record<string, unknown>): Promise<string> {
+    const r = await this.deps.backend.run(
+      (c) => c.from('registros').upsert(fila, { onConflict: 'id' }).select('id'),
+      { timeoutMs: ESCRITURA_MS },
+    );
+    const id = primerId(r);
+    if (id === undefined) throw new Error('El servidor no devolvió el id del registro');
+    return id;
   }
 
   /**

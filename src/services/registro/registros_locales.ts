@@ -9,7 +9,8 @@ import { RegistroActividadKestle } from '../../models/registro_actividad_kestle'
 import type { RegistroKestle } from '../../models/registro_kestle';
 import { convertirARegistroKestle } from '../../helpers/conversores/registro_converter';
 import { formatearFecha } from '../../helpers/fecha_hora';
-import { redondearMitadLejosDeCero } from '../../helpers/turno_horas';
+import type { ActividadConId } from '../../helpers/registro_form_helper';
+import { claveActividad } from '../../helpers/utils';
 import { abrirCaja, type AlmacenCajas, type Caja } from '../almacen_cajas';
 import { CAJAS } from '../catalogo_cajas';
 import { RegistroActividadLocalService } from '../registro_actividad_local_service';
@@ -89,24 +90,34 @@ export class RegistrosLocales {
     return this.registros.guardarRegistro(convertirARegistroKestle(r));
   }
 
-  /** The record's activity rows replaced by one row per entry, hours rounded, with the given synchronised mark. */
+  /**
+   * The record's activity rows replaced, in one batch, by the given rows (their ids kept) with the given
+   * synchronised mark.
+   */
   async reemplazarActividades(
     idRegistro: string,
-    horas: ReadonlyMap<string, number>,
+    filas: readonly ActividadConId[],
     sincronizado: boolean,
   ): Promise<void> {
-    await this.actividades.eliminarPorRegistro(idRegistro);
-    for (const [actividad, h] of horas) {
-      await this.actividades.guardarActividad(
-        new RegistroActividadKestle({
-          id: undefined,
-          idRegistro,
-          actividad,
-          horas: redondearMitadLejosDeCero(h),
-          sincronizado,
-        }),
-      );
-    }
+    const box = await abrirCaja(this.almacen, CAJAS.registroActividades, registroActividadKestleType);
+    const nuevas = filas.map(
+      (f) =>
+        [
+          claveActividad(idRegistro, f.actividad),
+          new RegistroActividadKestle({
+            id: f.id,
+            idRegistro,
+            actividad: f.actividad,
+            horas: f.horas,
+            sincronizado,
+          }),
+        ] as const,
+    );
+    const quedan = new Set(nuevas.map(([k]) => k));
+    const viejas = (await this.actividades.obtenerPorRegistro(idRegistro))
+      .map((a) => a.key)
+      .filter((k): k is string => typeof k === 'string' && !quedan.has(k));
+    await box.putAndDeleteAll(nuevas, viejas);
   }
 
   eliminarActividades(idRegistro: string): Promise<void> {

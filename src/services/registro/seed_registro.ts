@@ -20,6 +20,7 @@ import {
 import { numeroDe, textoDeError, textoOpcional } from '../../helpers/utils';
 import { inList } from '../../platform/backend';
 import { abrirCaja } from '../almacen_cajas';
+import { escribirFusion, fusionPorIdOTerna, ternaDe } from '../indice_cajas';
 import { CAJAS } from '../catalogo_cajas';
 import type { DependenciasCatalogos } from './catalogos_registro';
 
@@ -103,7 +104,8 @@ export function registroDesdeFila(f: Fila): RegistroKestle {
     metodologiaAsarco: texto(f, 'metodologia_asarco'),
     rut: texto(f, 'rut') ?? '',
     faena: texto(f, 'faena') ?? '',
-    sincronizado: f['sincronizado'] === true,
+    // A backend row is on the backend, whatever its own column says (a row written outside the app may hold null).
+    sincronizado: true,
     fechaSincronizacion: texto(f, 'fecha_sincronizacion'),
     createdAt: creado ?? ahoraLocal(systemClock),
     horaFueraServicioStr: hfs === undefined || hfs === '' ? undefined : hfs.slice(0, 5),
@@ -129,24 +131,16 @@ export async function _seedOfflineForRegistro(
       { timeoutMs: ESTADOS_MS },
     )) as Fila[];
     const cajaEstados = await abrirCaja(deps.almacen, CAJAS.estadoEquipos, estadoEquipoKestleType);
-    for (const f of estados) {
-      const e = estadoDesdeFila(f, D);
-      let lugar = -1;
-      for (let i = 0; i < cajaEstados.length; i++) {
-        const g = cajaEstados.getAt(i);
-        if (g === null) continue;
-        const mismo =
-          e.id !== ''
-            ? g.id === e.id
-            : g.siglaEquipo === e.siglaEquipo && g.fecha === e.fecha && g.turno === e.turno;
-        if (mismo) {
-          lugar = i;
-          break;
-        }
-      }
-      if (lugar < 0) await cajaEstados.add(e);
-      else if (cajaEstados.getAt(lugar)!.sincronizado === true) await cajaEstados.putAt(lugar, e);
-    }
+    await escribirFusion(
+      cajaEstados,
+      fusionPorIdOTerna(
+        cajaEstados,
+        estados.map((f) => estadoDesdeFila(f, D)),
+        (e) => (e.id !== '' ? e.id : undefined),
+        (g) => ternaDe(g.siglaEquipo, g.fecha, g.turno),
+        (g) => g.sincronizado === true,
+      ),
+    );
 
     const registros = (await deps.backend.run(
       (c) =>
@@ -158,30 +152,16 @@ export async function _seedOfflineForRegistro(
       { timeoutMs: REGISTROS_MS },
     )) as Fila[];
     const cajaRegistros = await abrirCaja(deps.almacen, CAJAS.registros, registroKestleType);
-    for (const f of registros) {
-      const r = registroDesdeFila(f);
-      const dr = formatearFecha(r.fecha);
-      let lugar = -1;
-      for (let i = 0; i < cajaRegistros.length; i++) {
-        const g = cajaRegistros.getAt(i);
-        if (g === null) continue;
-        const mismo =
-          r.id !== ''
-            ? g.id === r.id
-            : g.siglaEquipo === r.siglaEquipo && formatearFecha(g.fecha) === dr && g.turno === r.turno;
-        if (mismo) {
-          lugar = i;
-          break;
-        }
-      }
-      if (lugar < 0) await cajaRegistros.add(r);
-      else {
-        const g = cajaRegistros.getAt(lugar)!;
-        if (g.sincronizado === true && r.createdAt.getTime() > g.createdAt.getTime()) {
-          await cajaRegistros.putAt(lugar, r);
-        }
-      }
-    }
+    await escribirFusion(
+      cajaRegistros,
+      fusionPorIdOTerna(
+        cajaRegistros,
+        registros.map(registroDesdeFila),
+        (r) => (r.id !== '' ? r.id : undefined),
+        (g) => ternaDe(g.siglaEquipo, formatearFecha(g.fecha), g.turno),
+        (g, r) => g.sincronizado === true && r.createdAt.getTime() > g.createdAt.getTime(),
+      ),
+    );
     console.log(`✅ Seed offline listo para ${faena} @ ${D} (y día anterior).`);
   } catch (e) {
     console.log(`❌ Seed offline falló: ${textoDeError(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);

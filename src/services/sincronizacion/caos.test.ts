@@ -14,6 +14,7 @@ describe('chaos run of the uploads', () => {
       'black-hole',
       'drop-request',
       'drop-response',
+      'duplicate',
       'error',
     ]);
   }, 180_000);

@@ -25,6 +25,8 @@ export interface EntornoSync {
   candado: UploadLock;
   /** The newest unexpired session token for a site; null when this device holds none. */
   tokenParaFaena: (faena: string) => Promise<string | null>;
+  /** Drops the sessions of signed-out accounts whose work is no longer pending (after every upload). */
+  depurarSesiones: () => Promise<void>;
   /** Time-out of every upload request (20 s; shorter only in fault-injection runs). */
   timeoutSubidaMs: number;
   /** A pause (the HEAD request's wait between tries). */
@@ -39,6 +41,7 @@ const porDefecto: EntornoSync = {
   conectividad: browserConnectivity,
   candado: uploadLockOfInstance(),
   tokenParaFaena: (faena) => new SesionStore(actual.almacen, actual.clock).tokenVigenteParaFaena(faena),
+  depurarSesiones: () => new SesionStore(actual.almacen, actual.clock).depurar(),
   timeoutSubidaMs: 20_000,
   esperar: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
@@ -47,6 +50,20 @@ let actual: EntornoSync = { ...porDefecto };
 
 export function entornoSync(): EntornoSync {
   return actual;
+}
+
+/**
+ * Runs an upload under the instance's upload lock; once it has ended, the sessions kept only for work it may have
+ * sent are dropped. A failure of that clean-up is no failure of the upload (the next one tries again).
+ */
+export function subirBajoCandado<T>(subida: () => Promise<T>): Promise<T> {
+  return actual.candado.run(async () => {
+    try {
+      return await subida();
+    } finally {
+      await actual.depurarSesiones().catch(() => undefined);
+    }
+  });
 }
 
 /** Replaces some parts of the environment; answers the function that puts the previous ones back. */

@@ -26,7 +26,11 @@ afterEach(async () => {
 
 const UUID_MAYUS = 'A1B2C3D4-E5F6-4A7B-8C9D-0E1F2A3B4C5D';
 
-const subidas = () => b.peticiones().filter((e) => e.table !== 'maquinas');
+/** The upload's requests; the reachability check and each record's look for a placeholder's row left out. */
+const subidas = () =>
+  b
+    .peticiones()
+    .filter((e) => e.table !== 'maquinas' && !(e.method === 'GET' && e.query.startsWith('select=id,rut&')));
 
 describe('pure helpers', () => {
   it.each<[string | undefined, string | undefined]>([
@@ -310,7 +314,13 @@ describe('login-time upload', () => {
       actividad(ids[2]!, `${P}B`, 1),
       actividad(ids[2]!, `${P}C`, 1),
     ]);
-    b.proxy.setRule({ table: 'registros', skip: 1, times: 1, action: { type: 'error', status: 500 } });
+    b.proxy.setRule({
+      table: 'registros',
+      methods: ['POST'],
+      skip: 1,
+      times: 1,
+      action: { type: 'error', status: 500 },
+    });
     expect(await sincronizarRegistrosOffline()).toBe(2);
     expect(b.lineas).toContain('📤 Registros: 2 OK, 1 con error · Actividades: 5 OK, 0 con error');
     expect(b.lineas).toContain('📤 registros subidos=2, fallidos=1');

@@ -14,9 +14,10 @@ import { abrirCaja, type Caja } from '../almacen_cajas';
 import { CAJAS } from '../catalogo_cajas';
 import { ConnectivityHelper } from '../connectivity_helper';
 import { RegistroActividadLocalService } from '../registro_actividad_local_service';
-import { entornoSync } from './entorno_sync';
+import { entornoSync, subirBajoCandado } from './entorno_sync';
 import { _ensureHHmmss, _parseBool, _yyyyMMdd } from './filas_subida';
 import {
+  idConTomaDePlaceholder,
   prepararActividades,
   guardarEnCaja,
   opcionesSubida,
@@ -76,7 +77,7 @@ export async function sincronizarRegistrosOffline(): Promise<number> {
   }
   _syncEnCurso = true;
   try {
-    return await entornoSync().candado.run(subirPendientes);
+    return await subirBajoCandado(subirPendientes);
   } finally {
     _syncEnCurso = false;
   }
@@ -126,7 +127,9 @@ async function subirPendientes(): Promise<number> {
         } else {
           filas = await reKeyear(registros, actividades, local, r, oldId);
         }
-        const id = r.id!;
+        const enviado = r.id!;
+        const id = await idConTomaDePlaceholder(backend, registros, actividades, r, enviado, opts);
+        if (id !== enviado) filas = await local.obtenerPorPrefijo(id);
         const t = isoTexto(DateTime.local(entorno.clock.now().getTime()));
         const fila = filaLogin(r, id, t);
         await backend.run((c) => c.from('registros').upsert(fila, { onConflict: 'id' }), opts);

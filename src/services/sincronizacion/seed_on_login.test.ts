@@ -14,6 +14,7 @@ import {
 import { DEMO_FAENA, DEMO_FAENA_2 } from '../../../backend/demo/accounts';
 import { startFaultProxy, type FaultProxy } from '../../../backend/fault_proxy';
 import { backendFor } from '../../../backend/test_sessions';
+import type { KestleKey } from '../../../kestle/kestle';
 import { fechaHoraLocal } from '../../helpers/fecha_hora';
 import { estadoEquipoKestleType, maquinaKestleType, registroKestleType } from '../../models/adapters';
 import { EstadoEquipoKestle } from '../../models/estado_equipo_kestle';
@@ -23,6 +24,7 @@ import { createBackend, type Backend } from '../../platform/backend';
 import { FakeClock } from '../../platform/clock/testing';
 import { CAJAS } from '../catalogo_cajas';
 import { almacenTemporal, type AlmacenTemporal } from '../test_support/almacen_temporal';
+import { contarLecturas } from '../test_support/lecturas_contadas';
 import { estadoDesdeFila, SeedOnLogin } from './seed_on_login';
 
 const stack = inject('stack');
@@ -280,23 +282,67 @@ describe('shift records', () => {
   it.each([
     ['an edit saved as pending', false],
     ['a record written again, as synchronised', true],
-  ])('%s under a collected key while the purge waits is not deleted', async (_caso, sincronizado) => {
+  ])('%s under a purged key while the purge is being written stays', async (_caso, sincronizado) => {
     const box = a.kestle.box<RegistroKestle>(CAJAS.registros, registroKestleType);
     const k1 = await box.add(registro({ id: 'sd-a', fecha: '2031-06-01', sincronizado: true }));
     const k2 = await box.add(registro({ id: 'sd-b', fecha: '2031-06-02', sincronizado: true }));
-    const borrar = box.delete.bind(box);
-    vi.spyOn(box, 'delete').mockImplementation((clave) => {
-      const hecho = borrar(clave);
-      // Another writer replaces the entry of k1 while the deletion of k2 is being written.
-      if (clave === k2) {
-        void box.put(k1, registro({ id: 'sd-a', fecha: '2031-06-01', sincronizado, horometroFinal: 9 }));
-      }
+    const borrar = box.deleteAll.bind(box);
+    const lotes: KestleKey[][] = [];
+    vi.spyOn(box, 'deleteAll').mockImplementation((claves) => {
+      lotes.push([...claves]);
+      const hecho = borrar(lotes.at(-1)!);
+      // Another writer replaces the entry of k1 while the removal batch is being written.
+      void box.put(k1, registro({ id: 'sd-a', fecha: '2031-06-01', sincronizado, horometroFinal: 9 }));
       return hecho;
     });
     await SeedOnLogin._seedRegistros(SITIO, '2031-04-16', '2031-06-15');
-    expect(log).toEqual(['✅ [SeedOnLogin] registros: remotos=0, purgados=1']);
+    expect(log).toEqual(['✅ [SeedOnLogin] registros: remotos=0, purgados=2']);
+    // One batch, last key first.
+    expect(lotes).toEqual([[k2, k1]]);
     expect(box.get(k2)).toBeNull();
     expect(box.get(k1)).toMatchObject({ id: 'sd-a', sincronizado, horometroFinal: 9 });
+  });
+
+  it('a synchronised record replaced by its backend row keeps the out-of-service time', async () => {
+    const box = a.kestle.box<RegistroKestle>(CAJAS.registros, registroKestleType);
+    const local = registro({ id: 'sd-hfs', fecha: '2031-06-07', sincronizado: true });
+    local.horaFueraServicioStr = '17:30';
+    const k = await box.add(local);
+    await insertarRegistros([
+      {
+        id: 'sd-hfs',
+        faena: SITIO,
+        fecha: '2031-06-07',
+        turno: 'Día',
+        sigla_equipo: 'CX-1',
+        horometro_final: 12,
+        hora_fuera_servicio: '17:30:00',
+      },
+    ]);
+    await SeedOnLogin._seedRegistros(SITIO, '2031-04-16', '2031-06-15');
+    expect(box.get(k)).toMatchObject({ id: 'sd-hfs', horometroFinal: 12, horaFueraServicioStr: '17:30' });
+  });
+
+  it('a download of 5 000 rows onto a box of 5 000 records reads the box a bounded number of times per record', async () => {
+    const box = a.kestle.box<RegistroKestle>(CAJAS.registros, registroKestleType);
+    // Half the stored records come down again (replaced), half are lost (purged); half the rows are new.
+    const dia = (i: number) => `2031-05-${String(1 + (i % 28)).padStart(2, '0')}`;
+    await box.addAll(
+      Array.from({ length: 5000 }, (_, i) => registro({ id: `sd-n${i}`, fecha: dia(i), sincronizado: true })),
+    );
+    await db.query(
+      `insert into public.registros (id, faena, fecha, turno, sigla_equipo, horometro_final)
+       select 'sd-n' || (i * 2), $1, ('2031-05-01'::date + (i % 28)), 'Día', 'CX-1', i
+       from generate_series(0, 4999) i`,
+      [SITIO],
+    );
+    const contadas = contarLecturas(a.kestle);
+    SeedOnLogin.usar({ almacen: contadas.almacen });
+    await SeedOnLogin._seedRegistros(SITIO, '2031-04-16', '2031-06-15');
+    expect(log).toEqual(['✅ [SeedOnLogin] registros: remotos=5000, purgados=2500']);
+    expect(box.length).toBe(5000);
+    expect(box.get(box.keyAt(0))).toMatchObject({ id: 'sd-n0', horometroFinal: 0 });
+    expect(contadas.lecturas() / 10_000).toBeLessThanOrEqual(4);
   });
 
   it('without a session the read is refused and nothing is purged', async () => {

@@ -16,6 +16,7 @@ import type { Backend } from '../../platform/backend';
 import type { Clock } from '../../platform/clock';
 import { ActividadesRepo, type AlmacenConBorrado } from '../../repositories/actividades_repo';
 import { abrirCaja, type Caja } from '../almacen_cajas';
+import { entradasDe, escribirFusion, fusionPorIdOTerna, ternaDe } from '../indice_cajas';
 import { backendDeLaApp } from '../app_backend';
 import { CAJAS } from '../catalogo_cajas';
 import { ConnectivityHelper } from '../connectivity_helper';
@@ -33,7 +34,7 @@ export const LIMITE_MAQUINAS = 5000;
 
 const COLUMNAS_REGISTROS =
   'id,rut,rut_2,modelo_equipo,sigla_equipo,fecha,turno,faena,hora_inicio_turno,horometro_inicial,' +
-  'horometro_final,horas_fuera_servicio,disponibilidad_operativa,litros_combustible,cantidad_vueltas,' +
+  'horometro_final,horas_fuera_servicio,hora_fuera_servicio,disponibilidad_operativa,litros_combustible,cantidad_vueltas,' +
   'metodologia_asarco,created_at,sincronizado,fecha_sincronizacion';
 const COLUMNAS_ESTADOS =
   'id,sigla_equipo,operativa,operador,operador_2,fecha,hora,turno,supervisor,faena,ubicacion,sector,comentario,sincronizado';
@@ -121,45 +122,18 @@ function idsDe(filas: readonly Mapa[]): Set<string> {
 }
 
 /**
- * Collects the keys whose values meet the rule, then deletes them, last collected first, each write waited for.
- * Each key is checked again just before its deletion: it is deleted only while it still holds the value that was
- * judged and that value still meets the rule, so a value another writer put there or changed meanwhile (a record
- * saved again, an upload's write-back) stays.
+ * Removes, in one batch, the keys whose values meet the rule, last key first. The values are judged and the batch is
+ * issued in the same step, so a value another writer puts there afterwards (a record saved again, an upload's
+ * write-back) is written after the removal and stays.
  */
 async function purgar<E>(caja: Caja<E>, sigue: (v: E | null) => boolean): Promise<number> {
-  const juzgados: Array<[KestleKey, E]> = [];
-  for (const clave of caja.keys) {
-    const v = caja.get(clave);
-    if (v !== null && sigue(v)) juzgados.push([clave, v]);
+  const juzgados: KestleKey[] = [];
+  for (const [clave, v] of entradasDe(caja)) {
+    if (v !== null && sigue(v)) juzgados.push(clave);
   }
-  let purgados = 0;
-  for (let i = juzgados.length - 1; i >= 0; i--) {
-    const [clave, juzgado] = juzgados[i]!;
-    const actual = caja.get(clave);
-    if (actual !== juzgado || !sigue(actual)) continue;
-    await caja.delete(clave);
-    purgados++;
-  }
-  return purgados;
-}
-
-/**
- * Stores one downloaded item: under the key of the first stored item it matches when that one is synchronised; not
- * at all when that one waits to be sent; under a new key when none matches. The search and the write are issued in
- * the same step, so no other writer runs between them.
- */
-function fusionar<E extends { sincronizado: unknown }>(
-  caja: Caja<E>,
-  nuevo: E,
-  coincide: (guardado: E) => boolean,
-): Promise<unknown> {
-  for (const clave of caja.keys) {
-    const guardado = caja.get(clave);
-    if (guardado === null || !coincide(guardado)) continue;
-    if (!esSincronizado(guardado.sincronizado)) return Promise.resolve();
-    return caja.put(clave, nuevo);
-  }
-  return caja.add(nuevo);
+  if (juzgados.length === 0) return 0;
+  await caja.deleteAll(juzgados.reverse());
+  return juzgados.length;
 }
 
 /** A text id, or none when absent or blank (a blank id never matches anything). */
@@ -296,19 +270,21 @@ export class SeedOnLogin {
         );
       const purgados = await purgar(caja, sigue);
 
-      for (const fila of filas) {
+      const nuevos = filas.map((fila) => {
         const nuevo = RegistroKestle.fromMap(fila);
         nuevo.sincronizado = true;
-        const id = idPresente(nuevo.id);
-        const fecha = formatearFecha(nuevo.fecha);
-        await fusionar(caja, nuevo, (g) =>
-          id !== undefined
-            ? g.id === id
-            : g.siglaEquipo === nuevo.siglaEquipo &&
-              formatearFecha(g.fecha) === fecha &&
-              g.turno === nuevo.turno,
-        );
-      }
+        return nuevo;
+      });
+      await escribirFusion(
+        caja,
+        fusionPorIdOTerna(
+          caja,
+          nuevos,
+          (r) => idPresente(r.id),
+          (g) => ternaDe(g.siglaEquipo, formatearFecha(g.fecha), g.turno),
+          (g) => esSincronizado(g.sincronizado),
+        ),
+      );
       console.log(`✅ [SeedOnLogin] registros: remotos=${filas.length}, purgados=${purgados}`);
     } catch (e) {
       console.log(`❌ [SeedOnLogin] registros: ${textoDeError(e)}`);
@@ -337,15 +313,16 @@ export class SeedOnLogin {
       const sigue = (e: EstadoEquipoKestle | null) => purgable(e, faena, desde, hasta, idsRemotos);
       const purgados = await purgar(caja, sigue);
 
-      for (const fila of filas) {
-        const nuevo = estadoDesdeFila(fila);
-        const id = idPresente(nuevo.id);
-        await fusionar(caja, nuevo, (g) =>
-          id !== undefined
-            ? g.id === id
-            : g.siglaEquipo === nuevo.siglaEquipo && g.fecha === nuevo.fecha && g.turno === nuevo.turno,
-        );
-      }
+      await escribirFusion(
+        caja,
+        fusionPorIdOTerna(
+          caja,
+          filas.map(estadoDesdeFila),
+          (e) => idPresente(e.id),
+          (g) => ternaDe(g.siglaEquipo, g.fecha, g.turno),
+          (g) => esSincronizado(g.sincronizado),
+        ),
+      );
       console.log(`✅ [SeedOnLogin] estado_equipos: remotos=${filas.length}, purgados=${purgados}`);
     } catch (e) {
       console.log(`❌ [SeedOnLogin] estado_equipos: ${textoDeError(e)}`);
@@ -363,6 +340,7 @@ export class SeedOnLogin {
           timeoutMs: TIEMPO_MAQUINAS_MS,
         });
       const caja = await abrirCaja<MaquinaKestle>(d.almacen, CAJAS.maquinas, maquinaKestleType);
+      const porSigla = new Map<string, MaquinaKestle>();
       for (const fila of filas) {
         const sigla = (textoOpcional(fila['sigla']) ?? '').trim();
         if (sigla === '') continue;
@@ -372,8 +350,9 @@ export class SeedOnLogin {
           faena: (textoOpcional(fila['faena']) ?? '').trim(),
           familia_maquina: textoOpcional(fila['familia_maquina']) ?? null,
         };
-        await caja.put(sigla, MaquinaKestle.fromMap(mapa));
+        porSigla.set(sigla, MaquinaKestle.fromMap(mapa));
       }
+      if (porSigla.size > 0) await caja.putAll(porSigla);
       console.log(`✅ [SeedOnLogin] maquinas cacheadas: ${filas.length}`);
     } catch (e) {
       console.log(`⚠️ [SeedOnLogin] máquinas no cacheadas: ${textoDeError(e)}`);

@@ -4,13 +4,15 @@
  * back an object its box no longer holds.
  */
 import { isSessionRefusal, type Backend, type CallOptions } from '../../platform/backend';
-import { normalize, textoDeError } from '../../helpers/utils';
+import { claveActividad, normalize, textoDeError, textoOpcional } from '../../helpers/utils';
+import { clasificarFilas } from '../../helpers/registro_form_helper';
 import { KestleError } from '../../../kestle/kestle';
 import type { Caja } from '../almacen_cajas';
 import type { KestleObject } from '../../models/kestle_seam';
-import type { RegistroActividadKestle } from '../../models/registro_actividad_kestle';
+import { RegistroActividadKestle } from '../../models/registro_actividad_kestle';
+import type { RegistroKestle } from '../../models/registro_kestle';
 import { entornoSync } from './entorno_sync';
-import { filaActividad, idPresente } from './filas_subida';
+import { _yyyyMMdd, filaActividad, idPresente } from './filas_subida';
 
 /** The options of one upload request carrying a session token (time-out 20 s). */
 export function opcionesSubida(token: string | undefined): CallOptions {
@@ -117,6 +119,63 @@ export async function reemplazarActividades(
     (c) => c.from('registro_actividades').upsert(cuerpo, { onConflict: 'id', ignoreDuplicates: true }),
     opts,
   );
+}
+
+/**
+ * The id under which a pending record goes up. When the backend holds no row of the record's id but, at the
+ * record's site, date, shift and sigla, a row held by a placeholder operator, that row is taken over as the online
+ * save does: the record and its activity rows are re-keyed on the device to the row's id (each in one batch, before
+ * anything is sent), so that the upload updates that row, and a lost answer never makes a second row for the machine
+ * and shift. Answers the id to send.
+ */
+export async function idConTomaDePlaceholder(
+  backend: Backend,
+  registros: Caja<RegistroKestle>,
+  actividades: Caja<RegistroActividadKestle>,
+  r: RegistroKestle,
+  id: string,
+  opts: CallOptions,
+): Promise<string> {
+  const filas = (await backend.run(
+    (c) =>
+      c
+        .from('registros')
+        .select('id,rut')
+        .eq('faena', r.faena)
+        .eq('fecha', _yyyyMMdd(r.fecha))
+        .eq('turno', r.turno)
+        .eq('sigla_equipo', r.siglaEquipo),
+    opts,
+  )) as { id?: unknown; rut?: unknown }[];
+  if (filas.some((f) => idPresente(textoOpcional(f.id)) === id)) return id;
+  const placeholder = clasificarFilas(filas, r.rut).placeholder;
+  const nuevo = idPresente(textoOpcional(placeholder?.id));
+  if (nuevo === undefined) return id;
+  // The record's own row elsewhere on the backend (its key changed on the device) stays the one it updates.
+  const propia = await backend.run((c) => c.from('registros').select('id').eq('id', id).limit(1), opts);
+  if (Array.isArray(propia) && propia.length > 0) return id;
+
+  const viejas = [...actividades.values].filter((a) => idPresente(a.idRegistro) === id);
+  await guardarEnCaja(registros, [r], (x) => (x.id = nuevo));
+  if (viejas.length > 0) {
+    await actividades.putAndDeleteAll(
+      viejas.map(
+        (a) =>
+          [
+            claveActividad(nuevo, a.actividad),
+            new RegistroActividadKestle({
+              id: a.id,
+              idRegistro: nuevo,
+              actividad: a.actividad,
+              horas: a.horas,
+              sincronizado: false,
+            }),
+          ] as const,
+      ),
+      viejas.map((a) => a.key!),
+    );
+  }
+  return nuevo;
 }
 
 /** The stack of an error as a line of its own. */

@@ -8,9 +8,11 @@ import { estadoEquipoKestleType, maquinaKestleType } from '../../models/adapters
 import type { EstadoEquipoKestle } from '../../models/estado_equipo_kestle';
 import type { MaquinaKestle } from '../../models/maquina_kestle';
 import { isSessionRefusal, type Backend } from '../../platform/backend';
+import type { KestleKey } from '../../../kestle/kestle';
 import { abrirCaja, type Caja } from '../almacen_cajas';
+import { entradasDe, ternaDe } from '../indice_cajas';
 import { CAJAS } from '../catalogo_cajas';
-import { entornoSync } from './entorno_sync';
+import { entornoSync, subirBajoCandado } from './entorno_sync';
 import { opcionesSubida, SesionesDeSubida } from './subida_comun';
 import { patronTurno } from '../estados/estado_maquina_guardado_service';
 import { subirEstadosPendientes } from './subida_estados_pendientes';
@@ -96,7 +98,7 @@ export class SyncEstadosDeltaHelper {
   static async sincronizarPendientes(): Promise<Set<string>> {
     const backend = entornoSync().backend();
     if (!(await SyncEstadosDeltaHelper._hayInternet(backend))) return new Set();
-    return entornoSync().candado.run(async () => {
+    return subirBajoCandado(async () => {
       // States saved without a connection go first, so that queued edits find their rows.
       let subidos = new Set<string>();
       try {
@@ -207,13 +209,13 @@ export class SyncEstadosDeltaHelper {
         // The entry stays queued for the next run.
       }
     }
-    for (const k of aBorrar) await cola.delete(k);
+    if (aBorrar.length > 0) await cola.deleteAll(aBorrar);
+    const ternas: Array<[string, string, string]> = [];
     for (const texto of enviados) {
       const partes = texto.split('|');
-      if (partes.length === 3) {
-        await SyncEstadosDeltaHelper._marcarSincronizadoEnKestle(partes[0]!, partes[1]!, partes[2]!);
-      }
+      if (partes.length === 3) ternas.push([partes[0]!, partes[1]!, partes[2]!]);
     }
+    await SyncEstadosDeltaHelper._marcarSincronizadosEnKestle(ternas);
     return enviados;
   }
 
@@ -238,19 +240,26 @@ export class SyncEstadosDeltaHelper {
     return faena ? faena : undefined;
   }
 
-  /** Marks the first stored state with exactly this sigla, date and shift as synchronised. */
-  static async _marcarSincronizadoEnKestle(sigla: string, fecha: string, turno: string): Promise<void> {
+  /**
+   * Marks, for each sigla, date and shift, the first stored state with exactly those as synchronised: one read of the
+   * box and one write.
+   */
+  static async _marcarSincronizadosEnKestle(ternas: ReadonlyArray<readonly [string, string, string]>): Promise<void> {
+    if (ternas.length === 0) return;
     const caja: Caja<EstadoEquipoKestle> = await abrirCaja(
       entornoSync().almacen,
       CAJAS.estadoEquipos,
       estadoEquipoKestleType,
     );
-    for (const k of [...caja.keys]) {
-      const e = caja.get(k);
-      if (e !== null && e.siglaEquipo === sigla && e.fecha === fecha && e.turno === turno) {
-        await caja.put(k, e.copyWith({ sincronizado: true }));
-        return;
-      }
+    const buscadas = new Set(ternas.map(([s, f, t]) => ternaDe(s, f, t)));
+    const marcados = new Map<KestleKey, EstadoEquipoKestle>();
+    for (const [k, e] of entradasDe(caja)) {
+      if (e === null) continue;
+      const terna = ternaDe(e.siglaEquipo, e.fecha, e.turno);
+      if (!buscadas.delete(terna)) continue;
+      marcados.set(k, e.copyWith({ sincronizado: true }));
+      if (buscadas.size === 0) break;
     }
+    if (marcados.size > 0) await caja.putAll(marcados);
   }
 }

@@ -7,6 +7,7 @@ import { esUuid } from '../../helpers/utils';
 import type { ConnectivityKind } from '../../platform/connectivity';
 import { SyncOrchestrator } from './sync_orchestrator';
 import { SyncResult } from './sync_service';
+import { sincronizarRegistrosOffline } from './registro_sync_helper';
 import {
   abrirBanco,
   actividad,
@@ -88,6 +89,13 @@ describe('requests of one run', () => {
       accept: '*/*',
     });
     expect(forma()).toEqual([
+      {
+        method: 'GET',
+        table: 'registros',
+        query: `select=id,rut&faena=eq.${FAENA}&fecha=eq.2025-03-10&turno=eq.Día&sigla_equipo=eq.${P}1`,
+        prefer: null,
+        accept: '*/*',
+      },
       { method: 'POST', table: 'registros', query: 'on_conflict=id&select=*', prefer: upsert, accept: '*/*' },
       borrar(ID1),
       insertar,
@@ -101,7 +109,7 @@ describe('requests of one run', () => {
       borrar(HUERFANO),
       insertar,
     ]);
-    const enviadas = JSON.parse(b.peticiones()[2]!.body) as Record<string, unknown>[];
+    const enviadas = JSON.parse(b.peticiones()[3]!.body) as Record<string, unknown>[];
     expect(enviadas.map((f) => f['id'])).toEqual(
       [...acts.values].filter((a) => a.idRegistro === ID1).map((a) => a.id),
     );
@@ -186,6 +194,62 @@ describe('requests of one run', () => {
   });
 });
 
+describe('an offline record beside a placeholder’s row of its machine and shift', () => {
+  it.each([
+    ['the orchestrated upload', () => SyncOrchestrator.syncAll()],
+    ['the login-time upload', () => sincronizarRegistrosOffline()],
+  ])('%s takes the row over: one row, the record and its rows re-keyed to it', async (_n, subir) => {
+    const ph = await b.db.query(
+      `insert into public.registros (faena, sigla_equipo, fecha, turno, rut, horometro_final)
+       values ($1, $2, '2025-03-10', 'Día', 'Sin operador', 1) returning id`,
+      [FAENA, `${P}PH`],
+    );
+    const idPh = (ph.rows[0] as { id: string }).id;
+    const regs = await b.registros();
+    const acts = await b.actividades();
+    await regs.add(registro({ id: ID1, siglaEquipo: `${P}PH`, horometroFinal: 130 }));
+    await guardarActividades(acts, [
+      actividad(ID1, `${P}Carga`, 6, { id: 'ph-a1' }),
+      actividad(ID1, `${P}Traslado`, 4, { id: 'ph-a2' }),
+    ]);
+    await subir();
+    const filas = await b.db.query(
+      'select id, rut, horometro_final::int as hf from public.registros where sigla_equipo = $1',
+      [`${P}PH`],
+    );
+    expect(filas.rows).toEqual([{ id: idPh, rut: '11111111-1', hf: 130 }]);
+    expect((await filasActividades(idPh)).map((f) => [f.id, f.actividad, Number(f.horas)])).toEqual([
+      ['ph-a1', `${P}Carga`, 6],
+      ['ph-a2', `${P}Traslado`, 4],
+    ]);
+    expect([...regs.values].map((r) => [r.id, r.sincronizado])).toEqual([[idPh, true]]);
+    expect([...acts.values].map((a) => [a.key, a.idRegistro, a.sincronizado])).toEqual([
+      [`${idPh}_${P}Carga`, idPh, true],
+      [`${idPh}_${P}Traslado`, idPh, true],
+    ]);
+    await b.db.query('delete from public.registro_actividades where id_registro = $1', [idPh]);
+  });
+
+  it('a record whose own row is already on the backend keeps it; the placeholder’s row stays', async () => {
+    await registroEnBackend(ID1, `${P}PH2`);
+    await b.db.query(
+      `insert into public.registros (faena, sigla_equipo, fecha, turno, rut) values ($1, $2, '2025-03-10', 'Día', 'Reserva')`,
+      [FAENA, `${P}PH2`],
+    );
+    const regs = await b.registros();
+    await regs.add(registro({ id: ID1, siglaEquipo: `${P}PH2`, rut: '11111111-1' }));
+    await SyncOrchestrator.syncAll();
+    const filas = await b.db.query(
+      'select id, rut from public.registros where sigla_equipo = $1 order by rut',
+      [`${P}PH2`],
+    );
+    expect(filas.rows.map((f: { id: string; rut: string }) => [f.id === ID1, f.rut])).toEqual([
+      [true, '11111111-1'],
+      [false, 'Reserva'],
+    ]);
+  });
+});
+
 describe('ids and write-back', () => {
   it('fixes a new UUID on the device before sending a record or state without one, and marks them', async () => {
     const regs = await b.registros();
@@ -202,8 +266,9 @@ describe('ids and write-back', () => {
     expect(e.sincronizado).toBe(true);
     expect((await b.db.query('select 1 from public.registros where id = $1', [r.id])).rowCount).toBe(1);
     expect((await b.db.query('select 1 from public.estado_equipos where id = $1', [e.id])).rowCount).toBe(1);
-    // The first request already carried the id the device keeps.
-    expect(JSON.parse(b.peticiones()[0]!.body)).toMatchObject({ id: r.id });
+    // The first write already carried the id the device keeps.
+    const primera = b.peticiones().find((x) => x.method === 'POST')!;
+    expect(JSON.parse(primera.body)).toMatchObject({ id: r.id });
   });
 
   it('replaces the backend rows of a record by its whole local set, and a record without rows clears them', async () => {

@@ -17,9 +17,10 @@ import type { RegistroKestle } from '../../models/registro_kestle';
 import type { Backend } from '../../platform/backend';
 import { abrirCaja, type Caja } from '../almacen_cajas';
 import { CAJAS } from '../catalogo_cajas';
-import { entornoSync } from './entorno_sync';
+import { entornoSync, subirBajoCandado } from './entorno_sync';
 import { _parseBool, filaEstado, filaRegistro, idPresente } from './filas_subida';
 import {
+  idConTomaDePlaceholder,
   prepararActividades,
   guardarEnCaja,
   opcionesSubida,
@@ -68,7 +69,7 @@ export class SyncService {
     SyncService._isSyncing = true;
     try {
       console.log(`🔄 Sync start (force=${force})`);
-      const result = await entornoSync().candado.run(async () => {
+      const result = await subirBajoCandado(async () => {
         const sesiones = new SesionesDeSubida();
         const registros = await SyncService._safe(() => SyncService._syncRegistros(sesiones), 'registros');
         const estados = await SyncService._safe(
@@ -194,6 +195,7 @@ export class SyncService {
       id = nuevo;
     }
     const opts = opcionesSubida(token);
+    id = await idConTomaDePlaceholder(backend, registros, actividades, r, id, opts);
     const ahora = SyncService._ahora();
     const fila = filaRegistro(r, id, ahora);
     await backend.run((c) => c.from('registros').upsert(fila, { onConflict: 'id' }).select(), opts);

@@ -157,15 +157,21 @@ describe('a compaction', () => {
     expect(lines).toEqual([]);
   });
 
-  it('that fails does not fail the write that started it: logged, and tried again at a later batch', async () => {
+  it('that fails does not fail the write that started it: logged, and tried again only once more frames died', async () => {
     const { box, files, disk } = await boxAboutToCompact();
     files.failNth('rename', 1, new Error('disco ocupado'));
     await box.put(50, 'dispara');
     expect(box.get(50)).toBe('dispara');
     expect(lines).toEqual(['Could not compact box: disco ocupado']);
     expect(deletedEntries(box)).toBe(61);
-    // The box goes on with its old file; the next batch compacts it.
-    await box.put(51, 'otra');
+    // The box goes on with its old file; its copy is gone.
+    expect(disk.list(DOCS)).toEqual(['caja.kestle', 'caja.lock']);
+    const opens = files.count('open');
+    for (let i = 0; i < 60; i++) await box.put(51 + (i % 5), `otra ${i}`);
+    expect(files.count('open')).toBe(opens);
+    expect(deletedEntries(box)).toBe(121);
+    // The 61st dead frame since the failure is what the rule needs on a clean box: the copy is tried again.
+    await box.put(51, 'la 61');
     expect(lines).toHaveLength(1);
     expect(deletedEntries(box)).toBe(0);
     expect(disk.read(DATA)!.length).toBe(liveBytes(box));
@@ -173,6 +179,28 @@ describe('a compaction', () => {
     const map = box.toMap();
     await box.close();
     expect((await memoryStore(disk).kestle.openBox('caja')).toMap()).toEqual(map);
+  });
+
+  it('that fails at the storage quota deletes its partial copy, does not copy again at each write, and runs after a reopen', async () => {
+    const { box, files, disk } = await boxAboutToCompact();
+    const quota = Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+    // The first write is the batch's own; the second is the copy's.
+    files.failNth('write', 2, quota);
+    await box.put(50, 'dispara');
+    expect(lines).toEqual(['Could not compact box: The quota has been exceeded.']);
+    expect(disk.list(DOCS)).toEqual(['caja.kestle', 'caja.lock']);
+    const writes = files.count('write');
+    for (let i = 0; i < 10; i++) await box.put(60 + i, `después ${i}`);
+    // One write per batch: no copy.
+    expect(files.count('write')).toBe(writes + 10);
+    expect(lines).toHaveLength(1);
+    const map = box.toMap();
+    const grown = disk.read(DATA)!.length;
+    await box.close();
+    const again = await memoryStore(disk).kestle.openBox<unknown>('caja');
+    await again.put(70, 'tras abrir');
+    expect(disk.read(DATA)!.length).toBeLessThan(grown);
+    expect(again.toMap()).toEqual(new Map([...map, [70, 'tras abrir']]));
   });
 
   it('flushes the compaction file before it replaces the data file', async () => {

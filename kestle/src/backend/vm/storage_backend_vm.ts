@@ -303,6 +303,7 @@ export class StorageBackendVm implements StorageBackend {
       await target.flush();
     } catch (error) {
       await target.close().catch(() => undefined);
+      await this.deletePartialCopy();
       throw error;
     }
     await target.close();
@@ -313,6 +314,7 @@ export class StorageBackendVm implements StorageBackend {
       await this.files.rename(this.compactionPath, this.path);
     } catch (error) {
       // The old data file is still whole: go on with it.
+      await this.deletePartialCopy();
       await this.reopenAfterFailure(error);
       throw error;
     }
@@ -322,6 +324,19 @@ export class StorageBackendVm implements StorageBackend {
     for (const frame of sorted) {
       frame.offset = offset;
       offset += frame.length!;
+    }
+  }
+
+  /**
+   * Deletes the copy of a compaction that failed, so that it does not hold space (a copy that failed at the storage
+   * quota would keep the box's whole size twice); the data file is whole. A copy that cannot be deleted now is
+   * deleted by the next open.
+   */
+  private async deletePartialCopy(): Promise<void> {
+    try {
+      await this.files.delete(this.compactionPath);
+    } catch {
+      // left for the next open
     }
   }
 

@@ -1,8 +1,8 @@
 /**
  * The chaos run of the uploads: shift records, machine states and activity rows made offline on the device, then
  * upload runs (orchestrated, login-time, background, two at once) through the fault proxy with random error answers,
- * requests dropped before the backend sees them, answers dropped after the backend committed, and requests that
- * never get an answer, until nothing is pending. Everything random comes from one seed, so a failing run can be
+ * requests dropped before the backend sees them, answers dropped after the backend committed, requests that never
+ * get an answer and requests delivered twice, until nothing is pending. Everything random comes from one seed, so a failing run can be
  * replayed. Used by the unit tests (a short run) and by the benchmark script (the long one).
  */
 import pg from 'pg';
@@ -118,7 +118,9 @@ export async function correrCaos(o: OpcionesCaos): Promise<InformeCaos> {
                 ? 'drop-response'
                 : x < 0.34
                   ? 'black-hole'
-                  : 'ninguna';
+                  : x < 0.44
+                    ? 'duplicate'
+                    : 'ninguna';
       } else {
         d = x < 0.1 ? 'error' : x < 0.2 ? 'drop-request' : 'ninguna';
       }
@@ -134,6 +136,18 @@ export async function correrCaos(o: OpcionesCaos): Promise<InformeCaos> {
     { type: 'black-hole' },
   ] as FaultAction[]) {
     proxy.setRule({ when: (e) => decidir(e) === action.type, action });
+  }
+  // A request delivered twice: the client gets the first answer or the second, half and half.
+  const segunda = new WeakMap<RequestLogEntry, boolean>();
+  const responde = (e: RequestLogEntry): 'first' | 'second' => {
+    if (!segunda.has(e)) segunda.set(e, rndFallas() < 0.5);
+    return segunda.get(e)! ? 'second' : 'first';
+  };
+  for (const answer of ['first', 'second'] as const) {
+    proxy.setRule({
+      when: (e) => decidir(e) === 'duplicate' && responde(e) === answer,
+      action: { type: 'duplicate', answer },
+    });
   }
 
   const sitios = [DEMO_FAENA, DEMO_FAENA_2];
