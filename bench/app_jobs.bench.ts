@@ -364,7 +364,8 @@ async function admin(stack: Stack, db: pg.Client, url: string) {
       );
       if (r === 0 && SHOTS) await page.screenshot({ path: `${SHOTS}/analisis_caex.png` });
       // the computation alone, in the same page, on the same rows
-      await page.addScriptTag({ content: analisisEnPagina });
+      // evaluated through the DevTools protocol: the page's own policy admits only its own scripts
+      await page.evaluate(analisisEnPagina);
       const calcular = (familia: string | null) =>
         page.evaluate(
           ({ faena, familia }) =>
