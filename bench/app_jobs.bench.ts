@@ -355,10 +355,12 @@ async function admin(stack: Stack, db: pg.Client, url: string) {
       // a "Familia" change
       await page.getByLabel('Familia').click();
       const t1 = await page.evaluate(() => performance.now());
-      await page.getByRole('option', { name: 'CAEX', exact: true }).click();
-      await page.getByText('KPIs - CAEX').waitFor();
-      await page.waitForFunction(() => !document.body.textContent?.includes('KPIs - Excavadora'));
-      const filtered = await hastaElCuadro(page, t1);
+      const filtered = await perfilado(page, 'a "Familia" change', async () => {
+        await page.getByRole('option', { name: 'CAEX', exact: true }).click();
+        await page.getByText('KPIs - CAEX').waitFor();
+        await page.waitForFunction(() => !document.body.textContent?.includes('KPIs - Excavadora'));
+        return hastaElCuadro(page, t1);
+      });
       console.log(
         `  round ${r + 1}: analysis shown ${shown.toFixed(0)} ms, "Familia" change ${filtered.toFixed(0)} ms`,
       );

@@ -77,7 +77,7 @@ export { HoldersProvider, useHolder, useHolderRegistry, useWatch } from './holde
 
 export { ScreenScope, type Cancel } from './lifecycle/screen_scope';
 export { RequestGuard, type RequestTicket } from './lifecycle/request_guard';
-export { afterNextFrame } from './lifecycle/after_frame';
+export { afterFrameAndIdle, afterNextFrame } from './lifecycle/after_frame';
 export { loadOnce, type Loader } from './lifecycle/load_once';
 export { onAppResume } from './lifecycle/app_resume';
 export {

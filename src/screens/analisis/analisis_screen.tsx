@@ -247,7 +247,7 @@ export function AnalisisScreen() {
             color={colorCumplimiento(a.general.cumplimiento)}
           >{`${unDecimal(a.general.cumplimiento)}%`}</Fuerte>
         </Typography>
-        <Accordion disableGutters>
+        <Accordion disableGutters slotProps={{ transition: { unmountOnExit: true } }}>
           <AccordionSummary expandIcon={<ExpandMoreIcon />}>
             <Typography>Por Familia</Typography>
           </AccordionSummary>
@@ -257,7 +257,7 @@ export function AnalisisScreen() {
             ))}
           </AccordionDetails>
         </Accordion>
-        <Accordion disableGutters>
+        <Accordion disableGutters slotProps={{ transition: { unmountOnExit: true } }}>
           <AccordionSummary expandIcon={<ExpandMoreIcon />}>
             <Typography>Por Máquina</Typography>
           </AccordionSummary>

@@ -21,7 +21,7 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import {
   CampoDeTexto,
   useFilteredInput,
-  afterNextFrame,
+  afterFrameAndIdle,
   preloadPickers,
   reportUncaught,
   soloNumerosYRUT,
@@ -182,15 +182,16 @@ export function LoginScreen() {
 
   // Once the form is drawn, the code of the screens after the sign-in, while the device is still likely in coverage
   // (not before: running it would hold the form back); opening one fetches it again.
-  // What waits for the first full view (the warm-up's boxes, the service worker) goes once it has been painted.
+  // What waits for the first full view (the warm-up's boxes, the service worker) goes once it has been painted
+  // (its banner included) and the page is idle.
   useEffect(() => {
     if (!policyLoaded) return;
-    return afterNextFrame(avisarFormularioDibujado);
+    return afterFrameAndIdle(avisarFormularioDibujado);
   }, [policyLoaded]);
 
   useEffect(() => {
     if (!formVisible) return;
-    return afterNextFrame(() => {
+    return afterFrameAndIdle(() => {
       precargarPantallasDeRol().catch(() => undefined);
       precargarRegistro().catch(() => undefined);
       preloadPickers().catch(() => undefined);
