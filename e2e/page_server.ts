@@ -51,6 +51,8 @@ const UI_DEPS = [
   '@mui/icons-material/Settings',
   '@mui/icons-material/MoreVert',
   '@mui/icons-material/Save',
+  '@mui/icons-material/ExpandLess',
+  '@mui/icons-material/FilterList',
 ];
 
 export async function startPageServer(): Promise<PageServer> {

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { tokenFor } from '../backend/test_sessions';
 import { collectConsole, launchProfile, type Profile } from './harness';
+import { controlesPequenos, hallazgosAxe } from './revision_pantalla';
 
 const RUT = '15678234-3';
 const FAENA = 'Faena Norte';
@@ -100,10 +101,15 @@ async function llenarMaquina(
   if (v.litros !== undefined) await s.getByLabel('Litros de combustible').fill(v.litros);
 }
 
-async function confirmar(page: Page): Promise<string[]> {
+async function confirmar(page: Page, foto_?: string): Promise<string[]> {
   await page.getByRole('button', { name: 'Guardar registro' }).click();
   const dialogo = page.getByRole('dialog', { name: 'Revisar antes de guardar' });
   await dialogo.waitFor();
+  if (foto_ !== undefined) await foto(page, foto_);
+  // the last line shows whole above the buttons, with nothing to scroll
+  const ultima = await dialogo.getByText('¿Los datos ingresados son correctos?').boundingBox();
+  const botones = await dialogo.getByRole('button', { name: 'Volver' }).boundingBox();
+  expect(ultima!.y + ultima!.height).toBeLessThanOrEqual(botones!.y);
   const lineas = await dialogo.locator('p').allTextContents();
   await dialogo.getByRole('button', { name: 'Confirmar y guardar' }).click();
   return lineas;
@@ -256,7 +262,10 @@ test('offline, two machines from the supervisor’s assignment: both stored, the
     litros: '20',
   });
   await foto(page, '05_dos_maquinas');
-  const lineas = await confirmar(page);
+  // the whole form with both machines: no serious accessibility finding, every control big enough for a glove
+  expect(await hallazgosAxe(page)).toEqual([]);
+  expect(await controlesPequenos(page)).toEqual([]);
+  const lineas = await confirmar(page, '06_revision_dos_maquinas');
   expect(lineas.slice(2)).toEqual([
     'Fecha: 06-05-2026',
     'Turno: Día',
@@ -479,11 +488,36 @@ test('the date picker offers the 30 days before today, today and tomorrow; back 
   await page.getByText('Resultado: undefined').waitFor();
   expect(await page.getByRole('heading', { name: 'Nuevo Registro Diario' }).count()).toBe(0);
 
+  // edit mode: every field of the record, its activities ticked with their hours (one the catalogue lacks too)
+  await page.evaluate(() => window.registroPage.prepararOffline());
+  await page.evaluate(() =>
+    window.registroPage.guardarActividades('reg-edicion-1', [
+      ['Carguío', 6],
+      ['Ya retirada', 2],
+    ]),
+  );
   await abrirPantalla(page, 'Editar registro');
   await page.getByRole('button', { name: 'Actualizar registro' }).waitFor();
+  const m1 = seccion(page, 'Primera máquina');
+  await m1.getByRole('checkbox', { name: 'Carguío' }).waitFor();
   expect(await page.getByLabel('Hora de inicio de turno').inputValue()).toBe('07:05');
-  expect(
-    await seccion(page, 'Primera máquina').getByLabel('Hora en que quedó fuera de servicio').inputValue(),
-  ).toBe('16:30');
+  await page.getByText('Fecha: 2026-05-04').waitFor();
+  expect(await page.getByRole('combobox', { name: 'Turno' }).textContent()).toBe('Noche');
+  const valores: string[] = [];
+  for (const l of [
+    'Familia del equipo',
+    'Sigla del equipo',
+    'Horómetro inicial',
+    'Horómetro final',
+    'Hora en que quedó fuera de servicio',
+    'Litros de combustible',
+  ])
+    valores.push(await m1.getByLabel(l, { exact: true }).inputValue());
+  expect(valores).toEqual(['Cargador Frontal', 'CF-01', '120', '131', '16:30', '45']);
+  expect(await m1.getByRole('checkbox', { name: 'Carguío' }).isChecked()).toBe(true);
+  expect(await m1.getByLabel('Horas Carguío').inputValue()).toBe('6');
+  expect(await m1.getByRole('checkbox', { name: 'Traslado' }).isChecked()).toBe(false);
+  expect(await m1.getByRole('checkbox', { name: 'Ya retirada' }).isChecked()).toBe(true);
+  expect(await m1.getByLabel('Horas Ya retirada').inputValue()).toBe('2');
   await foto(page, '10_edicion');
 });

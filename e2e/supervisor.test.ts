@@ -246,9 +246,14 @@ describe('supervisor screen', () => {
         'Estado máquinas',
         'Cerrar sesión',
         'Sincronizar ahora',
-        'Limpiar filtros',
       ])
         await page.getByRole('button', { name: b, exact: true }).waitFor();
+      // the eight filters are folded behind one button, which counts those in use
+      const filtros = page.getByRole('button', { name: /^Filtros/ });
+      expect(await filtros.getAttribute('aria-expanded')).toBe('false');
+      expect(await page.getByRole('button', { name: 'Limpiar filtros' }).count()).toBe(0);
+      await filtros.click();
+      await page.getByRole('button', { name: 'Limpiar filtros', exact: true }).waitFor();
       await page.getByRole('heading', { name: 'Historial' }).waitFor();
 
       // the cards: the unsynchronised first, then newest first; pending marks
@@ -382,7 +387,9 @@ describe('supervisor screen', () => {
       await rangoBoton.getByText('Seleccionar').waitFor();
       await elegir(page, 'Mes', MESES[Number(dia(0).slice(5, 7)) - 1]!);
       await elegir(page, 'Sigla', 'CT-01');
+      expect(await filtros.textContent()).toBe('Filtros (3)');
       await page.getByRole('button', { name: 'Limpiar filtros' }).click();
+      expect(await filtros.textContent()).toBe('Filtros (2)');
       expect(await page.getByRole('combobox', { name: 'Año' }).textContent()).toBe(String(anio));
       expect(await page.getByRole('combobox', { name: 'Mes' }).textContent()).toBe(
         MESES[Number(dia(0).slice(5, 7)) - 1]!,
@@ -475,7 +482,8 @@ describe('supervisor screen', () => {
       expect([...h.tipos]).toEqual(['string']);
       await page.getByRole('button', { name: 'Limpiar filtros' }).click();
 
-      // the availability sheet: every status row of the load, the record's hours and activities where one matches
+      // the availability sheet: every status row the history shows now (the state sent by the push included), the
+      // record's hours and activities where one matches
       h = await hoja(await descargar(page, 'Reporte disp.'));
       expect(h.nombre).toBe('Reporte');
       expect(h.filas[0]).toEqual([
@@ -532,7 +540,8 @@ describe('supervisor screen', () => {
         '',
         '',
       ]);
-      expect(h.filas).toHaveLength(5);
+      expect(fila('CT-02', E5.fecha)?.slice(0, 3)).toEqual([E5.fecha, 'noche', 'Camión Tolva CT-02']);
+      expect(h.filas).toHaveLength(6);
       expect([...h.tipos]).toEqual(['string']);
 
       // the operators' records tab: the site's 15 days, then pull to refresh

@@ -4,6 +4,7 @@ import { createRoot, hydrateRoot } from 'react-dom/client';
 import { Kestle } from '../kestle/kestle';
 import { App } from './app';
 import { loadConfig } from './platform/config/system';
+import { browserPageAddress } from './platform/page_address/browser';
 import { browserSystemUi } from './platform/system_ui/browser';
 import { installUncaughtErrorHandlers, reactRootErrorOptions, setUncaughtErrorHandler } from './platform/ui';
 import { registerServiceWorker } from './platform/service_worker';
@@ -28,6 +29,7 @@ const deps: DependenciasArranque = {
   // The synchronisation engine's code is fetched when the warm-up starts it, after the sign-in form.
   iniciarListener: () =>
     import('./services/sincronizacion/sync_manager').then((m) => m.SyncManager.startConnectivityListener()),
+  direccion: browserPageAddress,
 };
 
 const root = document.getElementById('root');

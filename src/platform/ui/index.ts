@@ -30,12 +30,19 @@ export {
   DEFAULT_MESSAGE_MS,
   MESSAGE_EXIT_MS,
   type BottomMessage,
+  type MessageHandle,
   type MessageOptions,
   type MessageVariant,
 } from './messages/message_queue';
-export { MessagesHost, useMessages, useBottomBarInset } from './messages/messages_host';
+export {
+  KEEP_CLEAR_OF_MESSAGES,
+  MessagesHost,
+  useMessages,
+  useBottomBarInset,
+} from './messages/messages_host';
 
 export {
+  DIALOG_ARMING_MS,
   createDialogs,
   useDialogs,
   type Dialogs,
@@ -99,5 +106,6 @@ export {
   type UncaughtErrorHandler,
   type ErrorOrigin,
 } from './errors/uncaught';
+export { TOQUE_CUADRADO, TOQUE_MINIMO } from './toque';
 
 export { ListaEnVentana, type FilaEnVentana, type ListaEnVentanaProps } from './lists/lista_en_ventana';

@@ -43,7 +43,7 @@ import {
 import { exportRegistrosToExcel, exportUsuariosToExcel } from '../../helpers/excel/excel_export_io';
 import { descargarArchivoExcel } from '../../helpers/excel/excel_download_helper';
 import { formatearFecha } from '../../helpers/fecha_hora';
-import { textoDeError } from '../../helpers/utils';
+import { mostrarError } from '../mostrar_error';
 import { RegistroProvider } from '../../providers/registro_provider';
 import { UsuarioProvider } from '../../providers/usuario_provider';
 import { AnalisisScreen } from '../analisis/analisis_screen';
@@ -102,7 +102,7 @@ export function AdminScreen({ usuario }: { usuario: Usuario }) {
     try {
       await registrosHolder.eliminarRegistro(registro.id);
     } catch (e) {
-      if (stillShown()) messages.show(`Error al eliminar registro: ${textoDeError(e)}`, { variant: 'error' });
+      mostrarError(stillShown() ? messages : null, 'Error al eliminar registro', e, { variant: 'error' });
     }
   };
 
@@ -117,7 +117,7 @@ export function AdminScreen({ usuario }: { usuario: Usuario }) {
     try {
       await usuariosHolder.eliminarUsuario(u);
     } catch (e) {
-      if (stillShown()) messages.show(`Error al eliminar usuario: ${textoDeError(e)}`, { variant: 'error' });
+      mostrarError(stillShown() ? messages : null, 'Error al eliminar usuario', e, { variant: 'error' });
     }
   };
 
@@ -183,7 +183,11 @@ export function AdminScreen({ usuario }: { usuario: Usuario }) {
           <Tab label="Usuarios" />
         </Tabs>
       </AppBar>
-      <Drawer open={drawer} onClose={() => setDrawer(false)}>
+      <Drawer
+        open={drawer}
+        onClose={() => setDrawer(false)}
+        slotProps={{ paper: { 'aria-label': 'Menú de administración' } as object }}
+      >
         <Box sx={{ width: 260 }} role="navigation" aria-label="Menú de administración">
           <List>
             {entradaDrawer('Sincronizar', <SyncIcon />, () => void screen.push(<SyncScreen />))}

@@ -105,18 +105,20 @@ function _buildDropdown(
   elegido: string | null,
   onChanged: (v: string | null) => void,
 ) {
+  // A value that applies shows, even when the options no longer offer it: the field never says "Todos" over a filter.
+  const lista = elegido !== null && !opciones.includes(elegido) ? [elegido, ...opciones] : opciones;
   return (
     <TextField
       select
       label={label}
-      value={elegido !== null && opciones.includes(elegido) ? elegido : ''}
+      value={elegido ?? ''}
       onChange={(e) => onChanged(e.target.value === '' ? null : e.target.value)}
       sx={{ width: 180 }}
       size="small"
       slotProps={{ inputLabel: { shrink: true }, select: { displayEmpty: true } }}
     >
       <MenuItem value="">Todos</MenuItem>
-      {opciones.map((o) => (
+      {lista.map((o) => (
         <MenuItem key={o} value={o}>
           {o}
         </MenuItem>
@@ -232,7 +234,10 @@ export function AnalisisScreen() {
           {_buildDropdown('Fecha', a.opciones.fechas, fechaElegida, (v) =>
             fijar({ fecha: v === null ? null : fechaDeTexto(v, baseDeFaena(registros, faena)) }),
           )}
-          {_buildDropdown('Familia', a.opciones.familias, filtros.familia, (v) => fijar({ familia: v }))}
+          {_buildDropdown('Familia', a.opciones.familias, filtros.familia, (v) =>
+            // a sigla of another family would stay applied out of sight
+            fijar(v === filtros.familia ? { familia: v } : { familia: v, sigla: null }),
+          )}
           {_buildDropdown('Sigla', a.opciones.siglas, filtros.sigla, (v) => fijar({ sigla: v }))}
         </Stack>
 

@@ -302,7 +302,14 @@ export function LoginScreen() {
             component="img"
             src={`${import.meta.env.BASE_URL}assets/logo_quillmar.png`}
             alt="Quillmar Minería"
-            sx={{ height: 160, objectFit: 'contain', alignSelf: 'center', maxWidth: '100%' }}
+            sx={{
+              height: 160,
+              // on a short phone the help button stays on the first screen, above the version line
+              '@media (max-height: 720px)': { height: 96 },
+              objectFit: 'contain',
+              alignSelf: 'center',
+              maxWidth: '100%',
+            }}
           />
           <CampoDeTexto
             name="rut"

@@ -19,14 +19,17 @@ export function BarraBienvenida({ usuario, cierraSiempre }: BarraBienvenidaProps
 
   const perfil = () =>
     void dialogs
-      .bottomSheet<boolean>((close) => (
-        <SupervisorProfileSheet
-          usuario={usuario}
-          cierraSiempre={cierraSiempre}
-          close={close}
-          onSubmit={(actual, nueva) => cambiarPasswordSupervisor(dialogs, usuario, actual, nueva)}
-        />
-      ))
+      .bottomSheet<boolean>(
+        (close) => (
+          <SupervisorProfileSheet
+            usuario={usuario}
+            cierraSiempre={cierraSiempre}
+            close={close}
+            onSubmit={(actual, nueva) => cambiarPasswordSupervisor(dialogs, usuario, actual, nueva)}
+          />
+        ),
+        { label: 'Mi perfil' },
+      )
       .catch((e: unknown) => reportUncaught(e));
 
   return (

@@ -28,10 +28,12 @@ test('busy while the save runs, a second press meets the busy state; presses wit
   const g = controlado();
   render(ui.root(<GuardarRegistroButton onGuardar={g.onGuardar} esEdicion={false} throttleMs={800} />));
   await user.click(screen.getByRole('button', { name: 'Guardar registro' }));
+  // the busy label alone, at once: never both labels side by side
+  expect(screen.getByRole('button').textContent).toBe('Guardando…');
   const ocupado = await screen.findByRole('button', { name: 'Guardando…' });
   expect((ocupado as HTMLButtonElement).disabled).toBe(true);
   await act(async () => g.soltar());
-  await screen.findByRole('button', { name: 'Guardar registro' });
+  expect(screen.getByRole('button').textContent).toBe('Guardar registro');
   expect(g.llamadas.n).toBe(1);
 
   ui.clock.advance(799);

@@ -5,7 +5,7 @@
  */
 import { useRef, useState } from 'react';
 import { Box, Button, CircularProgress, Fade } from '@mui/material';
-import { runDetached, useClock, useStillShown } from '../../platform/ui';
+import { KEEP_CLEAR_OF_MESSAGES, runDetached, useClock, useStillShown } from '../../platform/ui';
 
 export interface GuardarRegistroButtonProps {
   onGuardar: () => Promise<void>;
@@ -43,6 +43,7 @@ export function GuardarRegistroButton({
 
   return (
     <Button
+      {...KEEP_CLEAR_OF_MESSAGES}
       variant="contained"
       fullWidth
       disabled={guardando}
@@ -54,14 +55,16 @@ export function GuardarRegistroButton({
         '&.Mui-disabled': { bgcolor: AZUL, color: '#fff' },
       }}
     >
-      <Fade in={!guardando} timeout={150} unmountOnExit>
-        <span>{esEdicion ? 'Actualizar registro' : 'Guardar registro'}</span>
-      </Fade>
-      <Fade in={guardando} timeout={150} unmountOnExit>
-        <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
-          <CircularProgress size={18} sx={{ color: '#fff' }} />
-          {esEdicion ? 'Actualizando…' : 'Guardando…'}
-        </Box>
+      {/* one label at a time: the new one fades in as the old one goes, never both side by side */}
+      <Fade in key={guardando ? 'guardando' : 'listo'} timeout={150}>
+        {guardando ? (
+          <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
+            <CircularProgress size={18} sx={{ color: '#fff' }} />
+            {esEdicion ? 'Actualizando…' : 'Guardando…'}
+          </Box>
+        ) : (
+          <span>{esEdicion ? 'Actualizar registro' : 'Guardar registro'}</span>
+        )}
       </Fade>
     </Button>
   );

@@ -34,8 +34,9 @@ import {
   usePickers,
   useScreen,
   useStillShown,
+  TOQUE_MINIMO,
 } from '../../platform/ui';
-import { textoDeError } from '../../helpers/utils';
+import { mostrarError } from '../mostrar_error';
 import {
   _displayNameForOperador,
   _esEspecial,
@@ -198,7 +199,11 @@ export function EstadoMaquinasSubscreen(props: EstadoMaquinasSubscreenProps) {
     return lista ?? [];
   };
 
-  const cargarDatosParaTurno = (turno: string, fecha: Date): boolean => {
+  /**
+   * `trasGuardar`: the refill after a save or an edit, which shows no message of its own: the outcome of the save
+   * (a warning included) stays on screen for its full time.
+   */
+  const cargarDatosParaTurno = (turno: string, fecha: Date, trasGuardar = false): boolean => {
     const r = _cargarDatosParaTurno({
       turno,
       fecha,
@@ -235,8 +240,10 @@ export function EstadoMaquinasSubscreen(props: EstadoMaquinasSubscreenProps) {
       if (v.sector !== undefined) s.sectorPorSigla.set(sigla, v.sector);
     }
     if (shown()) redraw();
-    messages.hideCurrent();
-    messages.show(r.mensaje, { durationMs: 3_000 });
+    if (!trasGuardar) {
+      messages.hideCurrent();
+      messages.show(r.mensaje, { durationMs: 3_000, informational: true });
+    }
     log(r.debug);
     return r.modoEdicion;
   };
@@ -249,7 +256,7 @@ export function EstadoMaquinasSubscreen(props: EstadoMaquinasSubscreenProps) {
   const actualizarHistorialYRefrescar = () => {
     s.historial = _normalizarEstadosDynamic(holder.estados, log);
     if (shown()) redraw();
-    if (s.turnoSeleccionado !== null) cargarDatosParaTurno(s.turnoSeleccionado, s.fechaSeleccionada);
+    if (s.turnoSeleccionado !== null) cargarDatosParaTurno(s.turnoSeleccionado, s.fechaSeleccionada, true);
   };
 
   const elegirFecha = async () => {
@@ -366,7 +373,7 @@ export function EstadoMaquinasSubscreen(props: EstadoMaquinasSubscreenProps) {
       messages.show('✅ Estado actualizado correctamente');
       return true;
     } catch (e) {
-      if (shown()) messages.show(`❌ Error al editar: ${textoDeError(e)}`);
+      mostrarError(shown() ? messages : null, '❌ Error al editar', e);
       return false;
     }
   };
@@ -450,6 +457,7 @@ export function EstadoMaquinasSubscreen(props: EstadoMaquinasSubscreenProps) {
             }}
             sx={{
               width: 72,
+              minHeight: TOQUE_MINIMO,
               flexShrink: 0,
               color: 'primary.main',
               textDecoration: 'underline',
@@ -466,29 +474,43 @@ export function EstadoMaquinasSubscreen(props: EstadoMaquinasSubscreenProps) {
           >
             {sigla}
           </Typography>
-          <Box sx={{ width: 64, flexShrink: 0 }}>
+          <Box
+            component="button"
+            aria-label={activa ? 'Activa' : 'Inactiva'}
+            onClick={() => {
+              const nueva = !activa;
+              s.operativaPorSigla.set(sigla, nueva);
+              if (!nueva || _esEspecial(op1) || especialSitio) s.limpiarUbicacion(sigla, '');
+              redraw();
+            }}
+            sx={{
+              width: 64,
+              minHeight: TOQUE_MINIMO,
+              flexShrink: 0,
+              border: 0,
+              p: 0,
+              background: 'none',
+              display: 'flex',
+              alignItems: 'center',
+              cursor: 'pointer',
+            }}
+          >
+            {/* The whole column takes the touch; the chip is what shows. Its short text is drawn, not written, so
+                that the button is known by its full name alone. */}
             <Box
-              component="button"
-              aria-label={activa ? 'Activa' : 'Inactiva'}
-              onClick={() => {
-                const nueva = !activa;
-                s.operativaPorSigla.set(sigla, nueva);
-                if (!nueva || _esEspecial(op1) || especialSitio) s.limpiarUbicacion(sigla, '');
-                redraw();
-              }}
+              component="span"
+              data-texto={activa ? 'Act' : 'Ina'}
               sx={{
-                border: 0,
                 borderRadius: 3,
-                px: 1.2,
-                py: 0.3,
+                px: 1.5,
+                py: 0.5,
                 color: 'white',
-                fontSize: 12,
-                bgcolor: activa ? 'success.main' : 'error.main',
-                cursor: 'pointer',
+                fontSize: 13,
+                fontWeight: 500,
+                bgcolor: activa ? 'success.dark' : 'error.dark',
+                '&::after': { content: 'attr(data-texto)' },
               }}
-            >
-              {activa ? 'Act' : 'Ina'}
-            </Box>
+            />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <TypeAheadField
@@ -597,12 +619,12 @@ export function EstadoMaquinasSubscreen(props: EstadoMaquinasSubscreenProps) {
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
       <AppBar position="sticky">
         <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            Estado de máquinas
-          </Typography>
-          <IconButton edge="end" color="inherit" aria-label="Volver" onClick={() => screen.pop()}>
+          <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => screen.pop()}>
             <ArrowBackIcon />
           </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 1 }}>
+            Estado de máquinas
+          </Typography>
         </Toolbar>
       </AppBar>
       <Box sx={{ p: 1.5, pb: 10 }}>
@@ -611,7 +633,11 @@ export function EstadoMaquinasSubscreen(props: EstadoMaquinasSubscreenProps) {
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, my: 1 }}>
           <Typography>📆 Fecha:</Typography>
-          <Button startIcon={<CalendarMonthIcon />} onClick={() => void elegirFecha()} aria-label="Fecha">
+          <Button
+            startIcon={<CalendarMonthIcon />}
+            onClick={() => void elegirFecha()}
+            aria-label={`Fecha ${ddMMyyyy(s.fechaSeleccionada)}`}
+          >
             <b>{ddMMyyyy(s.fechaSeleccionada)}</b>
           </Button>
         </Box>
@@ -630,10 +656,11 @@ export function EstadoMaquinasSubscreen(props: EstadoMaquinasSubscreenProps) {
             </MenuItem>
           ))}
         </Select>
-        <Box sx={{ display: 'flex', mt: 1.5, mb: 0.5, fontWeight: 'bold' }}>
-          <Box sx={{ width: 72 }}>Equipo</Box>
-          <Box sx={{ width: 64 }}>Estado</Box>
-          <Box sx={{ flex: 1 }}>Usuario</Box>
+        <Box sx={{ display: 'flex', gap: 0.5, mt: 1.5, mb: 0.5, pl: 1, fontWeight: 'bold' }}>
+          <Box sx={{ width: 72, flexShrink: 0 }}>Equipo</Box>
+          <Box sx={{ width: 64, flexShrink: 0 }}>Estado</Box>
+          {/* over the operator's text, past the field's own padding */}
+          <Box sx={{ flex: 1, pl: '14px' }}>Usuario</Box>
         </Box>
         {maquinasPorFamilia(maquinas).map(([familia, filas]) => (
           <Card key={familia} sx={{ mb: 1.5 }} variant="outlined">

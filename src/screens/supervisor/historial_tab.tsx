@@ -1,8 +1,12 @@
 // The history tab of the supervisor screen: the held machine states as cards (unsynchronised and newest first, at
-// most 50) with their pending marks, the eight filter fields, and "Sincronizar ahora", which pushes the queued
+// most 50) with their pending marks, the eight filter fields (folded behind one button that counts those in use), and "Sincronizar ahora", which pushes the queued
 // machine-status edits.
-import { Box, Button, Card, CardContent, Chip, Typography } from '@mui/material';
+import { useId, useState } from 'react';
+import { Box, Button, Card, CardContent, Chip, Collapse, Typography } from '@mui/material';
 import ClearIcon from '@mui/icons-material/Clear';
+import ExpandLessIcon from '@mui/icons-material/ExpandLess';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import FilterListIcon from '@mui/icons-material/FilterList';
 import SyncIcon from '@mui/icons-material/Sync';
 import type { RefObject } from 'react';
 import type { FilaEnVentana, UiServices } from '../../platform/ui';
@@ -10,6 +14,7 @@ import { ListaEnVentana, runDetached } from '../../platform/ui';
 import type { Fila } from '../../helpers/filtros/aplicador_filtros';
 import {
   aniosDisponibles,
+  filtrosActivos,
   limpiarFiltros,
   mesesDisponibles,
   operadoresDisponibles,
@@ -95,6 +100,9 @@ export function HistorialTab(p: HistorialTabProps) {
     f.fechaDesde !== undefined && f.fechaHasta !== undefined
       ? { start: f.fechaDesde, end: f.fechaHasta }
       : undefined;
+  const [abiertos, setAbiertos] = useState(false);
+  const panel = useId();
+  const activos = filtrosActivos(f);
   return (
     <GeneracionFiltros>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -107,46 +115,61 @@ export function HistorialTab(p: HistorialTabProps) {
               Sincronizar ahora
             </Button>
           </Box>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, pt: 1.5 }}>
-            {buildFiltroAnio(
-              (v) => cambiar({ filtroAnio: v, fechaDesde: undefined, fechaHasta: undefined }),
-              aniosDisponibles(p.filas),
-              f.filtroAnio,
-            )}
-            {buildFiltroMes(
-              (v) => cambiar({ filtroMes: v, fechaDesde: undefined, fechaHasta: undefined }),
-              mesesDisponibles(p.filas),
-              f.filtroMes,
-            )}
-            {buildFiltroFechaRango(
-              p.ctx,
-              (r) => cambiar({ fechaDesde: r?.start, fechaHasta: r?.end }),
-              rango,
-              p.filas,
-            )}
-          </Box>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, pt: 1.5, alignItems: 'center' }}>
-            {buildFiltroFamilia(p.familiasDisponibles, (v) => cambiar({ filtroFamilia: v }), f.filtroFamilia)}
-            {buildFiltroSigla(
-              (v) => cambiar({ filtroSigla: v }),
-              siglasDisponibles(p.maquinas, f.filtroFamilia),
-              f.filtroSigla,
-            )}
-            {buildFiltroTurno((v) => cambiar({ filtroTurno: v }), f.filtroTurno)}
-            {buildFiltroOperador(
-              (v) => cambiar({ filtroOperador: v }),
-              operadoresDisponibles(p.filas, f.filtroSigla, nombres),
-              f.filtroOperador,
-            )}
-            {buildFiltroSupervisor(
-              (v) => cambiar({ filtroSupervisor: v }),
-              supervisoresDisponibles(p.filas),
-              f.filtroSupervisor,
-            )}
-            <Button size="small" startIcon={<ClearIcon />} onClick={() => p.setFiltros(limpiarFiltros(f))}>
-              Limpiar filtros
-            </Button>
-          </Box>
+          <Button
+            startIcon={<FilterListIcon />}
+            endIcon={abiertos ? <ExpandLessIcon /> : <ExpandMoreIcon />}
+            aria-expanded={abiertos}
+            aria-controls={panel}
+            onClick={() => setAbiertos(!abiertos)}
+          >
+            {activos > 0 ? `Filtros (${activos})` : 'Filtros'}
+          </Button>
+          <Collapse in={abiertos} id={panel}>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, pt: 1.5 }}>
+              {buildFiltroAnio(
+                (v) => cambiar({ filtroAnio: v, fechaDesde: undefined, fechaHasta: undefined }),
+                aniosDisponibles(p.filas),
+                f.filtroAnio,
+              )}
+              {buildFiltroMes(
+                (v) => cambiar({ filtroMes: v, fechaDesde: undefined, fechaHasta: undefined }),
+                mesesDisponibles(p.filas),
+                f.filtroMes,
+              )}
+              {buildFiltroFechaRango(
+                p.ctx,
+                (r) => cambiar({ fechaDesde: r?.start, fechaHasta: r?.end }),
+                rango,
+                p.filas,
+              )}
+            </Box>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, pt: 1.5, alignItems: 'center' }}>
+              {buildFiltroFamilia(
+                p.familiasDisponibles,
+                (v) => cambiar({ filtroFamilia: v }),
+                f.filtroFamilia,
+              )}
+              {buildFiltroSigla(
+                (v) => cambiar({ filtroSigla: v }),
+                siglasDisponibles(p.maquinas, f.filtroFamilia),
+                f.filtroSigla,
+              )}
+              {buildFiltroTurno((v) => cambiar({ filtroTurno: v }), f.filtroTurno)}
+              {buildFiltroOperador(
+                (v) => cambiar({ filtroOperador: v }),
+                operadoresDisponibles(p.filas, f.filtroSigla, nombres),
+                f.filtroOperador,
+              )}
+              {buildFiltroSupervisor(
+                (v) => cambiar({ filtroSupervisor: v }),
+                supervisoresDisponibles(p.filas),
+                f.filtroSupervisor,
+              )}
+              <Button size="small" startIcon={<ClearIcon />} onClick={() => p.setFiltros(limpiarFiltros(f))}>
+                Limpiar filtros
+              </Button>
+            </Box>
+          </Collapse>
         </Box>
         {tarjetas.length === 0 ? (
           <Typography align="center" color="text.secondary" sx={{ mt: 4 }}>

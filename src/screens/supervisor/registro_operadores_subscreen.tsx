@@ -1,7 +1,7 @@
 // The operators' records tab of the supervisor screen: the site's shift records of the last 15 days as the record
 // holder holds them, one tile each, reloaded when the list is pulled down. Opening the tab loads that window into
 // the holder, replacing what the supervisor screen loaded for every other reader.
-import { useEffect, useRef, useState } from 'react';
+import { Fragment, useEffect, useRef, useState } from 'react';
 import {
   Avatar,
   Box,
@@ -115,7 +115,7 @@ export function RegistroOperadoresSubscreen({
         ) : (
           <List disablePadding sx={{ minHeight: 300 }}>
             {registros.map((r, i) => (
-              <Box key={`${r.id ?? ''}|${i}`}>
+              <Fragment key={`${r.id ?? ''}|${i}`}>
                 {i > 0 && <Divider component="li" />}
                 <ListItem
                   alignItems="flex-start"
@@ -146,7 +146,7 @@ export function RegistroOperadoresSubscreen({
                     }
                   />
                 </ListItem>
-              </Box>
+              </Fragment>
             ))}
           </List>
         )}

@@ -17,12 +17,32 @@ import type {
 } from './picker_dialogs';
 import { useClock } from './pickers_provider';
 import { dateOfTimeOfDay, formatTimeOfDay, timeOfDayOf, type TimeOfDay } from './time_of_day';
+import { TOQUE_CUADRADO, TOQUE_MINIMO } from '../toque';
 
 /**
- * The calendar takes the width of its dialog up to its own 320 px, so that its seven columns and the month arrows stay
- * inside the dialog on a 360 px wide phone.
+ * Days and years of 48 px, touching one another, so that each takes a gloved finger's touch: seven columns of 48 px
+ * make the calendar 336 px wide, which its dialog leaves it on a 360 px wide phone. The height follows the six weeks.
  */
-const CALENDAR_SX = { width: '100%', maxWidth: 320 } as const;
+const DAY = TOQUE_MINIMO;
+const CALENDAR_SX = {
+  width: '100%',
+  maxWidth: 7 * DAY,
+  height: 'auto',
+  maxHeight: 'none',
+  '& .MuiPickerDay-root': {
+    '--PickerDay-size': `${DAY}px`,
+    '--PickerDay-horizontalMargin': '0px',
+    ...TOQUE_CUADRADO,
+  },
+  '& .MuiDayCalendar-weekDayLabel': { width: DAY, margin: 0 },
+  '& .MuiDayCalendar-weekContainer': { margin: 0 },
+  '& .MuiDayCalendar-slideTransition, & .MuiDayCalendar-loadingContainer': { minHeight: 6 * DAY },
+  '& .MuiYearCalendar-root': { width: '100%', rowGap: 0 },
+  '& .MuiYearCalendar-button': { height: DAY, position: 'relative', ...TOQUE_CUADRADO },
+} as const;
+
+/** Room left around a picker dialog on a phone: the calendar's seven columns need 336 px of its width. */
+const DIALOG_MARGIN = 8;
 
 const localeText = esES.components.MuiLocalizationProvider.defaultProps.localeText;
 
@@ -53,7 +73,7 @@ function PickerFrame({
   acceptDisabled,
 }: Frame & {
   title: string;
-  headline: string;
+  headline: ReactNode;
   children: ReactNode;
   onAccept: () => void;
   acceptDisabled?: boolean;
@@ -67,7 +87,10 @@ function PickerFrame({
         open={open}
         onClose={onCancel}
         aria-labelledby={titleId}
-        slotProps={{ transition: { onExited }, paper: { sx: { m: 2, maxWidth: 'calc(100% - 32px)' } } }}
+        slotProps={{
+          transition: { onExited },
+          paper: { sx: { '--_dialogMargin': `${DIALOG_MARGIN}px` } },
+        }}
       >
         <Box sx={{ px: 3, pt: 2, pb: 1.5, bgcolor: 'primary.main', color: 'primary.contrastText' }}>
           <Typography variant="overline" component="h2" id={titleId}>
@@ -136,6 +159,10 @@ function RangeDay(props: PickerDayProps) {
 
 const dmy = (d: Date) => format(d, 'dd-MM-yyyy');
 
+const Nowrap = ({ children }: { children: string }) => (
+  <span style={{ whiteSpace: 'nowrap' }}>{children}</span>
+);
+
 export function DateRangePickerDialog({
   options,
   onAnswer,
@@ -160,7 +187,14 @@ export function DateRangePickerDialog({
       return { start, end: day };
     });
   };
-  const headline = `${range.start ? dmy(range.start) : 'Inicio'} → ${range.end ? dmy(range.end) : range.start ? dmy(range.start) : 'Fin'}`;
+  const desde = range.start ? dmy(range.start) : 'Inicio';
+  const hasta = range.end ? dmy(range.end) : range.start ? dmy(range.start) : 'Fin';
+  // a line too narrow for the whole range breaks after the arrow, never inside a date
+  const headline = (
+    <>
+      <Nowrap>{desde}</Nowrap> → <Nowrap>{hasta}</Nowrap>
+    </>
+  );
   return (
     <PickerFrame
       {...frame}

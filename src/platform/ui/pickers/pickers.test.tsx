@@ -131,7 +131,8 @@ test('date range: first tap the start, second the end; an earlier day restarts t
   await user.click(day(dialog, 15));
   await user.click(day(dialog, 12));
   await user.click(day(dialog, 18));
-  expect(within(dialog).getByText('12-03-2025 → 18-03-2025')).toBeTruthy();
+  // the headline: each date kept whole on its line
+  expect(dialog.querySelector('[aria-live]')?.textContent).toBe('12-03-2025 → 18-03-2025');
   expect(day(dialog, 14).getAttribute('aria-selected')).toBe('true');
   expect((day(dialog, 10) as HTMLButtonElement).disabled).toBe(true);
   await user.click(within(dialog).getByRole('button', { name: 'Aceptar' }));

@@ -1,6 +1,7 @@
 // The date filters of the supervisor's lists: the year and month drop-downs and the range field with its picker.
 import {
   Box,
+  ButtonBase,
   FormControl,
   IconButton,
   InputLabel,
@@ -10,7 +11,7 @@ import {
   Typography,
 } from '@mui/material';
 import ClearIcon from '@mui/icons-material/Clear';
-import { runDetached, type UiServices } from '../../../platform/ui';
+import { runDetached, TOQUE_MINIMO, type UiServices } from '../../../platform/ui';
 import {
   limitesRango,
   rangoInicial,
@@ -89,50 +90,52 @@ export function buildFiltroFechaRango(
     const r = await ctx.pickers.dateRange({ first, last, initial: rango ?? rangoInicial(ahora) });
     cb(r === null ? undefined : { start: fechaDesdeSelector(r.start), end: fechaDesdeSelector(r.end) });
   };
+  const texto = textoRango(rango);
   return (
-    <Box
-      sx={{
-        width: 210,
-        height: 40,
-        border: 1,
-        borderColor: 'divider',
-        borderRadius: 1,
-        position: 'relative',
-        display: 'flex',
-        alignItems: 'center',
-        px: 1.5,
-      }}
-    >
+    <Box sx={{ width: 210, height: TOQUE_MINIMO, position: 'relative', display: 'flex' }}>
+      <ButtonBase
+        aria-label={`Fecha o rango: ${texto}`}
+        onClick={() => runDetached(abrir)}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          justifyContent: 'flex-start',
+          pl: 1.5,
+          pr: rango !== undefined ? `${TOQUE_MINIMO}px` : 1.5,
+          border: 1,
+          borderColor: 'rgba(0, 0, 0, 0.23)',
+          borderRadius: 1,
+        }}
+      >
+        <Typography component="span" noWrap sx={{ fontSize: 14 }}>
+          {texto}
+        </Typography>
+      </ButtonBase>
       <Typography
         component="span"
         variant="caption"
+        aria-hidden
         sx={{
           position: 'absolute',
           top: -9,
           left: 8,
           px: 0.5,
-          bgcolor: 'background.paper',
+          lineHeight: '16px',
+          // cuts the border as the other fields' labels do, in the colour of the screen behind
+          bgcolor: 'background.default',
           color: 'text.secondary',
+          pointerEvents: 'none',
         }}
       >
         Fecha o rango
       </Typography>
-      <Typography
-        role="button"
-        tabIndex={0}
-        aria-label="Fecha o rango"
-        onClick={() => runDetached(abrir)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') runDetached(abrir);
-        }}
-        noWrap
-        sx={{ flex: 1, cursor: 'pointer', fontSize: 14 }}
-      >
-        {textoRango(rango)}
-      </Typography>
       {rango !== undefined && (
         <Tooltip title="Limpiar">
-          <IconButton size="small" aria-label="Limpiar" onClick={() => cb(undefined)}>
+          <IconButton
+            aria-label="Limpiar"
+            onClick={() => cb(undefined)}
+            sx={{ position: 'absolute', right: 0, top: 0 }}
+          >
             <ClearIcon fontSize="small" />
           </IconButton>
         </Tooltip>
