@@ -273,12 +273,14 @@ export function clientAddress(req: IncomingMessage): string {
   return peer.replace(/^::ffff:/, '');
 }
 
+// The rest of such a body is read and dropped (the callers resume the request): closing the socket while the client
+// still sends would reach it as a broken pipe instead of this answer.
 function refuseTooLarge(res: ServerResponse, cors: OutgoingHttpHeaders): void {
   sendJson(
     res,
     413,
     { code: 'PGRST413', message: `The request body exceeds ${MAX_BODY_BYTES} bytes`, details: null, hint: null },
-    { ...cors, Connection: 'close' },
+    cors,
   );
 }
 

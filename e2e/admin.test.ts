@@ -287,11 +287,24 @@ describe('administration screen', () => {
     expect(hoja).toHaveLength(listados + 1);
     expect(hoja).toContainEqual([NUEVO, 'Nina Nueva', FAENA_SUR, 'Jefa de turno', 'Operador']);
 
-    // Offline: the save stays on this device, and says so (the list is then this device's).
+    // Offline: a new password cannot wait for the server (it would be kept in the clear): refused, nothing kept,
+    // the form stays open.
     await nueva.getByRole('button', { name: 'Editar usuario' }).click();
     await page.getByRole('heading', { name: 'Editar Usuario' }).waitFor();
     await profile.context.setOffline(true);
     await page.getByLabel('Cargo', { exact: true }).fill('Supervisora');
+    await page.getByLabel('Contraseña', { exact: true }).fill('otra-clave');
+    await page.getByRole('button', { name: 'Actualizar usuario' }).click();
+    await texto(
+      page,
+      '❌ Sin conexión: una cuenta nueva o una contraseña nueva se guarda solo con conexión. No se guardó nada.',
+    ).waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'form_sin_conexion_con_clave');
+    await page.waitForTimeout(1_500);
+    expect(await page.getByRole('heading', { name: 'Editar Usuario' }).isVisible()).toBe(true);
+    // Without a password the edit stays on this device, and says so (the list is then this device's).
+    await page.getByLabel('Contraseña', { exact: true }).fill('');
     await page.getByRole('button', { name: 'Actualizar usuario' }).click();
     await texto(page, '⚠️ Sin conexión: usuario guardado solo en este dispositivo').waitFor();
     await page.waitForTimeout(300);
@@ -307,6 +320,22 @@ describe('administration screen', () => {
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
     await page.getByRole('button', { name: 'Iniciar sesión' }).waitFor();
     expect(await page.getByRole('heading', { name: 'Administrador' }).count()).toBe(0);
+
+    // The administrator's next download of users sends the edit kept on the device; the list shows it.
+    await page.getByLabel('RUT', { exact: true }).fill(ADMIN.replace('-', ''));
+    await page.getByLabel('Contraseña', { exact: true }).fill(CLAVE);
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await page.getByRole('heading', { name: 'Administrador' }).waitFor();
+    await expect
+      .poll(
+        async () =>
+          (await db.query('select cargo, password from public.usuarios where rut = $1', [NUEVO])).rows,
+      )
+      .toEqual([{ cargo: 'Supervisora', password: hash }]);
+    await page.getByRole('tab', { name: 'Usuarios' }).click();
+    await fila(page, 'Usuarios', `Nina Nueva (${NUEVO})`).waitFor();
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await page.getByRole('button', { name: 'Iniciar sesión' }).waitFor();
     expect(consola.filter((l) => /pageerror|Warning|MUI:/.test(l))).toEqual([]);
     await page.close();
   });
@@ -354,6 +383,10 @@ describe('administration screen', () => {
       page,
       'Horas: 10.0 / Meta: 15.0  |  Disp: -8.3% / Meta: 80%  |  Util: 0.0% / Meta: 56%',
     ).waitFor();
+    // The summary draws what is in view: the last family's comes as the page is scrolled down to it.
+    await page
+      .getByRole('table', { name: 'Top 10 Equipos - Horas Fuera de Servicio' })
+      .scrollIntoViewIfNeeded();
     await texto(
       page,
       'Horas: 9.0 / Meta: 7.5  |  Disp: 75.0% / Meta: 80%  |  Util: 100.0% / Meta: 56%',
@@ -385,6 +418,21 @@ describe('administration screen', () => {
     await page.getByRole('combobox', { name: 'Sigla' }).click();
     expect(await page.getByRole('option').allInnerTexts()).toEqual(['Todos', 'CA-01', 'CA-02']);
     await page.keyboard.press('Escape');
+    // A sigla of one family, then another family: the sigla goes, the drop-down says so, the figures are the family's.
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    await elegir(page, 'Sigla', 'CA-01');
+    await expect.poll(() => top.getByRole('row').count()).toBe(3);
+    await elegir(page, 'Familia', 'Excavadora');
+    await expect
+      .poll(async () =>
+        (await top.getByRole('row').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim()),
+      )
+      .toEqual(['Sigla Horas FS', 'EX-01 14.0', 'EX-01 12.0']);
+    expect(await page.getByRole('combobox', { name: 'Sigla' }).textContent()).toBe('Todos');
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    await shot(page, 'analisis_otra_familia');
+    await elegir(page, 'Familia', 'CAEX');
     await elegir(page, 'Fecha', '03-03-2026');
     await texto(page, 'General: Esperado 12, Reales 1, Cumplimiento 8.3%').waitFor();
     await page.getByRole('listbox').waitFor({ state: 'detached' });

@@ -488,11 +488,36 @@ test('the date picker offers the 30 days before today, today and tomorrow; back 
   await page.getByText('Resultado: undefined').waitFor();
   expect(await page.getByRole('heading', { name: 'Nuevo Registro Diario' }).count()).toBe(0);
 
+  // edit mode: every field of the record, its activities ticked with their hours (one the catalogue lacks too)
+  await page.evaluate(() => window.registroPage.prepararOffline());
+  await page.evaluate(() =>
+    window.registroPage.guardarActividades('reg-edicion-1', [
+      ['Carguío', 6],
+      ['Ya retirada', 2],
+    ]),
+  );
   await abrirPantalla(page, 'Editar registro');
   await page.getByRole('button', { name: 'Actualizar registro' }).waitFor();
+  const m1 = seccion(page, 'Primera máquina');
+  await m1.getByRole('checkbox', { name: 'Carguío' }).waitFor();
   expect(await page.getByLabel('Hora de inicio de turno').inputValue()).toBe('07:05');
-  expect(
-    await seccion(page, 'Primera máquina').getByLabel('Hora en que quedó fuera de servicio').inputValue(),
-  ).toBe('16:30');
+  await page.getByText('Fecha: 2026-05-04').waitFor();
+  expect(await page.getByRole('combobox', { name: 'Turno' }).textContent()).toBe('Noche');
+  const valores: string[] = [];
+  for (const l of [
+    'Familia del equipo',
+    'Sigla del equipo',
+    'Horómetro inicial',
+    'Horómetro final',
+    'Hora en que quedó fuera de servicio',
+    'Litros de combustible',
+  ])
+    valores.push(await m1.getByLabel(l, { exact: true }).inputValue());
+  expect(valores).toEqual(['Cargador Frontal', 'CF-01', '120', '131', '16:30', '45']);
+  expect(await m1.getByRole('checkbox', { name: 'Carguío' }).isChecked()).toBe(true);
+  expect(await m1.getByLabel('Horas Carguío').inputValue()).toBe('6');
+  expect(await m1.getByRole('checkbox', { name: 'Traslado' }).isChecked()).toBe(false);
+  expect(await m1.getByRole('checkbox', { name: 'Ya retirada' }).isChecked()).toBe(true);
+  expect(await m1.getByLabel('Horas Ya retirada').inputValue()).toBe('2');
   await foto(page, '10_edicion');
 });

@@ -465,7 +465,8 @@ describe('supervisor screen', () => {
       expect([...h.tipos]).toEqual(['string']);
       await page.getByRole('button', { name: 'Limpiar filtros' }).click();
 
-      // the availability sheet: every status row of the load, the record's hours and activities where one matches
+      // the availability sheet: every status row the history shows now (the state sent by the push included), the
+      // record's hours and activities where one matches
       h = await hoja(await descargar(page, 'Reporte disp.'));
       expect(h.nombre).toBe('Reporte');
       expect(h.filas[0]).toEqual([
@@ -522,7 +523,8 @@ describe('supervisor screen', () => {
         '',
         '',
       ]);
-      expect(h.filas).toHaveLength(5);
+      expect(fila('CT-02', E5.fecha)?.slice(0, 3)).toEqual([E5.fecha, 'noche', 'Camión Tolva CT-02']);
+      expect(h.filas).toHaveLength(6);
       expect([...h.tipos]).toEqual(['string']);
 
       // the operators' records tab: the site's 15 days, then pull to refresh

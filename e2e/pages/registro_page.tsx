@@ -11,6 +11,8 @@ import {
   registroKestleType,
 } from '../../src/models/adapters';
 import { Registro } from '../../src/models/registro';
+import { RegistroActividadKestle } from '../../src/models/registro_actividad_kestle';
+import { fechaHoraLocal } from '../../src/helpers/fecha_hora';
 import { Usuario } from '../../src/models/usuario';
 import { createBackend } from '../../src/platform/backend';
 import { FakeClock } from '../../src/platform/clock/testing';
@@ -66,6 +68,8 @@ declare global {
       avanzar(ms: number): void;
       /** Forgets the reachability answer kept for 8 s (the network was just cut or restored). */
       olvidarConectividad(): void;
+      /** Activity rows of a stored record: [activity, hours]. */
+      guardarActividades(idRegistro: string, filas: [string, number][]): Promise<void>;
     };
   }
 }
@@ -97,6 +101,15 @@ window.registroPage = {
   },
   avanzar: (ms) => clock.advance(ms),
   olvidarConectividad: () => ConnectivityHelper.reiniciar(),
+  async guardarActividades(idRegistro, filas) {
+    await ready;
+    const acts = await Kestle.openBox(CAJAS.registroActividades, registroActividadKestleType);
+    for (const [actividad, horas] of filas)
+      await acts.put(
+        `${idRegistro}_${actividad}`,
+        new RegistroActividadKestle({ id: undefined, idRegistro, actividad, horas, sincronizado: true }),
+      );
+  },
 };
 setUncaughtErrorHandler((e) => window.registroPage.errors.push(String(e)));
 installUncaughtErrorHandlers();
@@ -108,14 +121,18 @@ function Inicio() {
     const r = await screen.push<boolean>(<NuevoRegistroScreen usuario={usuario} registro={registro} />);
     setResultado(String(r));
   };
+  // a record of two days before, of the night shift
   const editar = new Registro({
-    fecha: clock.now(),
+    id: 'reg-edicion-1',
+    fecha: fechaHoraLocal(2026, 5, 4),
     horaInicioTurno: new TimeOfDay(7, 5),
     horaFueraServicio: '16:30',
-    turno: 'Día',
-    modeloEquipo: 'CAEX',
-    siglaEquipo: 'CAEX-01',
-    horometroFinal: 10,
+    turno: 'Noche',
+    modeloEquipo: 'Cargador Frontal',
+    siglaEquipo: 'CF-01',
+    horometroInicial: 120,
+    horometroFinal: 131,
+    litrosCombustible: 45,
     rut: usuario.rut,
     faena: usuario.faena,
     sincronizado: true,

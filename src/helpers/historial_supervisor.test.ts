@@ -381,6 +381,20 @@ describe('push on demand', () => {
   ])('%i sent, online %s: %s', (n, enLinea, texto) =>
     expect(mensajeSincronizarAhora(n, enLinea)).toBe(texto),
   );
+  test.each([
+    [
+      0,
+      { sinSesion: 2, sinFila: 0, conError: 0 },
+      '⚠️ Quedan 2 en cola: 2 sin sesión vigente de la faena en este equipo (inicie sesión con conexión)',
+    ],
+    [
+      1,
+      { sinSesion: 0, sinFila: 1, conError: 1 },
+      '⚠️ Sincronizados 1 pendiente(s); quedan 2 en cola: 1 sin estado en el servidor al que aplicar el cambio; 1 por un error del servidor (se reintentará)',
+    ],
+  ])('%i sent with items left queued: %j', (n, quedan, texto) =>
+    expect(mensajeSincronizarAhora(n, true, quedan)).toBe(texto),
+  );
 });
 
 test.each([

@@ -315,10 +315,39 @@ export function clavesEnviadas(devueltas: Iterable<string>): string[] {
   return out;
 }
 
-/** The message after "Sincronizar ahora": how many edits went, none, or that the backend cannot be reached. */
-export function mensajeSincronizarAhora(enviadas: number, enLinea: boolean): string {
+/** What a push left on the device, by reason. */
+export interface PendientesQueQuedan {
+  sinSesion: number;
+  sinFila: number;
+  conError: number;
+}
+
+/**
+ * The message after "Sincronizar ahora": how many went, none, or that the backend cannot be reached; and, when
+ * something stays queued, how many and why.
+ */
+export function mensajeSincronizarAhora(
+  enviadas: number,
+  enLinea: boolean,
+  quedan: PendientesQueQuedan = { sinSesion: 0, sinFila: 0, conError: 0 },
+): string {
   if (!enLinea) return '📴 Sin conexión: los pendientes se enviarán más tarde';
-  return enviadas > 0 ? `✅ Sincronizados ${enviadas} pendiente(s)` : '✅ No hay pendientes';
+  const total = quedan.sinSesion + quedan.sinFila + quedan.conError;
+  if (total === 0) return enviadas > 0 ? `✅ Sincronizados ${enviadas} pendiente(s)` : '✅ No hay pendientes';
+  const motivos = [
+    quedan.sinSesion > 0
+      ? `${quedan.sinSesion} sin sesión vigente de la faena en este equipo (inicie sesión con conexión)`
+      : '',
+    quedan.sinFila > 0 ? `${quedan.sinFila} sin estado en el servidor al que aplicar el cambio` : '',
+    quedan.conError > 0 ? `${quedan.conError} por un error del servidor (se reintentará)` : '',
+  ].filter((m) => m !== '');
+  const inicio = enviadas > 0 ? `⚠️ Sincronizados ${enviadas} pendiente(s); quedan` : '⚠️ Quedan';
+  return `${inicio} ${total} en cola: ${motivos.join('; ')}`;
+}
+
+/** The message for machines whose values saved offline lost to the state the backend already held. */
+export function mensajeNoAplicados(noAplicados: readonly string[]): string {
+  return `⚠️ No se aplicaron los valores guardados sin conexión de: ${noAplicados.join(', ')} (el servidor ya tenía otro estado de ese turno)`;
 }
 
 export { familiaDeSigla };

@@ -366,26 +366,43 @@ describe('UsuarioProvider downloads and writes', () => {
     expect(box.get('X')).not.toBeNull();
   });
 
-  it('an offline save of the user form stores the password hashed, and an empty one keeps the stored field', async () => {
+  it('offline, an account with a password is not stored at all; an edit without one keeps the stored field, survives downloads and goes up under an administrator', async () => {
     const rut = nuevoRut();
+    await cuenta(rut, SITIO_A, 'x');
     const p = holder();
-    sinRed();
-    const u = (password: string) =>
+    await p.cargarUsuariosDesdeSupabase();
+    const u = (password: string, cargo = 'Jefa') =>
       new Usuario({
         rut,
-        nombre: 'Eva',
-        apellidos: 'Ríos',
+        nombre: 'Nora',
+        apellidos: 'Vidal',
         faena: SITIO_A,
-        cargo: 'Op',
+        cargo,
         password,
         rol: 'Operador',
       });
-    await p.guardarUsuarioEnSupabase(u('inicial'), 'Admin');
-    const guardado = (await caja()).get(rut)!.password;
-    expect(esHashPassword(guardado)).toBe(true);
-    await p.guardarUsuarioEnSupabase(u(''), 'Admin');
-    expect((await caja()).get(rut)!.password).toBe(guardado);
-    expect(p.usuarios.some((x) => x.rut === rut)).toBe(true);
+    await (
+      await caja()
+    ).put(rut, new UsuarioKestle({ ...u(''), password: 'hash-guardado', nombreResumido: '' }));
+    sinRed();
+    expect(await p.guardarUsuarioEnSupabase(u('nueva-clave'), 'Admin')).toBe('no_guardado');
+    expect((await caja()).get(rut)!.password).toBe('hash-guardado');
+    expect(await p.edicionesPendientes()).toEqual([]);
+    expect(await p.guardarUsuarioEnSupabase(u(''), 'Admin')).toBe('dispositivo');
+    expect((await caja()).get(rut)!.password).toBe('hash-guardado');
+    const cargo = async () =>
+      (await db.query('select cargo, editado_por from public.usuarios where rut = $1', [rut])).rows[0];
+    proxy.clear();
+    // a download under no administrator's session keeps the edit over the server's row, and sends nothing
+    await p.cargarUsuariosDesdeSupabase();
+    expect(p.usuarios.find((x) => x.rut === rut)?.cargo).toBe('Jefa');
+    expect((await caja()).get(rut)?.cargo).toBe('Jefa');
+    expect(await cargo()).toEqual({ cargo: 'Operadora', editado_por: null });
+    p.usuarioActual = new Usuario({ ...u(''), rut: '1-9', rol: 'Administrador' });
+    await p.cargarUsuariosDesdeSupabase();
+    expect(await cargo()).toEqual({ cargo: 'Jefa', editado_por: 'Admin' });
+    expect(await p.edicionesPendientes()).toEqual([]);
+    expect(p.usuarios.find((x) => x.rut === rut)?.cargo).toBe('Jefa');
   });
 });
 
@@ -404,7 +421,8 @@ describe('UsuarioProvider: the user form and the administration screen write wit
     expect(fila.rows[0].password).not.toBe('clave-1');
     expect(p.usuarios.some((x) => x.rut === rut && x.faena === SITIO_A)).toBe(true);
     sinRed();
-    expect(await p.guardarUsuarioEnSupabase(datos(rut, SITIO_B), 'Admin')).toBe('dispositivo');
+    expect(await p.guardarUsuarioEnSupabase(datos(rut, SITIO_B), 'Admin')).toBe('no_guardado');
+    expect(await p.guardarUsuarioEnSupabase(datos(rut, SITIO_A, ''), 'Admin')).toBe('dispositivo');
     // Every read of `usuarios` names its columns: the password column is never asked for.
     const lecturas = proxy.log.filter((r) => r.table === 'usuarios' && r.method === 'GET');
     expect(lecturas.length).toBeGreaterThan(0);

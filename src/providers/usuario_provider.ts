@@ -4,6 +4,7 @@
  * writes of the user form. Passwords never come from the server and are kept on the device only as salted hashes;
  * the session token the server answers at sign-in goes to the session store.
  */
+import { ErrorParaUsuario } from '../helpers/error_para_usuario';
 import { usuarioKestleType } from '../models/adapters';
 import { Usuario } from '../models/usuario';
 import { UsuarioKestle } from '../models/usuario_kestle';
@@ -72,11 +73,46 @@ export interface DependenciasUsuario {
   sesiones?: SesionesIngreso;
 }
 
-/** Where the user form's save wrote the account: the server, or only this device (the server could not be reached). */
-export type DestinoGuardado = 'servidor' | 'dispositivo';
+/**
+ * Where the user form's save wrote the account: the server; only this device, pending for an administrator's next
+ * sync (the server could not be reached); or nowhere, since without the server an account that needs a password (a
+ * new one, a changed password) cannot be kept: the server hashes passwords, and the device would have to keep it
+ * in the clear.
+ */
+export type DestinoGuardado = 'servidor' | 'dispositivo' | 'no_guardado';
+
+/** An edit of an account kept on this device until an administrator's sync sends it. */
+interface EdicionPendiente {
+  rut: string;
+  faena: string;
+  nombre: string;
+  apellidos: string;
+  cargo: string;
+  rol: string;
+  editado_por: string;
+  fecha_edicion: string;
+}
+
+const clavePendiente = (rut: string, faena: string) => `${rut.trim().toUpperCase()}|${faena}`;
+
+function edicionDe(v: unknown): EdicionPendiente | null {
+  const m = v instanceof Map ? (Object.fromEntries(v) as Record<string, unknown>) : null;
+  if (m === null) return null;
+  const t = (k: string) => textoOpcional(m[k]) ?? '';
+  return {
+    rut: t('rut'),
+    faena: t('faena'),
+    nombre: t('nombre'),
+    apellidos: t('apellidos'),
+    cargo: t('cargo'),
+    rol: t('rol'),
+    editado_por: t('editado_por'),
+    fecha_edicion: t('fecha_edicion'),
+  };
+}
 
 /** A deletion the server answered with no row deleted. */
-export class UsuarioNoEliminadoError extends Error {
+export class UsuarioNoEliminadoError extends ErrorParaUsuario {
   override name = 'UsuarioNoEliminadoError';
   constructor() {
     super('el servidor no eliminó ninguna fila');
@@ -111,6 +147,52 @@ export class UsuarioProvider extends ChangeNotifier {
 
   private _caja(): Promise<Caja<UsuarioKestle>> {
     return abrirCaja(this.almacen, CAJAS.usuarios, usuarioKestleType);
+  }
+
+  private _cajaPendientes(): Promise<Caja<unknown>> {
+    return abrirCaja<unknown>(this.almacen, CAJAS.usuariosPendientes);
+  }
+
+  /** The account edits saved without a connection and not sent yet. */
+  async edicionesPendientes(): Promise<EdicionPendiente[]> {
+    const caja = await this._cajaPendientes();
+    return [...caja.values].map(edicionDe).filter((e): e is EdicionPendiente => e !== null);
+  }
+
+  /**
+   * Sends the pending account edits, only under an administrator's session (the role that may write accounts): an
+   * edit leaves the device once the server changed its row, or when the account is gone from the server; any other
+   * failure keeps it for the next sync.
+   */
+  private async _subirEdicionesPendientes(): Promise<void> {
+    if (this.usuarioActual?.rol !== 'Administrador') return;
+    const caja = await this._cajaPendientes();
+    for (const k of [...caja.keys]) {
+      const e = edicionDe(caja.get(k));
+      if (e === null) continue;
+      try {
+        // Sent, or the account is gone from the server (no row to change): either way the edit leaves the device.
+        await this.backend().run((c) =>
+          c
+            .from('usuarios')
+            .update({
+              nombre: e.nombre,
+              apellidos: e.apellidos,
+              cargo: e.cargo,
+              rol: e.rol,
+              editado: true,
+              fecha_edicion: e.fecha_edicion,
+              editado_por: e.editado_por,
+            })
+            .eq('rut', e.rut)
+            .eq('faena', e.faena)
+            .select('rut'),
+        );
+        await caja.delete(k);
+      } catch {
+        // Kept for the next sync.
+      }
+    }
   }
 
   /**
@@ -247,6 +329,11 @@ export class UsuarioProvider extends ChangeNotifier {
   async cargarUsuariosDesdeSupabase(avisos?: AvisosPantalla): Promise<void> {
     avisos?.show('🔄 Cargando usuarios desde Supabase...');
     try {
+      // Edits saved without a connection go first; those that stay still show over the server's rows.
+      await this._subirEdicionesPendientes().catch((e: unknown) => reportUncaught(e));
+      const pendientes = new Map(
+        (await this.edicionesPendientes()).map((e) => [clavePendiente(e.rut, e.faena), e]),
+      );
       const filas = await this.backend().selectAll<Record<string, unknown>>((c) =>
         c.from('usuarios').select(COLUMNAS_USUARIOS).order('rut').order('faena'),
       );
@@ -258,13 +345,14 @@ export class UsuarioProvider extends ChangeNotifier {
         const clave = claveUsuario(texto('rut'));
         const previo = entradas.get(clave)?.password ?? box.get(clave)?.password ?? '';
         const password = previo === '' || esHashPassword(previo) ? previo : await hashPassword(previo);
+        const pendiente = pendientes.get(clavePendiente(texto('rut'), texto('faena')));
         const campos = {
           rut: texto('rut'),
-          nombre: texto('nombre'),
-          apellidos: texto('apellidos'),
+          nombre: pendiente?.nombre ?? texto('nombre'),
+          apellidos: pendiente?.apellidos ?? texto('apellidos'),
           faena: texto('faena'),
-          cargo: texto('cargo'),
-          rol: texto('rol'),
+          cargo: pendiente?.cargo ?? texto('cargo'),
+          rol: pendiente?.rol ?? texto('rol'),
           password,
           nombreResumido: texto('nombre_resumido'),
         };
@@ -292,9 +380,10 @@ export class UsuarioProvider extends ChangeNotifier {
 
   /**
    * Creates or updates the server's row of the user's RUT and site (an empty password leaves the server's as it
-   * is), then downloads every account again. When the server cannot be written, the user is stored in box
-   * `usuarios` instead (the password hashed; an empty one keeps the stored field) and the list is read from the box.
-   * Answers where the account was written. Raises only when the box cannot be opened or written.
+   * is), then downloads every account again. When the server cannot be written, an edit that sets no password is
+   * stored in box `usuarios` (the stored password field kept) and kept pending for an administrator's next sync,
+   * and the list is read from the box; an account with a password is not stored at all. Answers where the account
+   * was written. Raises only when a box cannot be opened or written.
    */
   async guardarUsuarioEnSupabase(usuario: Usuario, editadoPor?: string): Promise<DestinoGuardado> {
     const box = await this._caja();
@@ -331,10 +420,25 @@ export class UsuarioProvider extends ChangeNotifier {
         );
       }
     } catch {
+      // An account that needs a password cannot wait for the server: nothing is stored.
+      if (usuario.password !== '') return 'no_guardado';
       console.log('⚠️ Sin conexión, guardando usuario en Kestle');
       const clave = claveUsuario(usuario.rut);
-      const password =
-        usuario.password === '' ? (box.get(clave)?.password ?? '') : await hashPassword(usuario.password);
+      const password = box.get(clave)?.password ?? '';
+      const pendientes = await this._cajaPendientes();
+      await pendientes.put(
+        clavePendiente(usuario.rut, usuario.faena),
+        new Map<string, unknown>([
+          ['rut', usuario.rut],
+          ['faena', usuario.faena],
+          ['nombre', usuario.nombre],
+          ['apellidos', usuario.apellidos],
+          ['cargo', usuario.cargo],
+          ['rol', usuario.rol],
+          ['editado_por', editadoPor ?? usuario.nombre],
+          ['fecha_edicion', isoTextoConOffset(ahoraLocal(systemClock))],
+        ]),
+      );
       await box.put(clave, UsuarioKestle.fromUsuario(new Usuario({ ...usuario, password })));
       await this.cargarUsuariosDesdeKestle();
       return 'dispositivo';

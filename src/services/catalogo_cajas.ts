@@ -1,7 +1,7 @@
 /**
  * Every box the application keeps, by name. A box that holds records is always opened with the value type of its
- * records (given beside each name); `pendientes_estados`, `shift_config`, `sincronizacion` and `sesiones` hold plain
- * values.
+ * records (given beside each name); `pendientes_estados`, `shift_config`, `sincronizacion`, `sesiones` and
+ * `usuarios_pendientes` hold plain values.
  */
 export const CAJAS = {
   /** `UsuarioKestle` (type 3), keyed by the RUT's normal form (`claveUsuario`). */
@@ -26,6 +26,11 @@ export const CAJAS = {
   sincronizacion: 'sincronizacion',
   /** Plain maps {"rut", "faena", "token", "expiraMs", "guardadaMs"}: the device's sessions, keyed "<RUT>|<site>". */
   sesiones: 'sesiones',
+  /**
+   * Plain maps {"rut", "faena", "nombre", "apellidos", "cargo", "rol", "editado_por", "fecha_edicion"}: edits of
+   * accounts saved without a connection (never a password), keyed "<RUT>|<site>", uploaded by an administrator's sync.
+   */
+  usuariosPendientes: 'usuarios_pendientes',
   /** Legacy box, migrated into `actividades_kestle` and deleted when found. */
   actividadesMaquinaLegacy: 'actividades_maquina',
 } as const;

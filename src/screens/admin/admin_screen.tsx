@@ -38,11 +38,12 @@ import {
   useScreen,
   useStillShown,
   useWatch,
+  ListaEnVentana,
 } from '../../platform/ui';
 import { exportRegistrosToExcel, exportUsuariosToExcel } from '../../helpers/excel/excel_export_io';
 import { descargarArchivoExcel } from '../../helpers/excel/excel_download_helper';
 import { formatearFecha } from '../../helpers/fecha_hora';
-import { textoDeError } from '../../helpers/utils';
+import { mostrarError } from '../mostrar_error';
 import { RegistroProvider } from '../../providers/registro_provider';
 import { UsuarioProvider } from '../../providers/usuario_provider';
 import { AnalisisScreen } from '../analisis/analisis_screen';
@@ -53,6 +54,8 @@ import { RegistroUsuarioScreen } from './registro_usuario_screen';
 
 /** Height kept for the buttons under each list. */
 const ALTO_BOTONES = 72;
+/** A record's row before it is measured: its date and a subtitle of two or three lines at a phone's width. */
+const ALTO_FILA_REGISTRO = 96;
 
 async function _exportRegistros(registros: readonly Registro[]): Promise<void> {
   const bytes = await exportRegistrosToExcel(registros);
@@ -99,7 +102,7 @@ export function AdminScreen({ usuario }: { usuario: Usuario }) {
     try {
       await registrosHolder.eliminarRegistro(registro.id);
     } catch (e) {
-      if (stillShown()) messages.show(`Error al eliminar registro: ${textoDeError(e)}`, { variant: 'error' });
+      mostrarError(stillShown() ? messages : null, 'Error al eliminar registro', e, { variant: 'error' });
     }
   };
 
@@ -114,7 +117,7 @@ export function AdminScreen({ usuario }: { usuario: Usuario }) {
     try {
       await usuariosHolder.eliminarUsuario(u);
     } catch (e) {
-      if (stillShown()) messages.show(`Error al eliminar usuario: ${textoDeError(e)}`, { variant: 'error' });
+      mostrarError(stillShown() ? messages : null, 'Error al eliminar usuario', e, { variant: 'error' });
     }
   };
 
@@ -197,41 +200,48 @@ export function AdminScreen({ usuario }: { usuario: Usuario }) {
       </Drawer>
       {tab === 0 ? (
         <>
-          <List sx={{ flex: 1, overflowY: 'auto' }} aria-label="Registros">
-            {registros.map((r, i) => (
-              <ListItem
-                key={r.id ?? `sin-id-${i}`}
-                divider
-                secondaryAction={
-                  <Stack direction="row">
-                    <IconButton
-                      aria-label="Editar registro"
-                      onClick={() =>
-                        void screen.push(<NuevoRegistroDiferido usuario={usuario} registro={r} />)
-                      }
-                    >
-                      <EditIcon />
-                    </IconButton>
-                    <IconButton
-                      aria-label="Eliminar registro"
-                      edge="end"
-                      onClick={() =>
-                        void _confirmarEliminarRegistro(r).catch((e: unknown) => reportUncaught(e))
-                      }
-                    >
-                      <DeleteIcon />
-                    </IconButton>
-                  </Stack>
-                }
-                sx={{ pr: 12 }}
-              >
-                <ListItemText
-                  primary={`${formatearFecha(r.fecha)} - ${r.turno}`}
-                  secondary={subtituloRegistro(r)}
-                />
-              </ListItem>
-            ))}
-          </List>
+          <ListaEnVentana
+            aria-label="Registros"
+            cantidad={registros.length}
+            altoEstimado={ALTO_FILA_REGISTRO}
+            clave={(i) => registros[i]?.id ?? `sin-id-${i}`}
+            fila={(i, fila) => {
+              const r = registros[i] as Registro;
+              return (
+                <ListItem
+                  {...fila}
+                  divider
+                  secondaryAction={
+                    <Stack direction="row">
+                      <IconButton
+                        aria-label="Editar registro"
+                        onClick={() =>
+                          void screen.push(<NuevoRegistroDiferido usuario={usuario} registro={r} />)
+                        }
+                      >
+                        <EditIcon />
+                      </IconButton>
+                      <IconButton
+                        aria-label="Eliminar registro"
+                        edge="end"
+                        onClick={() =>
+                          void _confirmarEliminarRegistro(r).catch((e: unknown) => reportUncaught(e))
+                        }
+                      >
+                        <DeleteIcon />
+                      </IconButton>
+                    </Stack>
+                  }
+                  sx={{ pr: 12 }}
+                >
+                  <ListItemText
+                    primary={`${formatearFecha(r.fecha)} - ${r.turno}`}
+                    secondary={subtituloRegistro(r)}
+                  />
+                </ListItem>
+              );
+            }}
+          />
           {botones(
             <Button
               variant="contained"

@@ -20,6 +20,7 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import type { Usuario } from '../../models/usuario';
 import { UsuarioProvider } from '../../providers/usuario_provider';
 import {
+  KEEP_CLEAR_OF_MESSAGES,
   useAfterFirstFrame,
   useHolder,
   useMessages,
@@ -28,6 +29,7 @@ import {
   useStillShown,
 } from '../../platform/ui';
 import { textoDeError } from '../../helpers/utils';
+import { mostrarError } from '../mostrar_error';
 import {
   ROLES_USUARIO,
   camposIniciales,
@@ -43,6 +45,8 @@ import {
 export const CIERRE_TRAS_GUARDAR_MS = 1000;
 
 export const MENSAJE_GUARDADO_LOCAL = '⚠️ Sin conexión: usuario guardado solo en este dispositivo';
+export const MENSAJE_NO_GUARDADO_SIN_CONEXION =
+  '❌ Sin conexión: una cuenta nueva o una contraseña nueva se guarda solo con conexión. No se guardó nada.';
 
 export function RegistroUsuarioScreen({ usuario, editor }: { usuario?: Usuario; editor?: Usuario }) {
   const original = usuario ?? null;
@@ -87,6 +91,11 @@ export function RegistroUsuarioScreen({ usuario, editor }: { usuario?: Usuario; 
         usuarioDelFormulario(campos, original),
         editor?.nombre,
       );
+      if (destino === 'no_guardado') {
+        // The form stays open with what was typed, for a try once the connection is back.
+        if (stillShown()) messages.show(MENSAJE_NO_GUARDADO_SIN_CONEXION, { variant: 'error' });
+        return;
+      }
       if (destino === 'dispositivo') messages.show(MENSAJE_GUARDADO_LOCAL);
       else
         messages.show(edicion ? 'Usuario actualizado correctamente' : 'Usuario registrado correctamente', {
@@ -94,7 +103,7 @@ export function RegistroUsuarioScreen({ usuario, editor }: { usuario?: Usuario; 
         });
       scope.timeout(CIERRE_TRAS_GUARDAR_MS, () => void screen.pop());
     } catch (err) {
-      if (stillShown()) messages.show(`Error al guardar usuario: ${textoDeError(err)}`, { variant: 'error' });
+      mostrarError(stillShown() ? messages : null, 'Error al guardar usuario', err, { variant: 'error' });
     }
   };
 
@@ -213,7 +222,7 @@ export function RegistroUsuarioScreen({ usuario, editor }: { usuario?: Usuario; 
               }}
             />
             {campoEleccion('rol', 'Rol', 'Seleccione rol', ROLES_USUARIO)}
-            <Button type="submit" variant="contained" size="large">
+            <Button {...KEEP_CLEAR_OF_MESSAGES} type="submit" variant="contained" size="large">
               {edicion ? 'Actualizar usuario' : 'Registrar usuario'}
             </Button>
           </Stack>

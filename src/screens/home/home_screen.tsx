@@ -3,13 +3,23 @@
 // checks every 180 s whether anything of the site waits to be sent, and reloads its list 400 ms after the stored
 // records stop changing and when the application returns to the foreground.
 import { isValidElement, useRef, useState } from 'react';
-import { AppBar, Box, Button, Card, CardContent, Paper, Stack, Typography } from '@mui/material';
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  LinearProgress,
+  Paper,
+  Stack,
+  Typography,
+} from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import DownloadIcon from '@mui/icons-material/Download';
 import LogoutIcon from '@mui/icons-material/Logout';
-import SyncIcon from '@mui/icons-material/Sync';
 import type { BoxEvent } from '../../../kestle/kestle';
 import { registroKestleType } from '../../models/adapters';
+import type { Registro } from '../../models/registro';
 import type { Usuario } from '../../models/usuario';
 import type { Cancel } from '../../platform/ui';
 import {
@@ -24,6 +34,7 @@ import {
   useScreenScope,
   useStillShown,
   useWatch,
+  ListaEnVentana,
   type Navigator,
   type ScreenHandle,
 } from '../../platform/ui';
@@ -39,6 +50,7 @@ import {
   tituloTarjeta,
 } from '../../helpers/registros_home';
 import { textoDeError } from '../../helpers/utils';
+import { mostrarError } from '../mostrar_error';
 import { DateTime } from '../../models/kestle_seam';
 import { RegistroProvider } from '../../providers/registro_provider';
 import { UsuarioProvider } from '../../providers/usuario_provider';
@@ -46,6 +58,7 @@ import { abrirCaja } from '../../services/almacen_cajas';
 import { CAJAS } from '../../services/catalogo_cajas';
 import { LoginScreen } from '../login/login_screen';
 import { BarraBienvenida } from '../perfil/barra_bienvenida';
+import { BotonSincronizar } from '../sync/boton_sincronizar';
 import { dependenciasHome } from './home_deps';
 import {
   _guardarFechaSincronizacion,
@@ -58,6 +71,12 @@ import {
 export const INTERVALO_AUTO_SYNC_MS = 180_000;
 export const DEBOUNCE_MS = 400;
 const ALTO_BARRA = 64;
+/** A record's card before it is measured: title, detail and state. */
+const ALTO_TARJETA = 96;
+
+function claveTarjeta(r: Registro): string {
+  return `${r.id ?? ''}|${formatearFecha(r.fecha)}|${r.turno}|${r.siglaEquipo}`;
+}
 
 export function HomeScreen({ usuario }: { usuario: Usuario }) {
   const deps = dependenciasHome();
@@ -72,6 +91,10 @@ export function HomeScreen({ usuario }: { usuario: Usuario }) {
   useBottomBarInset(ALTO_BARRA);
 
   const [ultimaSincronizacion, setUltimaSincronizacion] = useState<Date | undefined>(undefined);
+  // the first download and load: until they have ended an empty list means nothing yet
+  const [primeraCargaHecha, setPrimeraCargaHecha] = useState(false);
+  const [sincronizando, setSincronizando] = useState(false);
+  const sincronizandoRef = useRef(false);
   const estado = useRef<EstadoCarga>({ cargando: false });
   const autoSyncEnCurso = useRef(false);
   const debounce = useRef<Cancel | null>(null);
@@ -111,7 +134,20 @@ export function HomeScreen({ usuario }: { usuario: Usuario }) {
       if (stillShown()) setUltimaSincronizacion(ahora);
       if (mostrarMensajes && stillShown()) messages.show(mensajeDeSync(r));
     } catch (e) {
-      if (mostrarMensajes && stillShown()) messages.show(`❌ Error al sincronizar: ${textoDeError(e)}`);
+      mostrarError(mostrarMensajes && stillShown() ? messages : null, '❌ Error al sincronizar', e);
+    }
+  };
+
+  /** The "Sincronizar" button: one run at a time, shown on the button while it lasts. */
+  const _sincronizarAPedido = async () => {
+    if (sincronizandoRef.current) return;
+    sincronizandoRef.current = true;
+    setSincronizando(true);
+    try {
+      await _sincronizarRegistrosYRefrescar(true);
+    } finally {
+      sincronizandoRef.current = false;
+      if (stillShown()) setSincronizando(false);
     }
   };
 
@@ -180,6 +216,7 @@ export function HomeScreen({ usuario }: { usuario: Usuario }) {
       if (!stillShown()) return;
       await cargar();
       if (!stillShown()) return;
+      setPrimeraCargaHecha(true);
       _startForegroundAutoSync();
       const caja = await abrirCaja(deps.almacen, CAJAS.registros, registroKestleType);
       if (!stillShown()) return;
@@ -192,7 +229,11 @@ export function HomeScreen({ usuario }: { usuario: Usuario }) {
         debounce.current = null;
       });
     };
-    void inicio().catch((e: unknown) => reportUncaught(e));
+    void inicio()
+      .catch((e: unknown) => reportUncaught(e))
+      .finally(() => {
+        if (stillShown()) setPrimeraCargaHecha(true);
+      });
   });
 
   useAppResume(() => void cargar().catch((e: unknown) => reportUncaught(e)));
@@ -239,13 +280,17 @@ export function HomeScreen({ usuario }: { usuario: Usuario }) {
 
   const rutLista = usuarios.usuarioActual?.rut ?? usuario.rut;
   const lista = registrosDeLaVista(registrosProv.registros, rutLista, clock.now());
+  const desplazable = useRef<HTMLDivElement | null>(null);
 
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky">
         <BarraBienvenida usuario={usuario} cierraSiempre />
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 2, pb: `${ALTO_BARRA + 16}px` }}>
+      <Box
+        ref={desplazable}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 2, pb: `${ALTO_BARRA + 16}px` }}
+      >
         <Typography>{`Faena: ${usuario.faena}`}</Typography>
         <Stack direction="row" spacing={1} sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
           <Typography variant="body2">
@@ -255,46 +300,61 @@ export function HomeScreen({ usuario }: { usuario: Usuario }) {
               {formatoFecha(ultimaSincronizacion)}
             </Box>
           </Typography>
-          <Button
+          <BotonSincronizar
             size="small"
             variant="outlined"
-            startIcon={<SyncIcon />}
-            onClick={() => void _sincronizarRegistrosYRefrescar(true)}
+            ocupado={sincronizando}
+            onClick={() => void _sincronizarAPedido()}
             sx={{ flexShrink: 0 }}
           >
             Sincronizar
-          </Button>
+          </BotonSincronizar>
         </Stack>
         <Typography>{`Cargo: ${usuario.cargo}`}</Typography>
         <Typography color="text.secondary">{fechaDeHoy(clock.now())}</Typography>
         <Typography variant="h6" component="h2" sx={{ mt: 2, mb: 1 }}>
           Registros últimos 30 días
         </Typography>
+        {!primeraCargaHecha && (
+          <Box role="status" sx={{ my: 2 }}>
+            <LinearProgress aria-label="Cargando registros" />
+            <Typography variant="body2" align="center" color="text.secondary" sx={{ mt: 1 }}>
+              Cargando registros…
+            </Typography>
+          </Box>
+        )}
         {lista.length === 0 ? (
-          <Typography align="center" color="text.secondary" sx={{ mt: 4 }}>
-            Sin registros en los últimos 30 días
-          </Typography>
+          primeraCargaHecha && (
+            <Typography align="center" color="text.secondary" sx={{ mt: 4 }}>
+              Sin registros en los últimos 30 días
+            </Typography>
+          )
         ) : (
-          <Stack spacing={1} component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }} aria-label="Registros">
-            {lista.map((r) => (
-              <Card
-                component="li"
-                key={`${r.id ?? ''}|${formatearFecha(r.fecha)}|${r.turno}|${r.siglaEquipo}`}
-                variant="outlined"
-              >
-                <CardContent sx={{ py: 1.5, '&:last-child': { pb: 1.5 } }}>
-                  <Typography sx={{ fontWeight: 'bold' }}>{tituloTarjeta(r)}</Typography>
-                  <Typography variant="body2">{detalleTarjeta(r)}</Typography>
-                  <Typography
-                    variant="body2"
-                    sx={{ color: r.sincronizado ? 'success.main' : 'warning.dark', fontWeight: 500 }}
-                  >
-                    {r.sincronizado ? '✅ Sincronizado' : '⚠️ No sincronizado'}
-                  </Typography>
-                </CardContent>
-              </Card>
-            ))}
-          </Stack>
+          <ListaEnVentana
+            aria-label="Registros"
+            desplazable={desplazable}
+            cantidad={lista.length}
+            altoEstimado={ALTO_TARJETA}
+            separacion={8}
+            clave={(i) => claveTarjeta(lista[i] as Registro)}
+            fila={(i, fila) => {
+              const r = lista[i] as Registro;
+              return (
+                <Card component="li" variant="outlined" {...fila}>
+                  <CardContent sx={{ py: 1.5, '&:last-child': { pb: 1.5 } }}>
+                    <Typography sx={{ fontWeight: 'bold' }}>{tituloTarjeta(r)}</Typography>
+                    <Typography variant="body2">{detalleTarjeta(r)}</Typography>
+                    <Typography
+                      variant="body2"
+                      sx={{ color: r.sincronizado ? 'success.main' : 'warning.dark', fontWeight: 500 }}
+                    >
+                      {r.sincronizado ? '✅ Sincronizado' : '⚠️ No sincronizado'}
+                    </Typography>
+                  </CardContent>
+                </Card>
+              );
+            }}
+          />
         )}
       </Box>
       <Paper

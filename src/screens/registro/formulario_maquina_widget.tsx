@@ -109,6 +109,8 @@ export interface FormularioMaquinaProps {
   siglas: readonly string[];
   onFamiliaSeleccionada?: ((familia: string) => void) | undefined;
   onSiglaSeleccionada?: ((sigla: string) => void) | undefined;
+  /** The start reading given (a record being edited) stays: the first lookup of the previous shift is not made. */
+  conservarLecturaInicial?: boolean | undefined;
   deps: DependenciasPantallaRegistro;
 }
 
@@ -167,7 +169,7 @@ export function FormularioMaquinaWidget(p: FormularioMaquinaProps) {
 
   useAfterFirstFrame(() => {
     const s = p.maquina.sigla ?? '';
-    if (s !== '') void lookup._autocompletarHorometroInicial(s);
+    if (s !== '' && p.conservarLecturaInicial !== true) void lookup._autocompletarHorometroInicial(s);
   });
 
   // The screen's family and sigla, followed when they change.

@@ -27,9 +27,10 @@ import { addDays, subDays } from 'date-fns';
 import type { Registro } from '../../models/registro';
 import type { Usuario } from '../../models/usuario';
 import { DateTime } from '../../models/kestle_seam';
-import { fechaDesdeSelector, formatearFecha } from '../../helpers/fecha_hora';
+import { fechaDesdeSelector, soloFecha, formatearFecha } from '../../helpers/fecha_hora';
 import { requiereVueltas } from '../../helpers/registro_form_helper';
-import { claveFamilia, normalize, textoDeError } from '../../helpers/utils';
+import { claveFamilia, normalize, normalizarTurno, textoDeError } from '../../helpers/utils';
+import { textoDeErrorParaUsuario } from '../../helpers/error_para_usuario';
 import { wallClockIn } from '../../time/zona_horaria';
 import {
   formatTimeOfDay,
@@ -46,6 +47,7 @@ import {
 } from '../../platform/ui';
 import {
   actividadesPorFamilia,
+  horasDeActividadesDelRegistro,
   autocompletarAsignacionSupervisor,
   cargarFamilias,
   cargarSiglasPorFamilia,
@@ -116,7 +118,10 @@ export function NuevoRegistroScreen({ usuario, registro }: NuevoRegistroScreenPr
     const m1 = maquinaVacia();
     let horaInicio: TimeOfDay | null = null;
     let horaInicioTexto = '';
+    let fecha = DateTime.local(clock.now().getTime());
+    let turno: string | null = null;
     if (registro !== undefined) {
+      // Edit mode: the form opens with the record as it stands, so that saving it unchanged changes nothing.
       const h = registro.horaInicioTurno;
       if (h !== undefined) {
         horaInicio = { hour: h.hour, minute: h.minute };
@@ -124,10 +129,20 @@ export function NuevoRegistroScreen({ usuario, registro }: NuevoRegistroScreenPr
       }
       const hfs = registro.horaFueraServicio;
       if (hfs !== undefined && hfs !== '') m1.horaFueraServicio = hfs;
+      fecha = soloFecha(registro.fecha);
+      const t = registro.turno.trim();
+      turno = t === '' ? null : normalizarTurno(t).includes('noche') ? 'Noche' : 'Día';
+      const texto = (n: number | undefined) => (n === undefined ? '' : String(n));
+      m1.familia = registro.modeloEquipo.trim() === '' ? null : registro.modeloEquipo.trim();
+      m1.sigla = registro.siglaEquipo.trim() === '' ? null : registro.siglaEquipo.trim();
+      m1.horometroInicial = texto(registro.horometroInicial);
+      m1.horometroFinal = texto(registro.horometroFinal);
+      m1.litros = texto(registro.litrosCombustible);
+      m1.vueltas = texto(registro.cantidadVueltas);
     }
     st.current = {
-      fecha: DateTime.local(clock.now().getTime()),
-      turno: null,
+      fecha,
+      turno,
       horaInicio,
       horaInicioTexto,
       familias: [],
@@ -236,11 +251,37 @@ export function NuevoRegistroScreen({ usuario, registro }: NuevoRegistroScreenPr
   useOnce(() => {
     void _cargarCatalogoLocal();
   });
+  /** Edit mode: the family's activities, with the record's own ticked and their hours filled. */
+  const _cargarActividadesDelRegistro = async (r: Registro) => {
+    const familia = r.modeloEquipo.trim();
+    let nombres: string[] = [];
+    try {
+      nombres = familia === '' ? [] : await actividadesPorFamilia(catalogos, familia, faena);
+    } catch (err) {
+      console.log(`❌ _cargarActividadesPorFamilia(${familia}) error: ${textoDeError(err)}`);
+    }
+    let horas = new Map<string, number>();
+    try {
+      horas = await horasDeActividadesDelRegistro(catalogos, r.id);
+    } catch (err) {
+      console.log(`❌ Error al cargar actividades del registro: ${textoDeError(err)}`);
+    }
+    cambiar((e) => {
+      // an activity of the record that the catalogue no longer lists still shows, with its hours
+      fijarActividades(e.m1, [...nombres, ...[...horas.keys()].filter((n) => !nombres.includes(n))]);
+      for (const [n, h] of horas) {
+        e.m1.marcadas.set(n, true);
+        e.m1.horas.set(n, String(h));
+      }
+    });
+  };
+
   useAfterFirstFrame(() => {
     void (async () => {
       await _cargarFamilias(true);
       const familia = s.m1.familia?.trim() ?? '';
       if (familia !== '') await _cargarSiglasPorFamilia(familia);
+      if (registro !== undefined) await _cargarActividadesDelRegistro(registro);
       if (faena !== '') await _seedOfflineForRegistroEn(s.fecha);
     })();
   });
@@ -366,7 +407,7 @@ export function NuevoRegistroScreen({ usuario, registro }: NuevoRegistroScreenPr
       console.log(
         `❌ Error al guardar registro: ${textoDeError(err)}\n${err instanceof Error ? (err.stack ?? '') : ''}`,
       );
-      messages.show(`Error al guardar: ${textoDeError(err)}`, { variant: 'error' });
+      messages.show(`Error al guardar: ${textoDeErrorParaUsuario(err)}`, { variant: 'error' });
     }
   };
 
@@ -464,6 +505,7 @@ export function NuevoRegistroScreen({ usuario, registro }: NuevoRegistroScreenPr
           siglas={s.siglas}
           onFamiliaSeleccionada={(f) => void cambiarFamilia(f)}
           onSiglaSeleccionada={cambiarSigla}
+          conservarLecturaInicial={registro !== undefined}
           deps={deps}
         />
         {s.segunda && (

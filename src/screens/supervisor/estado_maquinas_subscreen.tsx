@@ -36,7 +36,7 @@ import {
   useStillShown,
   TOQUE_MINIMO,
 } from '../../platform/ui';
-import { textoDeError } from '../../helpers/utils';
+import { mostrarError } from '../mostrar_error';
 import {
   _displayNameForOperador,
   _esEspecial,
@@ -199,7 +199,11 @@ export function EstadoMaquinasSubscreen(props: EstadoMaquinasSubscreenProps) {
     return lista ?? [];
   };
 
-  const cargarDatosParaTurno = (turno: string, fecha: Date): boolean => {
+  /**
+   * `trasGuardar`: the refill after a save or an edit, which shows no message of its own: the outcome of the save
+   * (a warning included) stays on screen for its full time.
+   */
+  const cargarDatosParaTurno = (turno: string, fecha: Date, trasGuardar = false): boolean => {
     const r = _cargarDatosParaTurno({
       turno,
       fecha,
@@ -236,8 +240,10 @@ export function EstadoMaquinasSubscreen(props: EstadoMaquinasSubscreenProps) {
       if (v.sector !== undefined) s.sectorPorSigla.set(sigla, v.sector);
     }
     if (shown()) redraw();
-    messages.hideCurrent();
-    messages.show(r.mensaje, { durationMs: 3_000 });
+    if (!trasGuardar) {
+      messages.hideCurrent();
+      messages.show(r.mensaje, { durationMs: 3_000, informational: true });
+    }
     log(r.debug);
     return r.modoEdicion;
   };
@@ -250,7 +256,7 @@ export function EstadoMaquinasSubscreen(props: EstadoMaquinasSubscreenProps) {
   const actualizarHistorialYRefrescar = () => {
     s.historial = _normalizarEstadosDynamic(holder.estados, log);
     if (shown()) redraw();
-    if (s.turnoSeleccionado !== null) cargarDatosParaTurno(s.turnoSeleccionado, s.fechaSeleccionada);
+    if (s.turnoSeleccionado !== null) cargarDatosParaTurno(s.turnoSeleccionado, s.fechaSeleccionada, true);
   };
 
   const elegirFecha = async () => {
@@ -367,7 +373,7 @@ export function EstadoMaquinasSubscreen(props: EstadoMaquinasSubscreenProps) {
       messages.show('✅ Estado actualizado correctamente');
       return true;
     } catch (e) {
-      if (shown()) messages.show(`❌ Error al editar: ${textoDeError(e)}`);
+      mostrarError(shown() ? messages : null, '❌ Error al editar', e);
       return false;
     }
   };

@@ -39,7 +39,8 @@ import {
 } from '../../platform/ui';
 import { ahoraLocal, isoTexto } from '../../helpers/fecha_hora';
 import { siglasDisponibles } from '../../helpers/historial_supervisor';
-import { textoDe, textoDeError } from '../../helpers/utils';
+import { textoDe } from '../../helpers/utils';
+import { textoDeErrorParaUsuario } from '../../helpers/error_para_usuario';
 import { backendDeLaApp } from '../../services/app_backend';
 import {
   actualizarMaquina,
@@ -231,7 +232,7 @@ export function MaquinasSubscreen({
   };
 
   const fallo = (prefijo: string, e: unknown) => {
-    if (stillShown()) messages.show(`${prefijo}: ${textoDeError(e)}`, { variant: 'error' });
+    if (stillShown()) messages.show(`${prefijo}: ${textoDeErrorParaUsuario(e)}`, { variant: 'error' });
     reportUncaught(e);
   };
 
@@ -244,10 +245,12 @@ export function MaquinasSubscreen({
     try {
       familias = await familiasDeMaquinas(backend());
     } catch (e) {
-      fallo('❌ Error al guardar máquina', e);
+      // nothing was saved: the dialog could not open for want of its families
+      fallo('❌ Error al cargar familias', e);
       return;
     }
     if (!stillShown()) return;
+    let guardado: Record<string, unknown> = {};
     const ok = await dialogs.dialog<boolean>((close) => (
       <DialogoEdicion
         titulo={`Editar máquina ${sigla}`}
@@ -261,18 +264,20 @@ export function MaquinasSubscreen({
         close={close}
         guardar={async (v) => {
           try {
-            await actualizarMaquina(backend(), id, {
+            const cambios = {
               sigla: v.sigla,
               sigla_interna: v.siglaInterna,
               familia_maquina: v.familia ?? '',
               tipo_maquina: v.tipo,
-              editado: true,
+              editado: true as const,
               editado_por:
                 usuario.nombreResumido !== undefined && usuario.nombreResumido !== ''
                   ? usuario.nombreResumido
                   : 'desconocido',
               fecha_edicion: isoTexto(ahoraLocal(clock)),
-            });
+            };
+            await actualizarMaquina(backend(), id, cambios);
+            guardado = cambios;
             return true;
           } catch (e) {
             fallo('❌ Error al guardar máquina', e);
@@ -286,7 +291,15 @@ export function MaquinasSubscreen({
       const filas = await maquinasDeFaena(backend(), texto(faena));
       maquinas.splice(0, maquinas.length, ...filas);
     } catch (e) {
-      fallo('❌ Error al guardar máquina', e);
+      // The machine was saved; the list shows what was written, and only the read is reported.
+      for (const m of maquinas) if (texto(m['id']) === id) Object.assign(m, guardado);
+      cambiado();
+      if (stillShown())
+        messages.show(
+          `⚠️ Máquina editada correctamente, pero no se pudo recargar la lista de máquinas: ${textoDeErrorParaUsuario(e)}`,
+          { durationMs: 6000, variant: 'error' },
+        );
+      reportUncaught(e);
       return;
     }
     cambiado();

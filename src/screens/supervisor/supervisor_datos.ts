@@ -12,7 +12,10 @@ import { RegistroProvider } from '../../providers/registro_provider';
 import { almacenDeLaApp } from '../../services/almacen_cajas';
 import { backendDeLaApp } from '../../services/app_backend';
 import { ConnectivityHelper } from '../../services/connectivity_helper';
-import { SyncEstadosDeltaHelper } from '../../services/sincronizacion/sync_estados_delta_helper';
+import {
+  SyncEstadosDeltaHelper,
+  type ResumenSincronizacion,
+} from '../../services/sincronizacion/sync_estados_delta_helper';
 import { cargarDatos, type DatosSupervisor } from '../../services/supervisor/cargar_datos_supervisor';
 import { EstadoMaquinasSubscreen, type EstadoMaquinasSubscreenProps } from './estado_maquinas_subscreen';
 
@@ -26,7 +29,7 @@ export interface FuentesCarga {
 
 export interface DependenciasSupervisor {
   isOnline: () => Promise<boolean>;
-  sincronizarPendientes: () => Promise<Set<string>>;
+  sincronizarPendientes: () => Promise<ResumenSincronizacion>;
   /** The screen's collections after the holders' loads. */
   cargarDatos: (usuario: Usuario, fuentes: FuentesCarga) => Promise<DatosSupervisor>;
   /** The machine-status editor. */
@@ -37,7 +40,7 @@ export interface DependenciasSupervisor {
 
 const porDefecto: DependenciasSupervisor = {
   isOnline: () => ConnectivityHelper.isOnline(),
-  sincronizarPendientes: () => SyncEstadosDeltaHelper.sincronizarPendientes(),
+  sincronizarPendientes: () => SyncEstadosDeltaHelper.sincronizarPendientesConResumen(),
   cargarDatos: (usuario, fuentes) =>
     cargarDatos(usuario.faena, {
       backend: backendDeLaApp,

@@ -1,7 +1,7 @@
 // The supervisor's home: the worksite's data loaded for offline use behind a barrier, then three tabs (the machine
 // status history, the operators' records, the machine catalogue), the profile sheet, and a bottom bar with the
 // export of the shown tab, the availability sheet, the machine-status editor and sign-out.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppBar, Box, Divider, Paper, Tab, Tabs, Button } from '@mui/material';
 import AssessmentIcon from '@mui/icons-material/Assessment';
 import DownloadIcon from '@mui/icons-material/Download';
@@ -35,12 +35,14 @@ import {
   filasExportHistorial,
   filasExportRegistrosOperador,
   filasHistorial,
+  mensajeNoAplicados,
   mensajeSincronizarAhora,
   obtenerRegistrosFiltrados,
   type FiltrosHistorial,
 } from '../../helpers/historial_supervisor';
 import { NombresPorRut } from '../../helpers/nombres_por_rut';
-import { textoDe, textoDeError } from '../../helpers/utils';
+import { textoDe } from '../../helpers/utils';
+import { mostrarError } from '../mostrar_error';
 import { EstadoEquipoProvider } from '../../providers/estado_equipo_provider';
 import { RegistroProvider } from '../../providers/registro_provider';
 import { UsuarioProvider } from '../../providers/usuario_provider';
@@ -53,6 +55,7 @@ import {
   datosSupervisorVacios,
   secuenciaInicioSupervisor,
 } from '../../services/supervisor/cargar_datos_supervisor';
+import { escucharNoAplicados } from '../../services/sincronizacion/avisos_estados';
 import { dependenciasSupervisor, type DatosSupervisor } from './supervisor_datos';
 
 const ALTO_BARRA = 64;
@@ -88,7 +91,6 @@ export function SupervisorScreen({ usuario }: { usuario: Usuario }) {
   useAfterFirstFrame(() => {
     void secuenciaInicioSupervisor({
       mostrar: (texto, durationMs = 4000) => messages.show(texto, { durationMs }),
-      ocultarActual: () => messages.hideCurrent(),
       cargarUsuarios: () => usuarios.cargarUsuariosDesdeSupabase(),
       cargarRegistros: () => registrosHolder.cargarRegistrosUltimosDias(70, usuario.faena),
       cargarEstados: () => estadosHolder.cargarEstadosUltimosDias(usuario.faena),
@@ -112,18 +114,24 @@ export function SupervisorScreen({ usuario }: { usuario: Usuario }) {
   const nombresPantalla = () => new NombresPorRut(d.nombrePorRut);
   const familiaPorSigla = () => Object.fromEntries(d.familiaPorSigla) as Record<string, string>;
 
+  // The exports read the states the screen shows now (a save or an edit reloads the holder), not those of the load.
+  const estadosMostrados = () => filasHistorial(estadosHolder.estados, estadosHolder.pendingKeys);
+
   const _exportarHistorial = async () => {
     console.log('📤 Exportando historial...');
     try {
       const nombres = nombresPantalla();
       const fps = familiaPorSigla();
-      const filas = filasExportHistorial(d.listaEstadoEquipos, filtros, fps, nombres);
+      const filas = filasExportHistorial(estadosMostrados(), filtros, fps, nombres);
+      if (filas.length === 0) {
+        if (stillShown()) messages.show('No hay datos para exportar.', { durationMs: 4000 });
+        return;
+      }
       const bytes = await exportEstadosToExcel(filas, fps, nombres.paraFilas(filas, 'operador'));
       await descargarArchivoExcel(bytes, 'estado_maquinas.xlsx');
       if (stillShown()) messages.show('📥 Historial exportado correctamente', { durationMs: 4000 });
     } catch (e) {
-      if (stillShown())
-        messages.show(`❌ Error al exportar historial: ${textoDeError(e)}`, { durationMs: 4000 });
+      mostrarError(stillShown() ? messages : null, '❌ Error al exportar historial', e, { durationMs: 4000 });
     }
   };
 
@@ -166,29 +174,31 @@ export function SupervisorScreen({ usuario }: { usuario: Usuario }) {
       await descargarArchivoExcel(bytes, 'registros_operador.xlsx');
       if (stillShown()) messages.show('📥 Registros exportados correctamente', { durationMs: 4000 });
     } catch (e) {
-      if (stillShown())
-        messages.show(`❌ Error al exportar registros: ${textoDeError(e)}`, { durationMs: 4000 });
+      mostrarError(stillShown() ? messages : null, '❌ Error al exportar registros', e, { durationMs: 4000 });
     }
   };
 
   const _exportarMaquinas = async () => {
     try {
+      if (d.maquinas.length === 0) {
+        if (stillShown()) messages.show('No hay datos para exportar.', { durationMs: 4000 });
+        return;
+      }
       const bytes = await exportMaquinasToExcel(d.maquinas);
       await descargarArchivoExcel(bytes, 'maquinas.xlsx');
       if (stillShown()) messages.show('📥 Máquinas exportadas correctamente', { durationMs: 4000 });
     } catch (e) {
-      if (stillShown())
-        messages.show(`❌ Error al exportar máquinas: ${textoDeError(e)}`, { durationMs: 4000 });
+      mostrarError(stillShown() ? messages : null, '❌ Error al exportar máquinas', e, { durationMs: 4000 });
     }
   };
 
   const _reporteDisponibilidad = async () => {
-    if (d.listaEstadoEquipos.length === 0) {
+    const filtrados = obtenerRegistrosFiltrados(estadosMostrados(), filtros, d.maquinas, nombresPantalla());
+    console.log(`🧪 estadoFiltrado para exportar: ${filtrados.length}`);
+    if (filtrados.length === 0) {
       messages.show('No hay datos para exportar.', { durationMs: 4000 });
       return;
     }
-    const filtrados = obtenerRegistrosFiltrados(d.listaEstadoEquipos, filtros, d.maquinas, nombresPantalla());
-    console.log(`🧪 estadoFiltrado para exportar: ${filtrados.length}`);
     const bytes = await exportarReporteDisponibilidad(
       filtrados,
       d.listaActividades,
@@ -240,17 +250,37 @@ export function SupervisorScreen({ usuario }: { usuario: Usuario }) {
 
   const _sincronizarAhora = async () => {
     messages.show('🔄 Sincronizando...', { durationMs: 4000 });
-    const enviadas = await deps.sincronizarPendientes();
+    const r = await deps.sincronizarPendientes();
     if (!stillShown()) return;
-    for (const k of clavesEnviadas(enviadas))
+    for (const k of clavesEnviadas(r.enviados))
       if (estadosHolder.pendingKeys.delete(k)) estadosHolder.notifyListeners();
     await estadosHolder.reloadFromKestle();
     // The push answers no key both when nothing was queued and when the backend could not be reached.
-    const enLinea = enviadas.size > 0 || (await deps.isOnline());
-    if (stillShown()) messages.show(mensajeSincronizarAhora(enviadas.size, enLinea), { durationMs: 4000 });
+    const quedan = r.sinSesion + r.sinFila + r.conError;
+    const enLinea = r.enviados.size > 0 || quedan > 0 || (await deps.isOnline());
+    if (stillShown())
+      // the offline values that lost to the backend's are named apart, not counted as synchronised
+      messages.show(
+        mensajeSincronizarAhora(Math.max(0, r.enviados.size - r.noAplicados.length), enLinea, r),
+        {
+          durationMs: quedan > 0 ? 8000 : 4000,
+          variant: quedan > 0 ? 'error' : undefined,
+        },
+      );
   };
 
+  // Offline values that lost to the backend's (the first writer wins), whichever push found them.
+  useEffect(
+    () =>
+      escucharNoAplicados((noAplicados) => {
+        if (stillShown())
+          messages.show(mensajeNoAplicados(noAplicados), { durationMs: 8000, variant: 'error' });
+      }),
+    [messages, stillShown],
+  );
+
   const filas = filasHistorial(estadosHolder.estados, estadosHolder.pendingKeys);
+  const desplazable = useRef<HTMLDivElement | null>(null);
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
@@ -268,9 +298,10 @@ export function SupervisorScreen({ usuario }: { usuario: Usuario }) {
           ))}
         </Tabs>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
+      <Box ref={desplazable} sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
         {datosListos && tab === 0 && (
           <HistorialTab
+            desplazable={desplazable}
             filas={filas}
             nombrePorRutHolder={estadosHolder.nombrePorRut}
             maquinas={d.maquinas}

@@ -7,6 +7,7 @@ import { InProcessUploadLock } from '../../platform/upload_lock/in_process';
 import { abrirCaja } from '../almacen_cajas';
 import { CAJAS } from '../catalogo_cajas';
 import { configurarEntornoSync } from '../sincronizacion/entorno_sync';
+import { escucharNoAplicados } from '../sincronizacion/avisos_estados';
 import { SyncEstadosDeltaHelper } from '../sincronizacion/sync_estados_delta_helper';
 import { almacenTemporal, type AlmacenTemporal } from '../test_support/almacen_temporal';
 import { abrirSitioPrueba, type SitioPrueba } from '../supervisor/test_support/sitio_prueba';
@@ -128,6 +129,17 @@ async function registrosBackend() {
     )
   ).rows as Record<string, unknown>[];
 }
+/** The out-of-service record of the machine left without an operator in `args()`. */
+const REGISTRO_T15_2 = {
+  sigla_equipo: 'T15-2',
+  rut: 'sin operador',
+  rut_2: null,
+  modelo_equipo: 'CAEX',
+  turno: 'Día',
+  horas_fuera_servicio: '12',
+  disponibilidad_operativa: '0',
+  hora: '08:05:09',
+};
 const pendientes = async () => abrirCaja(cajas.kestle, CAJAS.estadoEquiposPendientes, estadoEquipoKestleType);
 const cola = async () => abrirCaja<unknown>(cajas.kestle, CAJAS.pendientesEstados);
 
@@ -171,18 +183,7 @@ describe('save', () => {
         editado_por: null,
       },
     ]);
-    expect(await registrosBackend()).toEqual([
-      {
-        sigla_equipo: 'T15-2',
-        rut: 'sin operador',
-        rut_2: null,
-        modelo_equipo: 'CAEX',
-        turno: 'Día',
-        horas_fuera_servicio: '12',
-        disponibilidad_operativa: '0',
-        hora: '08:05:09',
-      },
-    ]);
+    expect(await registrosBackend()).toEqual([REGISTRO_T15_2]);
     expect(s.peticiones().filter((p) => p.method === 'POST' && p.table === 'estado_equipos').length).toBe(1);
   });
 
@@ -240,7 +241,7 @@ describe('save', () => {
     ]);
   });
 
-  it('offline twice, one machine on the backend meanwhile: only the missing machine is inserted, every pending row goes', async () => {
+  it('offline twice, one machine on the backend meanwhile: only the missing machine is inserted, every pending row goes, the supervisor is told which values lost', async () => {
     online = false;
     expect(await guardarEstadoMaquinas(args(), entorno())).toBe(true);
     expect(await guardarEstadoMaquinas(args(), entorno())).toBe(true);
@@ -252,12 +253,59 @@ describe('save', () => {
       turno: 'Día',
       operador: 'otro',
     });
-    await SyncEstadosDeltaHelper.sincronizarPendientes();
+    const avisos: string[][] = [];
+    const dejar = escucharNoAplicados((n) => avisos.push([...n]));
+    try {
+      const r = await SyncEstadosDeltaHelper.sincronizarPendientesConResumen();
+      expect(r.noAplicados).toEqual(['T15-1 2025-03-10/Día']);
+      expect(avisos).toEqual([['T15-1 2025-03-10/Día']]);
+    } finally {
+      dejar();
+    }
     expect((await estadosBackend()).map((e) => [e['sigla_equipo'], e['operador']])).toEqual([
       ['T15-1', 'otro'],
       ['T15-2', 'Sin operador'],
     ]);
     expect((await pendientes()).length).toBe(0);
+  });
+
+  it('a state insert whose answer is lost after the backend wrote it: the upload finds its own rows and still writes the out-of-service record, once', async () => {
+    s.proxy.setRule({
+      table: 'estado_equipos',
+      methods: ['POST'],
+      action: { type: 'drop-response' },
+      times: 1,
+    });
+    expect(await guardarEstadoMaquinas(args(), entorno())).toBe(true);
+    expect(mensajes).toEqual(['📴 Sin conexión: guardado offline (pendiente)']);
+    expect((await estadosBackend()).length).toBe(2);
+    expect(await registrosBackend()).toEqual([]);
+    const r = await SyncEstadosDeltaHelper.sincronizarPendientesConResumen();
+    expect(r.noAplicados).toEqual([]);
+    expect((await estadosBackend()).length).toBe(2);
+    expect((await registrosBackend()).map((x) => x['sigla_equipo'])).toEqual(['T15-2']);
+    expect((await pendientes()).length).toBe(0);
+    await SyncEstadosDeltaHelper.sincronizarPendientes();
+    expect((await registrosBackend()).length).toBe(1);
+  }, 30_000);
+
+  it('states saved offline whose record is refused on upload: the record stays queued and goes with the next upload', async () => {
+    online = false;
+    await guardarEstadoMaquinas(args(), entorno());
+    s.proxy.setRule({
+      table: 'registros',
+      methods: ['POST'],
+      action: { type: 'error', status: 500 },
+      times: 2,
+    });
+    await SyncEstadosDeltaHelper.sincronizarPendientes();
+    expect((await estadosBackend()).length).toBe(2);
+    expect(await registrosBackend()).toEqual([]);
+    expect((await pendientes()).length).toBe(0);
+    expect((await cola()).length).toBe(1);
+    await SyncEstadosDeltaHelper.sincronizarPendientes();
+    expect((await registrosBackend()).map((x) => x['sigla_equipo'])).toEqual(['T15-2']);
+    expect((await cola()).length).toBe(0);
   });
 
   it('an existence test without answer for 8 s keeps the shift as pending rows', async () => {
@@ -270,21 +318,33 @@ describe('save', () => {
     expect(s.peticiones().filter((p) => p.method === 'POST')).toEqual([]);
   }, 20_000);
 
-  it('states accepted but a record refused: the states stay on the backend only, and the supervisor is told', async () => {
-    s.proxy.setRule({ table: 'registros', methods: ['POST'], action: { type: 'error', status: 500 } });
+  it('states accepted but a record refused: the supervisor is told, the record stays queued and is sent once with the next upload', async () => {
+    s.proxy.setRule({
+      table: 'registros',
+      methods: ['POST'],
+      action: { type: 'error', status: 500 },
+      times: 1,
+    });
     expect(await guardarEstadoMaquinas(args(), entorno())).toBe(true);
     expect(mensajes).toEqual([
       '⚠️ Estado guardado (online), pero no se registró fuera de servicio de: T15-2',
     ]);
     expect((await estadosBackend()).length).toBe(2);
     expect((await pendientes()).length).toBe(0);
+    expect(await registrosBackend()).toEqual([]);
+    expect((await cola()).length).toBe(1);
+    await SyncEstadosDeltaHelper.sincronizarPendientes();
+    await SyncEstadosDeltaHelper.sincronizarPendientes();
+    expect(await registrosBackend()).toEqual([REGISTRO_T15_2]);
+    expect((await cola()).length).toBe(0);
   });
 
-  it('without a session for the site the pending rows stay', async () => {
+  it('without a session for the site the pending rows stay, and the push says how many and why', async () => {
     online = false;
     await guardarEstadoMaquinas(args(), entorno());
     configurarEntornoSync({ tokenParaFaena: () => Promise.resolve(null) });
-    await SyncEstadosDeltaHelper.sincronizarPendientes();
+    const r = await SyncEstadosDeltaHelper.sincronizarPendientesConResumen();
+    expect([r.enviados.size, r.sinSesion, r.sinFila, r.conError]).toEqual([0, 2, 0, 0]);
     expect((await pendientes()).length).toBe(2);
   });
 });
@@ -425,18 +485,27 @@ describe('edit', () => {
     ]);
   });
 
-  it('offline edit of a machine with no state anywhere: a new pending state, sent on reconnect', async () => {
+  it('offline edit of a machine whose state the screen never loaded: queued as an edit, applied to the backend row on reconnect', async () => {
+    await s.guardar('estado_equipos', { id: 'ed-8', ...previo() });
     online = false;
     const a = edicion([]);
+    a.operadorPorSigla.set('T15-1', 'Reserva');
     expect(await editarEstadoMaquinas(a, entorno())).toBe(true);
-    expect((await cola()).length).toBe(0);
-    expect([...(await pendientes()).values].map((e) => [e?.siglaEquipo, e?.turno, e?.faena])).toEqual([
-      ['T15-1', 'Día', FAENA],
-    ]);
+    expect((await pendientes()).length).toBe(0);
+    expect((await cola()).length).toBe(1);
     await SyncEstadosDeltaHelper.sincronizarPendientes();
-    expect((await estadosBackend()).map((e) => [e['sigla_equipo'], e['operador'], e['ubicacion']])).toEqual([
-      ['T15-1', '21600002-1', 'Rajo'],
+    expect((await estadosBackend()).map((e) => [e['sigla_equipo'], e['operador'], e['editado']])).toEqual([
+      ['T15-1', 'reserva', true],
     ]);
+    expect((await cola()).length).toBe(0);
+  });
+
+  it('a queued edit whose row is not on the backend stays queued, and the push says so', async () => {
+    online = false;
+    await editarEstadoMaquinas(edicion([]), entorno());
+    const r = await SyncEstadosDeltaHelper.sincronizarPendientesConResumen();
+    expect([r.enviados.size, r.sinSesion, r.sinFila, r.conError]).toEqual([0, 0, 1, 0]);
+    expect((await cola()).length).toBe(1);
   });
 
   it('a queued edit reaches the backend exactly once on reconnect', async () => {

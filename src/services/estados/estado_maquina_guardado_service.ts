@@ -31,8 +31,13 @@ import {
   type PorSigla,
   type ValoresEstado,
 } from '../../helpers/estados/estado_maquina_guardado_helper';
+import { uuidV4 } from '../../platform/uuid';
 import { abrirCaja, type AlmacenCajas, type Caja } from '../almacen_cajas';
 import { CAJAS } from '../catalogo_cajas';
+import {
+  encolarRegistroFueraServicio,
+  enviarRegistroFueraServicio,
+} from '../sincronizacion/registros_fuera_servicio';
 
 export const TIMEOUT_EXISTENCIA_MS = 8_000;
 export const TIMEOUT_INSERT_ESTADOS_MS = 10_000;
@@ -53,6 +58,8 @@ export interface EntornoEstados {
   mensajes: AvisosEstado;
   /** Adds a key of the machine-state holder's pending marks and has it notify (the holder lives for the process). */
   marcarPendiente: (clave: string) => void;
+  /** Ids of new states and of their `registros` rows, fixed on the device (version 4 UUIDs when not given). */
+  uuid?: () => string;
   log?: (linea: string) => void;
 }
 
@@ -294,6 +301,10 @@ export async function guardarEstadoMaquinas(a: ArgsEstado, entorno: EntornoEstad
     return false;
   }
   const filas = v.valor;
+  // Every new state and its out-of-service record carry an id fixed here: whichever path sends them later (a retry
+  // after a lost answer included) writes each once.
+  const nuevoId = entorno.uuid ?? uuidV4;
+  const idDe = new Map(filas.map((f) => [f.sigla, nuevoId()]));
   const online = await entorno.isOnline();
   log(entorno, `🌐 guardarEstadoMaquinas.isOnline = ${online}`);
   if (online) {
@@ -317,7 +328,10 @@ export async function guardarEstadoMaquinas(a: ArgsEstado, entorno: EntornoEstad
         return false;
       }
       await b.run(
-        (c) => c.from('estado_equipos').insert(filas.map((f) => cuerpoEstado(f, a.usuario, turno, t))),
+        (c) =>
+          c
+            .from('estado_equipos')
+            .insert(filas.map((f) => ({ id: idDe.get(f.sigla), ...cuerpoEstado(f, a.usuario, turno, t) }))),
         { timeoutMs: TIMEOUT_INSERT_ESTADOS_MS },
       );
       insertados = true;
@@ -329,10 +343,13 @@ export async function guardarEstadoMaquinas(a: ArgsEstado, entorno: EntornoEstad
       for (const f of filas) {
         const r = cuerpoRegistro(f, a.usuario, turno, t);
         if (r === null) continue;
+        const fila = { id: idDe.get(f.sigla), ...r };
         try {
-          await b.run((c) => c.from('registros').insert(r), { timeoutMs: TIMEOUT_REGISTRO_MS });
+          await enviarRegistroFueraServicio(b, fila, { timeoutMs: TIMEOUT_REGISTRO_MS });
         } catch (e) {
           log(entorno, `❌ Error al registrar fuera de servicio de ${f.sigla}: ${textoDeError(e)}`);
+          // Kept on the device and sent with the next upload of states.
+          await encolarRegistroFueraServicio(entorno.almacen, entorno.clock, fila);
           fallidos.push(f.sigla);
         }
       }
@@ -347,8 +364,13 @@ export async function guardarEstadoMaquinas(a: ArgsEstado, entorno: EntornoEstad
       return true;
     }
   }
+  // Pending rows keep the ids: when the insert above reached the backend though its answer was lost, the upload
+  // finds these very rows there and still sends their out-of-service records.
   for (const f of filas)
-    await _agregarPendienteDesdeMap(entorno.almacen, mapaPendiente(f, a.usuario, turno, t));
+    await _agregarPendienteDesdeMap(entorno.almacen, {
+      ...mapaPendiente(f, a.usuario, turno, t),
+      id: idDe.get(f.sigla),
+    });
   for (const f of filas) entorno.marcarPendiente(claveEstadoEquipo(t.fecha, f.sigla, turno));
   avisar('📴 Sin conexión: guardado offline (pendiente)');
   return true;
@@ -434,28 +456,15 @@ export async function editarEstadoMaquinas(a: ArgsEdicion, entorno: EntornoEstad
     ahoraIso: isoTexto(ahoraLocal(entorno.clock)),
   };
 
-  /** A change kept on the device: the pending row updated, a new pending row, or a queued update. */
+  /**
+   * A change kept on the device: the pending row updated (a state saved offline, not sent yet), else a queued
+   * update, also for a machine whose state this screen never loaded: the push finds its row by machine, date,
+   * shift and site.
+   */
   const guardarEnDispositivo = async (c: CambioEstado, values: Record<string, unknown>) => {
     const clave = claveEstadoEquipo(fecha, c.sigla, turno);
     if (soloPendiente(c.sigla)) {
       await actualizarPendiente(entorno, faena, fecha, c.sigla, turno, c.nuevos);
-    } else if (c.previo === undefined && c.id === '') {
-      await _agregarPendienteDesdeMap(entorno.almacen, {
-        id: '',
-        sigla_equipo: c.sigla,
-        operativa: c.nuevos.operativa,
-        operador: c.nuevos.operador,
-        operador_2: nulo(c.nuevos.operador_2),
-        ubicacion: c.nuevos.ubicacion,
-        sector: c.nuevos.sector,
-        comentario: nulo(c.nuevos.comentario),
-        faena,
-        supervisor: a.usuario.nombreResumido ?? a.usuario.nombre,
-        rut_supervisor: a.usuario.rut,
-        fecha,
-        hora: horaEdicion,
-        turno,
-      });
     } else {
       await _queueEstadoUpdatePending(entorno, keysCola(c, c.sigla, fecha, turno, faena), values);
       await _kestleUpdateEstadoLocal(entorno, faena, fecha, c.sigla, turno, c.nuevos);

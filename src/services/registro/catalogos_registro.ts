@@ -4,7 +4,11 @@
  * machines the supervisor's status rows assign to the operator for a date and shift (the device's rows decide at
  * once; the backend's, when it answers, override the machines they name).
  */
-import { estadoEquipoKestleType, maquinaKestleType } from '../../models/adapters';
+import {
+  estadoEquipoKestleType,
+  maquinaKestleType,
+  registroActividadKestleType,
+} from '../../models/adapters';
 import type { EstadoEquipoKestle } from '../../models/estado_equipo_kestle';
 import type { MaquinaKestle } from '../../models/maquina_kestle';
 import { formatearFecha, soloFecha } from '../../helpers/fecha_hora';
@@ -358,4 +362,30 @@ export async function autocompletarAsignacionSupervisor(
     console.log(`🔴 Error autocompletar supervisor: ${textoDeError(e)}`);
     console.log(`🔴 Stack: ${e instanceof Error ? (e.stack ?? '') : ''}`);
   }
+}
+
+/**
+ * The hours per activity of a stored record, for the form of its edit: the device's activity rows of the record,
+ * else (none on the device) the backend's when it answers; none when the record has no id.
+ */
+export async function horasDeActividadesDelRegistro(
+  deps: Pick<DependenciasCatalogos, 'almacen' | 'backend' | 'isOnline'>,
+  idRegistro: string | undefined,
+): Promise<Map<string, number>> {
+  const horas = new Map<string, number>();
+  const id = (idRegistro ?? '').trim();
+  if (id === '') return horas;
+  const box = await abrirCaja(deps.almacen, CAJAS.registroActividades, registroActividadKestleType);
+  for (const a of box.values) if (a !== null && a.idRegistro === id) horas.set(a.actividad, a.horas);
+  if (horas.size > 0 || !(await deps.isOnline())) return horas;
+  const filas = (await deps.backend.run(
+    (c) => c.from('registro_actividades').select('actividad, horas').eq('id_registro', id),
+    { timeoutMs: CATALOGO_MS },
+  )) as { actividad?: unknown; horas?: unknown }[];
+  for (const f of filas) {
+    const nombre = textoOpcional(f.actividad)?.trim() ?? '';
+    const h = Number(f.horas);
+    if (nombre !== '' && Number.isFinite(h)) horas.set(nombre, h);
+  }
+  return horas;
 }

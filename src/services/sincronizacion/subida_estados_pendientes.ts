@@ -1,9 +1,12 @@
 /**
  * Sends the machine states saved without a connection (box `estado_equipos_pendientes`) to the backend, one
- * (site, date, shift) group at a time: when the backend holds no state of that shift the group is inserted with the
- * `registros` rows of its machines out of service or held by a placeholder, else only the machines the backend lacks.
- * Each pending row leaves the box once its machine's state is confirmed on the backend; the states written join the
- * cache of box `estado_equipos` as synchronised. Runs inside the upload lock, before the push of queued edits.
+ * (site, date, shift) group at a time: the machines the backend lacks are inserted (ids fixed on the device, a row
+ * already there skipped), each with the `registros` row of a machine out of service or held by a placeholder; a
+ * machine whose own row is already there (a save whose answer was lost) gets its record too; a machine the backend
+ * holds another state of keeps that state (the first writer wins) and is reported as not applied. Each pending row
+ * leaves the box once judged; the states written join the cache of box `estado_equipos` as synchronised. A record
+ * that cannot be sent waits in the queue of box `pendientes_estados`. Runs inside the upload lock, before the push
+ * of queued edits.
  */
 import { estadoEquipoKestleType, maquinaKestleType } from '../../models/adapters';
 import { EstadoEquipoKestle } from '../../models/estado_equipo_kestle';
@@ -22,6 +25,7 @@ import { abrirCaja } from '../almacen_cajas';
 import { CAJAS } from '../catalogo_cajas';
 import { patronTurno } from '../estados/estado_maquina_guardado_service';
 import { entornoSync } from './entorno_sync';
+import { encolarRegistroFueraServicio, enviarRegistroFueraServicio } from './registros_fuera_servicio';
 import { opcionesSubida, SesionesDeSubida } from './subida_comun';
 
 interface Grupo {
@@ -61,28 +65,72 @@ function filaDe(e: EstadoEquipoKestle, familia: string | undefined): FilaEstado 
   };
 }
 
-/** The keys "<sigla>|<fecha>|<turno>" of the states written. */
-export async function subirEstadosPendientes(backend: Backend): Promise<Set<string>> {
-  const { almacen, clock } = entornoSync();
+/** What one upload of the pending states did. */
+export interface ResultadoSubidaEstados {
+  /**
+   * The keys "<sigla>|<fecha>|<turno>" of the pending states that left the device: written, found already written
+   * by this device, or not applied (those are also in `noAplicados`).
+   */
+  enviados: Set<string>;
+  /**
+   * The machines whose values saved offline were not applied, since the backend already held another state of
+   * theirs for that shift (the first writer wins): "<sigla> <fecha>/<turno>", in upload order.
+   */
+  noAplicados: string[];
+  /** Machines left pending for want of a session of their site. */
+  sinSesion: number;
+  /** Machines left pending after a failed request. */
+  conError: number;
+}
+
+function supervisorDe(estado: EstadoEquipoKestle): Usuario {
+  return new Usuario({
+    rut: estado.rutSupervisor ?? '',
+    nombre: estado.supervisor,
+    apellidos: '',
+    faena: estado.faena,
+    cargo: '',
+    password: '',
+    rol: 'Supervisor',
+    nombreResumido: estado.supervisor,
+  });
+}
+
+export async function subirEstadosPendientes(backend: Backend): Promise<ResultadoSubidaEstados> {
+  const { almacen, clock, uuid } = entornoSync();
   const caja = await abrirCaja(almacen, CAJAS.estadoEquiposPendientes, estadoEquipoKestleType);
+  const resultado: ResultadoSubidaEstados = {
+    enviados: new Set(),
+    noAplicados: [],
+    sinSesion: 0,
+    conError: 0,
+  };
+  // Rows kept before their ids were fixed on the device get one now, stored before anything is sent.
+  for (const k of [...caja.keys]) {
+    const e = caja.get(k);
+    if (e instanceof EstadoEquipoKestle && e.id.trim() === '')
+      await caja.putAll([[k, new EstadoEquipoKestle({ ...e.campos(), id: uuid() })]]);
+  }
   const entradas: [KestleKey, EstadoEquipoKestle][] = [];
   for (const k of caja.keys) {
     const e = caja.get(k);
     if (e instanceof EstadoEquipoKestle) entradas.push([k, e]);
   }
   const leidas = new Map<KestleKey, EstadoEquipoKestle>(entradas);
-  const enviados = new Set<string>();
-  if (entradas.length === 0) return enviados;
+  if (entradas.length === 0) return resultado;
   const maquinas = await abrirCaja<MaquinaKestle>(almacen, CAJAS.maquinas, maquinaKestleType);
   const cache = await abrirCaja(almacen, CAJAS.estadoEquipos, estadoEquipoKestleType);
   const sesiones = new SesionesDeSubida();
   for (const g of agrupar(entradas)) {
     const item = `estados ${g.faena} ${g.fecha}/${g.turno}`;
     const token = await sesiones.token(g.faena, item);
-    if (token === null) continue;
+    if (token === null) {
+      resultado.sinSesion += g.porSigla.size;
+      continue;
+    }
     const opts = opcionesSubida(token);
     try {
-      const presentes = await backend.selectAll<{ sigla_equipo: unknown }>(
+      const presentes = await backend.selectAll<{ id: unknown; sigla_equipo: unknown }>(
         (c) =>
           c
             .from('estado_equipos')
@@ -92,65 +140,59 @@ export async function subirEstadosPendientes(backend: Backend): Promise<Set<stri
             .filter('turno', 'imatch', patronTurno(g.turno)),
         { ...opts, key: 'id' },
       );
-      const enBackend = new Set(presentes.map((p) => textoDe(p.sigla_equipo)));
-      const faltan = [...g.porSigla.values()].filter((p) => !enBackend.has(p.estado.siglaEquipo));
+      const idsEnBackend = new Set(presentes.map((p) => textoDe(p.id)));
+      const siglasEnBackend = new Set(presentes.map((p) => textoDe(p.sigla_equipo)));
+      const pendientes = [...g.porSigla.values()];
+      // A machine whose own row (same id) is there was written by this device, its answer lost.
+      const propias = pendientes.filter((p) => idsEnBackend.has(p.estado.id));
+      const ajenas = pendientes.filter(
+        (p) => !idsEnBackend.has(p.estado.id) && siglasEnBackend.has(p.estado.siglaEquipo),
+      );
+      const faltan = pendientes.filter((p) => !siglasEnBackend.has(p.estado.siglaEquipo));
       const t = { hora: '', fecha: g.fecha, ahoraIso: isoTexto(ahoraLocal(clock)) };
+      const cuerpos = [...faltan, ...propias].map(({ estado }) => {
+        const f = filaDe(estado, maquinas.get(estado.siglaEquipo)?.familiaMaquina);
+        const tt = { ...t, hora: estado.hora };
+        const registro = cuerpoRegistro(f, supervisorDe(estado), estado.turno, tt);
+        return {
+          estado,
+          fila: { id: estado.id, ...cuerpoEstado(f, supervisorDe(estado), estado.turno, tt) },
+          registro: registro === null ? null : { id: estado.id, ...registro },
+        };
+      });
       if (faltan.length > 0) {
-        const cuerpos = faltan.map(({ estado }) => {
-          const supervisor = new Usuario({
-            rut: estado.rutSupervisor ?? '',
-            nombre: estado.supervisor,
-            apellidos: '',
-            faena: estado.faena,
-            cargo: '',
-            password: '',
-            rol: 'Supervisor',
-            nombreResumido: estado.supervisor,
-          });
-          const f = filaDe(estado, maquinas.get(estado.siglaEquipo)?.familiaMaquina);
-          const tt = { ...t, hora: estado.hora };
-          return {
-            estado,
-            fila: cuerpoEstado(f, supervisor, estado.turno, tt),
-            registro: cuerpoRegistro(f, supervisor, estado.turno, tt),
-          };
-        });
-        const escritas = await backend.run(
-          (c) =>
-            c
-              .from('estado_equipos')
-              .insert(cuerpos.map((x) => x.fila))
-              .select('id, sigla_equipo'),
+        const filas = cuerpos.slice(0, faltan.length).map((x) => x.fila);
+        await backend.run(
+          (c) => c.from('estado_equipos').upsert(filas, { onConflict: 'id', ignoreDuplicates: true }),
           opts,
         );
-        const idDe = new Map(escritas.map((r) => [textoDe(r.sigla_equipo), textoDe(r.id)]));
-        for (const x of cuerpos) {
-          if (x.registro !== null) {
-            try {
-              await backend.run((c) => c.from('registros').insert(x.registro!), opts);
-            } catch (e) {
-              // The state is on the backend: its pending row goes; the record of the shift out of service is lost.
-              console.log(
-                `⚠️ [PEND] registro fuera de servicio no enviado: ${x.estado.siglaEquipo} ${g.fecha}/${g.turno}: ${textoDeError(e)}`,
-              );
-            }
-          }
-          const id = idDe.get(x.estado.siglaEquipo);
-          if (id !== undefined)
-            await cache.add(new EstadoEquipoKestle({ ...x.estado.campos(), id, sincronizado: true }));
-        }
       }
+      for (const x of cuerpos) {
+        if (x.registro !== null) {
+          try {
+            await enviarRegistroFueraServicio(backend, x.registro, opts);
+          } catch (e) {
+            sesiones.fallo(g.faena, e);
+            // The state is on the backend; its out-of-service record waits in the queue for the next upload.
+            await encolarRegistroFueraServicio(almacen, clock, x.registro);
+          }
+        }
+        await cache.add(new EstadoEquipoKestle({ ...x.estado.campos(), sincronizado: true }));
+      }
+      for (const { estado } of ajenas)
+        resultado.noAplicados.push(`${estado.siglaEquipo} ${g.fecha}/${g.turno}`);
       for (const { estado, claves } of g.porSigla.values()) {
         // A row changed meanwhile (an edit of a state saved offline) is not the one judged: it stays for the next run.
         const iguales = claves.filter((k) => leidas.get(k) === caja.get(k));
         await caja.deleteAll(iguales);
-        enviados.add(`${estado.siglaEquipo}|${estado.fecha}|${estado.turno}`);
+        resultado.enviados.add(`${estado.siglaEquipo}|${estado.fecha}|${estado.turno}`);
       }
       console.log(`☁️ [PEND] estados offline enviados: ${item} (${faltan.length} insertado(s))`);
     } catch (e) {
       sesiones.fallo(g.faena, e);
+      resultado.conError += g.porSigla.size;
       console.log(`⚠️ [PEND] estados offline quedan pendientes: ${item}: ${textoDeError(e)}`);
     }
   }
-  return enviados;
+  return resultado;
 }

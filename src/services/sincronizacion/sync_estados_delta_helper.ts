@@ -16,6 +16,8 @@ import { entornoSync, subirBajoCandado } from './entorno_sync';
 import { opcionesSubida, SesionesDeSubida } from './subida_comun';
 import { patronTurno } from '../estados/estado_maquina_guardado_service';
 import { subirEstadosPendientes } from './subida_estados_pendientes';
+import { enviarRegistroFueraServicio } from './registros_fuera_servicio';
+import { avisarNoAplicados } from './avisos_estados';
 
 type Mapa = Map<string, unknown> | Record<string, unknown>;
 
@@ -72,6 +74,20 @@ export function columnasPermitidas(tabla: string, values: Map<string, unknown>):
   return fila;
 }
 
+/** What one push did, and what it left on the device and why. */
+export interface ResumenSincronizacion {
+  /** The keys "<sigla>|<fecha>|<turno>" of the machine states no longer pending (the not applied included). */
+  enviados: Set<string>;
+  /** Machines whose offline values lost to the state the backend already held: "<sigla> <fecha>/<turno>". */
+  noAplicados: string[];
+  /** Items left pending for want of a session of their site on this device. */
+  sinSesion: number;
+  /** Queued edits left pending since the backend holds no state for them (or their site is unknown). */
+  sinFila: number;
+  /** Items left pending after a failed request; the next push tries them again. */
+  conError: number;
+}
+
 export class SyncEstadosDeltaHelper {
   private constructor() {}
 
@@ -96,25 +112,55 @@ export class SyncEstadosDeltaHelper {
 
   /** The keys "<sigla>|<fecha>|<turno>" of the machine states written, in the order they were written. */
   static async sincronizarPendientes(): Promise<Set<string>> {
-    const backend = entornoSync().backend();
-    if (!(await SyncEstadosDeltaHelper._hayInternet(backend))) return new Set();
-    return subirBajoCandado(async () => {
-      // States saved without a connection go first, so that queued edits find their rows.
-      let subidos = new Set<string>();
-      try {
-        subidos = await subirEstadosPendientes(backend!);
-      } catch (e) {
-        console.log(`⚠️ [PEND] estados offline no enviados: ${textoDeError(e)}`);
-      }
-      const enviados = await SyncEstadosDeltaHelper._drenar(backend!);
-      for (const k of subidos) enviados.add(k);
-      return enviados;
-    });
+    return (await SyncEstadosDeltaHelper.sincronizarPendientesConResumen()).enviados;
   }
 
-  private static async _drenar(backend: Backend): Promise<Set<string>> {
+  /** The push, with what stayed on the device and why, and the offline values that lost to the backend's. */
+  static async sincronizarPendientesConResumen(): Promise<ResumenSincronizacion> {
+    const resumen: ResumenSincronizacion = {
+      enviados: new Set(),
+      noAplicados: [],
+      sinSesion: 0,
+      sinFila: 0,
+      conError: 0,
+    };
+    const backend = entornoSync().backend();
+    if (!(await SyncEstadosDeltaHelper._hayInternet(backend))) return resumen;
+    const r = await subirBajoCandado(async () => {
+      // States saved without a connection go first, so that queued edits find their rows.
+      try {
+        const subida = await subirEstadosPendientes(backend!);
+        for (const k of subida.enviados) resumen.enviados.add(k);
+        resumen.noAplicados.push(...subida.noAplicados);
+        resumen.sinSesion += subida.sinSesion;
+        resumen.conError += subida.conError;
+      } catch (e) {
+        console.log(`⚠️ [PEND] estados offline no enviados: ${textoDeError(e)}`);
+        resumen.conError++;
+      }
+      const drenado = await SyncEstadosDeltaHelper._drenar(backend!);
+      const enviados = new Set(drenado.enviados);
+      for (const k of resumen.enviados) enviados.add(k);
+      return {
+        ...resumen,
+        enviados,
+        sinSesion: resumen.sinSesion + drenado.sinSesion,
+        sinFila: drenado.sinFila,
+        conError: resumen.conError + drenado.conError,
+      };
+    });
+    if (r.noAplicados.length > 0) avisarNoAplicados(r.noAplicados);
+    return r;
+  }
+
+  private static async _drenar(
+    backend: Backend,
+  ): Promise<Pick<ResumenSincronizacion, 'enviados' | 'sinSesion' | 'sinFila' | 'conError'>> {
     const cola = await SyncEstadosDeltaHelper._openBox();
     const enviados = new Set<string>();
+    let sinSesion = 0;
+    let sinFila = 0;
+    let conError = 0;
     const aBorrar: (string | number)[] = [];
     const sesiones = new SesionesDeSubida();
     for (const clave of [...cola.keys]) {
@@ -130,7 +176,8 @@ export class SyncEstadosDeltaHelper {
         const fecha = textoOpcionalDe(keys.get('fecha')) ?? '';
         const turno = textoOpcionalDe(keys.get('turno')) ?? '';
         const clavesTexto = `${sigla}|${fecha}|${turno}`;
-        if (op !== 'update' || (tabla !== 'estado_equipos' && tabla !== 'registros')) {
+        const insercion = op === 'insert' && tabla === 'registros';
+        if (!insercion && (op !== 'update' || (tabla !== 'estado_equipos' && tabla !== 'registros'))) {
           aBorrar.push(clave);
           continue;
         }
@@ -139,11 +186,29 @@ export class SyncEstadosDeltaHelper {
           (await SyncEstadosDeltaHelper._faenaDe(values, sigla, fecha));
         if (faena === undefined) {
           console.log(`⚠️ [PEND] ${tabla} UPDATE sin faena conocida, queda en cola: ${clavesTexto}`);
+          sinFila++;
           continue;
         }
-        const token = await sesiones.token(faena, `${tabla} UPDATE ${clavesTexto}`);
-        if (token === null) continue;
+        const token = await sesiones.token(
+          faena,
+          `${tabla} ${insercion ? 'INSERT' : 'UPDATE'} ${clavesTexto}`,
+        );
+        if (token === null) {
+          sinSesion++;
+          continue;
+        }
         const opts = opcionesSubida(token);
+        if (insercion) {
+          // An out-of-service record whose id is already on the backend is skipped.
+          try {
+            await enviarRegistroFueraServicio(backend, Object.fromEntries(values), opts);
+          } catch (err) {
+            sesiones.fallo(faena, err);
+            throw err;
+          }
+          aBorrar.push(clave);
+          continue;
+        }
         const cambios = columnasPermitidas(tabla, values);
         if (Object.keys(cambios).length === 0) {
           aBorrar.push(clave);
@@ -179,6 +244,7 @@ export class SyncEstadosDeltaHelper {
               console.log(
                 `⚠️ [PEND] estado_equipos UPDATE sin fila coincidente, queda en cola: ${clavesTexto}`,
               );
+              sinFila++;
               continue;
             }
             enviados.add(clavesTexto);
@@ -197,6 +263,7 @@ export class SyncEstadosDeltaHelper {
             );
             if (filas.length === 0) {
               console.log(`⚠️ [PEND] registros UPDATE sin fila coincidente, queda en cola: ${clavesTexto}`);
+              sinFila++;
               continue;
             }
           }
@@ -207,6 +274,7 @@ export class SyncEstadosDeltaHelper {
         }
       } catch {
         // The entry stays queued for the next run.
+        conError++;
       }
     }
     if (aBorrar.length > 0) await cola.deleteAll(aBorrar);
@@ -216,7 +284,7 @@ export class SyncEstadosDeltaHelper {
       if (partes.length === 3) ternas.push([partes[0]!, partes[1]!, partes[2]!]);
     }
     await SyncEstadosDeltaHelper._marcarSincronizadosEnKestle(ternas);
-    return enviados;
+    return { enviados, sinSesion, sinFila, conError };
   }
 
   /**

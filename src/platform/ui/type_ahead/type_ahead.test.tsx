@@ -12,16 +12,30 @@ afterEach(() => {
 
 const FAMILIAS = ['Camión Tolva', 'Cargador Frontal', 'Excavadora', 'Caex'];
 
-function Campo({ onSelected, debounceMs }: { onSelected: (v: string) => void; debounceMs?: number }) {
+function Campo({
+  onSelected,
+  onTyped,
+  debounceMs,
+}: {
+  onSelected: (v: string) => void;
+  onTyped?: (v: string) => void;
+  debounceMs?: number;
+}) {
   const [text, setText] = useState('');
   return (
     <>
       <TypeAheadField
         label="Familia del equipo"
         text={text}
-        onTextChange={setText}
+        onTextChange={(t) => {
+          onTyped?.(t);
+          setText(t);
+        }}
         suggestions={(q) => FAMILIAS.filter((f) => f.toLowerCase().includes(q.trim().toLowerCase()))}
-        onSelected={onSelected}
+        onSelected={(c) => {
+          setText(c);
+          onSelected(c);
+        }}
         emptyText="Sin coincidencias"
         debounceMs={debounceMs}
       />
@@ -46,10 +60,11 @@ test('typing shows the filtered list or the empty-list text; typed text is kept 
   expect(onSelected).not.toHaveBeenCalled();
 });
 
-test('choosing by tap or by keyboard fires the callback with the choice and puts it in the field', async () => {
+test('choosing by tap or by keyboard fires the choice callback only, and the caller puts it in the field', async () => {
   const user = userEvent.setup();
   const onSelected = vi.fn();
-  render(<Campo onSelected={onSelected} />);
+  const onTyped = vi.fn();
+  render(<Campo onSelected={onSelected} onTyped={onTyped} />);
   const input = screen.getByLabelText('Familia del equipo') as HTMLInputElement;
   await user.type(input, 'ca');
   await user.click(await screen.findByRole('option', { name: 'Caex' }));
@@ -64,6 +79,9 @@ test('choosing by tap or by keyboard fires the callback with the choice and puts
   expect(onSelected).toHaveBeenLastCalledWith('Excavadora');
   expect(input.value).toBe('Excavadora');
   expect(onSelected).toHaveBeenCalledTimes(2);
+  // A choice is not typing: the text callback saw only the keystrokes.
+  expect(onTyped.mock.calls.map((c) => c[0] as string)).not.toContain('Caex');
+  expect(onTyped.mock.calls.map((c) => c[0] as string)).not.toContain('Excavadora');
 });
 
 test('with a pause in typing the suggestions are computed once the typing stops', async () => {

@@ -11,7 +11,10 @@ export interface TypeAheadFieldProps {
   onTextChange: (text: string) => void;
   /** The suggestions for a typed text (already filtered and ordered by the caller). */
   suggestions: (query: string) => readonly string[] | Promise<readonly string[]>;
-  /** A suggestion was chosen (tap, or arrow keys and Enter). The field's text becomes the choice first. */
+  /**
+   * A suggestion was chosen (tap, or arrow keys and Enter). The text is the caller's: `onSelected` sets it (usually to
+   * the choice); `onTextChange` is not called for a choice.
+   */
   onSelected: (choice: string) => void;
   /** Shown in the list when there is no suggestion for the text. */
   emptyText: ReactNode;
@@ -89,7 +92,6 @@ export function TypeAheadField({
       onChange={(_e, choice, reason) => {
         if (reason !== 'selectOption' || typeof choice !== 'string') return;
         setWantOpen(false);
-        onTextChange(choice);
         onSelected(choice);
       }}
       open={wantOpen && options !== null}

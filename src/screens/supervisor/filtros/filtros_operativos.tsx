@@ -44,7 +44,10 @@ function CampoFiltro(props: {
           if (t === '') props.onChanged(undefined);
         }}
         suggestions={(q) => sugerenciasQueCoinciden(props.sugerencias, q)}
-        onSelected={(c) => props.onChanged(c)}
+        onSelected={(c) => {
+          setTexto(c);
+          props.onChanged(c);
+        }}
         emptyText="Sin coincidencias"
         textFieldProps={{ size: 'small', fullWidth: true }}
       />
