@@ -9,6 +9,8 @@ import type { ResultadoIngreso } from '../../providers/usuario_provider';
 import { hashPassword } from '../../services/password_hash';
 import { almacenTemporal, type AlmacenTemporal } from '../../services/test_support/almacen_temporal';
 import { _cargarRutGuardado, iniciarSesion, type PuertoUsuarios } from './login_flow';
+import { dependenciasLogin } from './login_deps';
+import { esperarBackendDeLaApp } from '../../services/app_backend';
 
 const RUT = '15678234-3';
 const usuario = new Usuario({
@@ -152,4 +154,8 @@ test.each([
   if (rut !== undefined) m.set('ultimo_rut', rut);
   if (recordarme !== undefined) m.set('recordarme', recordarme);
   expect(await _cargarRutGuardado(new MemoryPreferences(m))).toBe(esperado);
+});
+
+test("the sign-in screen's minimum-build check waits for the app's backend client", () => {
+  expect(dependenciasLogin().backend).toBe(esperarBackendDeLaApp);
 });
