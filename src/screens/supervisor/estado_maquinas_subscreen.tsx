@@ -56,12 +56,9 @@ import { EstadoEquipoProvider } from '../../providers/estado_equipo_provider';
 import { almacenDeLaApp } from '../../services/almacen_cajas';
 import { backendDeLaApp } from '../../services/app_backend';
 import { ConnectivityHelper } from '../../services/connectivity_helper';
-import {
-  editarEstadoMaquinas,
-  guardarEstadoMaquinas,
-  type ArgsEstado,
-  type EntornoEstados,
-} from '../../services/estados/estado_maquina_guardado_service';
+import type { ArgsEstado, EntornoEstados } from '../../services/estados/entorno_estados';
+import { editarEstadoMaquinas } from '../../services/estados/estado_maquina_edicion_service';
+import { guardarEstadoMaquinas } from '../../services/estados/estado_maquina_guardado_service';
 
 export interface EstadoMaquinasSubscreenProps {
   usuario: Usuario;
