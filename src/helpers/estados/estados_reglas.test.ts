@@ -622,8 +622,7 @@ describe('location catalogue', () => {
 
 describe('editor grouping', () => {
   it('families in order of first appearance, "Sin familia" for rows without one; family keys loosely compared', async () => {
-    const { maquinasPorFamilia, _normKeyFam } =
-      await import('../../screens/supervisor/estado_maquinas_subscreen');
+    const { maquinasPorFamilia, _normKeyFam } = await import('../../screens/supervisor/estado_editor');
     const g = maquinasPorFamilia([
       { sigla: 'B', familia_maquina: 'Grúa' },
       { sigla: 'A' },
