@@ -35,7 +35,7 @@ export interface ContextoFila {
   ubicacionesDeFamilia: (sigla: string) => readonly string[];
 }
 
-/** Drawn as a call, not as a component: the row's values are set in the very pass that draws the editor. */
+/** A call rather than a component: drawing the row sets that machine's values in the editor, in the list's own pass. */
 export function filaMaquinaEstado(m: Record<string, unknown>, c: ContextoFila): ReactNode {
   const {
     s,
