@@ -70,6 +70,25 @@ function primeraVistaDibujada(): Plugin {
   };
 }
 
+/**
+ * The service worker is built as one file. The PWA plugin asks for that with the bundler's older option, which the
+ * bundler now warns about at every build; this gives the same request in its current form.
+ */
+function unSoloArchivoDelServiceWorker(): Plugin {
+  return {
+    name: 'service-worker-un-archivo',
+    config(config) {
+      // the nested build's progress lines would come before `npm start`'s banner at every run
+      config.logLevel = 'warn';
+      const output = config.build?.rollupOptions?.output;
+      if (output && !Array.isArray(output) && 'inlineDynamicImports' in output) {
+        delete output.inlineDynamicImports;
+        (output as { codeSplitting?: boolean }).codeSplitting = false;
+      }
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -82,6 +101,7 @@ export default defineConfig({
       filename: 'service_worker.ts',
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest}'],
+        buildPlugins: { vite: [unSoloArchivoDelServiceWorker()] },
       },
       manifest: {
         name: 'Quillmar Minería',
@@ -92,7 +112,14 @@ export default defineConfig({
         display_override: ['fullscreen', 'standalone'],
         background_color: '#ffffff',
         theme_color: '#0d47a1',
-        icons: [{ src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+        description:
+          'Registro de turnos, estado de máquinas y disponibilidad para las cuadrillas de Quillmar Minería, también sin conexión.',
+        icons: [
+          { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
       },
       devOptions: { enabled: false },
     }),
@@ -101,6 +128,10 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: false,
+    // Two chunks pass the bundler's default of 500 kB: the spreadsheet writer, fetched only when an export runs, and
+    // the start-up's own code (React, Material UI and the box store), which the first view drawn in index.html does
+    // not wait for (its start is measured by the cold-start benchmark). A chunk past 1 MB still warns.
+    chunkSizeWarningLimit: 1024,
     rollupOptions: {
       // The UI layer's modules only declare (no work at import): what start-up does not use of its index stays in
       // the chunks of the screens that use it.

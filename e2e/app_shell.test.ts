@@ -51,3 +51,29 @@ test('the app loads from the gateway, reads config.json, registers its service w
     await profile.context.setOffline(false);
   }
 });
+
+test('the manifest offers PNG icons of 192 and 512 px, one maskable, and a Spanish description', async () => {
+  const appUrl = inject('appUrl');
+  const page = await profile.context.newPage();
+  await page.goto(appUrl + '/');
+  const href = await page.getAttribute('link[rel=manifest]', 'href');
+  const manifest = (await (await page.request.get(new URL(href!, appUrl + '/').href)).json()) as {
+    description?: string;
+    icons: { src: string; sizes: string; type: string; purpose?: string }[];
+  };
+  expect(manifest.description).toMatch(/^Registro de turnos.*sin conexión\.$/);
+  const png = manifest.icons.filter((i) => i.type === 'image/png');
+  expect(png.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`).sort()).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
+  for (const icono of png) {
+    const bytes = await (await page.request.get(new URL(icono.src, appUrl + '/').href)).body();
+    // the PNG signature, then the image header's width and height
+    expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+    const lado = Number(icono.sizes.split('x')[0]);
+    expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([lado, lado]);
+  }
+  await page.close();
+});

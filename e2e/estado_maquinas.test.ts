@@ -193,7 +193,11 @@ test('prefill, save online, edit, offline edit and save, reconnect: each on the 
   await operador(page, 'BD-01', 'back', 'BackUp');
   await foto(page, '03_elecciones');
   await page.getByRole('button', { name: 'Guardar estado' }).click();
-  // (the outcome message is cut short by the prefill's own once the holder holds the new states)
+  // The outcome stays on screen: the refill after the save hides nothing.
+  const resultado = page.getByText('✅ Estado guardado (online)', { exact: true });
+  await resultado.waitFor();
+  await page.waitForTimeout(1_000);
+  expect(await resultado.isVisible()).toBe(true);
   await page.getByRole('button', { name: 'Editar estado' }).waitFor();
   expect(consola).toContain('🌐 guardarEstadoMaquinas.isOnline = true');
   await foto(page, '04_guardado_online');

@@ -98,38 +98,31 @@ test('the device sessions: the service worker keeps and replaces them, the foreg
       ),
       'firma',
     ].join('.');
-  const [operador, sup, vieja, sur, nueva] = [
-    token('op', 10),
-    token('sup', 20),
-    token('vieja', -1),
-    token('sur', 29),
-    token('op-2', 25),
-  ];
+  const [operador, vieja, sur, nueva] = [token('op', 10), token('vieja', -1), token('sur', 29), token('op-2', 25)];
   const back = await serviceWorker();
-  await back.run({ op: 'sesion.guardar', rut: '15.678.234-3', faena: 'Faena Norte', token: operador });
-  await back.run({ op: 'sesion.guardar', rut: '13579246-2', faena: 'FAENA NORTE', token: sup });
-  await back.run({
-    op: 'sesion.guardar',
-    rut: '16543210-K',
-    faena: 'Faena Norte',
-    token: vieja,
-  });
+  // a session whose token has expired hands out nothing
+  await back.run({ op: 'sesion.guardar', rut: '16543210-K', faena: 'Faena Norte', token: vieja });
+  expect(await back.run({ op: 'sesion.tokenDe', rut: '16543210-K', faena: 'Faena Norte' })).toBeNull();
   await back.run({ op: 'sesion.guardar', rut: '17234567-0', faena: 'Faena Sur', token: sur });
-  expect(await back.run({ op: 'sesion.vigente', faena: 'faena norte' })).toBe(sup);
-  // the operator signs in again: its session is replaced and is now the newest of the site
+  expect(await back.run({ op: 'sesion.vigente', faena: 'faena sur' })).toBe(sur);
+  // the operator signs in on the same phone: the account before it is signed out and, with nothing of it pending,
+  // its token is dropped
+  await back.run({ op: 'sesion.guardar', rut: '15.678.234-3', faena: 'FAENA NORTE', token: operador });
+  expect(await back.run({ op: 'sesion.vigente', faena: 'faena norte' })).toBe(operador);
+  expect(await back.run({ op: 'sesion.vigente', faena: 'Faena Sur' })).toBeNull();
+  // the operator signs in again: its session is replaced
   await back.run({ op: 'sesion.guardar', rut: '15678234-3', faena: 'Faena Norte', token: nueva });
   expect(await back.run({ op: 'sesion.tokenDe', rut: '156782343', faena: 'Faena Norte' })).toBe(nueva);
   expect(await back.run({ op: 'sesion.vigente', faena: 'Faena Norte' })).toBe(nueva);
-  expect(await back.run({ op: 'sesion.tokenDe', rut: '16543210-K', faena: 'Faena Norte' })).toBeNull();
   await back.run({ op: 'close', name: 'sesiones' });
 
   const front = await tab();
   expect(await front.run({ op: 'sesion.vigente', faena: 'Faena Norte' })).toBe(nueva);
-  expect(await front.run({ op: 'sesion.vigente', faena: 'Faena Sur' })).toBe(sur);
+  expect(await front.run({ op: 'sesion.tokenDe', rut: '16543210-K', faena: 'Faena Norte' })).toBeNull();
   await front.run({ op: 'sesion.borrar', rut: '15678234-3', faena: 'Faena Norte' });
   await front.run({ op: 'close', name: 'sesiones' });
 
-  expect(await back.run({ op: 'sesion.vigente', faena: 'Faena Norte' })).toBe(sup);
+  expect(await back.run({ op: 'sesion.vigente', faena: 'Faena Norte' })).toBeNull();
   await back.run({ op: 'close', name: 'sesiones' });
   await Promise.all([front.page.close(), back.page.close()]);
 });

@@ -89,7 +89,7 @@ test('after the stack is cleared a back leaves the application instead of return
   await page.close();
 });
 
-test('bottom messages: A, then B once A has had its 4 s, then C at once after a hide', async () => {
+test('bottom messages: A, then B once A has had its 4 s; a hide drops the note C but never cuts the outcome B', async () => {
   const { page, lines } = await openKit('', (p) =>
     p.clock.install({ time: new Date('2025-03-10T12:00:00-03:00') }),
   );
@@ -106,8 +106,72 @@ test('bottom messages: A, then B once A has had its 4 s, then C at once after a 
   );
   expect(variant).toBe('error');
   await page.getByRole('button', { name: 'Ocultar mensaje' }).click();
-  await text(page, 'Mensaje C').waitFor();
-  expect(await text(page, 'Mensaje B').count()).toBe(0);
+  await page.clock.runFor(3000);
+  expect(await text(page, 'Mensaje B').isVisible()).toBe(true);
+  await page.clock.runFor(1400);
+  await text(page, 'Mensaje D').waitFor();
+  expect(await text(page, 'Nota C').count()).toBe(0);
+  await expectClean(page, lines);
+  await page.close();
+});
+
+test('a bottom message rises above an open dialog, sheet or picker and never covers its buttons', async () => {
+  const { page, lines } = await openKit('?hoy=' + encodeURIComponent('2025-03-10T12:00:00-03:00'));
+  await page.setViewportSize({ width: 360, height: 640 });
+  const shots = join(process.cwd(), '.data', 'screenshots', 'ui_kit');
+  mkdirSync(shots, { recursive: true });
+  const abiertos: [string, string, string[]][] = [
+    ['Confirmar', 'confirm', ['Cancelar', 'Cerrar sesión']],
+    ['Hoja inferior', 'sheet', []],
+    ['Elegir rango', 'range', ['Cancelar', 'Aceptar']],
+  ];
+  for (const [boton, nombre, botones] of abiertos) {
+    await page.getByRole('button', { name: boton, exact: true }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    await page.evaluate((t) => window.uiKit.mostrar(t), `Aviso sobre ${nombre}`);
+    // (the page under an open dialog is hidden from assistive technology, the message with it: found by its text)
+    const aviso = page.locator('[data-variant]', { hasText: `Aviso sobre ${nombre}` });
+    await aviso.waitFor();
+    await page.waitForTimeout(450); // the entrances have settled
+    const caja = (await aviso.boundingBox())!;
+    const papel = (await dialog.boundingBox())!;
+    expect(caja.y + caja.height).toBeLessThanOrEqual(640);
+    expect(caja.y).toBeGreaterThanOrEqual(0);
+    // above the dialog when there is room, else at the top over its title: never over its buttons
+    for (const b of botones) {
+      const r = (await dialog.getByRole('button', { name: b, exact: true }).boundingBox())!;
+      expect(caja.y + caja.height <= r.y || caja.y >= r.y + r.height).toBe(true);
+    }
+    const sobrePapel = caja.y < papel.y + papel.height && caja.y + caja.height > papel.y;
+    if (sobrePapel) expect(caja.y).toBeLessThan(80);
+    await page.screenshot({ path: join(shots, `mensaje sobre ${nombre}.png`) });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await page.evaluate(() => window.uiKit.limpiarMensajes());
+  }
+  await expectClean(page, lines);
+  await page.close();
+});
+
+test('a double tap on the control that opens a confirm: the tap that lands on it at once answers nothing', async () => {
+  const { page, lines } = await openKit('', (p) =>
+    p.clock.install({ time: new Date('2025-03-10T12:00:00-03:00') }),
+  );
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.getByRole('button', { name: 'Confirmar' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Cerrar sesión' });
+  const si = dialog.getByRole('button', { name: 'Cerrar sesión' });
+  await si.waitFor();
+  // a tap straight away, where the button is: ignored
+  const r = (await si.boundingBox())!;
+  await page.mouse.click(r.x + r.width / 2, r.y + r.height / 2);
+  await page.clock.runFor(100);
+  expect(await dialog.isVisible()).toBe(true);
+  expect(await text(page, 'Confirmación: true').count()).toBe(0);
+  await page.clock.runFor(400);
+  await si.click();
+  await text(page, 'Confirmación: true').waitFor();
   await expectClean(page, lines);
   await page.close();
 });
@@ -129,7 +193,9 @@ test('confirm resolves true for its button and false on every dismissal', async 
   await open();
   await page.keyboard.press('Escape');
   await answers('true,false,false');
-  await open();
+  const fuera = await open();
+  // a tap outside counts once the dialog takes taps
+  await expect.poll(() => fuera.getByRole('button', { name: 'Cancelar' }).isEnabled()).toBe(true);
   await page.mouse.click(5, 5); // outside the dialog
   await answers('true,false,false,false');
   await open();

@@ -151,9 +151,11 @@ describe('every main screen at 360 x 640', () => {
     await page.getByText('CT-01').first().waitFor();
     await revisar(page, 'operador_home');
     // a narrow line breaks before the last-sync date and time, not inside them
-    const sincronizacion = page.getByText(/^Última sincronización: /);
+    // (after a synchronisation, when the line carries its time)
+    await page.getByRole('button', { name: 'Sincronizar', exact: true }).click();
+    const sincronizacion = page.getByText(/^Última sincronización: .*\d{4} \d\d:\d\d$/);
+    await sincronizacion.waitFor({ timeout: 30_000 });
     expect(await partidosEnLineas(sincronizacion, /\d+ \S+ \d{4} \d\d:\d\d/)).toEqual([]);
-    expect(await sincronizacion.textContent()).toMatch(/\d{4} \d\d:\d\d$/);
     await pulsarYRevisar(
       page,
       'Nuevo registro',

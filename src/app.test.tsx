@@ -35,7 +35,7 @@ function dependencias(disk: MemoryDisk, iniciar?: () => Promise<void>): Dependen
 }
 
 describe('the start-up screen', () => {
-  test('boxes that cannot be opened: the error is said plainly, and a retry that succeeds opens the sign-in', async () => {
+  test('boxes that cannot be opened: said plainly (the error itself only in the log), and a retry opens the sign-in', async () => {
     const disk = new MemoryDisk();
     let intentos = 0;
     const deps = dependencias(disk);
@@ -50,7 +50,10 @@ describe('the start-up screen', () => {
       </StrictMode>,
     );
     await screen.findByRole('heading', { name: 'No se pudieron abrir los datos del dispositivo' });
-    expect(screen.getByText('almacenamiento no disponible')).toBeTruthy();
+    expect(screen.queryByText(/almacenamiento no disponible/)).toBeNull();
+    expect(vi.mocked(console.log).mock.calls.map((c) => String(c[0]))).toContainEqual(
+      expect.stringMatching(/^🧨 ERROR en Kestle\.initInDocumentsDirectory: almacenamiento no disponible/),
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
     await screen.findByTestId('login-screen');
   });
@@ -68,5 +71,24 @@ describe('the start-up screen', () => {
     await otra.close();
     fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
     await screen.findByTestId('login-screen');
+  });
+
+  test('a page at an address that is not secure: the app says in Spanish how to open it, and opens no data', async () => {
+    const disk = new MemoryDisk();
+    const deps = dependencias(disk);
+    let abiertos = 0;
+    const iniciar = deps.iniciarAlmacen;
+    deps.iniciarAlmacen = async () => {
+      abiertos++;
+      await iniciar();
+    };
+    deps.direccion = () => ({ href: 'http://192.168.1.20:8080/', secure: false });
+    render(<App deps={deps} />);
+    await screen.findByRole('heading', { name: 'Esta dirección no es segura' });
+    expect(
+      screen.getByText(/debe abrirse con una dirección https:\/\/ o desde http:\/\/localhost/),
+    ).toBeTruthy();
+    expect(screen.getByText('http://192.168.1.20:8080/')).toBeTruthy();
+    expect(abiertos).toBe(0);
   });
 });

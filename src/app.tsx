@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { MarcoDeLaApp, VistaAbriendo, type EstadoConfig } from './primera_vista';
 import { UiRoot, createUiServices, useAfterFirstFrame, type UiServices } from './platform/ui';
-import { textoDeError } from './helpers/utils';
 import { LoginScreen } from './screens/login/login_screen';
 import { CajasNoDisponibles } from './screens/arranque/cajas_no_disponibles';
+import { DireccionNoSegura } from './screens/arranque/direccion_no_segura';
 import {
   abrirAlmacen,
   arrancar,
@@ -21,17 +21,24 @@ export function MyApp({ services, onMostrada }: { services: UiServices; onMostra
 type Estado =
   | { fase: 'abriendo' }
   | { fase: 'error'; error: unknown }
+  | { fase: 'insegura'; direccion: string }
   | { fase: 'lista'; services: UiServices; iniciarWarmup: () => void };
 
 /**
  * The start-up as the user sees it: a progress view while the device's data opens, then the root view; a screen
- * that says what happened, with a retry, when the data cannot be opened.
+ * that says what happened, with a retry, when the data cannot be opened (the error itself is in the log), and one
+ * that asks for a secure address when the page was opened at another.
  */
 export function App({ deps }: { deps: DependenciasArranque }) {
   const [estado, setEstado] = useState<Estado>({ fase: 'abriendo' });
   const [config, setConfig] = useState<EstadoConfig>('pending');
 
   const abrir = async (): Promise<void> => {
+    const direccion = deps.direccion?.();
+    if (direccion && !direccion.secure) {
+      setEstado({ fase: 'insegura', direccion: direccion.href });
+      return;
+    }
     try {
       await abrirAlmacen(deps);
     } catch (error) {
@@ -59,10 +66,10 @@ export function App({ deps }: { deps: DependenciasArranque }) {
       {estado.fase === 'error' && (
         <CajasNoDisponibles
           abiertaEnOtraParte={esCajaTomadaPorOtraInstancia(estado.error)}
-          detalle={textoDeError(estado.error)}
           onReintentar={abrir}
         />
       )}
+      {estado.fase === 'insegura' && <DireccionNoSegura direccion={estado.direccion} />}
       {estado.fase === 'lista' && <MyApp services={estado.services} onMostrada={estado.iniciarWarmup} />}
     </MarcoDeLaApp>
   );

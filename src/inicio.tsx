@@ -4,6 +4,7 @@ import { createRoot, hydrateRoot } from 'react-dom/client';
 import { Kestle } from '../kestle/kestle';
 import { App } from './app';
 import { loadConfig } from './platform/config/system';
+import { browserPageAddress } from './platform/page_address/browser';
 import { browserSystemUi } from './platform/system_ui/browser';
 import { installUncaughtErrorHandlers, reactRootErrorOptions, setUncaughtErrorHandler } from './platform/ui';
 import { registerServiceWorker } from './platform/service_worker';
@@ -22,6 +23,7 @@ const deps: DependenciasArranque = {
   pantallaCompleta: () => systemUi.enterFullScreen(),
   cargarConfig: () => loadConfig(),
   iniciarListener: () => SyncManager.startConnectivityListener(),
+  direccion: browserPageAddress,
 };
 
 const root = document.getElementById('root');

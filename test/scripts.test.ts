@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { freePort } from '../backend/ports';
@@ -8,6 +10,13 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const scripts = (
   JSON.parse(readFileSync(`${root}/package.json`, 'utf8')) as { scripts: Record<string, string> }
 ).scripts;
+
+/** This process's environment without what the test runner adds to it (a shell that runs npm start has neither). */
+function entornoDeUnaTerminal(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  for (const k of Object.keys(env)) if (k === 'NODE_ENV' || k.startsWith('VITEST')) delete env[k];
+  return env;
+}
 
 describe('the npm scripts', () => {
   it.each(Object.entries(scripts))('%s names only files that exist (%s)', (_, command) => {
@@ -35,6 +44,31 @@ describe('the npm scripts', () => {
       expect(out).toContain(`listen on ${host}, beyond this machine`);
       expect(out).toContain('DEMO_PASSWORD=');
       expect(out).not.toContain('Building the app');
+    },
+  );
+
+  it(
+    'the build that npm start runs prints nothing before its banner: no warning',
+    { timeout: 120_000 },
+    async () => {
+      const outDir = mkdtempSync(join(tmpdir(), 'quillmar-build-'));
+      try {
+        // the same build as scripts/start.mjs, into a folder of its own
+        const child = spawn(
+          'npx',
+          ['--no-install', 'vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
+          { cwd: root, env: entornoDeUnaTerminal() },
+        );
+        let out = '';
+        child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+        child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+        const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+        expect(code).toBe(0);
+        expect(out.trim()).toBe('');
+        expect(existsSync(join(outDir, 'index.html'))).toBe(true);
+      } finally {
+        rmSync(outDir, { recursive: true, force: true });
+      }
     },
   );
 });

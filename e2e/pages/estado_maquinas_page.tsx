@@ -90,7 +90,6 @@ function SupervisorDePrueba({ usuario }: { usuario: Usuario }) {
   useAfterFirstFrame(() => {
     void secuenciaInicioSupervisor({
       mostrar: (t, ms) => messages.show(t, { durationMs: ms ?? 4_000 }),
-      ocultarActual: () => messages.hideCurrent(),
       cargarUsuarios: () => usuarios.cargarUsuariosDesdeSupabase(),
       cargarRegistros: () => registros.cargarRegistrosUltimosDias(70, usuario.faena),
       cargarEstados: () => estados.cargarEstadosUltimosDias(usuario.faena),

@@ -45,6 +45,9 @@ declare global {
       renders: Record<string, number>;
       errors: string[];
       depth(): number;
+      /** Shows a bottom message from outside the screens (while a dialog is open, say). */
+      mostrar(texto: string): void;
+      limpiarMensajes(): void;
     };
   }
 }
@@ -68,6 +71,8 @@ window.uiKit = {
   renders: { a: 0, b: 0 },
   errors: [],
   depth: () => services.stack.depth,
+  mostrar: (texto) => void services.messages.show(texto, { durationMs: 60_000 }),
+  limpiarMensajes: () => services.messages.clearAll(),
 };
 setUncaughtErrorHandler((e) => window.uiKit.errors.push(String(e)));
 installUncaughtErrorHandlers();
@@ -122,7 +127,8 @@ function Home() {
         onClick={() => {
           messages.show('Mensaje A');
           messages.show('Mensaje B', { variant: 'error' });
-          messages.show('Mensaje C');
+          messages.show('Nota C', { informational: true });
+          messages.show('Mensaje D');
         }}
       >
         Mostrar mensajes

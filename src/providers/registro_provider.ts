@@ -1,4 +1,5 @@
 /** The shift records in view: one list, replaced by whichever screen loads last. */
+import { ErrorParaUsuario } from '../helpers/error_para_usuario';
 import { Registro } from '../models/registro';
 import { isBackendError, type Backend } from '../platform/backend';
 import type { Clock } from '../platform/clock';
@@ -9,7 +10,7 @@ import { ventanaUltimosDias } from '../helpers/ventana_dias';
 import { backendDeLaApp } from '../services/app_backend';
 
 /** A deletion the server answered with no row deleted. */
-export class RegistroNoEliminadoError extends Error {
+export class RegistroNoEliminadoError extends ErrorParaUsuario {
   override name = 'RegistroNoEliminadoError';
   constructor() {
     super('el servidor no eliminó ninguna fila');

@@ -4,6 +4,7 @@
  * writes of the user form. Passwords never come from the server and are kept on the device only as salted hashes;
  * the session token the server answers at sign-in goes to the session store.
  */
+import { ErrorParaUsuario } from '../helpers/error_para_usuario';
 import { usuarioKestleType } from '../models/adapters';
 import { Usuario } from '../models/usuario';
 import { UsuarioKestle } from '../models/usuario_kestle';
@@ -111,7 +112,7 @@ function edicionDe(v: unknown): EdicionPendiente | null {
 }
 
 /** A deletion the server answered with no row deleted. */
-export class UsuarioNoEliminadoError extends Error {
+export class UsuarioNoEliminadoError extends ErrorParaUsuario {
   override name = 'UsuarioNoEliminadoError';
   constructor() {
     super('el servidor no eliminó ninguna fila');

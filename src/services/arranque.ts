@@ -3,6 +3,7 @@
  * record adapters, box `usuarios`; then full screen (not waited for), the backend client (not waited for), the four
  * state holders, the root view, and last the warm-up as a task of its own.
  */
+import type { PageAddress } from '../platform/page_address';
 import type { TypeRegistry } from '../../kestle/kestle';
 import { registrarAdaptadoresInicio, usuarioKestleType } from '../models/adapters';
 import type { AppConfig } from '../platform/config';
@@ -40,6 +41,8 @@ export interface DependenciasArranque {
   /** Starts the connectivity listener (the synchronisation engine's). */
   iniciarListener?: () => Promise<void>;
   version?: AppVersionSource;
+  /** The page's address; a page the browser does not count as secure cannot hold the device's data. */
+  direccion?: () => PageAddress;
 }
 
 /** The process's handler of uncaught errors: platform errors as "🧨 Platform error", every other as "🔥 ...". */

@@ -10,6 +10,7 @@ import type { Backend } from '../platform/backend';
 import type { Dialogs } from '../platform/ui';
 import { claveUsuario, normalizarRut } from '../helpers/rut';
 import { textoDeError } from '../helpers/utils';
+import { textoDeErrorParaUsuario } from '../helpers/error_para_usuario';
 import { abrirCaja, almacenDeLaApp, type AlmacenCajas, type Caja } from './almacen_cajas';
 import { backendDeLaApp } from './app_backend';
 import { CAJAS } from './catalogo_cajas';
@@ -81,7 +82,8 @@ export async function cambiarPasswordSupervisor(
       .backend()
       .rpc<number>('cambiar_password', { p_rut: usuario.rut, p_actual: actual, p_nueva: nueva });
   } catch (e) {
-    await mostrar(dialogs, `Error al actualizar: ${textoDeError(e)}`);
+    console.log(`Error al actualizar: ${textoDeError(e)}`);
+    await mostrar(dialogs, `Error al actualizar: ${textoDeErrorParaUsuario(e)}`);
     return false;
   }
   if (typeof filas !== 'number' || filas < 1) {

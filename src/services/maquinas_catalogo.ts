@@ -4,6 +4,7 @@
  * delete asks for the changed rows back: a call that changed no row (the row is gone, or the session may not
  * change it) fails, so that it is never reported as done.
  */
+import { ErrorParaUsuario } from '../helpers/error_para_usuario';
 import type { Backend, PagedQuery } from '../platform/backend';
 import { textoDe } from '../helpers/utils';
 
@@ -20,7 +21,8 @@ export interface CambiosMaquina {
   fecha_edicion: string;
 }
 
-export class SinFilasError extends Error {
+/** An update or delete of a machine that the server answered with no row (its text is shown to the user). */
+export class SinFilasError extends ErrorParaUsuario {
   override name = 'SinFilasError';
 }
 

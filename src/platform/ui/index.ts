@@ -30,12 +30,14 @@ export {
   DEFAULT_MESSAGE_MS,
   MESSAGE_EXIT_MS,
   type BottomMessage,
+  type MessageHandle,
   type MessageOptions,
   type MessageVariant,
 } from './messages/message_queue';
-export { MessagesHost, useMessages, useBottomBarInset } from './messages/messages_host';
+export { KEEP_CLEAR_OF_MESSAGES, MessagesHost, useMessages, useBottomBarInset } from './messages/messages_host';
 
 export {
+  DIALOG_ARMING_MS,
   createDialogs,
   useDialogs,
   type Dialogs,

@@ -42,7 +42,7 @@ import {
 import { exportRegistrosToExcel, exportUsuariosToExcel } from '../../helpers/excel/excel_export_io';
 import { descargarArchivoExcel } from '../../helpers/excel/excel_download_helper';
 import { formatearFecha } from '../../helpers/fecha_hora';
-import { textoDeError } from '../../helpers/utils';
+import { mostrarError } from '../mostrar_error';
 import { RegistroProvider } from '../../providers/registro_provider';
 import { UsuarioProvider } from '../../providers/usuario_provider';
 import { AnalisisScreen } from '../analisis/analisis_screen';
@@ -99,7 +99,7 @@ export function AdminScreen({ usuario }: { usuario: Usuario }) {
     try {
       await registrosHolder.eliminarRegistro(registro.id);
     } catch (e) {
-      if (stillShown()) messages.show(`Error al eliminar registro: ${textoDeError(e)}`, { variant: 'error' });
+      mostrarError(stillShown() ? messages : null, 'Error al eliminar registro', e, { variant: 'error' });
     }
   };
 
@@ -114,7 +114,7 @@ export function AdminScreen({ usuario }: { usuario: Usuario }) {
     try {
       await usuariosHolder.eliminarUsuario(u);
     } catch (e) {
-      if (stillShown()) messages.show(`Error al eliminar usuario: ${textoDeError(e)}`, { variant: 'error' });
+      mostrarError(stillShown() ? messages : null, 'Error al eliminar usuario', e, { variant: 'error' });
     }
   };
 

@@ -20,6 +20,7 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import type { Usuario } from '../../models/usuario';
 import { UsuarioProvider } from '../../providers/usuario_provider';
 import {
+  KEEP_CLEAR_OF_MESSAGES,
   useAfterFirstFrame,
   useHolder,
   useMessages,
@@ -28,6 +29,7 @@ import {
   useStillShown,
 } from '../../platform/ui';
 import { textoDeError } from '../../helpers/utils';
+import { mostrarError } from '../mostrar_error';
 import {
   ROLES_USUARIO,
   camposIniciales,
@@ -101,7 +103,7 @@ export function RegistroUsuarioScreen({ usuario, editor }: { usuario?: Usuario; 
         });
       scope.timeout(CIERRE_TRAS_GUARDAR_MS, () => void screen.pop());
     } catch (err) {
-      if (stillShown()) messages.show(`Error al guardar usuario: ${textoDeError(err)}`, { variant: 'error' });
+      mostrarError(stillShown() ? messages : null, 'Error al guardar usuario', err, { variant: 'error' });
     }
   };
 
@@ -220,7 +222,7 @@ export function RegistroUsuarioScreen({ usuario, editor }: { usuario?: Usuario; 
               }}
             />
             {campoEleccion('rol', 'Rol', 'Seleccione rol', ROLES_USUARIO)}
-            <Button type="submit" variant="contained" size="large">
+            <Button {...KEEP_CLEAR_OF_MESSAGES} type="submit" variant="contained" size="large">
               {edicion ? 'Actualizar usuario' : 'Registrar usuario'}
             </Button>
           </Stack>

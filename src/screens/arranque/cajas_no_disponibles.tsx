@@ -1,57 +1,41 @@
-import { Box, Button, Stack, Typography } from '@mui/material';
+import { Button, Typography } from '@mui/material';
 import { useState } from 'react';
+import { AvisoDeArranque } from './aviso_de_arranque';
 
 export interface CajasNoDisponiblesProps {
   /** The boxes are held by another tab or window of the application. */
   abiertaEnOtraParte: boolean;
-  /** The error's text, shown small for support. */
-  detalle: string;
   /** Tries to open the boxes again. */
   onReintentar: () => Promise<void>;
 }
 
 /** Shown when the device's data cannot be opened at start-up: what happened, and a way to try again. */
-export function CajasNoDisponibles({ abiertaEnOtraParte, detalle, onReintentar }: CajasNoDisponiblesProps) {
+export function CajasNoDisponibles({ abiertaEnOtraParte, onReintentar }: CajasNoDisponiblesProps) {
   const [ocupado, setOcupado] = useState(false);
   return (
-    <Box
-      data-testid="cajas-no-disponibles"
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 3,
-        bgcolor: '#F5F5F5',
-      }}
+    <AvisoDeArranque
+      testId="cajas-no-disponibles"
+      titulo={
+        abiertaEnOtraParte
+          ? 'La aplicación ya está abierta'
+          : 'No se pudieron abrir los datos del dispositivo'
+      }
     >
-      <Stack spacing={2} sx={{ maxWidth: 480, textAlign: 'center', alignItems: 'center' }}>
-        <Typography variant="h6" component="h1">
-          {abiertaEnOtraParte
-            ? 'La aplicación ya está abierta'
-            : 'No se pudieron abrir los datos del dispositivo'}
-        </Typography>
-        <Typography>
-          {abiertaEnOtraParte
-            ? 'La aplicación ya está abierta en otra pestaña o ventana. Ciérrala y pulsa «Reintentar».'
-            : 'Los datos guardados en este dispositivo no se pudieron abrir. Pulsa «Reintentar»; si el problema sigue, reinicia el teléfono.'}
-        </Typography>
-        {!abiertaEnOtraParte && (
-          <Typography variant="caption" sx={{ opacity: 0.7, wordBreak: 'break-word' }}>
-            {detalle}
-          </Typography>
-        )}
-        <Button
-          variant="contained"
-          disabled={ocupado}
-          onClick={() => {
-            setOcupado(true);
-            void onReintentar().finally(() => setOcupado(false));
-          }}
-        >
-          Reintentar
-        </Button>
-      </Stack>
-    </Box>
+      <Typography>
+        {abiertaEnOtraParte
+          ? 'La aplicación ya está abierta en otra pestaña o ventana. Ciérrala y pulsa «Reintentar».'
+          : 'Los datos guardados en este dispositivo no se pudieron abrir. Pulsa «Reintentar»; si el problema sigue, reinicia el teléfono.'}
+      </Typography>
+      <Button
+        variant="contained"
+        disabled={ocupado}
+        onClick={() => {
+          setOcupado(true);
+          void onReintentar().finally(() => setOcupado(false));
+        }}
+      >
+        Reintentar
+      </Button>
+    </AvisoDeArranque>
   );
 }

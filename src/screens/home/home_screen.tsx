@@ -3,11 +3,20 @@
 // checks every 180 s whether anything of the site waits to be sent, and reloads its list 400 ms after the stored
 // records stop changing and when the application returns to the foreground.
 import { isValidElement, useRef, useState } from 'react';
-import { AppBar, Box, Button, Card, CardContent, Paper, Stack, Typography } from '@mui/material';
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  LinearProgress,
+  Paper,
+  Stack,
+  Typography,
+} from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import DownloadIcon from '@mui/icons-material/Download';
 import LogoutIcon from '@mui/icons-material/Logout';
-import SyncIcon from '@mui/icons-material/Sync';
 import type { BoxEvent } from '../../../kestle/kestle';
 import { registroKestleType } from '../../models/adapters';
 import type { Usuario } from '../../models/usuario';
@@ -39,6 +48,7 @@ import {
   tituloTarjeta,
 } from '../../helpers/registros_home';
 import { textoDeError } from '../../helpers/utils';
+import { mostrarError } from '../mostrar_error';
 import { DateTime } from '../../models/kestle_seam';
 import { RegistroProvider } from '../../providers/registro_provider';
 import { UsuarioProvider } from '../../providers/usuario_provider';
@@ -46,6 +56,7 @@ import { abrirCaja } from '../../services/almacen_cajas';
 import { CAJAS } from '../../services/catalogo_cajas';
 import { LoginScreen } from '../login/login_screen';
 import { BarraBienvenida } from '../perfil/barra_bienvenida';
+import { BotonSincronizar } from '../sync/boton_sincronizar';
 import { dependenciasHome } from './home_deps';
 import {
   _guardarFechaSincronizacion,
@@ -72,6 +83,10 @@ export function HomeScreen({ usuario }: { usuario: Usuario }) {
   useBottomBarInset(ALTO_BARRA);
 
   const [ultimaSincronizacion, setUltimaSincronizacion] = useState<Date | undefined>(undefined);
+  // the first download and load: until they have ended an empty list means nothing yet
+  const [primeraCargaHecha, setPrimeraCargaHecha] = useState(false);
+  const [sincronizando, setSincronizando] = useState(false);
+  const sincronizandoRef = useRef(false);
   const estado = useRef<EstadoCarga>({ cargando: false });
   const autoSyncEnCurso = useRef(false);
   const debounce = useRef<Cancel | null>(null);
@@ -111,7 +126,20 @@ export function HomeScreen({ usuario }: { usuario: Usuario }) {
       if (stillShown()) setUltimaSincronizacion(ahora);
       if (mostrarMensajes && stillShown()) messages.show(mensajeDeSync(r));
     } catch (e) {
-      if (mostrarMensajes && stillShown()) messages.show(`❌ Error al sincronizar: ${textoDeError(e)}`);
+      mostrarError(mostrarMensajes && stillShown() ? messages : null, '❌ Error al sincronizar', e);
+    }
+  };
+
+  /** The "Sincronizar" button: one run at a time, shown on the button while it lasts. */
+  const _sincronizarAPedido = async () => {
+    if (sincronizandoRef.current) return;
+    sincronizandoRef.current = true;
+    setSincronizando(true);
+    try {
+      await _sincronizarRegistrosYRefrescar(true);
+    } finally {
+      sincronizandoRef.current = false;
+      if (stillShown()) setSincronizando(false);
     }
   };
 
@@ -180,6 +208,7 @@ export function HomeScreen({ usuario }: { usuario: Usuario }) {
       if (!stillShown()) return;
       await cargar();
       if (!stillShown()) return;
+      setPrimeraCargaHecha(true);
       _startForegroundAutoSync();
       const caja = await abrirCaja(deps.almacen, CAJAS.registros, registroKestleType);
       if (!stillShown()) return;
@@ -192,7 +221,11 @@ export function HomeScreen({ usuario }: { usuario: Usuario }) {
         debounce.current = null;
       });
     };
-    void inicio().catch((e: unknown) => reportUncaught(e));
+    void inicio()
+      .catch((e: unknown) => reportUncaught(e))
+      .finally(() => {
+        if (stillShown()) setPrimeraCargaHecha(true);
+      });
   });
 
   useAppResume(() => void cargar().catch((e: unknown) => reportUncaught(e)));
@@ -255,25 +288,35 @@ export function HomeScreen({ usuario }: { usuario: Usuario }) {
               {formatoFecha(ultimaSincronizacion)}
             </Box>
           </Typography>
-          <Button
+          <BotonSincronizar
             size="small"
             variant="outlined"
-            startIcon={<SyncIcon />}
-            onClick={() => void _sincronizarRegistrosYRefrescar(true)}
+            ocupado={sincronizando}
+            onClick={() => void _sincronizarAPedido()}
             sx={{ flexShrink: 0 }}
           >
             Sincronizar
-          </Button>
+          </BotonSincronizar>
         </Stack>
         <Typography>{`Cargo: ${usuario.cargo}`}</Typography>
         <Typography color="text.secondary">{fechaDeHoy(clock.now())}</Typography>
         <Typography variant="h6" component="h2" sx={{ mt: 2, mb: 1 }}>
           Registros últimos 30 días
         </Typography>
+        {!primeraCargaHecha && (
+          <Box role="status" sx={{ my: 2 }}>
+            <LinearProgress aria-label="Cargando registros" />
+            <Typography variant="body2" align="center" color="text.secondary" sx={{ mt: 1 }}>
+              Cargando registros…
+            </Typography>
+          </Box>
+        )}
         {lista.length === 0 ? (
-          <Typography align="center" color="text.secondary" sx={{ mt: 4 }}>
-            Sin registros en los últimos 30 días
-          </Typography>
+          primeraCargaHecha && (
+            <Typography align="center" color="text.secondary" sx={{ mt: 4 }}>
+              Sin registros en los últimos 30 días
+            </Typography>
+          )
         ) : (
           <Stack spacing={1} component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }} aria-label="Registros">
             {lista.map((r) => (

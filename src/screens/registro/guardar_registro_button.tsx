@@ -5,7 +5,7 @@
  */
 import { useRef, useState } from 'react';
 import { Box, Button, CircularProgress, Fade } from '@mui/material';
-import { runDetached, useClock, useStillShown } from '../../platform/ui';
+import { KEEP_CLEAR_OF_MESSAGES, runDetached, useClock, useStillShown } from '../../platform/ui';
 
 export interface GuardarRegistroButtonProps {
   onGuardar: () => Promise<void>;
@@ -43,6 +43,7 @@ export function GuardarRegistroButton({
 
   return (
     <Button
+      {...KEEP_CLEAR_OF_MESSAGES}
       variant="contained"
       fullWidth
       disabled={guardando}

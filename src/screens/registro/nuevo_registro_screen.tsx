@@ -30,6 +30,7 @@ import { DateTime } from '../../models/kestle_seam';
 import { fechaDesdeSelector, soloFecha, formatearFecha } from '../../helpers/fecha_hora';
 import { requiereVueltas } from '../../helpers/registro_form_helper';
 import { claveFamilia, normalize, normalizarTurno, textoDeError } from '../../helpers/utils';
+import { textoDeErrorParaUsuario } from '../../helpers/error_para_usuario';
 import { wallClockIn } from '../../time/zona_horaria';
 import {
   formatTimeOfDay,
@@ -406,7 +407,7 @@ export function NuevoRegistroScreen({ usuario, registro }: NuevoRegistroScreenPr
       console.log(
         `❌ Error al guardar registro: ${textoDeError(err)}\n${err instanceof Error ? (err.stack ?? '') : ''}`,
       );
-      messages.show(`Error al guardar: ${textoDeError(err)}`, { variant: 'error' });
+      messages.show(`Error al guardar: ${textoDeErrorParaUsuario(err)}`, { variant: 'error' });
     }
   };
 

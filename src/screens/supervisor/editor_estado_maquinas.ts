@@ -15,7 +15,6 @@ import {
   useScreen,
   useStillShown,
 } from '../../platform/ui';
-import { textoDeError } from '../../helpers/utils';
 import { _cargarDatosParaTurno, _normalizarEstadosDynamic } from '../../helpers/estados/prefill_estados';
 import { EstadoEquipoProvider } from '../../providers/estado_equipo_provider';
 import { almacenDeLaApp } from '../../services/almacen_cajas';
@@ -24,6 +23,7 @@ import { ConnectivityHelper } from '../../services/connectivity_helper';
 import type { ArgsEstado, EntornoEstados } from '../../services/estados/entorno_estados';
 import { editarEstadoMaquinas } from '../../services/estados/estado_maquina_edicion_service';
 import { guardarEstadoMaquinas } from '../../services/estados/estado_maquina_guardado_service';
+import { mostrarError } from '../mostrar_error';
 import { EstadoEditor, _normKeyFam, ddMMyyyy, log, txt } from './estado_editor';
 import type { ContextoFila } from './fila_maquina_estado';
 
@@ -139,7 +139,7 @@ export function useEditorEstadoMaquinas(props: EstadoMaquinasSubscreenProps) {
     if (shown()) redraw();
     if (!trasGuardar) {
       messages.hideCurrent();
-      messages.show(r.mensaje, { durationMs: 3_000 });
+      messages.show(r.mensaje, { durationMs: 3_000, informational: true });
     }
     log(r.debug);
     return r.modoEdicion;
@@ -270,7 +270,7 @@ export function useEditorEstadoMaquinas(props: EstadoMaquinasSubscreenProps) {
       messages.show('✅ Estado actualizado correctamente');
       return true;
     } catch (e) {
-      if (shown()) messages.show(`❌ Error al editar: ${textoDeError(e)}`);
+      mostrarError(shown() ? messages : null, '❌ Error al editar', e);
       return false;
     }
   };

@@ -39,7 +39,8 @@ import {
 } from '../../platform/ui';
 import { ahoraLocal, isoTexto } from '../../helpers/fecha_hora';
 import { siglasDisponibles } from '../../helpers/historial_supervisor';
-import { textoDe, textoDeError } from '../../helpers/utils';
+import { textoDe } from '../../helpers/utils';
+import { textoDeErrorParaUsuario } from '../../helpers/error_para_usuario';
 import { backendDeLaApp } from '../../services/app_backend';
 import {
   actualizarMaquina,
@@ -231,7 +232,7 @@ export function MaquinasSubscreen({
   };
 
   const fallo = (prefijo: string, e: unknown) => {
-    if (stillShown()) messages.show(`${prefijo}: ${textoDeError(e)}`, { variant: 'error' });
+    if (stillShown()) messages.show(`${prefijo}: ${textoDeErrorParaUsuario(e)}`, { variant: 'error' });
     reportUncaught(e);
   };
 
@@ -295,7 +296,7 @@ export function MaquinasSubscreen({
       cambiado();
       if (stillShown())
         messages.show(
-          `⚠️ Máquina editada correctamente, pero no se pudo recargar la lista de máquinas: ${textoDeError(e)}`,
+          `⚠️ Máquina editada correctamente, pero no se pudo recargar la lista de máquinas: ${textoDeErrorParaUsuario(e)}`,
           { durationMs: 6000, variant: 'error' },
         );
       reportUncaught(e);

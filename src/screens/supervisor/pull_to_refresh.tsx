@@ -1,10 +1,13 @@
 // A scrolling list that reloads when it is pulled down from its top: dragging down by more than the threshold
 // (finger or mouse) starts `onRefresh`, and a spinner turns until it has ended. Works on an empty list too.
-import { useRef, useState, type ReactNode } from 'react';
+// A finger is followed through touch events: once it pulls down from the top, the page's own scrolling is held back
+// for the rest of that touch (the browser would otherwise take the gesture over and cancel it).
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import { reportUncaught } from '../../platform/ui';
 
 const UMBRAL_PX = 64;
+const MAXIMO_PX = 120;
 
 export function PullToRefresh({
   onRefresh,
@@ -17,40 +20,106 @@ export function PullToRefresh({
 }) {
   const caja = useRef<HTMLDivElement | null>(null);
   const inicio = useRef<number | null>(null);
+  const tironActual = useRef(0);
+  const cargandoRef = useRef(false);
   const [tiron, setTiron] = useState(0);
   const [cargando, setCargando] = useState(false);
+  const alRefrescar = useRef(onRefresh);
+  alRefrescar.current = onRefresh;
 
-  const soltar = () => {
-    const pasado = tiron >= UMBRAL_PX;
-    inicio.current = null;
-    setTiron(0);
-    if (!pasado || cargando) return;
-    setCargando(true);
-    onRefresh()
-      .catch((e: unknown) => reportUncaught(e))
-      .finally(() => setCargando(false));
+  const mover = (y: number) => {
+    if (inicio.current === null) return;
+    const t = Math.max(0, Math.min(MAXIMO_PX, y - inicio.current));
+    tironActual.current = t;
+    setTiron(t);
   };
+  const cancelar = () => {
+    inicio.current = null;
+    tironActual.current = 0;
+    setTiron(0);
+  };
+  const soltar = () => {
+    const pasado = inicio.current !== null && tironActual.current >= UMBRAL_PX;
+    cancelar();
+    if (!pasado || cargandoRef.current) return;
+    cargandoRef.current = true;
+    setCargando(true);
+    alRefrescar
+      .current()
+      .catch((e: unknown) => reportUncaught(e))
+      .finally(() => {
+        cargandoRef.current = false;
+        setCargando(false);
+      });
+  };
+  const empezar = (y: number) => {
+    inicio.current = (caja.current?.scrollTop ?? 0) <= 0 ? y : null;
+    tironActual.current = 0;
+  };
+  const manejadores = useRef({ empezar, mover, soltar, cancelar });
+  manejadores.current = { empezar, mover, soltar, cancelar };
+
+  // Touch listeners of the element itself: a pull has to hold back the scrolling, which React's passive touch
+  // listeners cannot do.
+  useEffect(() => {
+    const el = caja.current;
+    if (!el) return;
+    const h = () => manejadores.current;
+    const onStart = (e: TouchEvent) => {
+      if (e.touches.length === 1) h().empezar(e.touches[0]!.clientY);
+      else h().cancelar();
+    };
+    const onMove = (e: TouchEvent) => {
+      if (inicio.current === null || e.touches.length !== 1) return;
+      const y = e.touches[0]!.clientY;
+      if (y - inicio.current > 0) {
+        if (e.cancelable) e.preventDefault();
+        h().mover(y);
+      } else if (tironActual.current === 0) {
+        // an upward move first: an ordinary scroll of the list
+        h().cancelar();
+      } else {
+        h().mover(y);
+      }
+    };
+    const onEnd = () => h().soltar();
+    const onCancel = () => h().cancelar();
+    el.addEventListener('touchstart', onStart, { passive: true });
+    el.addEventListener('touchmove', onMove, { passive: false });
+    el.addEventListener('touchend', onEnd);
+    el.addEventListener('touchcancel', onCancel);
+    return () => {
+      el.removeEventListener('touchstart', onStart);
+      el.removeEventListener('touchmove', onMove);
+      el.removeEventListener('touchend', onEnd);
+      el.removeEventListener('touchcancel', onCancel);
+    };
+  }, []);
 
   return (
     <Box
       ref={caja}
       aria-label={label}
       aria-busy={cargando}
-      sx={{ flex: 1, overflowY: 'auto', touchAction: 'pan-y', userSelect: 'none', position: 'relative' }}
+      sx={{
+        flex: 1,
+        overflowY: 'auto',
+        touchAction: 'pan-y',
+        overscrollBehaviorY: 'contain',
+        userSelect: 'none',
+        position: 'relative',
+      }}
       onPointerDown={(e) => {
-        if ((caja.current?.scrollTop ?? 0) <= 0) inicio.current = e.clientY;
+        if (e.pointerType === 'mouse') empezar(e.clientY);
       }}
       onPointerMove={(e) => {
-        if (inicio.current === null) return;
-        setTiron(Math.max(0, Math.min(120, e.clientY - inicio.current)));
+        if (e.pointerType === 'mouse') mover(e.clientY);
       }}
-      onPointerUp={soltar}
-      onPointerCancel={() => {
-        inicio.current = null;
-        setTiron(0);
+      onPointerUp={(e) => {
+        if (e.pointerType === 'mouse') soltar();
       }}
-      onPointerLeave={() => {
-        if (inicio.current !== null) soltar();
+      onPointerLeave={(e) => {
+        if (e.pointerType === 'mouse' && inicio.current !== null) soltar();
       }}
     >
       {(cargando || tiron > 0) && (

@@ -41,7 +41,8 @@ import {
   type FiltrosHistorial,
 } from '../../helpers/historial_supervisor';
 import { NombresPorRut } from '../../helpers/nombres_por_rut';
-import { textoDe, textoDeError } from '../../helpers/utils';
+import { textoDe } from '../../helpers/utils';
+import { mostrarError } from '../mostrar_error';
 import { EstadoEquipoProvider } from '../../providers/estado_equipo_provider';
 import { RegistroProvider } from '../../providers/registro_provider';
 import { UsuarioProvider } from '../../providers/usuario_provider';
@@ -90,7 +91,6 @@ export function SupervisorScreen({ usuario }: { usuario: Usuario }) {
   useAfterFirstFrame(() => {
     void secuenciaInicioSupervisor({
       mostrar: (texto, durationMs = 4000) => messages.show(texto, { durationMs }),
-      ocultarActual: () => messages.hideCurrent(),
       cargarUsuarios: () => usuarios.cargarUsuariosDesdeSupabase(),
       cargarRegistros: () => registrosHolder.cargarRegistrosUltimosDias(70, usuario.faena),
       cargarEstados: () => estadosHolder.cargarEstadosUltimosDias(usuario.faena),
@@ -131,8 +131,7 @@ export function SupervisorScreen({ usuario }: { usuario: Usuario }) {
       await descargarArchivoExcel(bytes, 'estado_maquinas.xlsx');
       if (stillShown()) messages.show('📥 Historial exportado correctamente', { durationMs: 4000 });
     } catch (e) {
-      if (stillShown())
-        messages.show(`❌ Error al exportar historial: ${textoDeError(e)}`, { durationMs: 4000 });
+      mostrarError(stillShown() ? messages : null, '❌ Error al exportar historial', e, { durationMs: 4000 });
     }
   };
 
@@ -175,8 +174,7 @@ export function SupervisorScreen({ usuario }: { usuario: Usuario }) {
       await descargarArchivoExcel(bytes, 'registros_operador.xlsx');
       if (stillShown()) messages.show('📥 Registros exportados correctamente', { durationMs: 4000 });
     } catch (e) {
-      if (stillShown())
-        messages.show(`❌ Error al exportar registros: ${textoDeError(e)}`, { durationMs: 4000 });
+      mostrarError(stillShown() ? messages : null, '❌ Error al exportar registros', e, { durationMs: 4000 });
     }
   };
 
@@ -190,8 +188,7 @@ export function SupervisorScreen({ usuario }: { usuario: Usuario }) {
       await descargarArchivoExcel(bytes, 'maquinas.xlsx');
       if (stillShown()) messages.show('📥 Máquinas exportadas correctamente', { durationMs: 4000 });
     } catch (e) {
-      if (stillShown())
-        messages.show(`❌ Error al exportar máquinas: ${textoDeError(e)}`, { durationMs: 4000 });
+      mostrarError(stillShown() ? messages : null, '❌ Error al exportar máquinas', e, { durationMs: 4000 });
     }
   };
 

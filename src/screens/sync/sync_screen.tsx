@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { AppBar, Box, Button, CircularProgress, IconButton, Stack, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, IconButton, Stack, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import SyncIcon from '@mui/icons-material/Sync';
+import { BotonSincronizar } from './boton_sincronizar';
 import { camposDe } from '../../helpers/fecha_hora';
-import { textoDeError } from '../../helpers/utils';
+import { mostrarError } from '../mostrar_error';
 import { RegistroProvider } from '../../providers/registro_provider';
 import {
   useAfterFirstFrame,
@@ -55,7 +55,7 @@ export function SyncScreen() {
       setUltima(clock.now());
       messages.show('Sincronización completada correctamente');
     } catch (e) {
-      if (stillShown()) messages.show(`Error al sincronizar: ${textoDeError(e)}`);
+      mostrarError(stillShown() ? messages : null, 'Error al sincronizar', e);
     } finally {
       if (stillShown()) setOcupado(false);
     }
@@ -83,20 +83,13 @@ export function SyncScreen() {
         <Typography>{`Estado de conexión: ${conexion}`}</Typography>
         <Typography>{`Última sincronización: ${ultima === null ? 'N/A' : textoFechaHoraLocal(ultima)}`}</Typography>
         <Box sx={{ alignSelf: 'center', pt: 1 }}>
-          <Button
+          <BotonSincronizar
             variant="contained"
-            disabled={ocupado}
-            startIcon={
-              ocupado ? (
-                <CircularProgress size={18} color="inherit" aria-label="Sincronizando" />
-              ) : (
-                <SyncIcon />
-              )
-            }
+            ocupado={ocupado}
             onClick={() => void _forzarSincronizacion()}
           >
             Forzar sincronización
-          </Button>
+          </BotonSincronizar>
         </Box>
       </Stack>
     </Box>

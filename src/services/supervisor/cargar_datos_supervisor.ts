@@ -225,8 +225,8 @@ export function mensajeFinCarga(d: DatosSupervisor): string {
 
 /** What the screen's start-up sequence drives. */
 export interface PasosInicioSupervisor {
-  mostrar: (texto: string, durationMs?: number) => void;
-  ocultarActual: () => void;
+  /** Shows a bottom message; the answer takes that one message away. */
+  mostrar: (texto: string, durationMs?: number) => { close(): void };
   cargarUsuarios: () => Promise<void>;
   cargarRegistros: () => Promise<void>;
   cargarEstados: () => Promise<void>;
@@ -238,22 +238,32 @@ export interface PasosInicioSupervisor {
 
 /**
  * The start-up sequence: the download message, the three holder loads (a failure of one never stops it), the load,
- * then, while the screen is shown, the ready message.
+ * then, while the screen is shown, the ready message. The download message goes once the load has ended (the
+ * messages asked for meanwhile stay), also when the screen has gone or the load failed.
  */
 export async function secuenciaInicioSupervisor(p: PasosInicioSupervisor): Promise<void> {
   if (!p.isShown()) return;
-  p.mostrar('🔄 Descargando datos para uso offline…', 60_000);
-  for (const paso of [p.cargarUsuarios, p.cargarRegistros, p.cargarEstados]) {
-    try {
-      await paso();
-    } catch {
-      // Each holder has logged its own failure; the load takes the boxes when the backend is out of reach.
+  const descargando = p.mostrar('🔄 Descargando datos para uso offline…', 60_000);
+  let d: DatosSupervisor;
+  try {
+    for (const paso of [p.cargarUsuarios, p.cargarRegistros, p.cargarEstados]) {
+      try {
+        await paso();
+      } catch {
+        // Each holder has logged its own failure; the load takes the boxes when the backend is out of reach.
+      }
     }
+    d = await p.cargarDatos();
+  } catch (e) {
+    descargando.close();
+    throw e;
   }
-  const d = await p.cargarDatos();
-  if (!p.isShown()) return;
+  if (!p.isShown()) {
+    descargando.close();
+    return;
+  }
   p.aplicar(d);
   p.mostrar(mensajeFinCarga(d), 4_000);
-  p.ocultarActual();
+  descargando.close();
   p.mostrar('✅ Datos descargados y listos para uso offline', 4_000);
 }

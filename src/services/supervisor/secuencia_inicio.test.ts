@@ -8,8 +8,10 @@ import {
 function pasos(over: Partial<PasosInicioSupervisor> = {}): { p: PasosInicioSupervisor; hechos: string[] } {
   const hechos: string[] = [];
   const p: PasosInicioSupervisor = {
-    mostrar: (t, ms) => hechos.push(`msg ${t} ${ms}`),
-    ocultarActual: () => hechos.push('ocultar'),
+    mostrar: (t, ms) => {
+      hechos.push(`msg ${t} ${ms}`);
+      return { close: () => hechos.push(`cerrar ${t}`) };
+    },
     cargarUsuarios: () => Promise.reject(new Error('sin red')),
     cargarRegistros: () => Promise.reject(new Error('sin red')),
     cargarEstados: async () => {
@@ -24,7 +26,7 @@ function pasos(over: Partial<PasosInicioSupervisor> = {}): { p: PasosInicioSuper
 }
 
 describe('supervisor start-up sequence', () => {
-  it('failing holder loads never stop it; messages in their order, the long one hidden at the end', async () => {
+  it('failing holder loads never stop it; messages in their order, the long one closed by its own handle', async () => {
     const { p, hechos } = pasos();
     await secuenciaInicioSupervisor(p);
     expect(hechos).toEqual([
@@ -32,12 +34,12 @@ describe('supervisor start-up sequence', () => {
       'estados',
       'aplicar',
       'msg 📴 Cargando datos desde almacenamiento local (Kestle) 4000',
-      'ocultar',
+      'cerrar 🔄 Descargando datos para uso offline…',
       'msg ✅ Datos descargados y listos para uso offline 4000',
     ]);
   });
 
-  it('a screen gone meanwhile gets nothing applied or shown', async () => {
+  it('a screen gone meanwhile gets nothing applied or shown, and its download message goes', async () => {
     let shown = true;
     const { p, hechos } = pasos({
       cargarEstados: async () => {
@@ -46,6 +48,9 @@ describe('supervisor start-up sequence', () => {
       isShown: () => shown,
     });
     await secuenciaInicioSupervisor(p);
-    expect(hechos).toEqual(['msg 🔄 Descargando datos para uso offline… 60000']);
+    expect(hechos).toEqual([
+      'msg 🔄 Descargando datos para uso offline… 60000',
+      'cerrar 🔄 Descargando datos para uso offline…',
+    ]);
   });
 });

@@ -1,16 +1,26 @@
 // @vitest-environment jsdom
-import { afterEach, expect, test } from 'vitest';
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { Button, DialogContent } from '@mui/material';
 import { createTestUi } from '../testing';
-import { useDialogs } from './dialogs';
+import { DIALOG_ARMING_MS, useDialogs } from './dialogs';
 import { BlockingBarrier } from './barrier';
 import { usePopup } from '../navigator/navigator';
 import { runDetached } from '../errors/uncaught';
 
 afterEach(cleanup);
+// The dialogs' own time runs on fake timers; the test library's polling goes on meanwhile.
+beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
+afterEach(() => vi.useRealTimers());
+
+/** The dialog once it takes taps (after its first moments on screen). */
+async function armado(name?: string): Promise<HTMLElement> {
+  const dialog = await screen.findByRole('dialog', name === undefined ? {} : { name });
+  await act(async () => void vi.advanceTimersByTime(DIALOG_ARMING_MS));
+  return dialog;
+}
 
 function Host() {
   const dialogs = useDialogs();
@@ -114,21 +124,21 @@ const backdropOf = (dialog: HTMLElement) =>
   dialog.closest('.MuiModal-root')!.querySelector('.MuiBackdrop-root') as HTMLElement;
 
 test('confirm answers true for its button and false for cancel, a tap outside, Escape and a system back', async () => {
-  const user = userEvent.setup();
+  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
   const ui = createTestUi();
   render(ui.root(<Host />));
   const log = () => screen.getAllByRole('listitem').map((li) => li.textContent);
 
   await user.click(screen.getByText('salir'));
-  const dialog = await screen.findByRole('dialog', { name: 'Cerrar sesión' });
+  const dialog = await armado('Cerrar sesión');
   expect(within(dialog).getByText('¿Estás seguro que quieres cerrar sesión?')).toBeTruthy();
   await user.click(within(dialog).getByRole('button', { name: 'Cerrar sesión' }));
   await waitFor(() => expect(log()).toEqual(['confirm=true']));
 
   await user.click(screen.getByText('salir'));
-  await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Cancelar' }));
+  await user.click(within(await armado()).getByRole('button', { name: 'Cancelar' }));
   await user.click(screen.getByText('salir'));
-  await user.click(backdropOf(await screen.findByRole('dialog')));
+  await user.click(backdropOf(await armado()));
   await user.click(screen.getByText('salir'));
   await screen.findByRole('dialog');
   await user.keyboard('{Escape}');
@@ -148,11 +158,11 @@ test('confirm answers true for its button and false for cancel, a tap outside, E
 });
 
 test('a confirm that a tap outside does not close; an alert is awaited until its button', async () => {
-  const user = userEvent.setup();
+  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
   const ui = createTestUi();
   render(ui.root(<Host />));
   await user.click(screen.getByText('guardar'));
-  const dialog = await screen.findByRole('dialog', { name: 'Revisar antes de guardar' });
+  const dialog = await armado('Revisar antes de guardar');
   expect(dialog.textContent).toContain('Fecha: 10-03-2025');
   await user.click(backdropOf(dialog));
   expect(screen.queryAllByRole('listitem')).toHaveLength(0);
@@ -160,12 +170,48 @@ test('a confirm that a tap outside does not close; an alert is awaited until its
   await screen.findByText('revisar=false');
 
   await user.click(screen.getByText('alerta'));
-  const alert = await screen.findByRole('dialog');
+  const alert = await armado();
   expect(alert.textContent).toContain('Contraseña actualizada correctamente');
-  await new Promise((r) => setTimeout(r, 50));
+  await act(async () => void vi.advanceTimersByTime(50));
   expect(screen.queryByText('alerta cerrada')).toBeNull();
   await user.click(within(alert).getByRole('button', { name: 'OK' }));
   await screen.findByText('alerta cerrada');
+});
+
+test('a double tap: the tap that lands on a dialog just opened is ignored, a later one answers', async () => {
+  // time moves only when the test moves it
+  vi.useRealTimers();
+  vi.useFakeTimers();
+  const ui = createTestUi();
+  render(ui.root(<Host />));
+  const settle = () => act(async () => undefined);
+  for (const [abrir, boton] of [
+    ['guardar', 'Confirmar y guardar'],
+    ['salir', 'Cancelar'],
+    ['alerta', 'OK'],
+  ] as const) {
+    fireEvent.click(screen.getByText(abrir));
+    await settle();
+    const dialog = screen.getByRole('dialog');
+    await act(async () => void vi.advanceTimersByTime(DIALOG_ARMING_MS - 1));
+    expect(within(dialog).getByRole('button', { name: boton }).getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(within(dialog).getByRole('button', { name: boton }));
+    if (abrir === 'salir') fireEvent.click(backdropOf(dialog));
+    await settle();
+    expect(screen.getByRole('dialog')).toBe(dialog);
+    await act(async () => void vi.advanceTimersByTime(1));
+    expect(within(dialog).getByRole('button', { name: boton }).getAttribute('aria-disabled')).toBeNull();
+    fireEvent.click(within(dialog).getByRole('button', { name: boton }));
+    await settle();
+    await act(async () => void vi.advanceTimersByTime(1000));
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  }
+  expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual([
+    'revisar=true',
+    'confirm=false',
+    'alerta cerrada',
+  ]);
 });
 
 test('a bottom sheet and a custom dialog answer with their result, or undefined when dismissed', async () => {

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useId, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -191,6 +191,29 @@ function onCloseUnless(dismissible: boolean, onDismiss: () => void) {
   };
 }
 
+/**
+ * How long a confirm or alert dialog ignores taps after it opens: the second tap of a double tap on the control that
+ * opened it lands on the dialog, and must not answer it.
+ */
+export const DIALOG_ARMING_MS = 400;
+
+/**
+ * False during the first `DIALOG_ARMING_MS` after the dialog opened, then true. While false the buttons say they are
+ * not available yet (`aria-disabled`) without looking greyed out for so short a time.
+ */
+function useArmed(): { armed: () => boolean; buttonProps: { 'aria-disabled'?: true } } {
+  const ref = useRef(false);
+  const [armed, setArmed] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      ref.current = true;
+      setArmed(true);
+    }, DIALOG_ARMING_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return { armed: () => ref.current, buttonProps: armed ? {} : { 'aria-disabled': true } };
+}
+
 function ConfirmDialog(props: {
   open: boolean;
   onExited: () => void;
@@ -201,10 +224,18 @@ function ConfirmDialog(props: {
   dismissible: boolean;
   onAnswer: (value: boolean) => void;
 }) {
+  const { armed, buttonProps } = useArmed();
+  const answer = (value: boolean) => {
+    if (armed()) props.onAnswer(value);
+  };
   return (
-    <MessageDialog {...props} onDismiss={() => props.onAnswer(false)}>
-      <Button onClick={() => props.onAnswer(false)}>{props.cancelLabel}</Button>
-      <Button onClick={() => props.onAnswer(true)}>{props.confirmLabel}</Button>
+    <MessageDialog {...props} armed={armed} onDismiss={() => props.onAnswer(false)}>
+      <Button {...buttonProps} onClick={() => answer(false)}>
+        {props.cancelLabel}
+      </Button>
+      <Button {...buttonProps} onClick={() => answer(true)}>
+        {props.confirmLabel}
+      </Button>
     </MessageDialog>
   );
 }
@@ -218,20 +249,27 @@ function AlertDialog(props: {
   dismissible: boolean;
   onClose: () => void;
 }) {
+  const { armed, buttonProps } = useArmed();
   return (
-    <MessageDialog {...props} onDismiss={props.onClose}>
-      <Button onClick={props.onClose}>{props.buttonLabel}</Button>
+    <MessageDialog {...props} armed={armed} onDismiss={props.onClose}>
+      <Button {...buttonProps} onClick={() => armed() && props.onClose()}>
+        {props.buttonLabel}
+      </Button>
     </MessageDialog>
   );
 }
 
-/** The frame that confirm and alert share: an optional title and text, then the given buttons. */
+/**
+ * The frame that confirm and alert share: an optional title and text, then the given buttons. A tap outside is
+ * ignored as the buttons are while the dialog is not armed yet; Escape and the system back always close it.
+ */
 function MessageDialog(props: {
   open: boolean;
   onExited: () => void;
   title?: ReactNode;
   content?: ReactNode;
   dismissible: boolean;
+  armed: () => boolean;
   onDismiss: () => void;
   children: ReactNode;
 }) {
@@ -240,7 +278,10 @@ function MessageDialog(props: {
     <Dialog
       open={props.open}
       aria-labelledby={props.title ? titleId : undefined}
-      onClose={onCloseUnless(props.dismissible, props.onDismiss)}
+      onClose={(_e: unknown, reason: string) => {
+        if (reason === 'backdropClick' && !(props.dismissible && props.armed())) return;
+        props.onDismiss();
+      }}
       slotProps={{ transition: { onExited: props.onExited } }}
     >
       {props.title ? <DialogTitle id={titleId}>{props.title}</DialogTitle> : null}

@@ -27,11 +27,22 @@ describe('message queue', () => {
     expect(q.current).toBeNull();
   });
 
-  test('hiding the current one shows the next at once; a given duration is kept', () => {
+  test('hiding cuts short only informational notes: an outcome stays its full time, stale notes are dropped', () => {
     const q = new MessageQueue();
-    q.show('A', { durationMs: 10_000 });
+    q.show('✅ Estado guardado', { durationMs: 4000, variant: 'success' });
+    q.show('Autocompletado (historial)', { durationMs: 3000, informational: true });
+    vi.advanceTimersByTime(400);
+    // a newer note: the outcome on screen stays, the stale note waiting behind it is dropped
+    q.hideCurrent();
+    q.show('Autocompletado (mismo día)', { durationMs: 3000, informational: true });
+    expect(text(q)).toBe('✅ Estado guardado');
+    expect(q.pending.map((m) => m.text)).toEqual(['Autocompletado (mismo día)']);
+    vi.advanceTimersByTime(3599);
+    expect(text(q)).toBe('✅ Estado guardado');
+    vi.advanceTimersByTime(1 + MESSAGE_EXIT_MS);
+    expect(text(q)).toBe('Autocompletado (mismo día)');
+    // a note on screen goes at once for the next one
     q.show('B', { durationMs: 1000, variant: 'error' });
-    vi.advanceTimersByTime(5000);
     q.hideCurrent();
     expect(q.current).toMatchObject({ text: 'B', variant: 'error', leaving: false });
     vi.advanceTimersByTime(1000 + MESSAGE_EXIT_MS);
@@ -40,9 +51,27 @@ describe('message queue', () => {
     expect(q.current).toBeNull();
   });
 
+  test('a handle closes its own message, on screen or waiting, and nothing once it has gone', () => {
+    const q = new MessageQueue();
+    const antes = q.show('Sesión iniciada');
+    const descargando = q.show('🔄 Descargando…', { durationMs: 60_000 });
+    q.show('✅ Datos cargados');
+    // closed while it still waits: the message on screen keeps its time
+    descargando.close();
+    expect(text(q)).toBe('Sesión iniciada');
+    expect(q.pending.map((m) => m.text)).toEqual(['✅ Datos cargados']);
+    antes.close();
+    expect(text(q)).toBe('✅ Datos cargados');
+    antes.close(); // gone already: the one on screen stays
+    descargando.close();
+    expect(text(q)).toBe('✅ Datos cargados');
+    vi.advanceTimersByTime(DEFAULT_MESSAGE_MS + MESSAGE_EXIT_MS);
+    expect(q.current).toBeNull();
+  });
+
   test('hiding while a message leaves, and clearing everything', () => {
     const q = new MessageQueue();
-    q.show('A');
+    q.show('A', { informational: true });
     q.show('B');
     q.show('C');
     vi.advanceTimersByTime(DEFAULT_MESSAGE_MS);
@@ -58,7 +87,7 @@ describe('message queue', () => {
 });
 
 describe('messages host', () => {
-  test('shows A, then B once A has gone, then C at once after a hide; red variant marked', async () => {
+  test('shows A, then B once A has gone, then D at once after a hide of the note C; red variant marked', async () => {
     const q = new MessageQueue();
     render(<MessagesHost queue={q} />);
     await act(async () => {
@@ -74,11 +103,13 @@ describe('messages host', () => {
     const red = screen.getByText('📴 Sin conexión').closest('[data-variant]');
     expect(red?.getAttribute('data-variant')).toBe('error');
     await act(async () => {
-      q.show('C');
+      vi.advanceTimersByTime(DEFAULT_MESSAGE_MS + MESSAGE_EXIT_MS);
+      q.show('C', { informational: true });
+      q.show('D');
       q.hideCurrent();
     });
-    expect(screen.getByText('C')).toBeTruthy();
-    expect(screen.queryByText('📴 Sin conexión')).toBeNull();
+    expect(screen.getByText('D')).toBeTruthy();
+    expect(screen.queryByText('C')).toBeNull();
   });
 });
 
