@@ -383,6 +383,10 @@ describe('administration screen', () => {
       page,
       'Horas: 10.0 / Meta: 15.0  |  Disp: -8.3% / Meta: 80%  |  Util: 0.0% / Meta: 56%',
     ).waitFor();
+    // The summary draws what is in view: the last family's comes as the page is scrolled down to it.
+    await page
+      .getByRole('table', { name: 'Top 10 Equipos - Horas Fuera de Servicio' })
+      .scrollIntoViewIfNeeded();
     await texto(
       page,
       'Horas: 9.0 / Meta: 7.5  |  Disp: 75.0% / Meta: 80%  |  Util: 100.0% / Meta: 56%',

@@ -30,7 +30,7 @@ const UI_DEPS = [
   'date-fns',
   'date-fns/locale',
   'exceljs',
-  '@supabase/supabase-js',
+  '@supabase/postgrest-js',
   '@mui/icons-material/Add',
   '@mui/icons-material/Download',
   '@mui/icons-material/Logout',

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { MarcoDeLaApp, VistaAbriendo, type EstadoConfig } from './primera_vista';
 import { UiRoot, createUiServices, useAfterFirstFrame, type UiServices } from './platform/ui';
 import { LoginScreen } from './screens/login/login_screen';
+import { formularioDibujado } from './screens/login/formulario_dibujado';
 import { CajasNoDisponibles } from './screens/arranque/cajas_no_disponibles';
 import { DireccionNoSegura } from './screens/arranque/direccion_no_segura';
 import {
@@ -12,9 +13,14 @@ import {
 } from './services/arranque';
 import { primeBackend } from './services/app_backend';
 
-/** The root view: the UI layer's root with the sign-in screen first; starts the warm-up once it is on screen. */
+/**
+ * The root view: the UI layer's root with the sign-in screen first; starts the warm-up once the sign-in screen has
+ * drawn its form (the boxes it opens are not needed before).
+ */
 export function MyApp({ services, onMostrada }: { services: UiServices; onMostrada: () => void }) {
-  useAfterFirstFrame(onMostrada);
+  useAfterFirstFrame(() => {
+    void formularioDibujado().then(onMostrada);
+  });
   return <UiRoot services={services} initialScreen={<LoginScreen />} />;
 }
 

@@ -1,12 +1,16 @@
 /**
- * Registers the app's service worker (app-shell cache and background upload) once the page has loaded and is idle:
+ * Registers the app's service worker (app-shell cache and background upload) once `despuesDe` has resolved (the
+ * first screen is usable) and the page has loaded and is idle:
  * its install fetches every file of the app for the cache, which would otherwise compete with the first screen on a
  * first visit.
  */
-export async function registerServiceWorker(): Promise<ServiceWorkerRegistration | null> {
+export async function registerServiceWorker(
+  despuesDe: Promise<unknown> = Promise.resolve(),
+): Promise<ServiceWorkerRegistration | null> {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
   const url = import.meta.env.PROD ? '/service_worker.js' : '/dev-sw.js?dev-sw';
   if (!import.meta.env.PROD) return null;
+  await despuesDe;
   if (document.readyState !== 'complete') {
     await new Promise<void>((loaded) => window.addEventListener('load', () => loaded(), { once: true }));
   }

@@ -10,6 +10,21 @@ import { withTimeoutLog } from './with_timeout_log';
 let instancia: Backend | null = null;
 let inicio: Promise<Backend> | null = null;
 let proveedorToken: () => Promise<string | null> = async () => null;
+/** Who waits for the client to exist (`esperarBackendDeLaApp`). */
+let esperando: { listo: (b: Backend) => void; fallo: (e: unknown) => void }[] = [];
+
+function fijar(backend: Backend): void {
+  instancia = backend;
+  const quienes = esperando;
+  esperando = [];
+  for (const q of quienes) q.listo(backend);
+}
+
+function fallar(error: unknown): void {
+  const quienes = esperando;
+  esperando = [];
+  for (const q of quienes) q.fallo(error);
+}
 let alRechazarSesion: (token: string) => void = () => undefined;
 
 export class BackendNoListoError extends Error {
@@ -32,8 +47,21 @@ export function hayBackendDeLaApp(): boolean {
 
 /** Sets (or, with null, removes) the instance's client: tests, and the background task with its own settings. */
 export function fijarBackendDeLaApp(backend: Backend | null): void {
-  instancia = backend;
-  if (backend === null) inicio = null;
+  if (backend === null) {
+    instancia = null;
+    inicio = null;
+  } else fijar(backend);
+}
+
+/**
+ * The instance's client once it exists: at once when it does, else when start-up (or a test) has made it. Fails
+ * as its start fails (the settings cannot be read); until a start begins it waits, and the caller bounds the wait
+ * with its own time-out.
+ */
+export function esperarBackendDeLaApp(): Promise<Backend> {
+  if (instancia !== null) return Promise.resolve(instancia);
+  if (inicio !== null) return inicio;
+  return new Promise((listo, fallo) => esperando.push({ listo, fallo }));
 }
 
 /** Where every call finds the signed-in account's token (none before a sign-in: the public key alone is sent). */
@@ -67,10 +95,11 @@ export function primeBackend(cargarConfig: () => Promise<AppConfig>): Promise<Ba
   inicio ??= withTimeoutLog(
     (async () => {
       const b = createBackend(ajustesDelBackend(await cargarConfig()));
-      instancia = b;
+      fijar(b);
       return b;
     })(),
     'Supabase.initialize',
   );
+  inicio.catch(fallar);
   return inicio;
 }

@@ -6,7 +6,6 @@ import { isSessionRefusal } from '../platform/backend';
 import { sinInterfaces, textoDeTipos } from '../platform/connectivity';
 import { textoDeError } from '../helpers/utils';
 import { entornoSync } from './sincronizacion/entorno_sync';
-import { SyncEstadosDeltaHelper } from './sincronizacion/sync_estados_delta_helper';
 
 /** How long an answer is reused. */
 export const CACHE_CONECTIVIDAD_MS = 8_000;
@@ -17,8 +16,11 @@ export const TIMEOUT_PING_MS = 4_000;
 
 type Push = () => Promise<ReadonlySet<string>>;
 
+// The push's code is fetched at its first run (never before the sign-in form: the answer is first asked after it).
 function pushDeLaCola(): Promise<ReadonlySet<string>> {
-  return SyncEstadosDeltaHelper.sincronizarPendientes();
+  return import('./sincronizacion/sync_estados_delta_helper').then((m) =>
+    m.SyncEstadosDeltaHelper.sincronizarPendientes(),
+  );
 }
 
 /** The kind of an answer, as the probe's log line names it. */

@@ -7,6 +7,9 @@ import { FixedAppVersion } from '../platform/app_version/testing';
 import { startFaultProxy, type FaultProxy } from '../../backend/fault_proxy';
 import { _withCacheBust } from '../helpers/politica_version';
 import { _checkAppPolicy, politicaInicial } from './politica_app';
+import { esperarBackendDeLaApp, fijarBackendDeLaApp, primeBackend } from './app_backend';
+import { dependenciasLogin } from '../screens/login/login_deps';
+import type { AppConfig } from '../platform/config';
 
 const stack = inject('stack');
 let db: pg.Client;
@@ -181,4 +184,54 @@ test.each([
   ['/', '/?t=1700000000123'],
 ])('cache bust of %s', (url, expected) => {
   expect(_withCacheBust(url, 1700000000123.7)).toBe(expected);
+});
+
+describe('on a cold start the check waits for the client', () => {
+  afterEach(() => {
+    fijarBackendDeLaApp(null);
+    vi.useRealTimers();
+  });
+
+  test("settings read after the check began: the sign-in screen's check waits and the minimum decides", async () => {
+    fijarBackendDeLaApp(null);
+    await filas(['android', 500]);
+    const lines = conLog();
+    let leer: (c: AppConfig) => void = () => undefined;
+    const config = new Promise<AppConfig>((r) => (leer = r));
+    const p = _checkAppPolicy(
+      dependenciasLogin().backend,
+      new FixedAppVersion({ version: '1.4.0', build: '120' }),
+    );
+    void primeBackend(() => config);
+    await vi.waitFor(() => expect(lines.some((l) => l.startsWith('🔍 Plataforma detectada='))).toBe(true));
+    leer({ supabaseUrl: proxy.url, supabaseAnonKey: stack.anonKey, soporte: 'soporte' });
+    const politica = await p;
+    expect(politica.forceUpdate).toBe(true);
+    expect(lines).toContain('✅ decision=FORCE_UPDATE (local build 120 < min 500)');
+  });
+
+  test('settings that cannot be read let sign-in go ahead at once', async () => {
+    fijarBackendDeLaApp(null);
+    vi.useFakeTimers();
+    const lines = conLog();
+    const p = _checkAppPolicy(esperarBackendDeLaApp, new FixedAppVersion({ version: '1.4.0', build: '120' }));
+    primeBackend(() => Promise.reject(new Error('config.json: HTTP 404'))).catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await p).forceUpdate).toBe(false);
+    expect(lines).toContain('[LoginScreen] _checkAppPolicy error: config.json: HTTP 404');
+  });
+
+  test('a client that does not come within 5 s lets sign-in go ahead', async () => {
+    fijarBackendDeLaApp(null);
+    vi.useFakeTimers();
+    const lines = conLog();
+    const p = _checkAppPolicy(esperarBackendDeLaApp, new FixedAppVersion({ version: '1.4.0', build: '120' }));
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(lines.some((l) => l.startsWith('[LoginScreen] _checkAppPolicy error: '))).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await p).forceUpdate).toBe(false);
+    expect(lines).toContain(
+      '[LoginScreen] _checkAppPolicy error: El cliente del servidor no estuvo listo en 5000 ms',
+    );
+  });
 });

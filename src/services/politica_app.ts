@@ -3,7 +3,7 @@
  * platform. It fails open: whenever the backend cannot say that the installed build is too old, sign-in is allowed.
  */
 import type { Backend } from '../platform/backend';
-import { regexEquals } from '../platform/backend';
+import { BackendError, regexEquals } from '../platform/backend';
 import type { AppVersionSource } from '../platform/app_version';
 import {
   MENSAJE_ACTUALIZACION_POR_DEFECTO,
@@ -39,12 +39,38 @@ export function politicaInicial(): PoliticaApp {
   };
 }
 
+/** The client that has not come within the check's time-out (its settings could not be read in time). */
+export class BackendNoLlegoError extends Error {
+  override name = 'BackendNoLlegoError';
+  constructor(ms: number) {
+    super(`El cliente del servidor no estuvo listo en ${ms} ms`);
+  }
+}
+
+/** `espera`, or `vencido()` once `ms` have passed; the timer is stopped however it ends. */
+function aLoSumo<T>(espera: PromiseLike<T>, ms: number, vencido: () => Error): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(vencido()), ms);
+    espera.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
+
 /**
- * Runs the check; never fails. `backend` may be the client or its getter: a client that is not ready yet (settings
- * not read) counts as a failed check, which allows sign-in.
+ * Runs the check; never fails. `backend` may be the client or what gives it: on a cold start the client may not
+ * exist yet, and the check waits for it within its own time-out (5 s for the wait and the read together). Only a
+ * read that fails, or a client that does not come in that time, allows sign-in without an answer.
  */
 export async function _checkAppPolicy(
-  backend: Backend | (() => Backend),
+  backend: Backend | (() => Backend | Promise<Backend>),
   version: AppVersionSource,
 ): Promise<PoliticaApp> {
   const p = politicaInicial();
@@ -54,8 +80,14 @@ export async function _checkAppPolicy(
     p.appVersion = vb.version;
     p.localBuild = leerBuildLocal(vb.build);
     console.log(`🔍 Plataforma detectada=${p.platform} • version=${p.appVersion} • build=${p.localBuild}`);
-    const cliente = typeof backend === 'function' ? backend() : backend;
-    const row = await cliente.run(
+    // One time-out for the wait for the client and the read together.
+    const limite = Date.now() + TIEMPO_POLITICA_MS;
+    const dado = typeof backend === 'function' ? backend() : backend;
+    const cliente =
+      dado instanceof Promise
+        ? await aLoSumo(dado, TIEMPO_POLITICA_MS, () => new BackendNoLlegoError(TIEMPO_POLITICA_MS))
+        : dado;
+    const lectura = cliente.run(
       (c) =>
         c
           .from('app_config')
@@ -64,6 +96,15 @@ export async function _checkAppPolicy(
           .maybeSingle(),
       // the public key alone: a stale session of the last user never keeps the check from answering
       { timeoutMs: TIEMPO_POLITICA_MS, token: null },
+    );
+    const row = await aLoSumo(
+      lectura,
+      Math.max(0, limite - Date.now()),
+      () =>
+        new BackendError({
+          kind: 'timeout',
+          message: `Sin respuesta del servidor en ${TIEMPO_POLITICA_MS} ms`,
+        }),
     );
     if (row === null || row === undefined) {
       console.log(`🚫 app_config null o sin RLS para platform=${p.platform}`);

@@ -1,4 +1,4 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { PostgrestClient } from '@supabase/postgrest-js';
 import { BackendError, kindOfStatus } from './backend_error';
 
 /** Time-out of a call that does not state its own. */
@@ -7,7 +7,8 @@ export const DEFAULT_TIMEOUT_MS = 20_000;
 /** The server's row cap (the hosted default, and the local stack's setting). */
 export const MAX_ROWS_PER_REQUEST = 1000;
 
-export type BackendClient = SupabaseClient;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the schema is not typed: rows are read by the callers
+export type BackendClient = PostgrestClient<any, any, any>;
 
 /** Where the backend is: the installation's endpoint and public client key (config.json). */
 export interface BackendSettings {
@@ -74,7 +75,7 @@ type Data<R> = R extends { error: null; data: infer D }
     ? NonNullable<D>
     : never;
 
-/** A built query: awaitable, and able to carry an abort signal and a retry choice (supabase-js builders are). */
+/** A built query: awaitable, and able to carry an abort signal and a retry choice (the REST client's builders are). */
 export interface Query<R> extends PromiseLike<R> {
   abortSignal?(signal: AbortSignal): unknown;
   retry?(enabled: boolean): unknown;
@@ -111,13 +112,6 @@ export interface FullResult<T> {
   status: number;
 }
 
-// The realtime channel is never used; this stands in for WebSocket where the platform has none (Node 20).
-class NoRealtime {
-  constructor() {
-    throw new Error('Realtime is not used by this application');
-  }
-}
-
 function timeoutMessage(ms: number): string {
   return `Sin respuesta del servidor en ${ms} ms`;
 }
@@ -143,12 +137,11 @@ export class Backend {
     this.accessToken = settings.accessToken;
     this.onSessionRefused = settings.onSessionRefused;
     this.fetchImpl = settings.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
-    this.client = createClient(this.url, settings.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      global: { fetch: this.fetchImpl },
-      realtime: {
-        transport: ((globalThis as { WebSocket?: unknown }).WebSocket ?? NoRealtime) as never,
-      },
+    // Every request carries the public key; a call with a session replaces the bearer with the session's token.
+    this.client = new PostgrestClient(`${this.url}/rest/v1`, {
+      headers: { apikey: settings.anonKey, Authorization: `Bearer ${settings.anonKey}` },
+      fetch: this.fetchImpl,
+      retry: false,
     });
   }
 
@@ -309,7 +302,7 @@ export class Backend {
   ): Promise<FullResult<Data<R>>> {
     q.abortSignal?.(signal);
     q.retry?.(opts.retry ?? false);
-    // Without a token the client library sends the public key as the bearer.
+    // Without a token the request goes with the public key as the bearer.
     const token = opts.token !== undefined ? opts.token : await this.providedToken();
     if (signal.aborted) throw signal.reason;
     if (token) q.setHeader?.('Authorization', `Bearer ${token}`);

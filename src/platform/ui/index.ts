@@ -34,7 +34,12 @@ export {
   type MessageOptions,
   type MessageVariant,
 } from './messages/message_queue';
-export { KEEP_CLEAR_OF_MESSAGES, MessagesHost, useMessages, useBottomBarInset } from './messages/messages_host';
+export {
+  KEEP_CLEAR_OF_MESSAGES,
+  MessagesHost,
+  useMessages,
+  useBottomBarInset,
+} from './messages/messages_host';
 
 export {
   DIALOG_ARMING_MS,
@@ -70,6 +75,8 @@ export {
   type InputFilter,
 } from './input_filters/input_filters';
 export { FilteredTextField, type FilteredTextFieldProps } from './input_filters/filtered_text_field';
+export { useFilteredInput } from './input_filters/use_filtered_input';
+export { CampoDeTexto, type CampoDeTextoProps } from './input_filters/campo_de_texto';
 
 export { ChangeNotifier, type Listener } from './holders/change_notifier';
 export { HolderRegistry, type HolderKey } from './holders/holder_registry';
@@ -77,7 +84,7 @@ export { HoldersProvider, useHolder, useHolderRegistry, useWatch } from './holde
 
 export { ScreenScope, type Cancel } from './lifecycle/screen_scope';
 export { RequestGuard, type RequestTicket } from './lifecycle/request_guard';
-export { afterNextFrame } from './lifecycle/after_frame';
+export { afterFrameAndIdle, afterNextFrame } from './lifecycle/after_frame';
 export { loadOnce, type Loader } from './lifecycle/load_once';
 export { onAppResume } from './lifecycle/app_resume';
 export {
@@ -100,3 +107,5 @@ export {
   type ErrorOrigin,
 } from './errors/uncaught';
 export { TOQUE_CUADRADO, TOQUE_MINIMO } from './toque';
+
+export { ListaEnVentana, type FilaEnVentana, type ListaEnVentanaProps } from './lists/lista_en_ventana';

@@ -38,6 +38,7 @@ import {
   useScreen,
   useStillShown,
   useWatch,
+  ListaEnVentana,
 } from '../../platform/ui';
 import { exportRegistrosToExcel, exportUsuariosToExcel } from '../../helpers/excel/excel_export_io';
 import { descargarArchivoExcel } from '../../helpers/excel/excel_download_helper';
@@ -53,6 +54,8 @@ import { RegistroUsuarioScreen } from './registro_usuario_screen';
 
 /** Height kept for the buttons under each list. */
 const ALTO_BOTONES = 72;
+/** A record's row before it is measured: its date and a subtitle of two or three lines at a phone's width. */
+const ALTO_FILA_REGISTRO = 96;
 
 async function _exportRegistros(registros: readonly Registro[]): Promise<void> {
   const bytes = await exportRegistrosToExcel(registros);
@@ -197,41 +200,48 @@ export function AdminScreen({ usuario }: { usuario: Usuario }) {
       </Drawer>
       {tab === 0 ? (
         <>
-          <List sx={{ flex: 1, overflowY: 'auto' }} aria-label="Registros">
-            {registros.map((r, i) => (
-              <ListItem
-                key={r.id ?? `sin-id-${i}`}
-                divider
-                secondaryAction={
-                  <Stack direction="row">
-                    <IconButton
-                      aria-label="Editar registro"
-                      onClick={() =>
-                        void screen.push(<NuevoRegistroDiferido usuario={usuario} registro={r} />)
-                      }
-                    >
-                      <EditIcon />
-                    </IconButton>
-                    <IconButton
-                      aria-label="Eliminar registro"
-                      edge="end"
-                      onClick={() =>
-                        void _confirmarEliminarRegistro(r).catch((e: unknown) => reportUncaught(e))
-                      }
-                    >
-                      <DeleteIcon />
-                    </IconButton>
-                  </Stack>
-                }
-                sx={{ pr: 12 }}
-              >
-                <ListItemText
-                  primary={`${formatearFecha(r.fecha)} - ${r.turno}`}
-                  secondary={subtituloRegistro(r)}
-                />
-              </ListItem>
-            ))}
-          </List>
+          <ListaEnVentana
+            aria-label="Registros"
+            cantidad={registros.length}
+            altoEstimado={ALTO_FILA_REGISTRO}
+            clave={(i) => registros[i]?.id ?? `sin-id-${i}`}
+            fila={(i, fila) => {
+              const r = registros[i] as Registro;
+              return (
+                <ListItem
+                  {...fila}
+                  divider
+                  secondaryAction={
+                    <Stack direction="row">
+                      <IconButton
+                        aria-label="Editar registro"
+                        onClick={() =>
+                          void screen.push(<NuevoRegistroDiferido usuario={usuario} registro={r} />)
+                        }
+                      >
+                        <EditIcon />
+                      </IconButton>
+                      <IconButton
+                        aria-label="Eliminar registro"
+                        edge="end"
+                        onClick={() =>
+                          void _confirmarEliminarRegistro(r).catch((e: unknown) => reportUncaught(e))
+                        }
+                      >
+                        <DeleteIcon />
+                      </IconButton>
+                    </Stack>
+                  }
+                  sx={{ pr: 12 }}
+                >
+                  <ListItemText
+                    primary={`${formatearFecha(r.fecha)} - ${r.turno}`}
+                    secondary={subtituloRegistro(r)}
+                  />
+                </ListItem>
+              );
+            }}
+          />
           {botones(
             <Button
               variant="contained"

@@ -1,6 +1,7 @@
-// The availability and utilisation analysis of the signed-in user's site, computed at every redraw from the records
-// the record holder holds; five drop-downs narrow the records by year, month, date, family and sigla.
-import { useState, type ReactNode } from 'react';
+// The availability and utilisation analysis of the signed-in user's site, computed from the records
+// the record holder holds whenever they, the site or the filters change; five drop-downs narrow the records by year,
+// month, date, family and sigla.
+import { useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Accordion,
   AccordionDetails,
@@ -24,7 +25,7 @@ import {
 } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
-import { useHolder, useOptionalScreen, useWatch } from '../../platform/ui';
+import { ListaEnVentana, useHolder, useOptionalScreen, useWatch } from '../../platform/ui';
 import { RegistroProvider } from '../../providers/registro_provider';
 import { UsuarioProvider } from '../../providers/usuario_provider';
 import {
@@ -44,7 +45,36 @@ import {
   type Cumplimiento,
   type FiguraRegistro,
   type FiltrosAnalisis,
+  type ResumenFamilia,
 } from '../../helpers/analisis_registros';
+
+/** A family's summary before it is measured, and a machine's card. */
+const ALTO_RESUMEN = 96;
+const ALTO_KPI = 80;
+
+/** The summary by family as the list draws it: each family's summary, then its machines' cards. */
+type PiezaResumen =
+  | { tipo: 'resumen'; s: ResumenFamilia; ultima: boolean }
+  | { tipo: 'kpi'; f: FiguraRegistro; ultima: boolean };
+
+function piezasDelResumen(
+  resumenes: readonly ResumenFamilia[],
+  figuras: readonly FiguraRegistro[],
+): PiezaResumen[] {
+  const porFamilia = new Map<string, FiguraRegistro[]>();
+  for (const f of figuras) {
+    const lista = porFamilia.get(f.familia);
+    if (lista) lista.push(f);
+    else porFamilia.set(f.familia, [f]);
+  }
+  const piezas: PiezaResumen[] = [];
+  for (const s of resumenes) {
+    const suyas = porFamilia.get(s.familia) ?? [];
+    piezas.push({ tipo: 'resumen', s, ultima: suyas.length === 0 });
+    suyas.forEach((f, i) => piezas.push({ tipo: 'kpi', f, ultima: i === suyas.length - 1 }));
+  }
+  return piezas;
+}
 
 const COLORES: Record<ColorAnalisis, string> = {
   verde: 'success.main',
@@ -165,8 +195,14 @@ export function AnalisisScreen() {
   const screen = useOptionalScreen();
   const [filtros, setFiltros] = useState<FiltrosAnalisis>(SIN_FILTROS);
   const faena = usuarios.usuarioActual?.faena ?? '';
-  const registros = holder.registros;
-  const a = analizarRegistros(registros, faena, filtros);
+  // The holder gives a fresh copy at every read: its version says when the records changed.
+  const version = holder.version;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the version is what changes when the records do
+  const registros = useMemo(() => holder.registros, [holder, version]);
+  // Computed again only when the records, the site or the filters change.
+  const a = useMemo(() => analizarRegistros(registros, faena, filtros), [registros, faena, filtros]);
+  const piezas = useMemo(() => piezasDelResumen(a.resumenes, a.figuras), [a]);
+  const desplazable = useRef<HTMLDivElement | null>(null);
   const fijar = (cambio: Partial<FiltrosAnalisis>) => setFiltros((f) => ({ ...f, ...cambio }));
   const num = (v: string | null) => (v === null ? null : Number.parseInt(v, 10));
   const fechaElegida = filtros.fecha === null ? null : textoFechaDdMmYyyy(filtros.fecha);
@@ -185,7 +221,7 @@ export function AnalisisScreen() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+      <Box ref={desplazable} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
         <Typography sx={{ fontWeight: 'bold' }}>{`Faena: ${faena}`}</Typography>
         <Seccion>Filtros</Seccion>
         <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1.5, mt: 1 }}>
@@ -216,7 +252,7 @@ export function AnalisisScreen() {
             color={colorCumplimiento(a.general.cumplimiento)}
           >{`${unDecimal(a.general.cumplimiento)}%`}</Fuerte>
         </Typography>
-        <Accordion disableGutters>
+        <Accordion disableGutters slotProps={{ transition: { unmountOnExit: true } }}>
           <AccordionSummary expandIcon={<ExpandMoreIcon />}>
             <Typography>Por Familia</Typography>
           </AccordionSummary>
@@ -226,7 +262,7 @@ export function AnalisisScreen() {
             ))}
           </AccordionDetails>
         </Accordion>
-        <Accordion disableGutters>
+        <Accordion disableGutters slotProps={{ transition: { unmountOnExit: true } }}>
           <AccordionSummary expandIcon={<ExpandMoreIcon />}>
             <Typography>Por Máquina</Typography>
           </AccordionSummary>
@@ -238,13 +274,37 @@ export function AnalisisScreen() {
         </Accordion>
 
         <Seccion>Resumen por Familia</Seccion>
-        {a.resumenes.map((s) => (
-          <Box key={s.familia} sx={{ mb: 2 }}>
-            {_buildResumenFila(s.familia, s.disponibilidad, s.totalHoras, s.meta, s.utilizacion)}
-            <Typography sx={{ fontWeight: 'bold', mb: 0.5 }}>{`KPIs - ${s.familia}`}</Typography>
-            {a.figuras.map((f, i) => (f.familia === s.familia ? _buildKpiCard(f, i) : null))}
-          </Box>
-        ))}
+        <ListaEnVentana
+          component="div"
+          desplazable={desplazable}
+          cantidad={piezas.length}
+          altoEstimado={(i) => (piezas[i]?.tipo === 'kpi' ? ALTO_KPI : ALTO_RESUMEN)}
+          clave={(i) => i}
+          fila={(i, fila) => {
+            const pieza = piezas[i] as PiezaResumen;
+            // Each piece holds its own margins, so that its measured height is the room it takes.
+            return (
+              <Box {...fila} sx={{ display: 'flow-root', pb: pieza.ultima ? 1 : 0 }}>
+                {pieza.tipo === 'kpi' ? (
+                  _buildKpiCard(pieza.f, i)
+                ) : (
+                  <>
+                    {_buildResumenFila(
+                      pieza.s.familia,
+                      pieza.s.disponibilidad,
+                      pieza.s.totalHoras,
+                      pieza.s.meta,
+                      pieza.s.utilizacion,
+                    )}
+                    <Typography
+                      sx={{ fontWeight: 'bold', mb: 0.5 }}
+                    >{`KPIs - ${pieza.s.familia}`}</Typography>
+                  </>
+                )}
+              </Box>
+            );
+          }}
+        />
 
         <Seccion>Top 10 Equipos - Horas Fuera de Servicio</Seccion>
         <TableContainer sx={{ border: 1, borderColor: 'divider', borderRadius: 1 }}>

@@ -19,6 +19,7 @@ import DownloadIcon from '@mui/icons-material/Download';
 import LogoutIcon from '@mui/icons-material/Logout';
 import type { BoxEvent } from '../../../kestle/kestle';
 import { registroKestleType } from '../../models/adapters';
+import type { Registro } from '../../models/registro';
 import type { Usuario } from '../../models/usuario';
 import type { Cancel } from '../../platform/ui';
 import {
@@ -33,6 +34,7 @@ import {
   useScreenScope,
   useStillShown,
   useWatch,
+  ListaEnVentana,
   type Navigator,
   type ScreenHandle,
 } from '../../platform/ui';
@@ -69,6 +71,12 @@ import {
 export const INTERVALO_AUTO_SYNC_MS = 180_000;
 export const DEBOUNCE_MS = 400;
 const ALTO_BARRA = 64;
+/** A record's card before it is measured: title, detail and state. */
+const ALTO_TARJETA = 96;
+
+function claveTarjeta(r: Registro): string {
+  return `${r.id ?? ''}|${formatearFecha(r.fecha)}|${r.turno}|${r.siglaEquipo}`;
+}
 
 export function HomeScreen({ usuario }: { usuario: Usuario }) {
   const deps = dependenciasHome();
@@ -272,13 +280,17 @@ export function HomeScreen({ usuario }: { usuario: Usuario }) {
 
   const rutLista = usuarios.usuarioActual?.rut ?? usuario.rut;
   const lista = registrosDeLaVista(registrosProv.registros, rutLista, clock.now());
+  const desplazable = useRef<HTMLDivElement | null>(null);
 
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky">
         <BarraBienvenida usuario={usuario} cierraSiempre />
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 2, pb: `${ALTO_BARRA + 16}px` }}>
+      <Box
+        ref={desplazable}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 2, pb: `${ALTO_BARRA + 16}px` }}
+      >
         <Typography>{`Faena: ${usuario.faena}`}</Typography>
         <Stack direction="row" spacing={1} sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
           <Typography variant="body2">
@@ -318,26 +330,31 @@ export function HomeScreen({ usuario }: { usuario: Usuario }) {
             </Typography>
           )
         ) : (
-          <Stack spacing={1} component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }} aria-label="Registros">
-            {lista.map((r) => (
-              <Card
-                component="li"
-                key={`${r.id ?? ''}|${formatearFecha(r.fecha)}|${r.turno}|${r.siglaEquipo}`}
-                variant="outlined"
-              >
-                <CardContent sx={{ py: 1.5, '&:last-child': { pb: 1.5 } }}>
-                  <Typography sx={{ fontWeight: 'bold' }}>{tituloTarjeta(r)}</Typography>
-                  <Typography variant="body2">{detalleTarjeta(r)}</Typography>
-                  <Typography
-                    variant="body2"
-                    sx={{ color: r.sincronizado ? 'success.main' : 'warning.dark', fontWeight: 500 }}
-                  >
-                    {r.sincronizado ? '✅ Sincronizado' : '⚠️ No sincronizado'}
-                  </Typography>
-                </CardContent>
-              </Card>
-            ))}
-          </Stack>
+          <ListaEnVentana
+            aria-label="Registros"
+            desplazable={desplazable}
+            cantidad={lista.length}
+            altoEstimado={ALTO_TARJETA}
+            separacion={8}
+            clave={(i) => claveTarjeta(lista[i] as Registro)}
+            fila={(i, fila) => {
+              const r = lista[i] as Registro;
+              return (
+                <Card component="li" variant="outlined" {...fila}>
+                  <CardContent sx={{ py: 1.5, '&:last-child': { pb: 1.5 } }}>
+                    <Typography sx={{ fontWeight: 'bold' }}>{tituloTarjeta(r)}</Typography>
+                    <Typography variant="body2">{detalleTarjeta(r)}</Typography>
+                    <Typography
+                      variant="body2"
+                      sx={{ color: r.sincronizado ? 'success.main' : 'warning.dark', fontWeight: 500 }}
+                    >
+                      {r.sincronizado ? '✅ Sincronizado' : '⚠️ No sincronizado'}
+                    </Typography>
+                  </CardContent>
+                </Card>
+              );
+            }}
+          />
         )}
       </Box>
       <Paper

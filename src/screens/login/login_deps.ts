@@ -15,11 +15,11 @@ import { buscarNuevaVersionDeLaApp } from '../../platform/service_worker';
 import type { SystemUi } from '../../platform/system_ui';
 import { browserSystemUi } from '../../platform/system_ui/browser';
 import { almacenDeLaApp, type AlmacenCajas } from '../../services/almacen_cajas';
-import { backendDeLaApp } from '../../services/app_backend';
-import { sincronizarRegistrosOffline } from '../../services/sincronizacion/registro_sync_helper';
+import { esperarBackendDeLaApp } from '../../services/app_backend';
 
 export interface DependenciasLogin {
-  backend: () => Backend;
+  /** The backend client, once start-up has made it. */
+  backend: () => Backend | Promise<Backend>;
   version: AppVersionSource;
   preferencias: () => Preferences;
   direccionExterna: () => ExternalAddress;
@@ -40,14 +40,16 @@ let direccion: ExternalAddress | null = null;
 let sistema: SystemUi | null = null;
 
 const porDefecto: DependenciasLogin = {
-  backend: backendDeLaApp,
+  backend: esperarBackendDeLaApp,
   version: installedAppVersion,
   preferencias: () => (preferencias ??= new LocalStoragePreferences()),
   direccionExterna: () => (direccion ??= browserExternalAddress()),
   sistema: () => (sistema ??= browserSystemUi()),
   buscarNuevaVersion: () => buscarNuevaVersionDeLaApp(2_000),
   almacen: almacenDeLaApp,
-  sincronizarRegistrosOffline,
+  // its code comes at the first sign-in, not before the form
+  sincronizarRegistrosOffline: () =>
+    import('../../services/sincronizacion/registro_sync_helper').then((m) => m.sincronizarRegistrosOffline()),
   soporte: () => currentConfig()?.soporte ?? '',
   ayudaPassword: () => currentConfig()?.ayudaPassword ?? '',
 };

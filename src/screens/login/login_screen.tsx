@@ -12,7 +12,6 @@ import {
   InputAdornment,
   Paper,
   Stack,
-  TextField,
   Typography,
 } from '@mui/material';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
@@ -20,8 +19,9 @@ import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import {
-  FilteredTextField,
-  afterNextFrame,
+  CampoDeTexto,
+  useFilteredInput,
+  afterFrameAndIdle,
   preloadPickers,
   reportUncaught,
   soloNumerosYRUT,
@@ -41,6 +41,7 @@ import { AppInfoProvider } from '../../providers/app_info_provider';
 import { UsuarioProvider } from '../../providers/usuario_provider';
 import { _checkAppPolicy, politicaInicial, type PoliticaApp } from '../../services/politica_app';
 import { dependenciasLogin } from './login_deps';
+import { avisarFormularioDibujado } from './formulario_dibujado';
 import { _cargarRutGuardado, iniciarSesion } from './login_flow';
 import {
   NO_SE_PUDO_ABRIR_PANTALLA,
@@ -132,6 +133,12 @@ export function LoginScreen() {
   const enCurso = useRef(false);
   const passwordRef = useRef<HTMLInputElement | null>(null);
   const rutRef = useRef<HTMLInputElement | null>(null);
+  const campoRut = useFilteredInput(
+    rut,
+    (t) => setRut(formatearRutVisualmente(t)),
+    [soloNumerosYRUT],
+    rutRef,
+  );
 
   // Every change of the RUT field leaves the cursor at the end of the formatted text.
   useLayoutEffect(() => {
@@ -175,9 +182,16 @@ export function LoginScreen() {
 
   // Once the form is drawn, the code of the screens after the sign-in, while the device is still likely in coverage
   // (not before: running it would hold the form back); opening one fetches it again.
+  // What waits for the first full view (the warm-up's boxes, the service worker) goes once it has been painted
+  // (its banner included) and the page is idle.
+  useEffect(() => {
+    if (!policyLoaded) return;
+    return afterFrameAndIdle(avisarFormularioDibujado);
+  }, [policyLoaded]);
+
   useEffect(() => {
     if (!formVisible) return;
-    return afterNextFrame(() => {
+    return afterFrameAndIdle(() => {
       precargarPantallasDeRol().catch(() => undefined);
       precargarRegistro().catch(() => undefined);
       preloadPickers().catch(() => undefined);
@@ -297,20 +311,19 @@ export function LoginScreen() {
               maxWidth: '100%',
             }}
           />
-          <FilteredTextField
+          <CampoDeTexto
             name="rut"
-            inputRef={rutRef}
             value={rut}
-            onChangeText={(t: string) => setRut(formatearRutVisualmente(t))}
-            inputFilters={[soloNumerosYRUT]}
+            onChange={campoRut.onChange}
+            inputRef={campoRut.inputRef}
             label="RUT"
             autoComplete="username"
             error={errores.rut !== null}
             helperText={errores.rut ?? 'RUT (sin puntos, el guión se generará automáticamente)'}
             fullWidth
-            slotProps={{ htmlInput: { enterKeyHint: 'next', inputMode: 'text' } }}
+            htmlInput={{ enterKeyHint: 'next', inputMode: 'text' }}
           />
-          <TextField
+          <CampoDeTexto
             name="password"
             type={showPassword ? 'text' : 'password'}
             value={password}
@@ -321,22 +334,18 @@ export function LoginScreen() {
             error={errores.password !== null}
             helperText={errores.password ?? undefined}
             fullWidth
-            slotProps={{
-              htmlInput: { enterKeyHint: 'done' },
-              input: {
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <IconButton
-                      aria-label={showPassword ? 'Ocultar contraseña' : 'Mostrar contraseña'}
-                      onClick={() => setShowPassword((v) => !v)}
-                      edge="end"
-                    >
-                      {showPassword ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                    </IconButton>
-                  </InputAdornment>
-                ),
-              },
-            }}
+            htmlInput={{ enterKeyHint: 'done' }}
+            endAdornment={
+              <InputAdornment position="end">
+                <IconButton
+                  aria-label={showPassword ? 'Ocultar contraseña' : 'Mostrar contraseña'}
+                  onClick={() => setShowPassword((v) => !v)}
+                  edge="end"
+                >
+                  {showPassword ? <VisibilityIcon /> : <VisibilityOffIcon />}
+                </IconButton>
+              </InputAdornment>
+            }
           />
           <FormControlLabel
             control={<Checkbox checked={recordarme} onChange={(e) => setRecordarme(e.target.checked)} />}

@@ -8,8 +8,9 @@ import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import SyncIcon from '@mui/icons-material/Sync';
-import type { UiServices } from '../../platform/ui';
-import { runDetached } from '../../platform/ui';
+import type { RefObject } from 'react';
+import type { FilaEnVentana, UiServices } from '../../platform/ui';
+import { ListaEnVentana, runDetached } from '../../platform/ui';
 import type { Fila } from '../../helpers/filtros/aplicador_filtros';
 import {
   aniosDisponibles,
@@ -43,13 +44,27 @@ export interface HistorialTabProps {
   setFiltros: (f: FiltrosHistorial) => void;
   onSincronizar: () => Promise<void>;
   ctx: Pick<UiServices, 'pickers' | 'clock'>;
+  /** The element the tab scrolls in (the list draws the cards in its view). */
+  desplazable: RefObject<HTMLElement | null>;
 }
 
-function Tarjeta({ fila, nombres }: { fila: Fila; nombres: NombresPorRut }) {
+/** A card before it is measured: title and chip, then four lines. */
+const ALTO_TARJETA = 150;
+
+function Tarjeta({
+  fila,
+  nombres,
+  enVentana,
+}: {
+  fila: Fila;
+  nombres: NombresPorRut;
+  enVentana: FilaEnVentana;
+}) {
   const t = textosTarjeta(fila, nombres);
   return (
     <Card
       component="li"
+      {...enVentana}
       variant="outlined"
       aria-label={`${t.titulo} ${t.equipo}`}
       sx={{
@@ -161,14 +176,19 @@ export function HistorialTab(p: HistorialTabProps) {
             No hay registros disponibles
           </Typography>
         ) : (
-          <Box
-            component="ul"
-            aria-label="Historial de estados"
-            sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}
-          >
-            {tarjetas.map((t, i) => (
-              <Tarjeta key={`${String(t['id'])}|${i}`} fila={t} nombres={nombres} />
-            ))}
+          <Box sx={{ px: 1.5 }}>
+            <ListaEnVentana
+              aria-label="Historial de estados"
+              desplazable={p.desplazable}
+              cantidad={tarjetas.length}
+              altoEstimado={ALTO_TARJETA}
+              separacion={8}
+              relleno={12}
+              clave={(i) => `${String(tarjetas[i]?.['id'])}|${i}`}
+              fila={(i, enVentana) => (
+                <Tarjeta fila={tarjetas[i] as Fila} nombres={nombres} enVentana={enVentana} />
+              )}
+            />
           </Box>
         )}
       </Box>

@@ -280,6 +280,7 @@ export function SupervisorScreen({ usuario }: { usuario: Usuario }) {
   );
 
   const filas = filasHistorial(estadosHolder.estados, estadosHolder.pendingKeys);
+  const desplazable = useRef<HTMLDivElement | null>(null);
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
@@ -297,9 +298,10 @@ export function SupervisorScreen({ usuario }: { usuario: Usuario }) {
           ))}
         </Tabs>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
+      <Box ref={desplazable} sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
         {datosListos && tab === 0 && (
           <HistorialTab
+            desplazable={desplazable}
             filas={filas}
             nombrePorRutHolder={estadosHolder.nombrePorRut}
             maquinas={d.maquinas}

@@ -6,6 +6,7 @@ import { ChangeNotifier } from './change_notifier';
 import { HolderRegistry } from './holder_registry';
 import { HoldersProvider, useHolder, useWatch } from './holders_react';
 import { setUncaughtErrorHandler } from '../errors/uncaught';
+import { createTestUi } from '../testing';
 
 afterEach(cleanup);
 
@@ -139,5 +140,37 @@ describe('React binding', () => {
     await act(async () => registry.lookup(Contador).incrementar());
     expect(screen.getByText('valor 1')).toBeTruthy();
     expect(Contador.creados).toBe(1);
+  });
+});
+
+describe('a screen under another one', () => {
+  test('is not redrawn while covered, and draws the latest value once it is on top again', async () => {
+    const registry = new HolderRegistry().register(Contador, () => new Contador());
+    const ui = createTestUi({ holders: registry });
+    const dibujos: number[] = [];
+    function Abajo() {
+      const c = useWatch(Contador);
+      dibujos.push(c.actual);
+      return <p>{`abajo ${c.actual}`}</p>;
+    }
+    render(ui.root(<Abajo />));
+    const contador = registry.lookup(Contador);
+    act(() => contador.incrementar());
+    expect(dibujos.at(-1)).toBe(1);
+    await act(async () => {
+      void ui.services.navigator.push(<p>encima</p>);
+    });
+    await screen.findByText('encima');
+    const antes = dibujos.length;
+    act(() => {
+      contador.incrementar();
+      contador.incrementar();
+    });
+    expect(dibujos.slice(antes)).toEqual([]);
+    act(() => {
+      ui.services.navigator.back();
+    });
+    expect(dibujos.at(-1)).toBe(3);
+    expect(screen.getByText('abajo 3')).toBeTruthy();
   });
 });

@@ -1,4 +1,5 @@
-import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useOptionalScreen } from '../navigator/navigator';
 import type { ChangeNotifier } from './change_notifier';
 import type { HolderKey, HolderRegistry } from './holder_registry';
 
@@ -20,9 +21,16 @@ export function useHolder<T extends ChangeNotifier>(key: HolderKey<T>): T {
   return useHolderRegistry().lookup(key);
 }
 
-/** The holder; the component re-renders whenever it notifies. */
+/**
+ * The holder; the component re-renders whenever it notifies, except while its screen is covered by another one:
+ * it then draws once more when it is on top again, if the holder changed meanwhile.
+ */
 export function useWatch<T extends ChangeNotifier>(key: HolderKey<T>): T {
   const holder = useHolder(key);
+  const screen = useOptionalScreen();
+  const cubierta = screen !== null && !screen.isTop;
+  const vista = useRef(holder.version);
+  if (!cubierta) vista.current = holder.version;
   const subscribe = useCallback(
     (onChange: () => void) => {
       holder.addListener(onChange);
@@ -30,10 +38,7 @@ export function useWatch<T extends ChangeNotifier>(key: HolderKey<T>): T {
     },
     [holder],
   );
-  useSyncExternalStore(
-    subscribe,
-    () => holder.version,
-    () => holder.version,
-  );
+  const version = () => (cubierta ? vista.current : holder.version);
+  useSyncExternalStore(subscribe, version, version);
   return holder;
 }

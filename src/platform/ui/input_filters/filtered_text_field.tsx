@@ -1,6 +1,7 @@
-import { useLayoutEffect, useRef, type ChangeEvent, type Ref } from 'react';
+import type { Ref } from 'react';
 import { TextField, type TextFieldProps } from '@mui/material';
-import { filterEdit, type InputFilter } from './input_filters';
+import type { InputFilter } from './input_filters';
+import { useFilteredInput } from './use_filtered_input';
 
 export type FilteredTextFieldProps = Omit<TextFieldProps, 'value' | 'onChange' | 'inputRef'> & {
   value: string;
@@ -18,35 +19,6 @@ export function FilteredTextField({
   inputRef,
   ...rest
 }: FilteredTextFieldProps) {
-  const own = useRef<HTMLInputElement | null>(null);
-  const pendingCaret = useRef<number | null>(null);
-
-  useLayoutEffect(() => {
-    const el = own.current;
-    if (el && pendingCaret.current !== null && document.activeElement === el) {
-      el.setSelectionRange(pendingCaret.current, pendingCaret.current);
-    }
-    pendingCaret.current = null;
-  });
-
-  const setRefs = (el: HTMLInputElement | null) => {
-    own.current = el;
-    if (typeof inputRef === 'function') inputRef(el);
-    else if (inputRef) inputRef.current = el;
-  };
-
-  const onChange = (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
-    const el = e.target;
-    const edit = filterEdit(el.value, el.selectionStart, inputFilters);
-    pendingCaret.current = null;
-    if (edit.text !== el.value) {
-      // The field shows the filtered text at once, even when it equals the current value (a rejected character).
-      el.value = edit.text;
-      el.setSelectionRange(edit.caret, edit.caret);
-      pendingCaret.current = edit.caret;
-    }
-    if (edit.text !== value) onChangeText(edit.text);
-  };
-
-  return <TextField {...rest} value={value} onChange={onChange} inputRef={setRefs} />;
+  const filtrado = useFilteredInput(value, onChangeText, inputFilters, inputRef);
+  return <TextField {...rest} value={value} onChange={filtrado.onChange} inputRef={filtrado.inputRef} />;
 }

@@ -21,3 +21,22 @@ export function afterNextFrame(fn: () => void): Cancel {
     if (timer !== undefined) clearTimeout(timer);
   };
 }
+
+/**
+ * Schedules `fn` once the next frame has been drawn and the page is then idle (at most `timeoutMs` later): what
+ * follows a first view (its images decoded and painted) before the page goes on to other work.
+ */
+export function afterFrameAndIdle(fn: () => void, timeoutMs = 1_000): Cancel {
+  let idle: number | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cancelFrame = afterNextFrame(() => {
+    if (typeof requestIdleCallback === 'function')
+      idle = requestIdleCallback(() => fn(), { timeout: timeoutMs });
+    else timer = setTimeout(fn, 0);
+  });
+  return () => {
+    cancelFrame();
+    if (idle !== undefined) cancelIdleCallback(idle);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
