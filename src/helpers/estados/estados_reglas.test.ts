@@ -2,25 +2,26 @@ import { describe, expect, it } from 'vitest';
 import { Usuario } from '../../models/usuario';
 import { EstadoEquipoKestle } from '../../models/estado_equipo_kestle';
 import {
-  _clave,
   _dynToBool,
   _familiaUsaUbicacion,
   _isMorrena,
-  _normTurno,
-  cambiosLocales,
-  cuerpoEstado,
-  cuerpoPatch,
-  cuerpoRegistro,
-  evaluarEdicion,
-  indiceEstados,
-  keysCola,
-  mapaPendiente,
   resolverOperadoresEscritos,
+  type EleccionesEstado,
+} from './elecciones_estado';
+import {
+  cuerpoEstado,
+  cuerpoRegistro,
+  mapaPendiente,
   validarGuardado,
+} from './estado_maquina_guardado_helper';
+import { _clave, _normTurno, evaluarEdicion, indiceEstados } from './edicion_estados';
+import {
+  cambiosLocales,
+  cuerpoPatch,
+  keysCola,
   valuesFallback,
   valuesSinConexion,
-  type EleccionesEstado,
-} from './estado_maquina_guardado_helper';
+} from './cuerpos_edicion_estados';
 import {
   _displayNameForOperador,
   nombreVisible,
@@ -621,8 +622,7 @@ describe('location catalogue', () => {
 
 describe('editor grouping', () => {
   it('families in order of first appearance, "Sin familia" for rows without one; family keys loosely compared', async () => {
-    const { maquinasPorFamilia, _normKeyFam } =
-      await import('../../screens/supervisor/estado_maquinas_subscreen');
+    const { maquinasPorFamilia, _normKeyFam } = await import('../../screens/supervisor/estado_editor');
     const g = maquinasPorFamilia([
       { sigla: 'B', familia_maquina: 'Grúa' },
       { sigla: 'A' },

@@ -11,13 +11,9 @@ import { escucharNoAplicados } from '../sincronizacion/avisos_estados';
 import { SyncEstadosDeltaHelper } from '../sincronizacion/sync_estados_delta_helper';
 import { almacenTemporal, type AlmacenTemporal } from '../test_support/almacen_temporal';
 import { abrirSitioPrueba, type SitioPrueba } from '../supervisor/test_support/sitio_prueba';
-import {
-  editarEstadoMaquinas,
-  guardarEstadoMaquinas,
-  type ArgsEdicion,
-  type ArgsEstado,
-  type EntornoEstados,
-} from './estado_maquina_guardado_service';
+import type { ArgsEdicion, ArgsEstado, EntornoEstados } from './entorno_estados';
+import { editarEstadoMaquinas } from './estado_maquina_edicion_service';
+import { guardarEstadoMaquinas } from './estado_maquina_guardado_service';
 
 const FAENA = 'Faena Estados T15';
 const FECHA = new Date(2025, 2, 10);

@@ -23,7 +23,7 @@ import {
 import type { KestleKey } from '../../../kestle/kestle';
 import { abrirCaja } from '../../repositories/almacen_cajas';
 import { CAJAS } from '../../repositories/catalogo_cajas';
-import { patronTurno } from '../estados/estado_maquina_guardado_service';
+import { patronTurno } from '../estados/formatos_estado';
 import { entornoSync } from './entorno_sync';
 import { encolarRegistroFueraServicio, enviarRegistroFueraServicio } from './registros_fuera_servicio';
 import { opcionesSubida, SesionesDeSubida } from './subida_comun';

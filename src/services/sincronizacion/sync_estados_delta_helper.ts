@@ -14,7 +14,7 @@ import { entradasDe, ternaDe } from '../indice_cajas';
 import { CAJAS } from '../../repositories/catalogo_cajas';
 import { entornoSync, subirBajoCandado } from './entorno_sync';
 import { opcionesSubida, SesionesDeSubida } from './subida_comun';
-import { patronTurno } from '../estados/estado_maquina_guardado_service';
+import { patronTurno } from '../estados/formatos_estado';
 import { subirEstadosPendientes } from './subida_estados_pendientes';
 import { enviarRegistroFueraServicio } from './registros_fuera_servicio';
 import { avisarNoAplicados } from './avisos_estados';
