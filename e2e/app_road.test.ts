@@ -1,7 +1,7 @@
 // The built app as a crew member meets it, at phone size against the local backend: the sign-in screen, the
 // operator home, the record entry screen (its code fetched after the sign-in screen is up), the sign-out and the
 // next sign-in.
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject, test } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { DEFAULT_DEMO_PASSWORD, DEMO_FAENA, demoAccount } from '../backend/demo/accounts';
 import {
@@ -10,6 +10,7 @@ import {
   chromiumPath,
   collectConsole,
   launchProfile,
+  resetProfile,
   type Profile,
 } from './harness';
 
@@ -18,6 +19,8 @@ const CHUNK_REGISTRO = /\/assets\/nuevo_registro_screen-[^/]+\.js$/;
 const CHUNK_HOME = /\/assets\/home_screen-[^/]+\.js$/;
 const CHUNK_SELECTORES = /\/assets\/picker_views-[^/]+\.js$/;
 let profile: Profile;
+// A failed test leaves no page holding the boxes and no network switched off behind it.
+afterEach(() => resetProfile(profile));
 beforeAll(async () => {
   profile = await launchProfile();
 });

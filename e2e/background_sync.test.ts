@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject, test } from 'vitest';
 import { demoAccount, DEMO_FAENA } from '../backend/demo/accounts';
 import { tokenFor } from '../backend/test_sessions';
 import { collectConsole, dispatchSyncEvent, launchProfile, type Profile } from './harness';
@@ -15,6 +15,8 @@ const RETRY = 'quillmar.sync.unique.retry';
 const SIGLA = 'E2E-BG';
 
 let profile: Profile;
+// A failed test leaves no network switched off behind it (the page stays: every test here uses it).
+afterEach(() => profile?.context.setOffline(false));
 let page: Page;
 let db: pg.Client;
 

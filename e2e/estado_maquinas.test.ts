@@ -7,43 +7,18 @@ import pg from 'pg';
 import { afterAll, afterEach, beforeAll, expect, inject, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEFAULT_DEMO_PASSWORD, DEMO_FAENA, demoAccount } from '../backend/demo/accounts';
-import { testNow } from '../src/platform/clock/testing';
-import { collectConsole, installClock, launchProfile, resetProfile, type Profile } from './harness';
+import { testDate } from '../src/platform/clock/testing';
+import { collectConsole, installClock, launchProfile, pickDay, resetProfile, type Profile } from './harness';
 
 const SUPERVISOR = demoAccount('Supervisor', DEMO_FAENA);
 const OPERADOR = demoAccount('Operador', DEMO_FAENA);
 const SHOTS = process.env['ESTADOS_SHOTS'];
 
-/** The day `menos` days before the tests' "today" in Chile, as "yyyy-MM-dd" and its fields (month 1-12). */
-function diaChile(menos: number): Dia {
-  const p = new Intl.DateTimeFormat('en-CA', {
-    timeZone: 'America/Santiago',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  })
-    .format(testNow())
-    .split('-')
-    .map(Number) as [number, number, number];
-  const d = new Date(Date.UTC(p[0], p[1] - 1, p[2] - menos));
-  return {
-    texto: d.toISOString().slice(0, 10),
-    dia: d.getUTCDate(),
-    mes: d.getUTCMonth() + 1,
-    anio: d.getUTCFullYear(),
-  };
-}
-interface Dia {
-  texto: string;
-  dia: number;
-  mes: number;
-  anio: number;
-}
-const HOY = diaChile(0);
-const PLANTILLA = diaChile(6);
-const EDITADO = diaChile(5);
-const OFFLINE = diaChile(4);
-const FECHAS = [PLANTILLA.texto, EDITADO.texto, OFFLINE.texto];
+// Days before the tests' "today" (the page's clock): the prefill's template, the shift saved online, the one saved offline.
+const PLANTILLA = testDate(6);
+const EDITADO = testDate(5);
+const OFFLINE = testDate(4);
+const FECHAS = [PLANTILLA, EDITADO, OFFLINE];
 
 let profile: Profile;
 let db: pg.Client;
@@ -95,15 +70,11 @@ async function elegir(page: Page, combo: Locator, opcion: string): Promise<void>
   await page.getByRole('option', { name: opcion, exact: true }).click();
 }
 
-/** Picks day `d` in the date picker, which opens on the month of the date shown (`desde`). */
-async function elegirFecha(page: Page, d: Dia, desde: Dia): Promise<void> {
+async function elegirFecha(page: Page, fecha: string): Promise<void> {
   await page.getByRole('button', { name: 'Fecha' }).click();
   const dialogo = page.getByRole('dialog', { name: 'Seleccionar fecha' });
   await dialogo.waitFor();
-  const atras = desde.anio * 12 + desde.mes - (d.anio * 12 + d.mes);
-  for (let i = 0; i < atras; i++) await dialogo.getByRole('button', { name: /anterior|previous/i }).click();
-  // While the months slide, the month left behind is still there: its day of the same number is disabled.
-  await dialogo.getByRole('gridcell', { name: String(d.dia), exact: true, disabled: false }).click();
+  await pickDay(dialogo, fecha);
   const aceptar = dialogo.getByRole('button', { name: 'Aceptar' });
   if (await aceptar.isVisible().catch(() => false)) await aceptar.click();
 }
@@ -145,7 +116,7 @@ test('prefill, save online, edit, offline edit and save, reconnect: each on the 
     `insert into public.estado_equipos (sigla_equipo, faena, fecha, turno, operativa, operador, ubicacion, sector, supervisor)
      values ('CAEX-01', $1, $2, 'Día', true, $3, 'Rajo Principal', 'Banco 1', 'María González'),
             ('CF-01', $1, $2, 'Día', false, 'Reserva', '', '', 'María González')`,
-    [DEMO_FAENA, PLANTILLA.texto, OPERADOR.rut.toLowerCase()],
+    [DEMO_FAENA, PLANTILLA, OPERADOR.rut.toLowerCase()],
   );
   const page = await profile.context.newPage();
   await page.setViewportSize({ width: 360, height: 640 });
@@ -167,9 +138,9 @@ test('prefill, save online, edit, offline edit and save, reconnect: each on the 
   await foto(page, '01_editor_inicio');
   expect(await equipo(page, 'CAEX-01').getByRole('button', { name: 'Inactiva' }).count()).toBe(1);
 
-  await elegirFecha(page, EDITADO, HOY);
+  await elegirFecha(page, EDITADO);
   await elegir(page, page.getByRole('combobox', { name: 'Turno' }), 'Día');
-  await mensaje(page, `Autocompletado global desde ${PLANTILLA.texto} • Turno dia (historial)`, consola);
+  await mensaje(page, `Autocompletado global desde ${PLANTILLA} • Turno dia (historial)`, consola);
   const caex1 = equipo(page, 'CAEX-01');
   await caex1.getByRole('button', { name: 'Activa' }).waitFor();
   expect(await caex1.getByPlaceholder('Seleccionar operador').inputValue()).toBe('Juan Pérez');
@@ -209,7 +180,7 @@ test('prefill, save online, edit, offline edit and save, reconnect: each on the 
     editado: false,
   };
   const juan = OPERADOR.rut.toLowerCase();
-  expect(await estadosDe(EDITADO.texto)).toEqual([
+  expect(await estadosDe(EDITADO)).toEqual([
     {
       sigla_equipo: 'BD-01',
       operativa: false,
@@ -265,7 +236,7 @@ test('prefill, save online, edit, offline edit and save, reconnect: each on the 
       ...sup,
     },
   ]);
-  expect(await registrosDe(EDITADO.texto)).toEqual([
+  expect(await registrosDe(EDITADO)).toEqual([
     { sigla_equipo: 'BD-01', rut: 'backup', modelo_equipo: 'Bulldozer', turno: 'Día', fuera: 12, disp: 0 },
     { sigla_equipo: 'CAEX-03', rut: 'sin operador', modelo_equipo: 'CAEX', turno: 'Día', fuera: 12, disp: 0 },
     {
@@ -291,7 +262,7 @@ test('prefill, save online, edit, offline edit and save, reconnect: each on the 
   await trasPulsacion(page);
   await page.getByRole('button', { name: 'Editar estado' }).click();
   await mensaje(page, '✅ Estado actualizado correctamente', consola);
-  const caex2 = (await estadosDe(EDITADO.texto)).find((e) => e['sigla_equipo'] === 'CAEX-02');
+  const caex2 = (await estadosDe(EDITADO)).find((e) => e['sigla_equipo'] === 'CAEX-02');
   expect(caex2).toMatchObject({ sector: 'Sector B', editado: true });
   await foto(page, '05_editado_online');
 
@@ -303,14 +274,14 @@ test('prefill, save online, edit, offline edit and save, reconnect: each on the 
   await mensaje(page, '✅ Estado actualizado correctamente', consola);
   expect(consola.filter((l) => l.startsWith('🧾 [PEND] estado_equipos UPDATE encolado')).length).toBe(1);
   await foto(page, '06_editado_offline');
-  await elegirFecha(page, OFFLINE, EDITADO);
-  await mensaje(page, `Autocompletado global desde ${EDITADO.texto} • Turno dia (historial)`, consola);
+  await elegirFecha(page, OFFLINE);
+  await mensaje(page, `Autocompletado global desde ${EDITADO} • Turno dia (historial)`, consola);
   await trasPulsacion(page);
   await page.getByRole('button', { name: 'Guardar estado' }).click();
   await page.getByRole('button', { name: 'Editar estado' }).waitFor();
   expect(consola).toContain('🌐 guardarEstadoMaquinas.isOnline = false');
   await foto(page, '07_guardado_offline');
-  expect(await estadosDe(OFFLINE.texto)).toEqual([]);
+  expect(await estadosDe(OFFLINE)).toEqual([]);
   await page.getByRole('button', { name: 'Volver' }).click();
   await page.getByText('Pendientes: 7', { exact: true }).waitFor();
 
@@ -323,7 +294,7 @@ test('prefill, save online, edit, offline edit and save, reconnect: each on the 
   await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
   await mensaje(page, 'Enviados: 0', consola);
 
-  const offline = await estadosDe(OFFLINE.texto);
+  const offline = await estadosDe(OFFLINE);
   expect(offline.map((e) => [e['sigla_equipo'], e['operativa'], e['operador']])).toEqual([
     ['BD-01', false, 'backup'],
     ['CAEX-01', false, juan],
@@ -332,16 +303,16 @@ test('prefill, save online, edit, offline edit and save, reconnect: each on the 
     ['CF-01', false, 'reserva'],
     ['CF-02', true, 'mantención programada'],
   ]);
-  expect((await registrosDe(OFFLINE.texto)).map((r) => r['sigla_equipo'])).toEqual([
+  expect((await registrosDe(OFFLINE)).map((r) => r['sigla_equipo'])).toEqual([
     'BD-01',
     'CAEX-01',
     'CAEX-03',
     'CF-01',
     'CF-02',
   ]);
-  const caex1Editado = (await estadosDe(EDITADO.texto)).find((e) => e['sigla_equipo'] === 'CAEX-01');
+  const caex1Editado = (await estadosDe(EDITADO)).find((e) => e['sigla_equipo'] === 'CAEX-01');
   expect(caex1Editado).toMatchObject({ operativa: false, editado: true });
-  expect((await estadosDe(EDITADO.texto)).length).toBe(6);
+  expect((await estadosDe(EDITADO)).length).toBe(6);
   expect(await page.evaluate(() => window.pruebaEstados.errores)).toEqual([]);
   await page.close(); // the boxes are free for the next page
 });
@@ -362,7 +333,7 @@ test('editor rules: no shift refused, location rows follow the operator, the sec
   await mensaje(page, 'Debe seleccionar un turno antes de guardar.', consola);
   await mensaje(page, '❌ Error al guardar estado', consola);
 
-  await elegirFecha(page, PLANTILLA, HOY);
+  await elegirFecha(page, PLANTILLA);
   await elegir(page, page.getByRole('combobox', { name: 'Turno' }), 'Noche');
   const caex1 = equipo(page, 'CAEX-01');
   await caex1.getByRole('button', { name: 'Inactiva' }).click();
@@ -396,6 +367,6 @@ test('editor rules: no shift refused, location rows follow the operator, the sec
     .getByText(/^Debe seleccionar un estado válido de operador para \S+ \(aunque esté inactiva\)$/)
     .waitFor();
   await mensaje(page, '❌ Error al guardar estado', consola);
-  expect((await estadosDe(PLANTILLA.texto)).filter((e) => e['turno'] === 'Noche')).toEqual([]);
+  expect((await estadosDe(PLANTILLA)).filter((e) => e['turno'] === 'Noche')).toEqual([]);
   await page.close();
 });

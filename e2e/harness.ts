@@ -1,7 +1,8 @@
 // Shared helpers for the browser tests: Debian's Chromium driven by playwright-core, persistent profiles (so OPFS and
 // service workers live on disk as on a phone), a Vite server for small test pages, and service-worker sync events
 // dispatched through the DevTools protocol.
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { testNow } from '../src/platform/clock/testing';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -142,4 +143,44 @@ export async function resetProfile(profile: Profile | undefined): Promise<void> 
   if (!profile) return;
   await profile.context.setOffline(false);
   for (const p of profile.context.pages()) await p.close().catch(() => undefined);
+}
+
+const MESES = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+];
+const etiquetaMes = (n: number) => `${MESES[n % 12]} ${Math.floor(n / 12)}`;
+
+/**
+ * Picks the day `fecha` ("yyyy-MM-dd") in the open calendar of a date or range dialog, moving month by month from the
+ * one it shows: whatever today is, the day may lie in another month (or year) than the calendar opens on.
+ */
+export async function pickDay(dialog: Locator, fecha: string): Promise<void> {
+  const [y, m, d] = fecha.split('-').map(Number) as [number, number, number];
+  const wanted = y * 12 + m - 1;
+  const label = dialog.locator('.MuiPickersCalendarHeader-label');
+  const shown = async () => {
+    await expect.poll(() => label.count()).toBe(1); // while the month label fades, there are two
+    const [mes, anio] = ((await label.textContent()) ?? '').trim().split(' ');
+    return Number(anio) * 12 + MESES.indexOf(mes ?? '');
+  };
+  for (let at = await shown(); at !== wanted; at = await shown()) {
+    const next = at > wanted ? at - 1 : at + 1;
+    await dialog.getByRole('button', { name: at > wanted ? 'Mes anterior' : 'Mes siguiente' }).click();
+    await dialog.getByText(etiquetaMes(next), { exact: true }).waitFor();
+  }
+  // While the weeks slide, the month left behind may still show a day of the same number.
+  const day = dialog.getByRole('gridcell', { name: String(d), exact: true });
+  await expect.poll(() => day.count()).toBe(1);
+  await day.click();
 }

@@ -1,11 +1,13 @@
 // The box store in Chromium: box locks between tabs, between a tab and the service worker, a tab that dies; the
 // persistent-storage request at init; typed values back after the browser restarts (persistent profile).
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { collectConsole, launchProfile, type Profile } from './harness';
+import { collectConsole, launchProfile, resetProfile, type Profile } from './harness';
 import type { BoxCommand } from './pages/kestle_box_api';
 
 let profile: Profile;
+// A failed test leaves no page holding the boxes and no network switched off behind it.
+afterEach(() => resetProfile(profile));
 
 beforeAll(async () => {
   profile = await launchProfile();

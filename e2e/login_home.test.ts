@@ -5,7 +5,8 @@ import ExcelJS from 'exceljs';
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { collectConsole, launchProfile, type Profile } from './harness';
+import { testDate } from '../src/platform/clock/testing';
+import { collectConsole, installClock, launchProfile, resetProfile, type Profile } from './harness';
 import { digitoVerificador } from '../src/helpers/rut';
 
 const SHOTS = new URL('./screenshots/', import.meta.url).pathname;
@@ -60,10 +61,7 @@ beforeEach(async () => {
 });
 
 // A failed test leaves no page behind holding the boxes.
-afterEach(async () => {
-  await profile.context.setOffline(false);
-  for (const p of profile.context.pages()) await p.close().catch(() => undefined);
-});
+afterEach(() => resetProfile(profile));
 
 const pageUrl = (build = '37', extra = '') =>
   `${inject('pagesUrl')}/e2e/pages/login_home.html?backend=${encodeURIComponent(inject('appUrl'))}&key=${encodeURIComponent(inject('appAnonKey'))}&build=${build}${extra}`;
@@ -72,6 +70,7 @@ async function abrir(build = '37', extra = '') {
   const page = await profile.context.newPage();
   await page.setViewportSize({ width: 360, height: 640 });
   const consola = collectConsole(page);
+  await installClock(page);
   await page.goto(pageUrl(build, extra));
   return { page, consola };
 }
@@ -222,13 +221,15 @@ describe('minimum build', () => {
     ])
       await page.getByText(t, { exact: true }).waitFor();
     await shot(page, 'login_actualizacion');
-    const antes = Date.now();
+    const reloj = () => page.evaluate(() => Date.now()); // the page's clock
+    const antes = await reloj();
     await page.getByRole('button', { name: 'Actualizar' }).click();
     await expect.poll(() => page.evaluate(() => window.prueba.abiertas.length)).toBe(1);
     const abierta = await page.evaluate(() => window.prueba.abiertas[0]!);
     const m = /^https:\/\/quillmar\.example\/app\?canal=1&t=(\d+)$/.exec(abierta);
     expect(m).not.toBeNull();
-    expect(Number(m![1])).toBeGreaterThanOrEqual(antes - 1000);
+    expect(Number(m![1])).toBeGreaterThanOrEqual(antes);
+    expect(Number(m![1])).toBeLessThanOrEqual(await reloj());
     expect(await page.evaluate(() => window.prueba.actualizaciones)).toBe(1);
     expect(consola).toContain(`🔗 Abriendo URL de actualización: ${abierta}`);
     await page.getByRole('button', { name: 'Salir' }).click();
@@ -314,14 +315,8 @@ describe('minimum build', () => {
 });
 
 describe('operator home', () => {
-  const hoy = () => {
-    const f = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Santiago' }).format(new Date());
-    return f; // yyyy-MM-dd
-  };
-  const haceDias = (n: number) => {
-    const d = new Date(Date.now() - n * 86_400_000);
-    return new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Santiago' }).format(d);
-  };
+  const hoy = () => testDate(0);
+  const haceDias = (n: number) => testDate(n);
 
   async function registroBackend(sigla: string, fecha: string, turno = 'Día') {
     await db.query(
@@ -406,12 +401,12 @@ describe('operator home', () => {
 
     // the button: offline, then with pending records, then with nothing pending
     await profile.context.setOffline(true);
-    await page.waitForTimeout(8_100); // the reachability answer is kept 8 s
+    await page.clock.fastForward(8_100); // the reachability answer is kept 8 s
     await page.getByRole('button', { name: 'Sincronizar' }).click();
     await mensaje(page, '📴 Sin conexión. Intenta nuevamente cuando tengas internet.');
     await shot(page, 'home_sin_conexion');
     await profile.context.setOffline(false);
-    await page.waitForTimeout(8_100);
+    await page.clock.fastForward(8_100);
     await page.getByRole('button', { name: 'Sincronizar' }).click();
     await mensaje(page, '✅ Sincronizados: Registros 4 | Estados 0').catch((e: unknown) => {
       console.log(consola.slice(-40).join('\n'));
@@ -419,7 +414,9 @@ describe('operator home', () => {
     });
     await expect.poll(() => tarjeta(page, 'EX-20').getByText('✅ Sincronizado').count()).toBe(1);
     expect(await page.getByText('Última sincronización: Sin sincronizar').count()).toBe(0);
-    await page.waitForTimeout(4_500);
+    // the message's 4 s run out before the next press
+    await page.clock.fastForward(4_500);
+    await page.getByText('✅ Sincronizados: Registros 4 | Estados 0').waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: 'Sincronizar' }).click();
     await mensaje(page, 'No había pendientes para sincronizar');
     await shot(page, 'home_sincronizado');
@@ -551,7 +548,8 @@ describe('operator home', () => {
     await formulario(page);
     await ingresar(page, OPERADOR, CLAVE);
     await mensaje(page, 'Credenciales inválidas');
-    await page.waitForTimeout(4_500);
+    await page.clock.fastForward(4_500);
+    await page.getByText('Credenciales inválidas', { exact: true }).waitFor({ state: 'hidden' });
     await ingresar(page, OPERADOR, 'nueva-clave-9');
     await page.getByRole('heading', { name: 'Bienvenido Juana' }).waitFor();
     // offline the device record now holds the new password too

@@ -3,10 +3,10 @@
 // the device; on reconnecting the home's "Sincronizar" sends it, and the record and its activity rows are on the
 // backend exactly once and marked synchronised on the device.
 import pg from 'pg';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_DEMO_PASSWORD, DEMO_FAENA, demoAccount } from '../backend/demo/accounts';
-import { collectConsole, launchProfile, type Profile } from './harness';
+import { collectConsole, installClock, launchProfile, resetProfile, type Profile } from './harness';
 
 const OPERADOR = demoAccount('Operador', DEMO_FAENA);
 const SIGLA = 'BD-01';
@@ -19,6 +19,8 @@ beforeAll(async () => {
   db = new pg.Client({ connectionString: inject('appPgUrl') });
   await db.connect();
 });
+// A failed test leaves no page holding the boxes and no network switched off behind it.
+afterEach(() => resetProfile(profile));
 afterAll(async () => {
   await db.query(
     'delete from public.registro_actividades where id_registro in (select id from public.registros where sigla_equipo = $1)',
@@ -36,6 +38,7 @@ async function abrir(): Promise<{ page: Page; consola: string[] }> {
   const page = await profile.context.newPage();
   await page.setViewportSize({ width: 360, height: 640 });
   const consola = collectConsole(page);
+  await installClock(page); // the shift is recorded on the tests' "today"
   await page.goto(pageUrl());
   await page.getByRole('button', { name: 'Iniciar sesión' }).waitFor();
   return { page, consola };
@@ -56,8 +59,9 @@ async function ingresar(page: Page): Promise<void> {
 }
 
 async function foto(page: Page, nombre: string): Promise<void> {
-  await page.waitForTimeout(400);
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${nombre}.png` });
+  if (!SHOTS) return;
+  await page.waitForTimeout(400); // the last transition ends before the picture
+  await page.screenshot({ path: `${SHOTS}/${nombre}.png` });
 }
 
 /** The device's records of the sigla and their activity rows, read from the page's own box store. */
@@ -127,7 +131,7 @@ test('sign in offline, record a shift, reconnect: on the backend once, synchroni
   const id = antes.registros[0]!['id'] as string;
 
   await profile.context.setOffline(false);
-  await page.waitForTimeout(8_100); // the reachability answer is kept 8 s
+  await page.clock.fastForward(8_100); // the reachability answer is kept 8 s
   await page.getByRole('button', { name: 'Sincronizar' }).click();
   await page
     .getByText('✅ Sincronizados: Registros 1 | Estados 0', { exact: true })

@@ -6,9 +6,9 @@ import ExcelJS from 'exceljs';
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Download, Page } from 'playwright-core';
-import { collectConsole, launchProfile, type Profile } from './harness';
+import { testDate } from '../src/platform/clock/testing';
+import { collectConsole, installClock, launchProfile, pickDay, resetProfile, type Profile } from './harness';
 import { digitoVerificador } from '../src/helpers/rut';
-import { camposLocales, fechaHoraLocal, formatearFecha } from '../src/helpers/fecha_hora';
 
 const SHOTS = new URL('./screenshots/', import.meta.url).pathname;
 const rut = (cuerpo: string) => `${cuerpo}-${digitoVerificador(cuerpo)}`;
@@ -21,11 +21,8 @@ const P = `sup${Date.now()}`;
 const SUP_VACIA = rut('21000888');
 const FAENA_VACIA = 'Faena Pruebas Supervisor Vacia';
 
-/** The local date `n` days before today, "yyyy-MM-dd". */
-function dia(n: number): string {
-  const c = camposLocales(Date.now());
-  return formatearFecha(fechaHoraLocal(c.year, c.month, c.day - n, 12));
-}
+/** The date `n` days before the tests' "today" (the page's clock), "yyyy-MM-dd". */
+const dia = (n: number) => testDate(n);
 const ddmmyyyy = (f: string) => `${f.slice(8, 10)}-${f.slice(5, 7)}-${f.slice(0, 4)}`;
 const conPuntos = (r: string) => `${r.slice(0, 2)}.${r.slice(2, 5)}.${r.slice(5)}`;
 
@@ -160,10 +157,7 @@ afterAll(async () => {
   await profile.close(true);
 });
 
-afterEach(async () => {
-  await profile.context.setOffline(false);
-  for (const p of profile.context.pages()) await p.close().catch(() => undefined);
-});
+afterEach(() => resetProfile(profile));
 
 async function shot(page: Page, nombre: string) {
   await page.screenshot({ path: SHOTS + nombre + '.png' });
@@ -217,6 +211,7 @@ describe('supervisor screen', () => {
       const page = await profile.context.newPage();
       await page.setViewportSize({ width: 360, height: 640 });
       const consola = collectConsole(page);
+      await installClock(page);
       await page.goto(
         `${inject('pagesUrl')}/e2e/pages/supervisor.html?backend=${encodeURIComponent(inject('appUrl'))}&key=${encodeURIComponent(inject('appAnonKey'))}`,
       );
@@ -311,14 +306,8 @@ describe('supervisor screen', () => {
             await page.getByRole('button', { name: 'Fecha o rango' }).click();
             const d = page.getByRole('dialog', { name: 'Seleccionar rango' });
             await d.waitFor();
-            await d
-              .getByRole('gridcell', { name: String(Number(dia(2).slice(8))), exact: true })
-              .first()
-              .click();
-            await d
-              .getByRole('gridcell', { name: String(Number(dia(1).slice(8))), exact: true })
-              .first()
-              .click();
+            await pickDay(d, dia(2));
+            await pickDay(d, dia(1));
             await shot(page, 'supervisor_rango');
             await d.getByRole('button', { name: 'Aceptar' }).click();
             await page
@@ -372,14 +361,8 @@ describe('supervisor screen', () => {
       const rangoBoton = page.getByRole('button', { name: 'Fecha o rango' });
       await rangoBoton.click();
       const dr = page.getByRole('dialog', { name: 'Seleccionar rango' });
-      await dr
-        .getByRole('gridcell', { name: String(Number(dia(2).slice(8))), exact: true })
-        .first()
-        .click();
-      await dr
-        .getByRole('gridcell', { name: String(Number(dia(2).slice(8))), exact: true })
-        .first()
-        .click();
+      await pickDay(dr, dia(2));
+      await pickDay(dr, dia(2));
       await dr.getByRole('button', { name: 'Aceptar' }).click();
       await rangoBoton.getByText(`${ddmmyyyy(dia(2))} → ${ddmmyyyy(dia(2))}`).waitFor();
       await expect.poll(() => tarjetas(page)).toEqual([etiqueta(E[2]!)]);
@@ -412,11 +395,11 @@ describe('supervisor screen', () => {
 
       // the push on demand: nothing pending; without a connection, with a state saved offline and an edit queued,
       // both shown as pending; then both sent
-      await page.waitForTimeout(4_500);
+      await page.clock.fastForward(4_500); // the messages shown so far run out
       await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
       await mensaje(page, '✅ No hay pendientes');
       await profile.context.setOffline(true);
-      await page.waitForTimeout(8_100);
+      await page.clock.fastForward(8_100); // the reachability answer is kept 8 s
       await page.evaluate(
         (e) =>
           window.supervisor.estadoPendiente({
@@ -669,7 +652,7 @@ describe('supervisor screen', () => {
       await expect.poll(siglas).toEqual(['Máquina CT-01', 'Máquina CT-02']);
 
       // its export: the list as the tab holds it
-      await page.waitForTimeout(4_500);
+      await page.clock.fastForward(4_500);
       h = await hoja(await descargar(page, 'Exportar Excel'));
       await mensaje(page, '📥 Máquinas exportadas correctamente');
       expect(h.nombre).toBe('Maquinas');
@@ -712,6 +695,7 @@ describe('supervisor screen', () => {
   test('a site without data: no cards, "No hay datos para exportar.", the editor and the profile sheet', async () => {
     const page = await profile.context.newPage();
     await page.setViewportSize({ width: 360, height: 640 });
+    await installClock(page);
     await page.goto(
       `${inject('pagesUrl')}/e2e/pages/supervisor.html?backend=${encodeURIComponent(inject('appUrl'))}&key=${encodeURIComponent(inject('appAnonKey'))}`,
     );

@@ -1,11 +1,13 @@
 // The synchronisation screen in Chromium at phone size, against the local backend, up and then stopped.
 import pg from 'pg';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject, test } from 'vitest';
 import { startFaultProxy, type FaultProxy } from '../backend/fault_proxy';
 import { tokenFor } from '../backend/test_sessions';
-import { collectConsole, launchProfile, type Profile } from './harness';
+import { collectConsole, launchProfile, resetProfile, type Profile } from './harness';
 
 let profile: Profile;
+// A failed test leaves no page holding the boxes and no network switched off behind it.
+afterEach(() => resetProfile(profile));
 let proxy: FaultProxy;
 beforeAll(async () => {
   profile = await launchProfile();

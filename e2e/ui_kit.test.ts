@@ -2,11 +2,13 @@
 // input filters and state holders, on a small page that mounts them (e2e/pages/ui_kit.html).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { collectConsole, launchProfile, type Profile } from './harness';
+import { collectConsole, launchProfile, resetProfile, type Profile } from './harness';
 
 let profile: Profile;
+// A failed test leaves no page holding the boxes and no network switched off behind it.
+afterEach(() => resetProfile(profile));
 beforeAll(async () => {
   profile = await launchProfile();
 });

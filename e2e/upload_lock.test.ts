@@ -1,10 +1,12 @@
 // The upload lock in Chromium: the page and the service worker never upload at the same time, and a page that dies
 // lets the worker's upload go on.
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchProfile, type Profile } from './harness';
+import { launchProfile, resetProfile, type Profile } from './harness';
 
 let profile: Profile;
+// A failed test leaves no page holding the boxes and no network switched off behind it.
+afterEach(() => resetProfile(profile));
 
 beforeAll(async () => {
   profile = await launchProfile();

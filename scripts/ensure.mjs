@@ -96,3 +96,19 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   ensurePostgres();
   ensureChromium();
 }
+
+/**
+ * For the test commands that end with "N passed, M failed": installs what they need, or says what is missing and stops
+ * there with one failure.
+ */
+export function ensureForTests({ chromium = true } = {}) {
+  try {
+    ensureNodeModules();
+    ensurePostgres();
+    if (chromium) ensureChromium();
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : String(e));
+    console.log('0 passed, 1 failed');
+    process.exit(1);
+  }
+}

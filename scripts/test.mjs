@@ -1,10 +1,11 @@
 // `npm test`: installs what is missing, then type-check, lint, unit and integration tests (against the local
 // backend), build, and the browser tests. Ends with one line "N passed, M failed".
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureChromium, ensureNodeModules, ensurePostgres } from './ensure.mjs';
+import { ensureForTests } from './ensure.mjs';
+import { countVitest } from './vitest_report.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, '.data', 'test-results');
@@ -38,24 +39,7 @@ function step(name, args, reportFile) {
   return ok;
 }
 
-function countVitest(file) {
-  if (!existsSync(file)) return { passed: 0, failed: 0 };
-  const report = JSON.parse(readFileSync(file, 'utf8'));
-  const brokenFiles = (report.testResults ?? []).filter(
-    (r) => r.status === 'failed' && (r.assertionResults ?? []).length === 0,
-  ).length;
-  return { passed: report.numPassedTests ?? 0, failed: (report.numFailedTests ?? 0) + brokenFiles };
-}
-
-try {
-  ensureNodeModules();
-  ensurePostgres();
-  ensureChromium();
-} catch (e) {
-  console.error(e instanceof Error ? e.message : String(e));
-  console.log('0 passed, 1 failed');
-  process.exit(1);
-}
+ensureForTests();
 
 rmSync(outDir, { recursive: true, force: true });
 mkdirSync(outDir, { recursive: true });

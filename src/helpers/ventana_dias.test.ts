@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { testDate, testNow } from '../platform/clock/testing';
 import { ventanaUltimosDias } from './ventana_dias';
 
 const tzOriginal = process.env.TZ;
@@ -39,6 +40,15 @@ describe('ventanaUltimosDias: the calendar dates of the last N days in Chile', (
     it.each(CASOS)(`%s (process zone ${tz})`, (_caso, ahora, dias, desde, hasta) => {
       process.env.TZ = tz;
       expect(ventanaUltimosDias(new Date(ahora), dias)).toEqual({ desde, hasta });
+    });
+  }
+});
+
+describe("ventanaUltimosDias at the tests' instant (the date sweep moves it)", () => {
+  for (const tz of ['America/Santiago', 'UTC', 'Asia/Tokyo', 'America/New_York']) {
+    it.each([1, 15, 30, 60, 70])(`%i days (process zone ${tz})`, (dias) => {
+      process.env.TZ = tz;
+      expect(ventanaUltimosDias(testNow(), dias)).toEqual({ desde: testDate(dias), hasta: testDate(0) });
     });
   }
 });

@@ -4,7 +4,7 @@ import { startFaultProxy, type FaultProxy } from '../../backend/fault_proxy';
 import { FixedAppVersion } from '../platform/app_version/testing';
 import { backendFor } from '../../backend/test_sessions';
 import type { Backend } from '../platform/backend';
-import { FakeClock } from '../platform/clock/testing';
+import { FakeClock, testDate, testNow } from '../platform/clock/testing';
 import { setUncaughtErrorHandler } from '../platform/ui';
 import { AppInfoHelper } from '../helpers/app_version';
 import { AppInfoProvider } from './app_info_provider';
@@ -39,11 +39,10 @@ beforeAll(async () => {
   );
 });
 afterAll(async () => {
-  await db.query('delete from public.registros where faena in ($1, $2) or id = $3', [
-    FAENA,
-    FAENA_GRANDE,
-    'r-5',
-  ]);
+  await db.query(
+    "delete from public.registros where faena in ($1, $2) or id = $3 or faena like $1 || ' ventana %'",
+    [FAENA, FAENA_GRANDE, 'r-5'],
+  );
   await db.end();
   await proxy.stop();
 });
@@ -76,6 +75,29 @@ describe('RegistroProvider against the local backend', () => {
     expect(q).toContain('fecha=gte.2026-03-05');
     expect(q).toContain('fecha=lte.2026-03-20');
   });
+
+  // "Today" is the tests' instant (the date sweep moves it): the window's two ends are Chile calendar dates.
+  it.each([1, 15, 30, 60])(
+    "%i days at the tests' instant: the first and last dates in, the days beside them out",
+    async (dias) => {
+      const faena = `${FAENA} ventana ${dias}`;
+      const fechas = {
+        antes: testDate(dias + 1),
+        desde: testDate(dias),
+        hoy: testDate(0),
+        manana: testDate(-1),
+      };
+      for (const [k, fecha] of Object.entries(fechas))
+        await db.query(
+          `insert into public.registros (id, faena, fecha, turno, sigla_equipo, rut, horometro_final)
+           values ($1, $2, $3, 'Día', 'CA-1', '1-9', 1)`,
+          [`v${dias}-${k}`, faena, fecha],
+        );
+      const p = new RegistroProvider(() => backend, new FakeClock(testNow()));
+      await p.cargarRegistrosUltimosDias(dias, faena);
+      expect(p.registros.map((r) => r.id)).toEqual([`v${dias}-hoy`, `v${dias}-desde`]);
+    },
+  );
 
   it('reads every row past the server cap of 1000 in pages', async () => {
     const { p } = holder();

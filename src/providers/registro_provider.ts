@@ -78,11 +78,14 @@ export class RegistroProvider extends ChangeNotifier {
   async cargarRegistrosDesdeSupabase(): Promise<void> {
     let registros: Registro[];
     try {
+      // Paged by id, so that rows written or deleted meanwhile never shift a page over others; ordered here.
       const filas = await this.backend().selectAll<Record<string, unknown>>(
-        (c) => c.from('registros').select('*').order('fecha', { ascending: false }),
-        { tieBreak: 'id' },
+        (c) => c.from('registros').select('*'),
+        { key: 'id' },
       );
-      registros = filas.map((f) => Registro.fromMap(f));
+      registros = filas
+        .map((f) => Registro.fromMap(f))
+        .sort((a, b) => b.fecha.getTime() - a.fecha.getTime() || (a.id ?? '').localeCompare(b.id ?? ''));
     } catch (e) {
       console.log(`Error al cargar registros (legacy sin filtros): ${textoDeError(e)}`);
       throw e;

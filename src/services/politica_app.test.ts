@@ -17,8 +17,12 @@ let backend: Backend;
 let proxy: FaultProxy;
 let guardadas: unknown[] = [];
 
+// Other test files share the backend (their own app_config rows among them): these tests touch only the rows of the
+// platform names they write.
+const soloEstasPlataformas = "delete from public.app_config where lower(platform) in ('android', 'andro_d', 'ios')";
+
 async function filas(...rows: [string, unknown, unknown?, unknown?][]) {
-  await db.query('delete from public.app_config');
+  await db.query(soloEstasPlataformas);
   for (const [platform, min, url, msg] of rows) {
     await db.query(
       'insert into public.app_config (platform, min_build, latest_url, message) values ($1, $2::jsonb, $3::jsonb #>> $5, $4::jsonb #>> $5)',
@@ -38,7 +42,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await db.query('delete from public.app_config');
+  await db.query(soloEstasPlataformas);
   await db.query(
     "alter table public.app_config alter column min_build type integer using (min_build #>> '{}')::numeric::integer",
   );
@@ -135,7 +139,7 @@ describe('the check fails open', () => {
   });
 
   test('a latest_url that is not a text', async () => {
-    await db.query('delete from public.app_config');
+    await db.query(soloEstasPlataformas);
     await filas(['android', 500]);
     // the column is text in the table; the proxy answers a row as the hosted service could
     proxy.setRule({

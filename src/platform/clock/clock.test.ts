@@ -1,6 +1,6 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { calendarDateIn, wallClockIn, zonedFields } from '../../time/zona_horaria';
-import { FakeClock } from './testing';
+import { FakeClock, testDate, testNow } from './testing';
 import { systemClock } from './system';
 
 const ymd = (d: Date) => [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()];
@@ -30,10 +30,21 @@ describe('dates in America/Santiago', () => {
     expect(clock.now().toISOString()).toBe('2025-12-31T15:00:00.000Z');
   });
 
-  test('the system clock follows the real time', () => {
-    const before = Date.now();
-    const now = systemClock.now().getTime();
-    expect(now).toBeGreaterThanOrEqual(before);
-    expect(systemClock.today().getHours()).toBe(0);
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  test("the system clock follows the device's time: now, and today's date in Santiago at its first local instant", () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: testNow() });
+    expect(systemClock.now().getTime()).toBe(testNow().getTime());
+    const hoy = systemClock.today();
+    const ymdTexto = [hoy.getFullYear(), hoy.getMonth() + 1, hoy.getDate()]
+      .map((n) => String(n).padStart(2, '0'))
+      .join('-');
+    expect(ymdTexto).toBe(testDate(0));
+    // local midnight, or the first hour of a day whose midnight the process zone skips
+    const medianoche = new Date(hoy);
+    medianoche.setHours(0, 0, 0, 0);
+    expect(hoy.getTime()).toBe(medianoche.getTime());
   });
 });

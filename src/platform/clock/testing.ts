@@ -1,4 +1,4 @@
-import { calendarDateIn } from '../../time/zona_horaria';
+import { calendarDateIn, zonedFields } from '../../time/zona_horaria';
 import type { Clock, Timer } from './index';
 
 /** A clock that tests set and move by hand. */
@@ -70,4 +70,13 @@ export function testNow(): Date {
   const instant = new Date(given ?? DEFAULT_TEST_NOW);
   if (Number.isNaN(instant.getTime())) throw new Error(`TEST_NOW is not an instant: ${given}`);
   return instant;
+}
+
+/**
+ * The calendar date in Chile `daysBefore` days before `at` (by default the tests' instant), "yyyy-MM-dd": counted on
+ * the calendar, so a 23- or 25-hour day in between never shifts it.
+ */
+export function testDate(daysBefore = 0, at: Date = testNow()): string {
+  const f = zonedFields(at);
+  return new Date(Date.UTC(f.year, f.month - 1, f.day - daysBefore)).toISOString().slice(0, 10);
 }

@@ -12,7 +12,7 @@ import { Registro } from '../../models/registro';
 import { RegistroActividadKestle } from '../../models/registro_actividad_kestle';
 import { Usuario } from '../../models/usuario';
 import { createBackend, type Backend } from '../../platform/backend';
-import { FakeClock } from '../../platform/clock/testing';
+import { FakeClock, testDate, testNow } from '../../platform/clock/testing';
 import { convertirARegistroKestle } from '../../helpers/conversores/registro_converter';
 import { RegistroProvider } from '../../providers/registro_provider';
 import { RegistroLocalService } from '../../services/registro_local_service';
@@ -41,10 +41,7 @@ const usuario = new Usuario({
   rol: 'Operador',
 });
 
-const dia = (n: number) =>
-  new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Santiago' }).format(
-    new Date(clock.now().getTime() - n * 86_400_000),
-  );
+const dia = (n: number) => testDate(n, clock.now());
 
 function registro(o: Record<string, unknown>) {
   return Registro.fromMap({
@@ -67,7 +64,7 @@ function conLog() {
 }
 
 beforeAll(async () => {
-  clock.set(new Date());
+  clock.set(testNow());
   db = new pg.Client({ connectionString: stack.pgUrl });
   await db.connect();
   await db.query('delete from public.usuarios where rut = $1', [RUT]);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { claveActividad, esUuid } from '../../helpers/utils';
 import { KestleImpl } from '../../../kestle/kestle';
 import { configurarEntornoSync } from './entorno_sync';
@@ -74,8 +74,12 @@ describe('login-time upload', () => {
   it('a second call while one runs gives 0 at once', async () => {
     await (await b.registros()).add(registro({ id: UUID_MAYUS, siglaEquipo: `${P}0` }));
     b.proxy.setRule({ table: 'registros', times: 1, action: { type: 'latency', ms: 300 } });
+    const desde = b.proxy.log.length;
     const first = sincronizarRegistrosOffline();
-    await new Promise((r) => setTimeout(r, 100));
+    // the second call comes while the first one's upload is held on the way
+    await vi.waitFor(() => expect(b.proxy.log.slice(desde).some((l) => l.outcome === 'latency')).toBe(true), {
+      timeout: 10_000,
+    });
     expect(await sincronizarRegistrosOffline()).toBe(0);
     expect(b.lineas).toContain('⏳ Sync ya en curso: omito nueva ejecución.');
     expect(await first).toBe(1);

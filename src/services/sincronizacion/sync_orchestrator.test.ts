@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { DEMO_FAENA_2 } from '../../../backend/demo/accounts';
 import { tokenFor } from '../../../backend/test_sessions';
 import { estadoEquipoKestleType } from '../../models/adapters';
@@ -301,8 +301,12 @@ describe('ids and write-back', () => {
     const regs = await b.registros();
     const k = await regs.add(registro({ id: ID1, siglaEquipo: `${P}5`, horometroFinal: 112 }));
     b.proxy.setRule({ table: 'registros', times: 1, action: { type: 'latency', ms: 300 } });
+    const desde = b.proxy.log.length;
     const run = SyncOrchestrator.syncAll();
-    await new Promise((r) => setTimeout(r, 100));
+    // the record is replaced while its upload is held on the way
+    await vi.waitFor(() => expect(b.proxy.log.slice(desde).some((l) => l.outcome === 'latency')).toBe(true), {
+      timeout: 10_000,
+    });
     await regs.put(k, registro({ id: ID1, siglaEquipo: `${P}5`, horometroFinal: 130 }));
     expect((await run).registros).toBe(0);
     expect(regs.get(k)!.sincronizado).toBe(false);
