@@ -4,6 +4,7 @@
 // rounds; the figure is the ratio (min–median–max of the rounds). `APP_JOBS=home,admin,supervisor` runs a part;
 // `APP_JOBS_SHOTS=<dir>` keeps a screenshot of each long list, scrolled to its end.
 import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build as esbuild } from 'esbuild';
 import pg from 'pg';
@@ -15,7 +16,10 @@ import { digitoVerificador } from '../src/helpers/rut';
 const ROUNDS = Number(process.env.APP_JOBS_ROUNDS ?? 3);
 const ONLY = (process.env.APP_JOBS ?? 'home,admin,supervisor').split(',');
 const SHOTS = process.env.APP_JOBS_SHOTS;
-/** `APP_JOBS_PROFILE=1`: the functions that took the most of each sign-in job's time, from a CPU profile of round 1. */
+/**
+ * `APP_JOBS_PROFILE=1`: the functions that took the most of each sign-in job's time, from a CPU profile of round 1
+ * (`APP_JOBS_PROFILE_DIR=<dir>` keeps the profiles, for DevTools).
+ */
 const PROFILE = process.env.APP_JOBS_PROFILE === '1';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const rut = (cuerpo: string) => `${cuerpo}-${digitoVerificador(cuerpo)}`;
@@ -126,6 +130,7 @@ async function nuevaPagina(context: BrowserContext): Promise<Page> {
 
 interface NodoPerfil {
   id: number;
+  children?: number[];
   callFrame: { functionName: string; url: string; lineNumber: number };
   hitCount?: number;
 }
@@ -140,6 +145,11 @@ async function perfilado<T>(page: Page, job: string, work: () => Promise<T>): Pr
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
     profile: { nodes: NodoPerfil[]; samples: number[]; timeDeltas: number[] };
   };
+  if (process.env.APP_JOBS_PROFILE_DIR)
+    writeFileSync(
+      `${process.env.APP_JOBS_PROFILE_DIR}/${job.replace(/\W+/g, '_')}.cpuprofile`,
+      JSON.stringify(profile),
+    );
   const porNodo = new Map<number, number>();
   profile.samples.forEach((id, i) => porNodo.set(id, (porNodo.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
   const porFuncion = new Map<string, number>();
@@ -153,6 +163,31 @@ async function perfilado<T>(page: Page, job: string, work: () => Promise<T>): Pr
   }
   console.log(`  profile of "${job}" (self time, ${(total / 1000).toFixed(0)} ms sampled):`);
   for (const [nombre, us] of [...porFuncion].sort((a, b) => b[1] - a[1]).slice(0, 12))
+    console.log(`    ${((100 * us) / total).toFixed(1).padStart(5)} %  ${nombre}`);
+  // The time spent in each function and what it called (a recursive call counted once).
+  const porId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const nombreDe = (n: NodoPerfil) =>
+    `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.replace(/.*\//, '')}:${n.callFrame.lineNumber + 1}`;
+  const conHijos = new Map<string, number>();
+  const recorrer = (id: number, activos: Set<string>): number => {
+    const n = porId.get(id)!;
+    let us = porNodo.get(id) ?? 0;
+    const nombre = nombreDe(n);
+    const nuevo = !activos.has(nombre);
+    if (nuevo) activos.add(nombre);
+    for (const h of n.children ?? []) us += recorrer(h, activos);
+    if (nuevo) {
+      activos.delete(nombre);
+      conHijos.set(nombre, (conHijos.get(nombre) ?? 0) + us);
+    }
+    return us;
+  };
+  recorrer(profile.nodes[0]!.id, new Set());
+  console.log(`  the same, with what each function called:`);
+  for (const [nombre, us] of [...conHijos]
+    .filter(([n]) => !n.startsWith('(root)') && !n.startsWith('(program)') && !n.startsWith('(idle)'))
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 30))
     console.log(`    ${((100 * us) / total).toFixed(1).padStart(5)} %  ${nombre}`);
   return result;
 }
@@ -311,7 +346,9 @@ async function home(stack: Stack, db: pg.Client, url: string) {
       await page.getByRole('button', { name: 'Cerrar sesión' }).last().click();
       await page.getByRole('button', { name: 'Iniciar sesión' }).waitFor({ timeout: 60_000 });
       await profile.context.setOffline(true);
-      const offline = await ingresar(page, OPERADOR, () => primeraFila(page, 'Registros'));
+      const offline = await perfilado(page, 'operator home, offline', () =>
+        ingresar(page, OPERADOR, () => primeraFila(page, 'Registros')),
+      );
       record('operator home, 5 000 records, offline', 'JSON.parse', 10, offline, parse);
       await profile.context.setOffline(false);
     });
@@ -428,7 +465,11 @@ const analisisEnPagina = (
     minify: true,
   })
 ).outputFiles[0]!.text;
-const build = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'ignore' });
+// A profile names the app's own functions: its build is not minified.
+const build = spawnSync('npx', ['vite', 'build', ...(PROFILE ? ['--minify', 'false'] : [])], {
+  cwd: root,
+  stdio: 'ignore',
+});
 if (build.status !== 0) throw new Error('the app could not be built');
 const stack = await startStack({ demo: true, quiet: true, serveDir: `${root}dist` });
 const db = new pg.Client({ connectionString: stack.pgUrl });

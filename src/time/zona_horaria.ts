@@ -72,8 +72,12 @@ export function camposUtc(ms: number): CamposFecha {
   };
 }
 
-/** A zone's offsets learnt so far: per UTC hour (NaN for an hour that holds a change), and per local day. */
+/**
+ * A zone's offsets learnt so far: at the start of each UTC hour, per UTC hour (NaN for an hour that holds a change or
+ * ends on one), and per local day.
+ */
 interface TablasZona {
+  alInicio: Map<number, number>;
   porHora: Map<number, number>;
   porDia: Map<number, number>;
 }
@@ -83,7 +87,7 @@ const tablas = new Map<string, TablasZona>();
 function tablasDe(zona: string): TablasZona {
   let t = tablas.get(zona);
   if (t === undefined) {
-    t = { porHora: new Map(), porDia: new Map() };
+    t = { alInicio: new Map(), porHora: new Map(), porDia: new Map() };
     tablas.set(zona, t);
   }
   return t;
@@ -101,13 +105,24 @@ function desfasePorReglas(ms: number, zona: string): number {
   return msUtc(c) - ms;
 }
 
-/** The zone's one offset over the whole UTC hour `hora`, or NaN when it changes within that hour. */
+/** The zone's offset at the start of the UTC hour `hora`, by the zone's rules. */
+function desfaseAlInicio(hora: number, zona: string, t: TablasZona): number {
+  const sabido = t.alInicio.get(hora);
+  if (sabido !== undefined) return sabido;
+  return guardar(t.alInicio, hora, desfasePorReglas(hora * MS_POR_HORA, zona));
+}
+
+/**
+ * The zone's one offset over the whole UTC hour `hora`, or NaN when it changes within that hour or at its end (the
+ * offset at its start differs from the next hour's). Each hour's start is read by the rules once, for both hours it
+ * bounds.
+ */
 function desfaseDeLaHora(hora: number, zona: string, t: TablasZona): number {
   const sabido = t.porHora.get(hora);
   if (sabido !== undefined) return sabido;
-  const inicio = desfasePorReglas(hora * MS_POR_HORA, zona);
-  const fin = desfasePorReglas(hora * MS_POR_HORA + MS_POR_HORA - 1, zona);
-  return guardar(t.porHora, hora, inicio === fin ? inicio : NaN);
+  const inicio = desfaseAlInicio(hora, zona, t);
+  const siguiente = desfaseAlInicio(hora + 1, zona, t);
+  return guardar(t.porHora, hora, inicio === siguiente ? inicio : NaN);
 }
 
 /**

@@ -118,6 +118,20 @@ describe('local dates across clock changes', () => {
     expect(formatearFecha(d)).toBe('2024-09-08');
   });
 
+  it('the offset form carries the offset of the instant itself around both changes', () => {
+    // April 2024: 00:00 at -03:00 (03:00Z) is followed by 23:00 at -04:00; September: 04:00Z starts -03:00.
+    for (const [instante, texto] of [
+      ['2024-04-07T02:59:59.999Z', '2024-04-06T23:59:59.999-03:00'],
+      ['2024-04-07T03:00:00.000Z', '2024-04-06T23:00:00.000-04:00'],
+      ['2024-04-07T03:30:00.000Z', '2024-04-06T23:30:00.000-04:00'],
+      ['2024-09-08T03:59:59.999Z', '2024-09-07T23:59:59.999-04:00'],
+      ['2024-09-08T04:00:00.000Z', '2024-09-08T01:00:00.000-03:00'],
+      ['2024-09-08T03:30:00.000Z', '2024-09-07T23:30:00.000-04:00'],
+    ] as const) {
+      expect(isoTextoConOffset(DateTime.local(at(instante)))).toBe(texto);
+    }
+  });
+
   it('soloFecha keeps the own-frame calendar day, fechaLocalDe converts first', () => {
     const utc = DateTime.utc(at('2024-05-03T02:00:00Z'));
     expect(formatearFecha(soloFecha(utc))).toBe('2024-05-03');

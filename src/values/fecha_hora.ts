@@ -130,13 +130,37 @@ export function isoTexto(fecha: Date): string {
   return isoSinZona(camposDe(fecha)) + (isUtcDate(fecha) ? 'Z' : '');
 }
 
+/** The zone's offset in minutes at the start of each UTC hour, as far as learnt. */
+const minutosAlInicio = new Map<number, number>();
+
+function minutosAlInicioDe(hora: number): number {
+  let m = minutosAlInicio.get(hora);
+  if (m === undefined) {
+    if (minutosAlInicio.size >= 20_000) minutosAlInicio.clear();
+    m = tzOffset(ZONA_HORARIA, new Date(hora * MS_POR_HORA));
+    minutosAlInicio.set(hora, m);
+  }
+  return m;
+}
+
+/**
+ * The local zone's offset in minutes at an instant: the one of its UTC hour when that hour and the next start with
+ * the same offset, else read at the instant itself.
+ */
+function minutosDeDesfase(ms: number): number {
+  if (!Number.isFinite(ms)) return tzOffset(ZONA_HORARIA, new Date(ms));
+  const hora = Math.floor(ms / MS_POR_HORA);
+  const inicio = minutosAlInicioDe(hora);
+  return inicio === minutosAlInicioDe(hora + 1) ? inicio : tzOffset(ZONA_HORARIA, new Date(ms));
+}
+
 /**
  * The ISO-8601 text sent to the backend: as `isoTexto`, but a local time carries its offset ("-03:00", "-04:00"), so
  * that the server, which reads a zone-less text in its own zone, keeps the instant.
  */
 export function isoTextoConOffset(fecha: Date): string {
   if (isUtcDate(fecha)) return isoTexto(fecha);
-  const offset = tzOffset(ZONA_HORARIA, new Date(fecha.getTime()));
+  const offset = minutosDeDesfase(fecha.getTime());
   const signo = offset < 0 ? '-' : '+';
   const abs = Math.abs(offset);
   return `${isoSinZona(camposDe(fecha))}${signo}${pad(Math.floor(abs / 60), 2)}:${pad(abs % 60, 2)}`;
