@@ -46,9 +46,9 @@ const NODE_ZONES = ['America/Santiago', 'UTC', 'Pacific/Kiritimati'];
 const NODE_FILES = [
   'backend/sessions.test.ts',
   'src/helpers/analisis_registros.test.ts',
+  'src/helpers/conversores/registro.test.ts',
   'src/helpers/estados/estados_reglas.test.ts',
   'src/helpers/excel/excel_export_io.test.ts',
-  'src/helpers/fecha_hora.test.ts',
   'src/helpers/filtros/aplicador_filtros.test.ts',
   'src/helpers/historial_supervisor.test.ts',
   'src/helpers/registro_operador_textos.test.ts',
@@ -58,7 +58,6 @@ const NODE_FILES = [
   'src/helpers/ventana_dias.test.ts',
   'src/models/adapters/adapters.test.ts',
   'src/models/otros_registros.test.ts',
-  'src/models/registro.test.ts',
   'src/models/registro_draft.test.ts',
   'src/platform/clock/clock.test.ts',
   'src/platform/ui/pickers/pickers.test.tsx',
@@ -75,6 +74,7 @@ const NODE_FILES = [
   'src/services/sincronizacion/seed_on_login.test.ts',
   'src/services/sincronizacion/sync_estados_delta_helper.test.ts',
   'src/services/supervisor/cargar_datos_supervisor.test.ts',
+  'src/values/fecha_hora.test.ts',
 ];
 
 /** The browser tests whose screens show "today" or a window of days before it (the page's clock is set to TEST_NOW). */
