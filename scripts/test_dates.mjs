@@ -4,7 +4,7 @@
 // process time zones. Not part of `npm test`. `-- node` or `-- browser` runs one half; DATES_JOBS runs that many at
 // once (default 4). Ends with one line "N passed, M failed"; the log of each failed run is kept under .data/test-dates/.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureForTests } from './ensure.mjs';
@@ -90,6 +90,14 @@ const which = process.argv[2];
 if (which !== undefined && which !== 'node' && which !== 'browser') {
   console.error('usage: npm run test:dates [-- node | browser]');
   process.exit(2);
+}
+
+// A test file that moved would otherwise drop out of the sweep without a word.
+const missing = [...NODE_FILES, ...BROWSER_FILES].filter((f) => !existsSync(join(root, f)));
+if (missing.length > 0) {
+  console.error(`The sweep lists test files that do not exist: ${missing.join(', ')}`);
+  console.log('0 passed, 1 failed');
+  process.exit(1);
 }
 
 ensureForTests({ chromium: which !== 'node' });
