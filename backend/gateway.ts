@@ -279,7 +279,12 @@ function refuseTooLarge(res: ServerResponse, cors: OutgoingHttpHeaders): void {
   sendJson(
     res,
     413,
-    { code: 'PGRST413', message: `The request body exceeds ${MAX_BODY_BYTES} bytes`, details: null, hint: null },
+    {
+      code: 'PGRST413',
+      message: `The request body exceeds ${MAX_BODY_BYTES} bytes`,
+      details: null,
+      hint: null,
+    },
     cors,
   );
 }

@@ -18,7 +18,6 @@ function aplicacion(i: number): { value: unknown; json: unknown } {
   return { value: v, json: v.toMap() };
 }
 
-
 const registry = new TypeRegistryImpl();
 registrarAdaptadoresInicio(registry);
 const frames: Frame[] = [];

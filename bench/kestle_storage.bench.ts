@@ -120,7 +120,8 @@ async function node(kind: Kind) {
     const lotesOf = () =>
       Array.from({ length: BATCHES }, (_, b) => {
         const entries = new Map<string, unknown>();
-        for (let i = 0; i < BATCH_SIZE; i++) entries.set(`r${b * BATCH_SIZE + i}`, record(b * BATCH_SIZE + i));
+        for (let i = 0; i < BATCH_SIZE; i++)
+          entries.set(`r${b * BATCH_SIZE + i}`, record(b * BATCH_SIZE + i));
         return entries;
       });
     let lastPuts = '';

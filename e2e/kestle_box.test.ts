@@ -100,7 +100,12 @@ test('the device sessions: the service worker keeps and replaces them, the foreg
       ),
       'firma',
     ].join('.');
-  const [operador, vieja, sur, nueva] = [token('op', 10), token('vieja', -1), token('sur', 29), token('op-2', 25)];
+  const [operador, vieja, sur, nueva] = [
+    token('op', 10),
+    token('vieja', -1),
+    token('sur', 29),
+    token('op-2', 25),
+  ];
   const back = await serviceWorker();
   // a session whose token has expired hands out nothing
   await back.run({ op: 'sesion.guardar', rut: '16543210-K', faena: 'Faena Norte', token: vieja });

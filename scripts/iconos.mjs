@@ -15,7 +15,11 @@ const enmascarable = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64
 
 const chromiumPath =
   process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--disable-gpu'] });
+const browser = await chromium.launch({
+  executablePath: chromiumPath,
+  headless: true,
+  args: ['--disable-gpu'],
+});
 try {
   for (const [svg, lado, nombre] of [
     [plano, 192, 'icon-192.png'],

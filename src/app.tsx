@@ -5,12 +5,7 @@ import { LoginScreen } from './screens/login/login_screen';
 import { formularioDibujado } from './screens/login/formulario_dibujado';
 import { CajasNoDisponibles } from './screens/arranque/cajas_no_disponibles';
 import { DireccionNoSegura } from './screens/arranque/direccion_no_segura';
-import {
-  abrirAlmacen,
-  arrancar,
-  esCajaTomadaPorOtraInstancia,
-  type DependenciasArranque,
-} from './arranque';
+import { abrirAlmacen, arrancar, esCajaTomadaPorOtraInstancia, type DependenciasArranque } from './arranque';
 import { primeBackend } from './services/app_backend';
 
 /**

@@ -354,5 +354,9 @@ export interface ActividadConId {
  * twice adds nothing the second time.
  */
 export function actividadesConId(horas: ReadonlyMap<string, number>, uuid: () => string): ActividadConId[] {
-  return Array.from(horas, ([actividad, h]) => ({ id: uuid(), actividad, horas: redondearMitadLejosDeCero(h) }));
+  return Array.from(horas, ([actividad, h]) => ({
+    id: uuid(),
+    actividad,
+    horas: redondearMitadLejosDeCero(h),
+  }));
 }

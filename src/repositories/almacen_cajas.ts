@@ -25,7 +25,11 @@ const enPreparacion = new WeakMap<AlmacenCajas, Map<string, Promise<unknown>>>()
  * Runs `trabajo`, which brings the box of that name into its current form (opening it without its record type
  * meanwhile); every `abrirCaja` of that box in the same store waits for it to end instead of being refused.
  */
-export function prepararCaja<T>(almacen: AlmacenCajas, nombre: string, trabajo: () => Promise<T>): Promise<T> {
+export function prepararCaja<T>(
+  almacen: AlmacenCajas,
+  nombre: string,
+  trabajo: () => Promise<T>,
+): Promise<T> {
   let cajas = enPreparacion.get(almacen);
   if (cajas === undefined) {
     cajas = new Map();

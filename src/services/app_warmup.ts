@@ -126,7 +126,9 @@ export class AppWarmup {
    */
   private static _actividades(almacen: AlmacenConBorrado, timer: Timer): Promise<void> {
     // A save or upload that needs the box meanwhile waits for the group to end.
-    return prepararCaja(almacen, CAJAS.registroActividades, () => AppWarmup._migrarActividades(almacen, timer));
+    return prepararCaja(almacen, CAJAS.registroActividades, () =>
+      AppWarmup._migrarActividades(almacen, timer),
+    );
   }
 
   private static async _migrarActividades(almacen: AlmacenConBorrado, timer: Timer): Promise<void> {

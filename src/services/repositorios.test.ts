@@ -198,7 +198,11 @@ describe('RegistroLocalService', () => {
     await new RegistroLocalService(contadas.almacen).guardarLote(lote);
     expect(contadas.lecturas() / 10_000).toBeLessThanOrEqual(2);
     expect(box.length).toBe(7500);
-    expect([box.get(2)!.horometroFinal, box.get(3)!.horometroFinal, box.get(7499)!.id]).toEqual([1, -1, 'n9998']);
+    expect([box.get(2)!.horometroFinal, box.get(3)!.horometroFinal, box.get(7499)!.id]).toEqual([
+      1,
+      -1,
+      'n9998',
+    ]);
   });
 
   it('obtenerPorRutDesde cuts at local midnight of the day of desde, newest first, exact RUT only', async () => {

@@ -164,7 +164,9 @@ describe('the 30-day loader', () => {
       [RUT, FAENA, dia(4)],
     );
     try {
-      const porDefecto = await db.query("select sincronizado from public.registros where id = 'hc-sin-columna'");
+      const porDefecto = await db.query(
+        "select sincronizado from public.registros where id = 'hc-sin-columna'",
+      );
       expect(porDefecto.rows[0].sincronizado).toBe(true);
       conLog();
       await cargar(new RegistroProvider(() => backend, clock));

@@ -46,7 +46,8 @@ export async function _agregarPendienteDesdeMap(
   );
 }
 
-/** Whether a stored state is the one of this site, machine, date and shift. */ export function esDe(
+/** Whether a stored state is the one of this site, machine, date and shift. */
+export function esDe(
   e: EstadoEquipoKestle,
   faena: string,
   sigla: string,
@@ -105,7 +106,8 @@ export async function _kestleUpdateEstadoLocal(
   return cambiados;
 }
 
-/** Updates the pending rows (states saved offline, not sent yet) of the machine; answers how many. */ export async function actualizarPendiente(
+/** Updates the pending rows (states saved offline, not sent yet) of the machine; answers how many. */
+export async function actualizarPendiente(
   entorno: EntornoEstados,
   faena: string,
   fecha: string,

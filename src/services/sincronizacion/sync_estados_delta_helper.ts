@@ -312,7 +312,9 @@ export class SyncEstadosDeltaHelper {
    * Marks, for each sigla, date and shift, the first stored state with exactly those as synchronised: one read of the
    * box and one write.
    */
-  static async _marcarSincronizadosEnKestle(ternas: ReadonlyArray<readonly [string, string, string]>): Promise<void> {
+  static async _marcarSincronizadosEnKestle(
+    ternas: ReadonlyArray<readonly [string, string, string]>,
+  ): Promise<void> {
     if (ternas.length === 0) return;
     const caja: Caja<EstadoEquipoKestle> = await abrirCaja(
       entornoSync().almacen,

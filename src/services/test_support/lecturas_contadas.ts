@@ -47,7 +47,8 @@ export function contarLecturas<A extends AlmacenCajas>(base: A): LecturasContada
       const f = v as (...args: unknown[]) => unknown;
       if (prop === 'box') return (...args: unknown[]) => envolver(f.apply(objetivo, args) as Caja<unknown>);
       if (prop === 'openBox') {
-        return async (...args: unknown[]) => envolver(await (f.apply(objetivo, args) as Promise<Caja<unknown>>));
+        return async (...args: unknown[]) =>
+          envolver(await (f.apply(objetivo, args) as Promise<Caja<unknown>>));
       }
       return f.bind(objetivo);
     },

@@ -63,9 +63,7 @@ function observarVista(instance: Virtualizer<HTMLElement, Element>, cb: (rect: R
 
 /** How far the list starts below the top of the scroller's content. */
 function desplazamientoDe(lista: HTMLElement, desplazable: HTMLElement): number {
-  return (
-    lista.getBoundingClientRect().top - desplazable.getBoundingClientRect().top + desplazable.scrollTop
-  );
+  return lista.getBoundingClientRect().top - desplazable.getBoundingClientRect().top + desplazable.scrollTop;
 }
 
 export function ListaEnVentana(p: ListaEnVentanaProps) {
