@@ -175,6 +175,45 @@ export class RegistroKestle extends KestleObject {
   }
 }
 
+/** Every field of the stored form, so that a comparison of two records misses none. */
+const CAMPOS: { [K in keyof Required<RegistroKestleCampos>]: true } = {
+  id: true,
+  fecha: true,
+  horaInicioTurno: true,
+  turno: true,
+  modeloEquipo: true,
+  siglaEquipo: true,
+  horometroInicial: true,
+  horometroFinal: true,
+  horasFueraServicio: true,
+  disponibilidadOperativa: true,
+  litrosCombustible: true,
+  cantidadVueltas: true,
+  metodologiaAsarco: true,
+  rut: true,
+  faena: true,
+  sincronizado: true,
+  fechaSincronizacion: true,
+  createdAt: true,
+  horaFueraServicioStr: true,
+};
+const NOMBRES_CAMPOS = Object.keys(CAMPOS) as (keyof RegistroKestleCampos)[];
+
+/**
+ * Whether two records hold the same: every field equal, date-times as the same instant (a creation time the download
+ * read with its offset is kept in UTC, the loader's copy of it in local time: the same moment either way).
+ */
+export function mismoContenido(a: RegistroKestle, b: RegistroKestle): boolean {
+  for (const k of NOMBRES_CAMPOS) {
+    const x = a[k];
+    const y = b[k];
+    if (x instanceof Date || y instanceof Date) {
+      if (!(x instanceof Date && y instanceof Date) || x.getTime() !== y.getTime()) return false;
+    } else if (!Object.is(x, y)) return false;
+  }
+  return true;
+}
+
 /** The value of the first key that holds one (a missing key and null both count as absent). */
 function primero(map: Mapa, ...claves: string[]): unknown {
   for (const clave of claves) {

@@ -4,7 +4,7 @@
  */
 import { registroKestleType } from '../models/adapters';
 import type { Registro } from '../models/registro';
-import type { RegistroKestle } from '../models/registro_kestle';
+import { mismoContenido, type RegistroKestle } from '../models/registro_kestle';
 import { convertirARegistro, convertirARegistroKestle } from '../helpers/conversores/registro_converter';
 import { fechaLocalDe } from '../values/fecha_hora';
 import { abrirCaja, almacenDeLaApp, type AlmacenCajas, type Caja } from '../repositories/almacen_cajas';
@@ -27,7 +27,8 @@ export class RegistroLocalService {
   /**
    * Converts each record and stores it by the same rule, as if one by one in list order (a later record of the same
    * id replaces an earlier one): the box is read once, and the batch is written as one put of the replacements and
-   * one add of the new records.
+   * one add of the new records. A record whose stored entry holds exactly the same is not written again (the first
+   * download has just stored most of what the home's loader stores).
    */
   async guardarLote(registros: readonly Registro[]): Promise<void> {
     if (registros.length === 0) return;
@@ -38,7 +39,7 @@ export class RegistroLocalService {
       registros.map(convertirARegistroKestle),
       (g) => (idDe(g) === '' ? [] : [idDe(g)]),
       idDe,
-      () => true,
+      (guardado, nuevo) => !mismoContenido(guardado, nuevo),
     );
     await escribirFusion(box, fusion);
   }

@@ -19,6 +19,8 @@ import { RegistroLocalService } from '../../services/registro_local_service';
 import { almacenTemporal, type AlmacenTemporal } from '../../services/test_support/almacen_temporal';
 import { startFaultProxy, type FaultProxy } from '../../../backend/fault_proxy';
 import { sessionToken } from '../../../backend/test_sessions';
+import { SeedOnLogin } from '../../services/sincronizacion/seed_on_login';
+import type { RegistroKestle } from '../../models/registro_kestle';
 import { cargarRegistrosOperadorUltimos30, hayPendientesDeFaena } from './home_carga';
 
 const stack = inject('stack');
@@ -217,6 +219,42 @@ describe('the 30-day loader', () => {
       ['C-1', false],
       ['C-2', true],
     ]);
+  });
+
+  test('after the first download the loader writes again only what differs from the stored records', async () => {
+    const local = new RegistroLocalService(tmp.kestle);
+    await local.guardarRegistro(
+      convertirARegistroKestle(registro({ id: 'pend-1', sigla_equipo: 'P-1', fecha: dia(3) })),
+    );
+    SeedOnLogin.usar({
+      backend: () => backend,
+      isOnline: async () => true,
+      actividades: { seedMaster: async () => {}, ensureFamilias: async () => {} },
+      almacen: tmp.kestle,
+      clock,
+    });
+    conLog();
+    await SeedOnLogin.seed(FAENA);
+    const caja = tmp.kestle.box('registros', registroKestleType);
+    const antes = [...caja.values].map((r) => r.toMap());
+    expect(antes).toHaveLength(4);
+    const escrituras = (['put', 'putAll', 'add', 'addAll'] as const).map((m) => vi.spyOn(caja, m));
+    const escritos = () => escrituras.flatMap((s) => s.mock.calls);
+    await cargar(new RegistroProvider(() => backend, clock));
+    expect(escritos()).toEqual([]);
+    expect([...caja.values].map((r) => r.toMap())).toEqual(antes);
+    // a row changed on the backend since the download is stored again, once, in place
+    await db.query('update public.registros set horometro_final = 55 where id = $1', [UUID_COMPARTIDO]);
+    try {
+      await cargar(new RegistroProvider(() => backend, clock));
+      const reemplazos = escritos().map((c) => [...(c[0] as Map<number, RegistroKestle>).values()]);
+      expect(reemplazos.flat().map((r) => [r.id, r.horometroFinal])).toEqual([[UUID_COMPARTIDO, 55]]);
+      expect(caja.length).toBe(4);
+      expect([...caja.values].find((r) => r.id === UUID_COMPARTIDO)?.horometroFinal).toBe(55);
+      expect([...caja.values].find((r) => r.id === 'pend-1')?.sincronizado).toBe(false);
+    } finally {
+      await db.query('update public.registros set horometro_final = 20 where id = $1', [UUID_COMPARTIDO]);
+    }
   });
 
   test('a load asked for while one runs returns at once', async () => {
