@@ -12,6 +12,7 @@ import {
   primerNombre,
   registrosDeLaVista,
   registrosDelExport,
+  vistaRecordada,
 } from './registros_home';
 
 const UUID = '3f2b8c1e-4a5d-4e6f-8a7b-9c0d1e2f3a4b';
@@ -87,6 +88,35 @@ test('the view drops a record dated 30 days ago once the time of day has passed 
   const otro = reg({ rut: '1-9', fecha: fechaHoraLocal(2025, 4, 1) });
   expect(registrosDeLaVista([hace30, otro], '15678234-3', ahora)).toEqual([hace30]);
   expect(registrosDeLaVista([hace30], '15678234-3', fechaHoraLocal(2025, 4, 4, 0, 1))).toEqual([]);
+});
+
+test('the kept view answers as the view at every instant, and is the same list while the cut leaves the same records in', () => {
+  const hace30 = reg({ siglaEquipo: 'A', fecha: fechaHoraLocal(2025, 3, 5) });
+  const hace29 = reg({ siglaEquipo: 'B', fecha: fechaHoraLocal(2025, 3, 6) });
+  const viejo = reg({ siglaEquipo: 'C', fecha: fechaHoraLocal(2025, 3, 1) });
+  const otro = reg({ rut: '1-9', fecha: fechaHoraLocal(2025, 4, 1) });
+  const lista = [hace30, otro, viejo, hace29];
+  const vista = vistaRecordada();
+  let previa: Registro[] = [];
+  for (const [ahora, mismaLista, siglas] of [
+    [fechaHoraLocal(2025, 4, 3, 23, 59), false, ['A', 'B']],
+    [fechaHoraLocal(2025, 4, 4, 0, 0), true, ['A', 'B']],
+    // 30 × 24 hours after the record's midnight has passed: it falls out
+    [new Date(fechaHoraLocal(2025, 4, 4).getTime() + 1), false, ['B']],
+    [fechaHoraLocal(2025, 4, 4, 18), true, ['B']],
+    [fechaHoraLocal(2025, 4, 5, 0, 1), false, []],
+    // a clock set back lets them in again
+    [fechaHoraLocal(2025, 3, 25), false, ['A', 'B', 'C']],
+  ] as const) {
+    const r = vista(lista, '15678234-3', ahora);
+    expect(r).toEqual(registrosDeLaVista(lista, '15678234-3', ahora));
+    expect(r.map((x) => x.siglaEquipo).sort()).toEqual(siglas);
+    expect(r === previa).toBe(mismaLista);
+    previa = r;
+  }
+  const ahora = fechaHoraLocal(2025, 3, 25);
+  expect(vista([...lista], '15678234-3', ahora)).not.toBe(previa);
+  expect(vista(lista, '1-9', ahora)).toEqual([otro]);
 });
 
 test('the export window is strictly within 30 days and a second, and one day ahead; not de-duplicated', () => {

@@ -7,10 +7,26 @@ import { es } from 'date-fns/locale';
 import type { Registro } from '../models/registro';
 import { fechaHoraLocal, formatearFecha, parsearIso } from '../values/fecha_hora';
 import { wallClockIn } from '../time/zona_horaria';
+import { isUtcDate } from '../values/kestle_seam';
 import { esUuid } from '../values/utils';
 
 export const DIA_MS = 24 * 60 * 60 * 1000;
 export const VENTANA_MS = 30 * DIA_MS;
+
+/** `formatearFecha` for a list of records that share few dates: each date is written once. */
+function fechasRecordadas(): (fecha: Date) => string {
+  const locales = new Map<number, string>();
+  const utc = new Map<number, string>();
+  return (fecha) => {
+    const tabla = isUtcDate(fecha) ? utc : locales;
+    let t = tabla.get(fecha.getTime());
+    if (t === undefined) {
+      t = formatearFecha(fecha);
+      tabla.set(fecha.getTime(), t);
+    }
+    return t;
+  };
+}
 
 /** The shift class of the merge key: "noche", "dia", or the lower-cased shift itself. */
 function claseTurno(turno: string): string {
@@ -21,11 +37,11 @@ function claseTurno(turno: string): string {
 }
 
 /** The merge key: "id:<id>" for a UUID id, else "comp:<rut>|<sigla>|<date>|<shift class>". */
-export function _key(r: Registro): string {
+export function _key(r: Registro, fechaTexto: (fecha: Date) => string = formatearFecha): string {
   const id = (r.id ?? '').trim();
   if (id !== '' && esUuid(id)) return `id:${id}`;
   const sigla = r.siglaEquipo.replace(/\s+/g, ' ').trim();
-  return `comp:${r.rut}|${sigla}|${formatearFecha(r.fecha)}|${claseTurno(r.turno)}`;
+  return `comp:${r.rut}|${sigla}|${fechaTexto(r.fecha)}|${claseTurno(r.turno)}`;
 }
 
 /**
@@ -34,8 +50,9 @@ export function _key(r: Registro): string {
  */
 export function mezclarRegistros(backend: readonly Registro[], locales: readonly Registro[]): Registro[] {
   const porClave = new Map<string, Registro>();
-  for (const r of backend) porClave.set(_key(r), r);
-  for (const r of locales) porClave.set(_key(r), r);
+  const fechaTexto = fechasRecordadas();
+  for (const r of backend) porClave.set(_key(r, fechaTexto), r);
+  for (const r of locales) porClave.set(_key(r, fechaTexto), r);
   return [...porClave.values()].sort((a, b) => b.fecha.getTime() - a.fecha.getTime());
 }
 
@@ -67,8 +84,9 @@ export function ordenarComoVista(registros: readonly Registro[]): Registro[] {
  */
 export function _dedupePorClavePreferSync(registros: readonly Registro[]): Registro[] {
   const held = new Map<string, Registro>();
+  const fechaTexto = fechasRecordadas();
   for (const r of registros) {
-    const k = `${formatearFecha(r.fecha)}|${r.turno.trim()}|${r.siglaEquipo.trim()}`;
+    const k = `${fechaTexto(r.fecha)}|${r.turno.trim()}|${r.siglaEquipo.trim()}`;
     const h = held.get(k);
     if (h === undefined) {
       held.set(k, r);
@@ -88,6 +106,47 @@ export function _dedupePorClavePreferSync(registros: readonly Registro[]): Regis
 export function registrosDeLaVista(registros: readonly Registro[], rut: string, ahora: Date): Registro[] {
   const corte = ahora.getTime() - VENTANA_MS;
   return _dedupePorClavePreferSync(registros.filter((r) => r.rut === rut && r.fecha.getTime() >= corte));
+}
+
+/**
+ * `registrosDeLaVista` that keeps its last answer: asked again with the same list (the same array), the same RUT and a
+ * cut that leaves in exactly the same records, it gives back the list it made, so that a screen drawn again with
+ * nothing changed does not redo the work. The cut is still applied at every call, exactly as there.
+ */
+export function vistaRecordada(): (registros: readonly Registro[], rut: string, ahora: Date) => Registro[] {
+  let ultima: {
+    registros: readonly Registro[];
+    rut: string;
+    /** The cuts that leave in the same records: after the latest date left out, up to the earliest date let in. */
+    desde: number;
+    hasta: number;
+    lista: Registro[];
+  } | null = null;
+  return (registros, rut, ahora) => {
+    const corte = ahora.getTime() - VENTANA_MS;
+    if (
+      ultima !== null &&
+      ultima.registros === registros &&
+      ultima.rut === rut &&
+      corte > ultima.desde &&
+      corte <= ultima.hasta
+    )
+      return ultima.lista;
+    let desde = -Infinity;
+    let hasta = Infinity;
+    const dentro: Registro[] = [];
+    for (const r of registros) {
+      if (r.rut !== rut) continue;
+      const t = r.fecha.getTime();
+      if (t >= corte) {
+        dentro.push(r);
+        if (t < hasta) hasta = t;
+      } else if (t > desde) desde = t;
+    }
+    const lista = _dedupePorClavePreferSync(dentro);
+    ultima = { registros, rut, desde, hasta, lista };
+    return lista;
+  };
 }
 
 /** The records of the export: the RUT's, strictly within (now − 30 days − 1 s, now + 1 day), in the view's order. */

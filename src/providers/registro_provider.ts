@@ -18,7 +18,8 @@ export class RegistroNoEliminadoError extends ErrorParaUsuario {
 }
 
 export class RegistroProvider extends ChangeNotifier {
-  private _registros: readonly Registro[] = [];
+  /** Frozen: each change puts a new array here. */
+  private _registros: readonly Registro[] = Object.freeze([]);
 
   constructor(
     private readonly backend: () => Backend = backendDeLaApp,
@@ -32,13 +33,13 @@ export class RegistroProvider extends ChangeNotifier {
     return this.backend();
   }
 
-  /** A copy of the held records, taken now. */
+  /** The held records, frozen: the same array until they change, so that a view can keep what it made of it. */
   get registros(): readonly Registro[] {
-    return Object.freeze([...this._registros]);
+    return this._registros;
   }
 
   reemplazarRegistros(lista: readonly Registro[]): void {
-    this._registros = [...lista];
+    this._registros = Object.freeze([...lista]);
     this.notifyListeners();
   }
 
@@ -70,7 +71,7 @@ export class RegistroProvider extends ChangeNotifier {
       else console.log(`Error al cargar registros: ${textoDeError(e)}`);
       throw e;
     }
-    this._registros = registros;
+    this._registros = Object.freeze(registros);
     this.notifyListeners();
   }
 
@@ -90,7 +91,7 @@ export class RegistroProvider extends ChangeNotifier {
       console.log(`Error al cargar registros (legacy sin filtros): ${textoDeError(e)}`);
       throw e;
     }
-    this._registros = registros;
+    this._registros = Object.freeze(registros);
     this.notifyListeners();
   }
 
@@ -106,7 +107,7 @@ export class RegistroProvider extends ChangeNotifier {
       console.log(`Error al eliminar registro: ${textoDeError(e)}`);
       throw e;
     }
-    this._registros = this._registros.filter((r) => r.id !== id);
+    this._registros = Object.freeze(this._registros.filter((r) => r.id !== id));
     this.notifyListeners();
   }
 }

@@ -2,7 +2,7 @@
 // last 30 days with their state, and the bar with the export, a new record and the sign-out. While it is shown it
 // checks every 180 s whether anything of the site waits to be sent, and reloads its list 400 ms after the stored
 // records stop changing and when the application returns to the foreground.
-import { isValidElement, useRef, useState } from 'react';
+import { isValidElement, useCallback, useRef, useState } from 'react';
 import {
   AppBar,
   Box,
@@ -40,14 +40,14 @@ import {
 } from '../../platform/ui';
 import { exportRegistrosToExcel } from '../../helpers/excel/excel_export_io';
 import { descargarArchivoExcel } from '../../helpers/excel/excel_download_helper';
-import { formatearFecha, isoTexto } from '../../values/fecha_hora';
+import { isoTexto } from '../../values/fecha_hora';
 import {
   detalleTarjeta,
   fechaDeHoy,
   formatoFecha,
-  registrosDeLaVista,
   registrosDelExport,
   tituloTarjeta,
+  vistaRecordada,
 } from '../../helpers/registros_home';
 import { textoDeError } from '../../values/utils';
 import { mostrarError } from '../mostrar_error';
@@ -74,8 +74,9 @@ const ALTO_BARRA = 64;
 /** A record's card before it is measured: title, detail and state. */
 const ALTO_TARJETA = 96;
 
+/** A card's key: one card per date, shift and sigla (the date as its instant, which costs no calendar work). */
 function claveTarjeta(r: Registro): string {
-  return `${r.id ?? ''}|${formatearFecha(r.fecha)}|${r.turno}|${r.siglaEquipo}`;
+  return `${r.id ?? ''}|${r.fecha.getTime()}|${r.turno}|${r.siglaEquipo}`;
 }
 
 export function HomeScreen({ usuario }: { usuario: Usuario }) {
@@ -279,7 +280,10 @@ export function HomeScreen({ usuario }: { usuario: Usuario }) {
   };
 
   const rutLista = usuarios.usuarioActual?.rut ?? usuario.rut;
-  const lista = registrosDeLaVista(registrosProv.registros, rutLista, clock.now());
+  // made again only when the records, the RUT or the records the 30-day cut leaves in change
+  const [vista] = useState(vistaRecordada);
+  const lista = vista(registrosProv.registros, rutLista, clock.now());
+  const clave = useCallback((i: number) => claveTarjeta(lista[i] as Registro), [lista]);
   const desplazable = useRef<HTMLDivElement | null>(null);
 
   return (
@@ -336,7 +340,7 @@ export function HomeScreen({ usuario }: { usuario: Usuario }) {
             cantidad={lista.length}
             altoEstimado={ALTO_TARJETA}
             separacion={8}
-            clave={(i) => claveTarjeta(lista[i] as Registro)}
+            clave={clave}
             fila={(i, fila) => {
               const r = lista[i] as Registro;
               return (
