@@ -226,13 +226,23 @@ async function formulario(page: Page, url: string) {
   await page.getByRole('button', { name: 'Iniciar sesión' }).waitFor({ timeout: 60_000 });
 }
 
-/** Signs in and gives the time from the tap to `visible` being on screen. */
+/**
+ * Signs in and gives the time from the tap to `visible` being on screen. The tap's time is the page's own (its
+ * `pointerdown`), not the time before the driver's click: the driver's look for the button and its checks that it
+ * can be tapped take tens of milliseconds of round trips to a throttled page that no user waits for.
+ */
 async function ingresar(page: Page, r: string, visible: () => Promise<unknown>): Promise<number> {
   await page.getByLabel('RUT', { exact: true }).fill(r.replace('-', ''));
   await page.getByLabel('Contraseña', { exact: true }).fill(CLAVE);
-  const t0 = await page.evaluate(() => performance.now());
+  await page.evaluate(() => {
+    const w = window as unknown as { __toque?: number };
+    w.__toque = undefined;
+    addEventListener('pointerdown', (e) => (w.__toque = e.timeStamp), { capture: true, once: true });
+  });
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
   await visible();
+  const t0 = await page.evaluate(() => (window as unknown as { __toque?: number }).__toque);
+  if (t0 === undefined) throw new Error('the tap on "Iniciar sesión" was not seen');
   return hastaElCuadro(page, t0);
 }
 

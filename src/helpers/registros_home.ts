@@ -73,9 +73,11 @@ function momentoSincronizacion(r: Registro): number {
 
 /** The view's order: created newest first, then the highest final hour-meter first. */
 export function ordenarComoVista(registros: readonly Registro[]): Registro[] {
-  return [...registros].sort(
-    (a, b) => b.createdAt.getTime() - a.createdAt.getTime() || b.horometroFinal - a.horometroFinal,
-  );
+  // each creation time read once, not at every comparison
+  return registros
+    .map((r) => ({ r, creado: r.createdAt.getTime() }))
+    .sort((a, b) => b.creado - a.creado || b.r.horometroFinal - a.r.horometroFinal)
+    .map((x) => x.r);
 }
 
 /**

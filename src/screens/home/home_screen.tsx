@@ -2,7 +2,7 @@
 // last 30 days with their state, and the bar with the export, a new record and the sign-out. While it is shown it
 // checks every 180 s whether anything of the site waits to be sent, and reloads its list 400 ms after the stored
 // records stop changing and when the application returns to the foreground.
-import { isValidElement, useCallback, useRef, useState } from 'react';
+import { isValidElement, useMemo, useRef, useState } from 'react';
 import {
   AppBar,
   Box,
@@ -283,7 +283,11 @@ export function HomeScreen({ usuario }: { usuario: Usuario }) {
   // made again only when the records, the RUT or the records the 30-day cut leaves in change
   const [vista] = useState(vistaRecordada);
   const lista = vista(registrosProv.registros, rutLista, clock.now());
-  const clave = useCallback((i: number) => claveTarjeta(lista[i] as Registro), [lista]);
+  // the list asks for every row's key at each pass over its positions: each is made once per list
+  const clave = useMemo(() => {
+    const claves: string[] = [];
+    return (i: number) => (claves[i] ??= claveTarjeta(lista[i] as Registro));
+  }, [lista]);
   const desplazable = useRef<HTMLDivElement | null>(null);
 
   return (
