@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The operator home in jsdom: back to the home reuses the one on the stack; without a signed-in user nothing starts.
 import { afterEach, expect, test, vi } from 'vitest';
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { isValidElement } from 'react';
 import { Usuario } from '../../models/usuario';
@@ -12,7 +12,9 @@ import { convertirARegistroKestle } from '../../helpers/conversores/registro_con
 import { UsuarioProvider } from '../../providers/usuario_provider';
 import { RegistroLocalService } from '../../services/registro_local_service';
 import { almacenEnMemoria } from '../../services/test_support/almacen_temporal';
-import { FakeTimer } from '../../platform/clock/testing';
+import { FakeClock, FakeTimer, testDate } from '../../platform/clock/testing';
+import { VENTANA_MS } from '../../helpers/registros_home';
+import { RegistroProvider } from '../../providers/registro_provider';
 import { configurarHome } from './home_deps';
 import { HomeScreen, volverAHome } from './home_screen';
 
@@ -262,6 +264,67 @@ test('the box watch: a change reloads 400 ms later, unless the home has gone awa
     timer.advance(1_000);
     await new Promise((r) => setTimeout(r, 20));
     expect(cargas()).toBe(2);
+  } finally {
+    restaurar();
+  }
+});
+
+test('the 30-day cut applies at every redraw, also while the records stay the same', async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const mem = almacenEnMemoria();
+  const restaurar = configurarHome({
+    timer: new FakeTimer(),
+    almacen: mem.kestle,
+    backend: () => {
+      throw new Error('sin servidor en esta prueba');
+    },
+    backgroundInit: async () => undefined,
+    isOnline: async () => false,
+  });
+  const guardar = (sigla: string, fecha: string) =>
+    new RegistroLocalService(mem.kestle).guardarRegistro(
+      convertirARegistroKestle(
+        Registro.fromMap({
+          id: sigla,
+          fecha,
+          turno: 'Día',
+          sigla_equipo: sigla,
+          modelo_equipo: 'CAEX',
+          horometro_final: 5,
+          rut: usuario.rut,
+          faena: usuario.faena,
+          sincronizado: true,
+        }),
+      ),
+    );
+  try {
+    await guardar('VIEJO', testDate(30));
+    await guardar('NUEVO', testDate(2));
+    // exactly 30 × 24 hours after the older record's date: it is still in
+    const viejo = (await new RegistroLocalService(mem.kestle).obtenerPorRutDesde(usuario.rut, new Date(0)))
+      .find((r) => r.id === 'VIEJO')!;
+    const clock = new FakeClock(viejo.fecha.getTime() + VENTANA_MS);
+    const holders = new HolderRegistry();
+    const usuarios = new UsuarioProvider({ almacen: mem.kestle });
+    usuarios.usuarioActual = usuario;
+    holders.register(UsuarioProvider, () => usuarios);
+    const registros = new RegistroProvider();
+    holders.register(RegistroProvider, () => registros);
+    const ui = createTestUi({ clock, holders });
+    render(ui.root(<HomeScreen usuario={usuario} />));
+    await screen.findByText('CAEX - VIEJO');
+    expect(screen.getByText('CAEX - NUEVO')).toBeTruthy();
+    const lista = registros.registros;
+    // a minute later the screen is drawn again over the same records: the older one is out
+    clock.set(new Date(clock.now().getTime() + 60_000));
+    act(() => usuarios.notifyListeners());
+    await waitFor(() => expect(screen.queryByText('CAEX - VIEJO')).toBeNull());
+    expect(screen.getByText('CAEX - NUEVO')).toBeTruthy();
+    expect(registros.registros).toBe(lista);
+    // a clock set back lets it in again
+    clock.set(new Date(clock.now().getTime() - 120_000));
+    act(() => usuarios.notifyListeners());
+    await screen.findByText('CAEX - VIEJO');
   } finally {
     restaurar();
   }

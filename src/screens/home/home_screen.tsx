@@ -74,6 +74,12 @@ const ALTO_BARRA = 64;
 /** A record's card before it is measured: title, detail and state. */
 const ALTO_TARJETA = 96;
 
+/**
+ * The list of the view, made again only when the records, the RUT or the records the 30-day cut leaves in change;
+ * kept for the whole application, so that a home opened again over the same records (signing out and in) finds it.
+ */
+const vistaDeLaHome = vistaRecordada();
+
 /** A card's key: one card per date, shift and sigla (the date as its instant, which costs no calendar work). */
 function claveTarjeta(r: Registro): string {
   return `${r.id ?? ''}|${r.fecha.getTime()}|${r.turno}|${r.siglaEquipo}`;
@@ -280,9 +286,7 @@ export function HomeScreen({ usuario }: { usuario: Usuario }) {
   };
 
   const rutLista = usuarios.usuarioActual?.rut ?? usuario.rut;
-  // made again only when the records, the RUT or the records the 30-day cut leaves in change
-  const [vista] = useState(vistaRecordada);
-  const lista = vista(registrosProv.registros, rutLista, clock.now());
+  const lista = vistaDeLaHome(registrosProv.registros, rutLista, clock.now());
   // the list asks for every row's key at each pass over its positions: each is made once per list
   const clave = useMemo(() => {
     const claves: string[] = [];
