@@ -9,7 +9,6 @@ import {
   Button,
   Card,
   CardContent,
-  LinearProgress,
   Paper,
   Stack,
   Typography,
@@ -59,6 +58,7 @@ import { CAJAS } from '../../repositories/catalogo_cajas';
 import { pantallaDeIngreso } from '../pantalla_de_ingreso';
 import { BarraBienvenida } from '../perfil/barra_bienvenida';
 import { BotonSincronizar } from '../sync/boton_sincronizar';
+import { BarraDeCarga } from './barra_de_carga';
 import { dependenciasHome } from './home_deps';
 import {
   _guardarFechaSincronizacion,
@@ -329,7 +329,7 @@ export function HomeScreen({ usuario }: { usuario: Usuario }) {
         </Typography>
         {!primeraCargaHecha && (
           <Box role="status" sx={{ my: 2 }}>
-            <LinearProgress aria-label="Cargando registros" />
+            <BarraDeCarga aria-label="Cargando registros" />
             <Typography variant="body2" align="center" color="text.secondary" sx={{ mt: 1 }}>
               Cargando registros…
             </Typography>
