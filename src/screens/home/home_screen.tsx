@@ -2,7 +2,7 @@
 // last 30 days with their state, and the bar with the export, a new record and the sign-out. While it is shown it
 // checks every 180 s whether anything of the site waits to be sent, and reloads its list 400 ms after the stored
 // records stop changing and when the application returns to the foreground.
-import { isValidElement, useMemo, useRef, useState } from 'react';
+import { isValidElement, memo, useMemo, useRef, useState, type CSSProperties } from 'react';
 import {
   AppBar,
   Box,
@@ -34,6 +34,7 @@ import {
   useStillShown,
   useWatch,
   ListaEnVentana,
+  type FilaEnVentana,
   type Navigator,
   type ScreenHandle,
 } from '../../platform/ui';
@@ -71,8 +72,11 @@ import {
 export const INTERVALO_AUTO_SYNC_MS = 180_000;
 export const DEBOUNCE_MS = 400;
 const ALTO_BARRA = 64;
-/** A record's card before it is measured: title, detail and state. */
-const ALTO_TARJETA = 96;
+/**
+ * A record's card before it is measured: title, a detail of two lines and state, as on a phone 360 px wide (a card
+ * measured at its estimate moves nothing, so the list is not drawn again for it).
+ */
+const ALTO_TARJETA = 130;
 
 /**
  * The list of the view, made again only when the records, the RUT or the records the 30-day cut leaves in change;
@@ -80,9 +84,54 @@ const ALTO_TARJETA = 96;
  */
 const vistaDeLaHome = vistaRecordada();
 
+/**
+ * The cards' keys of a list: the windowed list asks for every row's key at each pass over its positions, so each is
+ * made once per list (a home opened again over the same list finds them made).
+ */
+const clavesPorLista = new WeakMap<readonly Registro[], (i: number) => string>();
+function clavesDe(lista: readonly Registro[]): (i: number) => string {
+  let clave = clavesPorLista.get(lista);
+  if (clave === undefined) {
+    const claves: string[] = [];
+    clave = (i) => (claves[i] ??= claveTarjeta(lista[i] as Registro));
+    clavesPorLista.set(lista, clave);
+  }
+  return clave;
+}
+
 /** A card's key: one card per date, shift and sigla (the date as its instant, which costs no calendar work). */
 function claveTarjeta(r: Registro): string {
   return `${r.id ?? ''}|${r.fecha.getTime()}|${r.turno}|${r.siglaEquipo}`;
+}
+
+/** A record's card; drawn again only when its record or its place in the list changes. */
+const TarjetaRegistro = memo(
+  function TarjetaRegistro({ registro: r, fila }: { registro: Registro; fila: FilaEnVentana }) {
+    return (
+      <Card component="li" variant="outlined" {...fila}>
+        <CardContent sx={{ py: 1.5, '&:last-child': { pb: 1.5 } }}>
+          <Typography sx={{ fontWeight: 'bold' }}>{tituloTarjeta(r)}</Typography>
+          <Typography variant="body2">{detalleTarjeta(r)}</Typography>
+          <Typography
+            variant="body2"
+            sx={{ color: r.sincronizado ? 'success.main' : 'warning.dark', fontWeight: 500 }}
+          >
+            {r.sincronizado ? '✅ Sincronizado' : '⚠️ No sincronizado'}
+          </Typography>
+        </CardContent>
+      </Card>
+    );
+  },
+  (a, b) =>
+    a.registro === b.registro &&
+    a.fila.ref === b.fila.ref &&
+    a.fila['data-index'] === b.fila['data-index'] &&
+    mismoEstilo(a.fila.style, b.fila.style),
+);
+
+function mismoEstilo(a: CSSProperties, b: CSSProperties): boolean {
+  const claves = Object.keys(a) as (keyof CSSProperties)[];
+  return claves.length === Object.keys(b).length && claves.every((k) => a[k] === b[k]);
 }
 
 export function HomeScreen({ usuario }: { usuario: Usuario }) {
@@ -287,11 +336,7 @@ export function HomeScreen({ usuario }: { usuario: Usuario }) {
 
   const rutLista = usuarios.usuarioActual?.rut ?? usuario.rut;
   const lista = vistaDeLaHome(registrosProv.registros, rutLista, clock.now());
-  // the list asks for every row's key at each pass over its positions: each is made once per list
-  const clave = useMemo(() => {
-    const claves: string[] = [];
-    return (i: number) => (claves[i] ??= claveTarjeta(lista[i] as Registro));
-  }, [lista]);
+  const clave = useMemo(() => clavesDe(lista), [lista]);
   const desplazable = useRef<HTMLDivElement | null>(null);
 
   return (
@@ -349,23 +394,7 @@ export function HomeScreen({ usuario }: { usuario: Usuario }) {
             altoEstimado={ALTO_TARJETA}
             separacion={8}
             clave={clave}
-            fila={(i, fila) => {
-              const r = lista[i] as Registro;
-              return (
-                <Card component="li" variant="outlined" {...fila}>
-                  <CardContent sx={{ py: 1.5, '&:last-child': { pb: 1.5 } }}>
-                    <Typography sx={{ fontWeight: 'bold' }}>{tituloTarjeta(r)}</Typography>
-                    <Typography variant="body2">{detalleTarjeta(r)}</Typography>
-                    <Typography
-                      variant="body2"
-                      sx={{ color: r.sincronizado ? 'success.main' : 'warning.dark', fontWeight: 500 }}
-                    >
-                      {r.sincronizado ? '✅ Sincronizado' : '⚠️ No sincronizado'}
-                    </Typography>
-                  </CardContent>
-                </Card>
-              );
-            }}
+            fila={(i, fila) => <TarjetaRegistro registro={lista[i] as Registro} fila={fila} />}
           />
         )}
       </Box>
