@@ -46,11 +46,24 @@ export class RegistroLocalService {
 
   /** The stored records of one RUT (exact) from local midnight of `desde`'s calendar day on, newest first. */
   async obtenerPorRutDesde(rut: string, desde: Date): Promise<Registro[]> {
+    return this._porRutDesde(rut, desde, () => true);
+  }
+
+  /** The same, only those not synchronised (the others are not converted). */
+  async obtenerPendientesPorRutDesde(rut: string, desde: Date): Promise<Registro[]> {
+    return this._porRutDesde(rut, desde, (r) => !r.sincronizado);
+  }
+
+  private async _porRutDesde(
+    rut: string,
+    desde: Date,
+    incluye: (r: RegistroKestle) => boolean,
+  ): Promise<Registro[]> {
     const box = await this._regBox();
     const corte = fechaLocalDe(desde).getTime();
     const encontrados: RegistroKestle[] = [];
     for (const r of box.values) {
-      if (r !== null && r.rut === rut && r.fecha.getTime() >= corte) encontrados.push(r);
+      if (r !== null && r.rut === rut && r.fecha.getTime() >= corte && incluye(r)) encontrados.push(r);
     }
     return encontrados.map(convertirARegistro).sort((a, b) => b.fecha.getTime() - a.fecha.getTime());
   }

@@ -205,26 +205,29 @@ describe('RegistroLocalService', () => {
     ]);
   });
 
-  it('obtenerPorRutDesde cuts at local midnight of the day of desde, newest first, exact RUT only', async () => {
+  it('obtenerPorRutDesde cuts at local midnight of the day of desde, newest first, exact RUT only; obtenerPendientesPorRutDesde keeps the unsynchronised', async () => {
     const s = new RegistroLocalService(a.kestle);
     const dia = (d: number, h = 0) => fechaHoraLocal(2024, 3, d, h);
-    for (const [id, fecha, rut] of [
-      ['a', dia(4), '1-9'],
-      ['b', dia(5), '1-9'],
-      ['c', dia(6), '1-9'],
-      ['d', dia(5), '1-9 '],
-      ['e', dia(4, 23), '1-9'],
-      ['f', dia(7), '1-9'],
+    for (const [id, fecha, rut, sincronizado] of [
+      ['a', dia(4), '1-9', false],
+      ['b', dia(5), '1-9', false],
+      ['c', dia(6), '1-9', true],
+      ['d', dia(5), '1-9 ', false],
+      ['e', dia(4, 23), '1-9', false],
+      ['f', dia(7), '1-9', false],
     ] as const) {
-      await s.guardarRegistro(registroK(id, { fecha, rut }));
+      await s.guardarRegistro(registroK(id, { fecha, rut, sincronizado }));
     }
-    const r = await s.obtenerPorRutDesde('1-9', fechaHoraLocal(2024, 3, 5, 23, 59));
+    const desde = fechaHoraLocal(2024, 3, 5, 23, 59);
+    const r = await s.obtenerPorRutDesde('1-9', desde);
     expect(r.map((x) => [x.id, formatearFecha(x.fecha)])).toEqual([
       ['f', '2024-03-07'],
       ['c', '2024-03-06'],
       ['b', '2024-03-05'],
     ]);
     expect(r[0]).toBeInstanceOf(Registro);
+    // the same cut, only the records not synchronised
+    expect((await s.obtenerPendientesPorRutDesde('1-9', desde)).map((x) => x.id)).toEqual(['f', 'b']);
   });
 });
 

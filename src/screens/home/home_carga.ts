@@ -60,7 +60,7 @@ export async function cargarRegistrosOperadorUltimos30(
     // Rows of the backend are stored as synchronised, whatever their own column holds (null for a row written
     // outside the app): a pending copy would be sent again with the device's activity rows, replacing the backend's.
     const remotos = filas.map((f) => Registro.fromMap({ ...f, sincronizado: true }));
-    const pendientes = (await local.obtenerPorRutDesde(rut, corte)).filter((r) => !r.sincronizado);
+    const pendientes = await local.obtenerPendientesPorRutDesde(rut, corte);
     const final = mezclarRegistros(remotos, pendientes);
     await local.guardarLote(final);
     registros.reemplazarRegistros(await conActividadesPendientes(deps.almacen, final));
