@@ -301,8 +301,9 @@ test('the 30-day cut applies at every redraw, also while the records stay the sa
     await guardar('VIEJO', testDate(30));
     await guardar('NUEVO', testDate(2));
     // exactly 30 × 24 hours after the older record's date: it is still in
-    const viejo = (await new RegistroLocalService(mem.kestle).obtenerPorRutDesde(usuario.rut, new Date(0)))
-      .find((r) => r.id === 'VIEJO')!;
+    const viejo = (
+      await new RegistroLocalService(mem.kestle).obtenerPorRutDesde(usuario.rut, new Date(0))
+    ).find((r) => r.id === 'VIEJO')!;
     const clock = new FakeClock(viejo.fecha.getTime() + VENTANA_MS);
     const holders = new HolderRegistry();
     const usuarios = new UsuarioProvider({ almacen: mem.kestle });

@@ -3,16 +3,7 @@
 // checks every 180 s whether anything of the site waits to be sent, and reloads its list 400 ms after the stored
 // records stop changing and when the application returns to the foreground.
 import { isValidElement, memo, useMemo, useRef, useState, type CSSProperties } from 'react';
-import {
-  AppBar,
-  Box,
-  Button,
-  Card,
-  CardContent,
-  Paper,
-  Stack,
-  Typography,
-} from '@mui/material';
+import { AppBar, Box, Button, Card, CardContent, Paper, Stack, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import DownloadIcon from '@mui/icons-material/Download';
 import LogoutIcon from '@mui/icons-material/Logout';
