@@ -160,12 +160,13 @@ function filasDeLaVentana(
 /** Orders rows by the given text columns, each descending; rows that tie keep their order. */
 function ordenarDesc(filas: Mapa[], ...columnas: string[]): Mapa[] {
   const texto = (f: Mapa, c: string) => (f[c] === null || f[c] === undefined ? '' : textoDe(f[c]));
+  // each row's texts read once, not at every comparison
   return filas
-    .map((f, i) => ({ f, i }))
+    .map((f, i) => ({ f, i, textos: columnas.map((c) => texto(f, c)) }))
     .sort((a, b) => {
-      for (const c of columnas) {
-        const x = texto(a.f, c);
-        const y = texto(b.f, c);
+      for (let k = 0; k < columnas.length; k++) {
+        const x = a.textos[k]!;
+        const y = b.textos[k]!;
         if (x !== y) return x < y ? 1 : -1;
       }
       return a.i - b.i;
