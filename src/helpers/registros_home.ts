@@ -5,28 +5,12 @@
 import { format } from 'date-fns';
 import { es } from 'date-fns/locale';
 import type { Registro } from '../models/registro';
-import { fechaHoraLocal, formatearFecha, parsearIso } from '../values/fecha_hora';
+import { fechaHoraLocal, fechasRecordadas, formatearFecha, parsearIso } from '../values/fecha_hora';
 import { wallClockIn } from '../time/zona_horaria';
-import { isUtcDate } from '../values/kestle_seam';
 import { esUuid } from '../values/utils';
 
 export const DIA_MS = 24 * 60 * 60 * 1000;
 export const VENTANA_MS = 30 * DIA_MS;
-
-/** `formatearFecha` for a list of records that share few dates: each date is written once. */
-function fechasRecordadas(): (fecha: Date) => string {
-  const locales = new Map<number, string>();
-  const utc = new Map<number, string>();
-  return (fecha) => {
-    const tabla = isUtcDate(fecha) ? utc : locales;
-    let t = tabla.get(fecha.getTime());
-    if (t === undefined) {
-      t = formatearFecha(fecha);
-      tabla.set(fecha.getTime(), t);
-    }
-    return t;
-  };
-}
 
 /** The shift class of the merge key: "noche", "dia", or the lower-cased shift itself. */
 function claseTurno(turno: string): string {

@@ -4,10 +4,10 @@
  */
 import {
   ahoraLocal,
-  fechaHoraLocal,
   fechaLocalDe,
   formatearFecha,
   isoTextoConOffset,
+  medianocheLocal,
   parsearIso,
 } from '../values/fecha_hora';
 import type { Clock } from '../platform/clock';
@@ -220,7 +220,7 @@ function parseFechaLocal(value: unknown, reloj: Clock): Date {
   if (value instanceof Date) return fechaLocalDe(value);
   if (typeof value === 'string' && value !== '') {
     const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-    if (m !== null) return fechaHoraLocal(Number(m[1]), Number(m[2]), Number(m[3]));
+    if (m !== null) return medianocheLocal(Number(m[1]), Number(m[2]), Number(m[3]));
     const leida = parsearIso(value);
     if (leida !== undefined) return fechaLocalDe(leida);
   }

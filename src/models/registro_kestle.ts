@@ -4,9 +4,9 @@
  */
 import {
   ahoraLocal,
-  fechaHoraLocal,
   formatearFecha,
   isoTextoConOffset,
+  medianocheLocal,
   parsearIso,
 } from '../values/fecha_hora';
 import type { Clock } from '../platform/clock';
@@ -252,7 +252,7 @@ function parseFecha(value: unknown, reloj: Clock): Date {
   if (value instanceof Date) return value;
   if (typeof value === 'string') {
     const m = /^(\d{1,4})-(\d{1,2})-(\d{1,2})/.exec(value);
-    if (m !== null) return fechaHoraLocal(Number(m[1]), Number(m[2]), Number(m[3]));
+    if (m !== null) return medianocheLocal(Number(m[1]), Number(m[2]), Number(m[3]));
     const leida = parsearIso(value);
     if (leida !== undefined) return leida;
   }

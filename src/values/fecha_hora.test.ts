@@ -9,6 +9,7 @@ import {
   formatearHHmm,
   isoTexto,
   isoTextoConOffset,
+  medianocheLocal,
   parsearIso,
   soloFecha,
 } from './fecha_hora';
@@ -137,5 +138,25 @@ describe('local dates across clock changes', () => {
     expect(formatearFecha(soloFecha(utc))).toBe('2024-05-03');
     expect(formatearFecha(fechaLocalDe(utc))).toBe('2024-05-02');
     expect(soloFecha(utc).isUtc).toBe(false);
+  });
+
+  it('medianocheLocal is fechaHoraLocal of the day, asked again or not, a new local date each time', () => {
+    for (let vuelta = 0; vuelta < 2; vuelta++) {
+      for (const [y, m, d] of [
+        [2024, 9, 8],
+        [2024, 4, 6],
+        [2024, 4, 7],
+        [2025, 2, 30],
+        [2024, 12, 32],
+        [2024, 0, 0],
+        [99, 1, 1],
+        [2024, 150, 3],
+        [2024.5, 1, 1],
+      ] as const) {
+        const a = medianocheLocal(y, m, d);
+        expect([a.getTime(), a.isUtc]).toEqual([fechaHoraLocal(y, m, d).getTime(), false]);
+        expect(medianocheLocal(y, m, d)).not.toBe(a);
+      }
+    }
   });
 });

@@ -51,6 +51,27 @@ export function fechaHoraLocal(
   );
 }
 
+/** Local midnights already worked out, by day (year × 10 000 + month × 100 + day). */
+const medianoches = new Map<number, number>();
+
+/**
+ * `fechaHoraLocal(year, month, day)`, each day worked out once: the downloads read thousands of rows that share a
+ * few dates.
+ */
+export function medianocheLocal(year: number, month: number, day: number): DateTime {
+  const enTabla = (n: number, max: number) => Number.isInteger(n) && n >= 0 && n <= max;
+  if (!enTabla(year, 9999) || !enTabla(month, 99) || !enTabla(day, 99))
+    return fechaHoraLocal(year, month, day);
+  const clave = year * 10_000 + month * 100 + day;
+  let ms = medianoches.get(clave);
+  if (ms === undefined) {
+    if (medianoches.size >= 5_000) medianoches.clear();
+    ms = fechaHoraLocal(year, month, day).getTime();
+    medianoches.set(clave, ms);
+  }
+  return DateTime.local(ms);
+}
+
 /** The UTC date-time of the given fields (month 1 to 12), with the same carrying as `fechaHoraLocal`. */
 export function fechaHoraUtc(
   year: number,
@@ -107,6 +128,21 @@ function textoAnio(year: number): string {
 export function formatearFecha(fecha: Date): string {
   const c = camposDe(fecha);
   return `${textoAnio(c.year)}-${pad(c.month, 2)}-${pad(c.day, 2)}`;
+}
+
+/** `formatearFecha` for a list of records that share few dates: each date is written once. */
+export function fechasRecordadas(): (fecha: Date) => string {
+  const locales = new Map<number, string>();
+  const utc = new Map<number, string>();
+  return (fecha) => {
+    const tabla = isUtcDate(fecha) ? utc : locales;
+    let t = tabla.get(fecha.getTime());
+    if (t === undefined) {
+      t = formatearFecha(fecha);
+      tabla.set(fecha.getTime(), t);
+    }
+    return t;
+  };
 }
 
 /** "HH:mm" of the date-time's own fields. */

@@ -5,7 +5,7 @@
  * deleted or overwritten; synchronised ones of the window that the backend no longer holds are removed.
  */
 import { Kestle, type KestleKey } from '../../../kestle/kestle';
-import { formatearFecha } from '../../values/fecha_hora';
+import { fechasRecordadas, formatearFecha } from '../../values/fecha_hora';
 import { esSincronizado, textoDe, textoDeError, textoOpcional } from '../../values/utils';
 import { estadoEquipoKestleType, maquinaKestleType, registroKestleType } from '../../models/adapters';
 import { EstadoEquipoKestle } from '../../models/estado_equipo_kestle';
@@ -260,10 +260,12 @@ export class SeedOnLogin {
       const idsRemotos = idsDe(filas);
       const caja = d.almacen.box<RegistroKestle>(CAJAS.registros, registroKestleType);
 
+      // thousands of records share a few dates: each date's text is made once
+      const fechaTexto = fechasRecordadas();
       const sigue = (r: RegistroKestle | null) =>
         r !== null &&
         purgable(
-          { fecha: formatearFecha(r.fecha), faena: r.faena, sincronizado: r.sincronizado, id: r.id },
+          { fecha: fechaTexto(r.fecha), faena: r.faena, sincronizado: r.sincronizado, id: r.id },
           faena,
           desde,
           hasta,
@@ -282,7 +284,7 @@ export class SeedOnLogin {
           caja,
           nuevos,
           (r) => idPresente(r.id),
-          (g) => ternaDe(g.siglaEquipo, formatearFecha(g.fecha), g.turno),
+          (g) => ternaDe(g.siglaEquipo, fechaTexto(g.fecha), g.turno),
           (g) => esSincronizado(g.sincronizado),
         ),
       );
