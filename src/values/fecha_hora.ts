@@ -101,13 +101,13 @@ export function ahoraLocal(reloj: Clock): DateTime {
 /** The local calendar date of an instant, at local midnight (a UTC date-time is first converted to local time). */
 export function fechaLocalDe(fecha: Date): DateTime {
   const c = camposLocales(fecha.getTime());
-  return fechaHoraLocal(c.year, c.month, c.day);
+  return medianocheLocal(c.year, c.month, c.day);
 }
 
 /** Local midnight of the date-time's own year, month and day (the UTC ones for a UTC date-time). */
 export function soloFecha(fecha: Date): DateTime {
   const c = camposDe(fecha);
-  return fechaHoraLocal(c.year, c.month, c.day);
+  return medianocheLocal(c.year, c.month, c.day);
 }
 
 /** The local date-time `horas` whole hours of elapsed time after `fecha`. */
