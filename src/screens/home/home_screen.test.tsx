@@ -43,6 +43,43 @@ function Encima() {
 const homes = (ui: ReturnType<typeof createTestUi>) =>
   ui.services.stack.routes.filter((r) => isValidElement(r.content) && r.content.type === HomeScreen);
 
+/** The home over an in-memory store, without a server and without a connection. */
+function sinConexion(mem: ReturnType<typeof almacenEnMemoria>, timer = new FakeTimer()) {
+  return configurarHome({
+    timer,
+    almacen: mem.kestle,
+    backend: () => {
+      throw new Error('sin servidor en esta prueba');
+    },
+    backgroundInit: async () => undefined,
+    isOnline: async () => false,
+  });
+}
+
+/** A record of the user stored on the device, its sigla the same as its id. */
+function guardarRegistro(
+  mem: ReturnType<typeof almacenEnMemoria>,
+  id: string,
+  fecha: string,
+  sincronizado: boolean,
+) {
+  return new RegistroLocalService(mem.kestle).guardarRegistro(
+    convertirARegistroKestle(
+      Registro.fromMap({
+        id,
+        fecha,
+        turno: 'Día',
+        sigla_equipo: id,
+        modelo_equipo: 'CAEX',
+        horometro_final: 5,
+        rut: usuario.rut,
+        faena: usuario.faena,
+        sincronizado,
+      }),
+    ),
+  );
+}
+
 test('from a screen opened above the home: the same home comes back, one only', async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const ui = createTestUi();
@@ -176,15 +213,7 @@ test('back in the foreground the list is loaded again', async () => {
     lines.push(a.map(String).join(' '));
   });
   const mem = almacenEnMemoria();
-  const restaurar = configurarHome({
-    timer: new FakeTimer(),
-    almacen: mem.kestle,
-    backend: () => {
-      throw new Error('sin servidor en esta prueba');
-    },
-    backgroundInit: async () => undefined,
-    isOnline: async () => false,
-  });
+  const restaurar = sinConexion(mem);
   const visibilidad = (v: 'hidden' | 'visible') => {
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v });
     document.dispatchEvent(new Event('visibilitychange'));
@@ -214,31 +243,8 @@ test('the box watch: a change reloads 400 ms later, unless the home has gone awa
   });
   const mem = almacenEnMemoria();
   const timer = new FakeTimer();
-  const restaurar = configurarHome({
-    timer,
-    almacen: mem.kestle,
-    backend: () => {
-      throw new Error('sin servidor en esta prueba');
-    },
-    backgroundInit: async () => undefined,
-    isOnline: async () => false,
-  });
-  const guardar = (id: string) =>
-    new RegistroLocalService(mem.kestle).guardarRegistro(
-      convertirARegistroKestle(
-        Registro.fromMap({
-          id,
-          fecha: '2025-03-10',
-          turno: 'Día',
-          sigla_equipo: id,
-          modelo_equipo: 'CAEX',
-          horometro_final: 5,
-          rut: usuario.rut,
-          faena: usuario.faena,
-          sincronizado: false,
-        }),
-      ),
-    );
+  const restaurar = sinConexion(mem, timer);
+  const guardar = (id: string) => guardarRegistro(mem, id, '2025-03-10', false);
   try {
     const holders = new HolderRegistry();
     const usuarios = new UsuarioProvider({ almacen: mem.kestle });
@@ -272,31 +278,8 @@ test('the box watch: a change reloads 400 ms later, unless the home has gone awa
 test('the 30-day cut applies at every redraw, also while the records stay the same', async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const mem = almacenEnMemoria();
-  const restaurar = configurarHome({
-    timer: new FakeTimer(),
-    almacen: mem.kestle,
-    backend: () => {
-      throw new Error('sin servidor en esta prueba');
-    },
-    backgroundInit: async () => undefined,
-    isOnline: async () => false,
-  });
-  const guardar = (sigla: string, fecha: string) =>
-    new RegistroLocalService(mem.kestle).guardarRegistro(
-      convertirARegistroKestle(
-        Registro.fromMap({
-          id: sigla,
-          fecha,
-          turno: 'Día',
-          sigla_equipo: sigla,
-          modelo_equipo: 'CAEX',
-          horometro_final: 5,
-          rut: usuario.rut,
-          faena: usuario.faena,
-          sincronizado: true,
-        }),
-      ),
-    );
+  const restaurar = sinConexion(mem);
+  const guardar = (sigla: string, fecha: string) => guardarRegistro(mem, sigla, fecha, true);
   try {
     await guardar('VIEJO', testDate(30));
     await guardar('NUEVO', testDate(2));
