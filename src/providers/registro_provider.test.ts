@@ -107,14 +107,20 @@ describe('RegistroProvider against the local backend', () => {
     expect(proxy.log.filter((l) => l.table === 'registros').length).toBeGreaterThan(1);
   });
 
-  it('hands out copies that a later load does not change', async () => {
+  it('hands out frozen lists that a later change does not touch, the same one until the records change', async () => {
     const { p } = holder();
     await p.cargarRegistrosPorFaenaYRango(FAENA, '2026-03-01', '2026-03-31');
     const antes = p.registros;
     expect(Object.isFrozen(antes)).toBe(true);
+    expect(p.registros).toBe(antes);
     await p.cargarRegistrosPorFaenaYRango(FAENA, '2026-03-21', '2026-03-21');
     expect(antes.map((r) => r.id)).toEqual(['r-4', 'r-3', 'r-2', 'r-1']);
     expect(p.registros.map((r) => r.id)).toEqual(['r-4']);
+    const entregada = [...antes];
+    p.reemplazarRegistros(entregada);
+    entregada.pop();
+    expect(Object.isFrozen(p.registros)).toBe(true);
+    expect(p.registros).toHaveLength(4);
   });
 
   it.each([
