@@ -5,6 +5,7 @@ import {
   instanteEnZona,
   instanteEnZonaSiFijo,
   instantePorReglas as reglas,
+  msUtc,
   ZONA_HORARIA,
   type CamposFecha,
 } from './zona_horaria';
@@ -117,5 +118,31 @@ describe('Chile local time from tables is exact across the clock changes', () =>
       expect(instanteEnZonaSiFijo(ZONA_HORARIA, c) ?? instantePorReglas(c)).toBe(instantePorReglas(c));
     }
     expect(camposEnZona(NaN, ZONA_HORARIA).year).toBeNaN();
+  });
+});
+
+describe('msUtc', () => {
+  /** The same by setting the fields one after the other, which reads the years 0 to 99 as they are. */
+  const paso = (c: CamposFecha) => {
+    const t = new Date(0);
+    t.setUTCFullYear(c.year, c.month - 1, c.day);
+    t.setUTCHours(c.hour, c.minute, c.second, c.millisecond);
+    return t.getTime();
+  };
+  it.each([
+    ['an ordinary instant', [2024, 5, 3, 14, 7, 9, 123]],
+    ['a day that carries', [2025, 2, 30, 0, 0, 0, 0]],
+    ['month 0 of year 100 (December of 99)', [100, 0, 15, 0, 0, 0, 0]],
+    ['hours and minutes beyond their range', [2024, 12, 31, 25, 61, 61, 1001]],
+    ['negative fields', [2024, 1, -3, -2, -1, 0, -5]],
+    ['a fraction', [2024, 1, 1.5, 0.5, 0, 0, 0.7]],
+    ['the years 0 to 99', [99, 1, 1, 0, 0, 0, 0]],
+    ['year 0', [0, 6, 1, 12, 0, 0, 0]],
+    ['a huge carry', [2024, 1, 1e7, 0, 0, 0, 0]],
+    ['the last representable day', [275760, 9, 14, -1, 0, 0, 0]],
+    ['not a number', [2024, NaN, 1, 0, 0, 0, 0]],
+  ])('%s', (_caso, [year, month, day, hour, minute, second, millisecond]) => {
+    const c = { year, month, day, hour, minute, second, millisecond } as CamposFecha;
+    expect(msUtc(c)).toBe(paso(c));
   });
 });

@@ -52,10 +52,22 @@ export function instantePorReglas(zona: string, c: CamposFecha): number {
  * carry into the next unit.
  */
 export function msUtc(c: CamposFecha): number {
+  // `Date.UTC` reads the years 0 to 99 as 1900 to 1999: it serves only beyond them, with fields that cannot carry
+  // the instant out of range in one step and back in the next.
+  if (
+    c.year >= 100 &&
+    c.year <= 9999 &&
+    [c.month, c.day, c.hour, c.minute, c.second, c.millisecond].every(acotado)
+  )
+    return Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute, c.second, c.millisecond);
   const t = new Date(0);
   t.setUTCFullYear(c.year, c.month - 1, c.day);
   t.setUTCHours(c.hour, c.minute, c.second, c.millisecond);
   return t.getTime();
+}
+
+function acotado(n: number): boolean {
+  return n > -1e6 && n < 1e6;
 }
 
 /** The UTC fields of an instant. */

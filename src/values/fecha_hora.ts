@@ -225,8 +225,7 @@ export function parsearIso(texto: string): DateTime | undefined {
     const local = fechaHoraLocal(year, month, day, hour, minute, second, millisecond);
     return Number.isNaN(local.getTime()) ? undefined : local;
   }
-  const utc = fechaHoraUtc(year, month, day, hour, minute, second, millisecond);
-  let ms = utc.getTime();
+  let ms = msUtc({ year, month, day, hour, minute, second, millisecond });
   if (m[9] !== undefined) {
     const minutos = Number(m[10]) * 60 + (m[11] === undefined ? 0 : Number(m[11]));
     ms -= (m[9] === '-' ? -minutos : minutos) * MS_POR_MINUTO;
