@@ -215,12 +215,15 @@ export function mismoContenido(a: RegistroKestle, b: RegistroKestle): boolean {
 }
 
 /** The value of the first key that holds one (a missing key and null both count as absent). */
-function primero(map: Mapa, ...claves: string[]): unknown {
-  for (const clave of claves) {
-    const v = map[clave];
-    if (v !== null && v !== undefined) return v;
-  }
-  return undefined;
+function primero(map: Mapa, clave: string, otra: string, tercera?: string): unknown {
+  // three keys at most, without a list per call: thousands of rows come through here in a download
+  const v = map[clave];
+  if (v !== null && v !== undefined) return v;
+  const w = map[otra];
+  if (w !== null && w !== undefined) return w;
+  if (tercera === undefined) return undefined;
+  const x = map[tercera];
+  return x !== null && x !== undefined ? x : undefined;
 }
 
 function textoRecortado(value: unknown): string | undefined {
