@@ -23,6 +23,7 @@ import {
   primeBackend,
 } from './services/app_backend';
 import { AppWarmup } from './services/app_warmup';
+import { adelantarLecturaDePolitica } from './services/politica_app';
 import { CAJAS } from './repositories/catalogo_cajas';
 import { SesionStore } from './services/sesion_store';
 import { configurarEntornoSync } from './services/sincronizacion/entorno_sync';
@@ -105,7 +106,9 @@ export function arrancar(
   mostrar: (iniciarWarmup: () => void) => void,
 ): void {
   deps.pantallaCompleta().catch((e: unknown) => reportUncaught(e, 'rejection'));
-  primeBackend(deps.cargarConfig).catch((e: unknown) => reportUncaught(e, 'rejection'));
+  primeBackend(deps.cargarConfig).then(adelantarLecturaDePolitica, (e: unknown) =>
+    reportUncaught(e, 'rejection'),
+  );
   registrarHolders(holders, deps);
   // The version is read at once, so that the sign-in screen's footer shows it from its first frame, as the opening's
   // view before it did.

@@ -1,8 +1,8 @@
 // The app's start in the page: the handlers of uncaught errors, the root view and the service worker.
 import { StrictMode } from 'react';
-import { createRoot, hydrateRoot } from 'react-dom/client';
+import { createRoot } from 'react-dom/client';
 import { Kestle } from '../kestle/kestle';
-import { App } from './app';
+import { App, prepararInicio } from './app';
 import { loadConfig } from './platform/config/system';
 import { browserPageAddress } from './platform/page_address/browser';
 import { browserSystemUi } from './platform/system_ui/browser';
@@ -32,14 +32,17 @@ const deps: DependenciasArranque = {
   direccion: browserPageAddress,
 };
 
+// The device's data opens at once, with the first view on screen (the built page carries it drawn): the root view is
+// handed to React once it is open, in place of that view, so that no render comes before the one the user needs
+// and none holds the opening back.
 const root = document.getElementById('root');
-const app = (
-  <StrictMode>
-    <App deps={deps} />
-  </StrictMode>
-);
-// The built page carries the first view drawn: start-up takes that markup over as its first render.
-if (root?.firstElementChild) hydrateRoot(root, app, reactRootErrorOptions);
-else if (root) createRoot(root, reactRootErrorOptions).render(app);
+void prepararInicio(deps).then((inicial) => {
+  if (!root) return;
+  createRoot(root, reactRootErrorOptions).render(
+    <StrictMode>
+      <App deps={deps} inicial={inicial} />
+    </StrictMode>,
+  );
+});
 // The service worker's copy of the app is fetched once the sign-in form is usable.
 void registerServiceWorker(formularioDibujado());
