@@ -27,15 +27,18 @@ export type EstadoInicio =
   | { fase: 'lista'; services: UiServices; iniciarWarmup: () => void };
 
 /**
- * The start-up's steps before the root view, outside any view: the page's address, the device's data, then the
- * holders and the backend client (`arrancar`). Answers what to show; never fails (a failure to open the data is
+ * The start-up's steps before the root view, outside any view: the page's address, the device's data (or the
+ * opening `empezada` before), then the holders and the backend client (`arrancar`). Answers what to show; never fails (a failure to open the data is
  * shown with a retry, the error itself is in the log).
  */
-export async function prepararInicio(deps: DependenciasArranque): Promise<EstadoInicio> {
+export async function prepararInicio(
+  deps: DependenciasArranque,
+  empezada?: Promise<void>,
+): Promise<EstadoInicio> {
   const direccion = deps.direccion?.();
   if (direccion && !direccion.secure) return { fase: 'insegura', direccion: direccion.href };
   try {
-    await abrirAlmacen(deps);
+    await (empezada ?? abrirAlmacen(deps));
   } catch (error) {
     return { fase: 'error', error };
   }
