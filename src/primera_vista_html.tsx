@@ -44,5 +44,25 @@ export function dibujarPrimeraVista(): { markup: string; estilos: string } {
   for (const rut of ['', '11111111-1'])
     for (const tag of renderToString(<FormularioInicial rut={rut} />).match(ESTILO) ?? [])
       if (!estilos.includes(tag)) estilos.push(tag);
-  return { markup, estilos: estilos.join('') };
+  return { markup, estilos: unaEtiquetaPorClave(estilos) };
+}
+
+/**
+ * The style elements joined into one per cache key, their rules in the same order: the page starts with a few
+ * elements instead of one per style, and the styling library takes each element over at start.
+ */
+function unaEtiquetaPorClave(etiquetas: string[]): string {
+  const porClave = new Map<string, { nombres: string[]; reglas: string[] }>();
+  for (const etiqueta of etiquetas) {
+    const m = /^<style data-emotion="([^" ]+) ([^"]*)">([^<]*)<\/style>$/.exec(etiqueta);
+    if (!m) throw new Error(`unexpected style element: ${etiqueta.slice(0, 80)}`);
+    const [, clave, nombres, reglas] = m as unknown as [string, string, string, string];
+    const grupo = porClave.get(clave) ?? { nombres: [], reglas: [] };
+    grupo.nombres.push(nombres);
+    grupo.reglas.push(reglas);
+    porClave.set(clave, grupo);
+  }
+  return [...porClave]
+    .map(([clave, g]) => `<style data-emotion="${clave} ${g.nombres.join(' ')}">${g.reglas.join('')}</style>`)
+    .join('');
 }
