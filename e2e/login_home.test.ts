@@ -223,6 +223,18 @@ async function retenerPolitica(page: Page): Promise<() => void> {
   return soltar;
 }
 
+/** A start whose check is held back: only the progress view shows, no form, until `soltar` is called. */
+async function esperandoLaComprobacion(primera: boolean): Promise<{ page: Page; soltar: () => void }> {
+  const page = await profile.context.newPage();
+  if (primera) await primeraVez(page);
+  const soltar = await retenerPolitica(page);
+  await page.goto(pageUrl('37'));
+  await page.getByRole('progressbar', { name: 'Cargando' }).waitFor();
+  await page.waitForTimeout(300);
+  expect(await page.getByRole('button', { name: 'Iniciar sesión' }).count()).toBe(0);
+  return { page, soltar };
+}
+
 describe('minimum build', () => {
   test('below the minimum: the force-update screen; "Actualizar" asks for a new version, then opens the address with "&t="', async () => {
     await appConfig(40, 'https://quillmar.example/app?canal=1', 'Hay una versión nueva.');
@@ -312,16 +324,10 @@ describe('minimum build', () => {
 
   test('a start after an answer: the form at once, the check still runs; a higher minimum still blocks', async () => {
     // a first start waits for the check, and keeps its answer
-    const primera = await profile.context.newPage();
-    await primeraVez(primera);
-    const soltarPrimera = await retenerPolitica(primera);
-    await primera.goto(pageUrl('37'));
-    await primera.getByRole('progressbar', { name: 'Cargando' }).waitFor();
-    await primera.waitForTimeout(300);
-    expect(await primera.getByRole('button', { name: 'Iniciar sesión' }).count()).toBe(0);
-    soltarPrimera();
-    await formulario(primera);
-    await primera.close();
+    const primera = await esperandoLaComprobacion(true);
+    primera.soltar();
+    await formulario(primera.page);
+    await primera.page.close();
 
     // the next start draws the form from the kept answer while the check is still held back
     await appConfig(40);
@@ -349,15 +355,10 @@ describe('minimum build', () => {
     await page.close();
 
     // a kept answer that blocks this build is not taken: the progress view until the check answers
-    const tercera = await profile.context.newPage();
-    const soltarTercera = await retenerPolitica(tercera);
-    await tercera.goto(pageUrl('37'));
-    await tercera.getByRole('progressbar', { name: 'Cargando' }).waitFor();
-    await tercera.waitForTimeout(300);
-    expect(await tercera.getByRole('button', { name: 'Iniciar sesión' }).count()).toBe(0);
-    soltarTercera();
-    await tercera.getByRole('heading', { name: 'Actualización requerida' }).waitFor();
-    await tercera.close();
+    const tercera = await esperandoLaComprobacion(false);
+    tercera.soltar();
+    await tercera.page.getByRole('heading', { name: 'Actualización requerida' }).waitFor();
+    await tercera.page.close();
   });
 
   test('no answer within 5 s: the progress view, then the form', async () => {
