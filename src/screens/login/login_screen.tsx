@@ -1,7 +1,6 @@
 // The sign-in screen: the minimum-build check first (or the answer kept from the last one, when it allows the
-// installed build), then the RUT and password form with "Recordarme"; a signed-in
-// user reaches the screen of the role in place of this one. An installed build below the minimum gets the
-// force-update screen instead of the form.
+// installed build), then the RUT and password form with "Recordarme"; a signed-in user reaches the screen of the
+// role in place of this one. An installed build below the minimum gets the force-update screen instead of the form.
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Box, Button, Paper, Stack, Typography } from '@mui/material';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
