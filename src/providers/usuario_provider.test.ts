@@ -10,6 +10,7 @@ import { digitoVerificador } from '../helpers/rut';
 import { CAJAS } from '../repositories/catalogo_cajas';
 import { compararPassword, esHashPassword, hashPassword } from '../services/password_hash';
 import { SesionStore } from '../services/sesion_store';
+import { ControllableConnectivity } from '../platform/connectivity/testing';
 import { almacenTemporal, type AlmacenTemporal } from '../services/test_support/almacen_temporal';
 import {
   COLUMNAS_USUARIOS,
@@ -68,8 +69,13 @@ afterEach(async () => {
   await a.cerrar();
 });
 
-const holder = () =>
-  new UsuarioProvider({ backend: () => backend, almacen: a.kestle, sesiones: new SesionStore(a.kestle) });
+const holder = (conectividad?: ControllableConnectivity) =>
+  new UsuarioProvider({
+    backend: () => backend,
+    almacen: a.kestle,
+    sesiones: new SesionStore(a.kestle),
+    conectividad,
+  });
 const sinRed = () => proxy.setRule({ action: { type: 'drop-request' } });
 const caja = () => a.kestle.openBox(CAJAS.usuarios, usuarioKestleType);
 
@@ -125,29 +131,37 @@ describe('UsuarioProvider.validarIngreso against the local backend', () => {
     expect(proxy.log).toHaveLength(0);
   });
 
-  it('offline: no local record, right and wrong password against the hash stored at the last sign-in', async () => {
-    const rut = nuevoRut();
-    await cuenta(rut, SITIO_A, 'secreta');
-    const p = holder();
-    await ingresarEnLinea(p, rut, 'secreta');
-    const remove = sinRed();
-    try {
-      const sinRegistro = await p.validarIngreso(nuevoRut(), 'secreta');
-      expect(mensajeDeIngreso(sinRegistro)).toBe(
-        'No hay datos locales para este RUT. Inicia una vez con internet.',
-      );
-      const mal = await p.validarIngreso(rut, 'otra');
-      expect(mensajeDeIngreso(mal)).toBe('Contraseña incorrecta (modo offline).');
-      const bien = await p.validarIngreso(rut, 'secreta');
-      expect(bien.tipo).toBe('ok');
-      if (bien.tipo === 'ok') {
-        expect(bien.enLinea).toBe(false);
-        expect(bien.usuario.faena).toBe(SITIO_A);
+  it.each([
+    ['with a network interface', ['wifi'] as const],
+    ['without one', ['none'] as const],
+  ])(
+    'offline %s: no local record, right and wrong password against the hash stored at the last sign-in',
+    async (_c, tipos) => {
+      const rut = nuevoRut();
+      await cuenta(rut, SITIO_A, 'secreta');
+      const red = new ControllableConnectivity();
+      const p = holder(red);
+      await ingresarEnLinea(p, rut, 'secreta');
+      red.set([...tipos]);
+      const remove = sinRed();
+      try {
+        const sinRegistro = await p.validarIngreso(nuevoRut(), 'secreta');
+        expect(mensajeDeIngreso(sinRegistro)).toBe(
+          'No hay datos locales para este RUT. Inicia una vez con internet.',
+        );
+        const mal = await p.validarIngreso(rut, 'otra');
+        expect(mensajeDeIngreso(mal)).toBe('Contraseña incorrecta (modo offline).');
+        const bien = await p.validarIngreso(rut, 'secreta');
+        expect(bien.tipo).toBe('ok');
+        if (bien.tipo === 'ok') {
+          expect(bien.enLinea).toBe(false);
+          expect(bien.usuario.faena).toBe(SITIO_A);
+        }
+      } finally {
+        remove();
       }
-    } finally {
-      remove();
-    }
-  });
+    },
+  );
 
   it("offline: a record hashed with fewer rounds than today's signs in and is hashed again, once", async () => {
     const rut = nuevoRut();
@@ -265,6 +279,22 @@ describe('UsuarioProvider.validarIngreso against the local backend', () => {
       }
     },
   );
+
+  it('a device that reports no network still asks the server, which decides whenever it answers', async () => {
+    const rut = nuevoRut();
+    await cuenta(rut, SITIO_A, 'vieja');
+    const red = new ControllableConnectivity();
+    const p = holder(red);
+    await ingresarEnLinea(p, rut, 'vieja');
+    await db.query('update public.usuarios set password = $2 where rut = $1', [rut, 'nueva']);
+    red.set(['none']);
+    // the password this device's record accepts is refused by the server, and the record goes
+    expect((await p.validarIngreso(rut, 'vieja')).tipo).toBe('rechazado_backend');
+    expect((await caja()).get(rut)).toBeNull();
+    const r = await p.validarIngreso(rut, 'nueva');
+    expect(r.tipo === 'ok' && r.enLinea).toBe(true);
+    if (r.tipo === 'ok') expect(await compararPassword(r.usuario.password, 'nueva')).toBe('coincide');
+  });
 
   it('a wrong password refused by the server leaves the device record alone', async () => {
     const rut = nuevoRut();

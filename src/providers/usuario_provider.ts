@@ -18,7 +18,15 @@ import { textoDeError, textoOpcional } from '../values/utils';
 import { abrirCaja, almacenDeLaApp, type AlmacenCajas, type Caja } from '../repositories/almacen_cajas';
 import { backendDeLaApp } from '../services/app_backend';
 import { CAJAS } from '../repositories/catalogo_cajas';
-import { compararPassword, esHashPassword, hashPassword, necesitaNuevoHash } from '../services/password_hash';
+import {
+  compararPassword,
+  esHashPassword,
+  hashPassword,
+  necesitaNuevoHash,
+  type Comparacion,
+} from '../services/password_hash';
+import { sinInterfaces, type ConnectivityMonitor } from '../platform/connectivity';
+import { browserConnectivity } from '../platform/connectivity/browser';
 import { SesionStore } from '../services/sesion_store';
 
 /** Time-out of the server's sign-in check. */
@@ -71,6 +79,21 @@ export interface DependenciasUsuario {
   backend?: () => Backend;
   almacen?: AlmacenCajas;
   sesiones?: SesionesIngreso;
+  /** The device's network interfaces (the sign-in check starts what its outcome will need while it asks). */
+  conectividad?: ConnectivityMonitor;
+}
+
+/** A comparison of a password with this device's record, made while the server is asked. */
+interface ComparacionLocal {
+  /** The record's password field it was made against. */
+  campo: string;
+  resultado: Comparacion;
+}
+
+/** A promise started ahead, whose failure is left to whoever awaits it (and not reported when nobody does). */
+function adelantada<T>(promesa: Promise<T>): Promise<T> {
+  promesa.catch(() => undefined);
+  return promesa;
 }
 
 /**
@@ -126,6 +149,7 @@ export class UsuarioProvider extends ChangeNotifier {
   private readonly backend: () => Backend;
   private readonly almacen: AlmacenCajas;
   private readonly sesiones: SesionesIngreso;
+  private readonly conectividad: ConnectivityMonitor;
 
   /** The signed-in user; set by every accepted sign-in, cleared by the sign-out. */
   usuarioActual: Usuario | null = null;
@@ -135,6 +159,7 @@ export class UsuarioProvider extends ChangeNotifier {
     this.backend = deps.backend ?? backendDeLaApp;
     this.almacen = deps.almacen ?? almacenDeLaApp;
     this.sesiones = deps.sesiones ?? new SesionStore(this.almacen);
+    this.conectividad = deps.conectividad ?? browserConnectivity;
   }
 
   get client(): Backend {
@@ -211,6 +236,11 @@ export class UsuarioProvider extends ChangeNotifier {
     const r = rut.trim().toUpperCase();
     const p = password.trim();
     if (p === '') return { tipo: 'password_vacia' };
+    // The slow part of the outcome starts while the server is asked: with a network interface, the hash the
+    // accepted user's record keeps; without one (the request then fails), the comparison with this device's record.
+    const sinRed = sinInterfaces(await this.conectividad.checkConnectivity().catch(() => []));
+    const hashPrevio = sinRed ? null : adelantada(hashPassword(p));
+    const comparacionPrevia = sinRed ? adelantada(this._compararConRegistro(r, p)) : null;
     let filas: unknown;
     try {
       // Asked with the public key alone: a session of an earlier sign-in has no say in this one.
@@ -221,7 +251,7 @@ export class UsuarioProvider extends ChangeNotifier {
       );
     } catch (e) {
       if (isLockoutError(e)) {
-        const local = await this._validarLocal(r, p);
+        const local = await this._validarLocal(r, p, comparacionPrevia);
         if (local.tipo === 'ok') return local;
         return { tipo: 'bloqueado', mensaje: mensajeDeBloqueo(esperaDeBloqueo(e.details)) };
       }
@@ -242,7 +272,7 @@ export class UsuarioProvider extends ChangeNotifier {
           cargo: fila['cargo'] as string,
           rol: textoOpcional(fila['rol']) ?? 'Operador',
           nombreResumido: textoOpcional(fila['nombre_resumido']),
-          password: await hashPassword(p),
+          password: await (hashPrevio ?? hashPassword(p)),
         });
         const token = fila['token'];
         if (typeof token === 'string' && token !== '') {
@@ -255,15 +285,31 @@ export class UsuarioProvider extends ChangeNotifier {
       }
     }
     console.log('🌐 No se pudo validar online. Probando Kestle...');
-    return this._validarLocal(r, p);
+    return this._validarLocal(r, p, comparacionPrevia);
   }
 
-  private async _validarLocal(r: string, p: string): Promise<ResultadoIngreso> {
+  /** The password compared with this device's record of the RUT; none without a record. */
+  private async _compararConRegistro(r: string, p: string): Promise<ComparacionLocal | null> {
+    const registro = (await this._caja()).get(claveUsuario(r));
+    if (registro === null) return null;
+    return { campo: registro.password, resultado: await compararPassword(registro.password, p) };
+  }
+
+  /** `previa`: a comparison started earlier, used when it was made against the record as it stands now. */
+  private async _validarLocal(
+    r: string,
+    p: string,
+    previa: Promise<ComparacionLocal | null> | null = null,
+  ): Promise<ResultadoIngreso> {
     const box = await this._caja();
     const clave = claveUsuario(r);
     const registro = box.get(clave);
     if (registro === null) return { tipo: 'sin_registro_local' };
-    const cmp = await compararPassword(registro.password, p);
+    const hecha = previa === null ? null : await previa.catch(() => null);
+    const cmp =
+      hecha !== null && hecha.campo === registro.password
+        ? hecha.resultado
+        : await compararPassword(registro.password, p);
     if (cmp === 'no_coincide') return { tipo: 'password_local' };
     let guardado = registro;
     if (cmp === 'coincide_en_claro' || necesitaNuevoHash(registro.password)) {
