@@ -227,23 +227,49 @@ async function formulario(page: Page, url: string) {
 }
 
 /**
- * Signs in and gives the time from the tap to `visible` being on screen. The tap's time is the page's own (its
- * `pointerdown`), not the time before the driver's click: the driver's look for the button and its checks that it
- * can be tapped take tens of milliseconds of round trips to a throttled page that no user waits for.
+ * Signs in and gives the time from the tap to the first row of list `lista` on screen. Both ends are the page's own:
+ * the tap is its `pointerdown`, and the end is the frame after the one in which that row is first in place with a
+ * size (the frame that painted it has ended), seen by a watch on the page's changes. The driver's own look for the
+ * button before the tap, and its polling for the row after it, cost tens to hundreds of milliseconds of round trips
+ * to a throttled page that no user waits for. The driver still waits for the row itself before the time is read.
  */
-async function ingresar(page: Page, r: string, visible: () => Promise<unknown>): Promise<number> {
+async function ingresar(page: Page, r: string, lista: string): Promise<number> {
   await page.getByLabel('RUT', { exact: true }).fill(r.replace('-', ''));
   await page.getByLabel('Contraseña', { exact: true }).fill(CLAVE);
-  await page.evaluate(() => {
-    const w = window as unknown as { __toque?: number };
+  await page.evaluate((lista) => {
+    const w = window as unknown as { __toque?: number; __fila?: number };
     w.__toque = undefined;
+    w.__fila = undefined;
     addEventListener('pointerdown', (e) => (w.__toque = e.timeStamp), { capture: true, once: true });
-  });
+    let pedido = false;
+    const vigia = new MutationObserver(() => {
+      if (pedido || document.querySelector(`[aria-label="${lista}"] > li`) === null) return;
+      pedido = true;
+      // in the frame that draws it: in place with a size, else look again at the next change
+      requestAnimationFrame(() => {
+        const li = document.querySelector(`[aria-label="${lista}"] > li`);
+        const caja = li?.getBoundingClientRect();
+        if (caja === undefined || caja.width === 0 || caja.height === 0) {
+          pedido = false;
+          return;
+        }
+        vigia.disconnect();
+        requestAnimationFrame(() => (w.__fila = performance.now()));
+      });
+    });
+    vigia.observe(document.body, { childList: true, subtree: true });
+  }, lista);
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-  await visible();
-  const t0 = await page.evaluate(() => (window as unknown as { __toque?: number }).__toque);
-  if (t0 === undefined) throw new Error('the tap on "Iniciar sesión" was not seen');
-  return hastaElCuadro(page, t0);
+  await primeraFila(page, lista);
+  const fin = await page.evaluate(
+    () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))),
+  );
+  const { toque, fila } = await page.evaluate(() => {
+    const w = window as unknown as { __toque?: number; __fila?: number };
+    return { toque: w.__toque, fila: w.__fila };
+  });
+  if (toque === undefined) throw new Error('the tap on "Iniciar sesión" was not seen');
+  return (fila ?? fin) - toque;
 }
 
 /**
@@ -347,7 +373,7 @@ async function home(stack: Stack, db: pg.Client, url: string) {
     await enPerfilNuevo(url, async (page, profile) => {
       const anchor = await fetchParse(page, stack.url, stack.anonKey, tk, query);
       const online = await perfilado(page, 'operator home, online', () =>
-        ingresar(page, OPERADOR, () => primeraFila(page, 'Registros')),
+        ingresar(page, OPERADOR, 'Registros'),
       );
       record('operator home, 5 000 records, online', 'fetch + parse', 5, online, anchor);
       if (r === 0) await alFinal(page, 'Registros', 'home_5000');
@@ -357,7 +383,7 @@ async function home(stack: Stack, db: pg.Client, url: string) {
       await page.getByRole('button', { name: 'Iniciar sesión' }).waitFor({ timeout: 60_000 });
       await profile.context.setOffline(true);
       const offline = await perfilado(page, 'operator home, offline', () =>
-        ingresar(page, OPERADOR, () => primeraFila(page, 'Registros')),
+        ingresar(page, OPERADOR, 'Registros'),
       );
       record('operator home, 5 000 records, offline', 'JSON.parse', 10, offline, parse);
       await profile.context.setOffline(false);
@@ -378,16 +404,14 @@ async function admin(stack: Stack, db: pg.Client, url: string) {
     // the drawer over a list of 20
     await registros(db, 20, 60, (i) => rut(String(23200000 + (i % 40))));
     const pocos = await enPerfilNuevo(url, async (page) => {
-      await ingresar(page, ADMIN, () => primeraFila(page, 'Registros'));
+      await ingresar(page, ADMIN, 'Registros');
       await page.waitForTimeout(1500);
       return drawer(page);
     });
     await registros(db, 20_000, 60, (i) => rut(String(23200000 + (i % 40))));
     await enPerfilNuevo(url, async (page) => {
       const anchor = await fetchParse(page, stack.url, stack.anonKey, tk, query);
-      const lista = await perfilado(page, 'administration list', () =>
-        ingresar(page, ADMIN, () => primeraFila(page, 'Registros')),
-      );
+      const lista = await perfilado(page, 'administration list', () => ingresar(page, ADMIN, 'Registros'));
       record('administration list, 20 000 records', 'fetch + parse', 3, lista, anchor);
       if (r === 0) await alFinal(page, 'Registros', 'admin_20000');
       // the list done loading
@@ -455,7 +479,7 @@ async function supervisor(stack: Stack, db: pg.Client, url: string) {
           `registro_actividades?select=*&id_registro=like.banco-*`,
         ));
       const t = await perfilado(page, "supervisor's first download", () =>
-        ingresar(page, SUPERVISOR, () => primeraFila(page, 'Historial de estados')),
+        ingresar(page, SUPERVISOR, 'Historial de estados'),
       );
       record("supervisor's first download, 70 days", 'fetch + parse', 2.5, t, anchor);
       if (r === 0) await alFinal(page, 'Historial de estados', 'supervisor_historial_70');
