@@ -218,6 +218,35 @@ async function hastaElCuadro(page: Page, t0: number): Promise<number> {
   );
 }
 
+/**
+ * Notes the time of the page's next tap (its pointerdown, as the event is stamped). A job timed "from the tap" starts
+ * there: the tool's click first waits for its target to stop moving (a drawer or a menu still opening), and that wait
+ * belongs to the step before.
+ */
+async function notarToque(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { __toque?: number };
+    delete w.__toque;
+    window.addEventListener(
+      'pointerdown',
+      (e) => {
+        w.__toque = e.timeStamp;
+      },
+      { capture: true, once: true },
+    );
+  });
+}
+
+/** The time from the tap noted by `notarToque` to the next frame. */
+async function hastaElCuadroDesdeElToque(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((r) =>
+        requestAnimationFrame(() => r(performance.now() - (window as unknown as { __toque: number }).__toque)),
+      ),
+  );
+}
+
 const primeraFila = (page: Page, lista: string) =>
   page.getByRole('list', { name: lista }).getByRole('listitem').first().waitFor({ timeout: 180_000 });
 
@@ -384,19 +413,22 @@ async function admin(stack: Stack, db: pg.Client, url: string) {
       await page.waitForTimeout(1500);
       const abrir = await drawer(page);
       record('opening the drawer, 20 000 records', 'the drawer with 20 records', 1.5, abrir, pocos);
-      const t0 = await page.evaluate(() => performance.now());
-      await page.getByRole('button', { name: 'Ver análisis' }).click();
-      await page.getByText('Resumen por Familia').waitFor({ timeout: 180_000 });
-      const shown = await hastaElCuadro(page, t0);
+      // from the tap on "Ver análisis" to its summary by family shown
+      await notarToque(page);
+      const shown = await perfilado(page, 'analysis shown', async () => {
+        await page.getByRole('button', { name: 'Ver análisis' }).click();
+        await page.getByText('Resumen por Familia').waitFor({ timeout: 180_000 });
+        return hastaElCuadroDesdeElToque(page);
+      });
       if (r === 0) await alResumen(page);
-      // a "Familia" change
+      // a "Familia" change: from the tap on the option to the family's figures alone shown
       await page.getByLabel('Familia').click();
-      const t1 = await page.evaluate(() => performance.now());
+      await notarToque(page);
       const filtered = await perfilado(page, 'a "Familia" change', async () => {
         await page.getByRole('option', { name: 'CAEX', exact: true }).click();
         await page.getByText('KPIs - CAEX').waitFor();
         await page.waitForFunction(() => !document.body.textContent?.includes('KPIs - Excavadora'));
-        return hastaElCuadro(page, t1);
+        return hastaElCuadroDesdeElToque(page);
       });
       console.log(
         `  round ${r + 1}: analysis shown ${shown.toFixed(0)} ms, "Familia" change ${filtered.toFixed(0)} ms`,
