@@ -4,7 +4,9 @@ import fc from 'fast-check';
 import { fechaHoraLocal, fechaHoraUtc, isoTexto } from '../values/fecha_hora';
 import {
   SIN_FILTROS,
+  analizarBase,
   analizarRegistros,
+  baseDeAnalisis,
   colorCumplimiento,
   colorMeta,
   fechaDeTexto,
@@ -287,4 +289,24 @@ describe('the compliance and family figures are those of one set per family, mac
       { numRuns: 300 },
     );
   });
+});
+
+const base = baseDeAnalisis(registros, FAENA_ANALISIS);
+test('a base worked out once gives, under any selections, the analysis worked out from the records', () => {
+  const fechas = registros.map((r) => r.fecha);
+  fc.assert(
+    fc.property(
+      fc.record({
+        anio: fc.option(fc.constantFrom(2025, 2026)),
+        mes: fc.option(fc.integer({ min: 1, max: 12 })),
+        fecha: fc.option(fc.constantFrom(...fechas)),
+        familia: fc.option(fc.constantFrom('CAEX', 'Excavadora', 'bulldozer', 'Otra')),
+        sigla: fc.option(fc.constantFrom('CA-01', 'EX-01', 'BD-01', 'ZZ-99')),
+      }),
+      (f) => {
+        expect(analizarBase(base, f)).toEqual(analizar(f));
+      },
+    ),
+    { numRuns: 200 },
+  );
 });

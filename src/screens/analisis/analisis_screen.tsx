@@ -1,7 +1,7 @@
 // The availability and utilisation analysis of the signed-in user's site, computed from the records
 // the record holder holds whenever they, the site or the filters change; five drop-downs narrow the records by year,
 // month, date, family and sigla.
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Accordion,
   AccordionDetails,
@@ -33,8 +33,8 @@ import {
   META_HORAS_DIA,
   META_UTILIZACION,
   SIN_FILTROS,
-  analizarRegistros,
-  baseDeFaena,
+  analizarBase,
+  baseDeAnalisis,
   colorCumplimiento,
   colorMeta,
   fechaDeTexto,
@@ -51,6 +51,9 @@ import {
 /** A family's summary before it is measured, and a machine's card. */
 const ALTO_RESUMEN = 96;
 const ALTO_KPI = 80;
+
+/** The pieces of the summary are keyed by their place. */
+const porIndice = (i: number) => i;
 
 /** The summary by family as the list draws it: each family's summary, then its machines' cards. */
 type PiezaResumen =
@@ -199,9 +202,15 @@ export function AnalisisScreen() {
   const version = holder.version;
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the version is what changes when the records do
   const registros = useMemo(() => holder.registros, [holder, version]);
-  // Computed again only when the records, the site or the filters change.
-  const a = useMemo(() => analizarRegistros(registros, faena, filtros), [registros, faena, filtros]);
+  // What does not depend on the selections is computed again only when the records or the site change; the rest
+  // when the selections change too.
+  const base = useMemo(() => baseDeAnalisis(registros, faena), [registros, faena]);
+  const a = useMemo(() => analizarBase(base, filtros), [base, filtros]);
   const piezas = useMemo(() => piezasDelResumen(a.resumenes, a.figuras), [a]);
+  const altoDePieza = useCallback(
+    (i: number) => (piezas[i]?.tipo === 'kpi' ? ALTO_KPI : ALTO_RESUMEN),
+    [piezas],
+  );
   const desplazable = useRef<HTMLDivElement | null>(null);
   const fijar = (cambio: Partial<FiltrosAnalisis>) => setFiltros((f) => ({ ...f, ...cambio }));
   const num = (v: string | null) => (v === null ? null : Number.parseInt(v, 10));
@@ -232,7 +241,7 @@ export function AnalisisScreen() {
             fijar({ mes: num(v) }),
           )}
           {_buildDropdown('Fecha', a.opciones.fechas, fechaElegida, (v) =>
-            fijar({ fecha: v === null ? null : fechaDeTexto(v, baseDeFaena(registros, faena)) }),
+            fijar({ fecha: v === null ? null : fechaDeTexto(v, base.base) }),
           )}
           {_buildDropdown('Familia', a.opciones.familias, filtros.familia, (v) =>
             // a sigla of another family would stay applied out of sight
@@ -278,8 +287,8 @@ export function AnalisisScreen() {
           component="div"
           desplazable={desplazable}
           cantidad={piezas.length}
-          altoEstimado={(i) => (piezas[i]?.tipo === 'kpi' ? ALTO_KPI : ALTO_RESUMEN)}
-          clave={(i) => i}
+          altoEstimado={altoDePieza}
+          clave={porIndice}
           fila={(i, fila) => {
             const pieza = piezas[i] as PiezaResumen;
             // Each piece holds its own margins, so that its measured height is the room it takes.
