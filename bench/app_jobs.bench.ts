@@ -242,7 +242,9 @@ async function hastaElCuadroDesdeElToque(page: Page): Promise<number> {
   return page.evaluate(
     () =>
       new Promise<number>((r) =>
-        requestAnimationFrame(() => r(performance.now() - (window as unknown as { __toque: number }).__toque)),
+        requestAnimationFrame(() =>
+          r(performance.now() - (window as unknown as { __toque: number }).__toque),
+        ),
       ),
   );
 }
