@@ -219,12 +219,22 @@ async function hastaElCuadro(page: Page, t0: number): Promise<number> {
 }
 
 /**
- * Notes the time of the page's next tap (its pointerdown, as the event is stamped). A job timed "from the tap" starts
- * there: the tool's click first waits for its target to stop moving (a drawer or a menu still opening), and that wait
- * belongs to the step before.
+ * Times a tap in the page: from the tap that `tocar` makes (its pointerdown, as the event is stamped) to the first
+ * frame whose page shows every text of `con`, each in an element drawn, and none of `sin`. The page watches its own
+ * frames, so no round trip of the tool's polling counts, just as none counts in the anchors timed in the page. The
+ * tool's click first waits for its target to stop moving (a drawer or a menu still opening): that wait belongs to
+ * the step before, and is not timed.
  */
-async function notarToque(page: Page) {
+async function desdeElToque(
+  page: Page,
+  tocar: () => Promise<unknown>,
+  con: string[],
+  sin: string[] = [],
+): Promise<number> {
   await page.evaluate(() => {
+    // The runner keeps functions' names through a helper of its own, which the page lacks.
+    const g = window as unknown as { __name?: (f: unknown) => unknown };
+    g.__name ??= (f) => f;
     const w = window as unknown as { __toque?: number };
     delete w.__toque;
     window.addEventListener(
@@ -235,18 +245,39 @@ async function notarToque(page: Page) {
       { capture: true, once: true },
     );
   });
-}
-
-/** The time from the tap noted by `notarToque` to the next frame. */
-async function hastaElCuadroDesdeElToque(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((r) =>
-        requestAnimationFrame(() =>
-          r(performance.now() - (window as unknown as { __toque: number }).__toque),
-        ),
-      ),
+  const medida = page.evaluate(
+    ({ con, sin }) =>
+      new Promise<number>((resolve, reject) => {
+        const w = window as unknown as { __toque?: number };
+        const hasta = setTimeout(() => reject(new Error(`not shown: ${con.join(', ')}`)), 180_000);
+        const dibujado = (texto: string) => {
+          const textos = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+          for (let n = textos.nextNode(); n; n = textos.nextNode()) {
+            if (
+              (n as Text).data.includes(texto) &&
+              n.parentElement?.checkVisibility({ visibilityProperty: true })
+            )
+              return true;
+          }
+          return false;
+        };
+        const mirar = () => {
+          const ahora = performance.now();
+          if (
+            w.__toque !== undefined &&
+            con.every(dibujado) &&
+            !sin.some((t) => document.body.textContent?.includes(t))
+          ) {
+            clearTimeout(hasta);
+            resolve(ahora - w.__toque);
+          } else requestAnimationFrame(mirar);
+        };
+        requestAnimationFrame(mirar);
+      }),
+    { con, sin },
   );
+  await tocar();
+  return medida;
 }
 
 const primeraFila = (page: Page, lista: string) =>
@@ -416,22 +447,22 @@ async function admin(stack: Stack, db: pg.Client, url: string) {
       const abrir = await drawer(page);
       record('opening the drawer, 20 000 records', 'the drawer with 20 records', 1.5, abrir, pocos);
       // from the tap on "Ver análisis" to its summary by family shown
-      await notarToque(page);
-      const shown = await perfilado(page, 'analysis shown', async () => {
-        await page.getByRole('button', { name: 'Ver análisis' }).click();
-        await page.getByText('Resumen por Familia').waitFor({ timeout: 180_000 });
-        return hastaElCuadroDesdeElToque(page);
-      });
+      const shown = await perfilado(page, 'analysis shown', () =>
+        desdeElToque(page, () => page.getByRole('button', { name: 'Ver análisis' }).click(), [
+          'Resumen por Familia',
+        ]),
+      );
       if (r === 0) await alResumen(page);
       // a "Familia" change: from the tap on the option to the family's figures alone shown
       await page.getByLabel('Familia').click();
-      await notarToque(page);
-      const filtered = await perfilado(page, 'a "Familia" change', async () => {
-        await page.getByRole('option', { name: 'CAEX', exact: true }).click();
-        await page.getByText('KPIs - CAEX').waitFor();
-        await page.waitForFunction(() => !document.body.textContent?.includes('KPIs - Excavadora'));
-        return hastaElCuadroDesdeElToque(page);
-      });
+      const filtered = await perfilado(page, 'a "Familia" change', () =>
+        desdeElToque(
+          page,
+          () => page.getByRole('option', { name: 'CAEX', exact: true }).click(),
+          ['KPIs - CAEX'],
+          ['KPIs - Excavadora'],
+        ),
+      );
       console.log(
         `  round ${r + 1}: analysis shown ${shown.toFixed(0)} ms, "Familia" change ${filtered.toFixed(0)} ms`,
       );
