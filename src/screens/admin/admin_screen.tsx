@@ -121,6 +121,28 @@ const ListaRegistros = memo(function ListaRegistros({
   );
 });
 
+/**
+ * The two tabs. Drawn again only when the tab changes: the tabs measure themselves after every redraw, which would
+ * lay the page out again each time the drawer opens or closes or a screen covers this one.
+ */
+const Pestanas = memo(function Pestanas({ tab, setTab }: { tab: number; setTab: (t: number) => void }) {
+  return (
+    <Tabs
+      value={tab}
+      onChange={(_, v: number) => setTab(v)}
+      variant="fullWidth"
+      textColor="inherit"
+      indicatorColor="secondary"
+      // Only its place and width animate: a transition of every property would carry the visibility too, and
+      // keep the indicator painted over a screen opened above this one.
+      slotProps={{ indicator: { style: { transitionProperty: 'left, width' } } }}
+    >
+      <Tab label="Registros" />
+      <Tab label="Usuarios" />
+    </Tabs>
+  );
+});
+
 export function AdminScreen({ usuario }: { usuario: Usuario }) {
   const registrosHolder = useWatch(RegistroProvider);
   const usuariosHolder = useWatch(UsuarioProvider);
@@ -236,19 +258,7 @@ export function AdminScreen({ usuario }: { usuario: Usuario }) {
             <LogoutIcon />
           </IconButton>
         </Toolbar>
-        <Tabs
-          value={tab}
-          onChange={(_, v: number) => setTab(v)}
-          variant="fullWidth"
-          textColor="inherit"
-          indicatorColor="secondary"
-          // Only its place and width animate: a transition of every property would carry the visibility too, and
-          // keep the indicator painted over a screen opened above this one.
-          slotProps={{ indicator: { style: { transitionProperty: 'left, width' } } }}
-        >
-          <Tab label="Registros" />
-          <Tab label="Usuarios" />
-        </Tabs>
+        <Pestanas tab={tab} setTab={setTab} />
       </AppBar>
       <Drawer
         open={drawer}
