@@ -12,6 +12,7 @@ import {
   fechaDeTexto,
   figuraDeRegistro,
   textoReal,
+  topFueraDeServicio,
   unDecimal,
   type Analisis,
   type FiltrosAnalisis,
@@ -308,5 +309,20 @@ test('a base worked out once gives, under any selections, the analysis worked ou
       },
     ),
     { numRuns: 200 },
+  );
+});
+
+test('the top list is the first ten of the figures ordered by hours out of service, ties in their order', () => {
+  fc.assert(
+    fc.property(fc.array(fc.integer({ min: 0, max: 4 }), { maxLength: 40 }), (horas) => {
+      const figuras = horas.map((h, i) => ({
+        ...figuraDeRegistro(registros[0]!),
+        sigla: `S${i}`,
+        horasFueraServicio: h,
+      }));
+      const esperado = [...figuras].sort((a, b) => b.horasFueraServicio - a.horasFueraServicio).slice(0, 10);
+      expect(topFueraDeServicio(figuras)).toEqual(esperado);
+    }),
+    { numRuns: 300 },
   );
 });

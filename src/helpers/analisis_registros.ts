@@ -131,9 +131,17 @@ export function fechaDeTexto(texto: string, registros: readonly Registro[]): Dat
   return registros.find((r) => textoFechaDdMmYyyy(r.fecha) === texto)?.fecha ?? null;
 }
 
-/** The records of the site, compared exactly, in the given order. */
+/**
+ * The records of the site, compared exactly, in the given order. An indexed loop: the holders hand out frozen lists,
+ * which the engine's `filter` walks element by element on its slow path.
+ */
 export function baseDeFaena(registros: readonly Registro[], faena: string): Registro[] {
-  return registros.filter((r) => r.faena === faena);
+  const base: Registro[] = [];
+  for (let i = 0; i < registros.length; i++) {
+    const r = registros[i]!;
+    if (r.faena === faena) base.push(r);
+  }
+  return base;
 }
 
 /** The drop-down options, all from the base set; the siglas only of the chosen family when one is chosen. */
@@ -201,9 +209,22 @@ export function figuraDeRegistro(r: Registro): FiguraRegistro {
   };
 }
 
-/** Up to ten figures, most hours out of service first; figures of equal hours keep their order. */
+/**
+ * Up to ten figures, most hours out of service first; figures of equal hours keep their order. One pass that keeps
+ * the ten so far, rather than a sort of every figure.
+ */
 export function topFueraDeServicio(figuras: readonly FiguraRegistro[]): FiguraRegistro[] {
-  return [...figuras].sort((a, b) => b.horasFueraServicio - a.horasFueraServicio).slice(0, LARGO_TOP);
+  const top: FiguraRegistro[] = [];
+  for (const f of figuras) {
+    const horas = f.horasFueraServicio;
+    if (top.length === LARGO_TOP && !(horas > top[LARGO_TOP - 1]!.horasFueraServicio)) continue;
+    // after every figure of as many hours or more
+    let i = top.length;
+    while (i > 0 && top[i - 1]!.horasFueraServicio < horas) i--;
+    top.splice(i, 0, f);
+    if (top.length > LARGO_TOP) top.pop();
+  }
+  return top;
 }
 
 /** The figures grouped by family, groups in order of first occurrence, figures in order within each. */
