@@ -1,7 +1,7 @@
 // The history tab of the supervisor screen: the held machine states as cards (unsynchronised and newest first, at
 // most 50) with their pending marks, the eight filter fields (folded behind one button that counts those in use), and "Sincronizar ahora", which pushes the queued
 // machine-status edits.
-import { useId, useState } from 'react';
+import { useId, useMemo, useState } from 'react';
 import { Box, Button, Card, CardContent, Chip, Collapse, Typography } from '@mui/material';
 import ClearIcon from '@mui/icons-material/Clear';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
@@ -91,16 +91,68 @@ function Tarjeta({
   );
 }
 
-export function HistorialTab(p: HistorialTabProps) {
+/**
+ * The eight filter fields and "Limpiar filtros"; their choices are taken from the rows once per change of them.
+ */
+function CamposFiltro({ p, nombres }: { p: HistorialTabProps; nombres: NombresPorRut }) {
   const f = p.filtros;
-  const nombres = new NombresPorRut(p.nombrePorRutHolder.entries());
   const cambiar = (c: FiltrosHistorial) => p.setFiltros({ ...f, ...c });
-  const tarjetas = tarjetasHistorial(p.filas, f, p.nombrePorRutHolder, p.maquinas);
   const rango =
     f.fechaDesde !== undefined && f.fechaHasta !== undefined
       ? { start: f.fechaDesde, end: f.fechaHasta }
       : undefined;
+  const anios = useMemo(() => aniosDisponibles(p.filas), [p.filas]);
+  const meses = useMemo(() => mesesDisponibles(p.filas), [p.filas]);
+  const operadores = useMemo(
+    () => operadoresDisponibles(p.filas, f.filtroSigla, nombres),
+    [p.filas, f.filtroSigla, nombres],
+  );
+  const supervisores = useMemo(() => supervisoresDisponibles(p.filas), [p.filas]);
+  return (
+    <>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, pt: 1.5 }}>
+        {buildFiltroAnio(
+          (v) => cambiar({ filtroAnio: v, fechaDesde: undefined, fechaHasta: undefined }),
+          anios,
+          f.filtroAnio,
+        )}
+        {buildFiltroMes(
+          (v) => cambiar({ filtroMes: v, fechaDesde: undefined, fechaHasta: undefined }),
+          meses,
+          f.filtroMes,
+        )}
+        {buildFiltroFechaRango(
+          p.ctx,
+          (r) => cambiar({ fechaDesde: r?.start, fechaHasta: r?.end }),
+          rango,
+          p.filas,
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, pt: 1.5, alignItems: 'center' }}>
+        {buildFiltroFamilia(p.familiasDisponibles, (v) => cambiar({ filtroFamilia: v }), f.filtroFamilia)}
+        {buildFiltroSigla(
+          (v) => cambiar({ filtroSigla: v }),
+          siglasDisponibles(p.maquinas, f.filtroFamilia),
+          f.filtroSigla,
+        )}
+        {buildFiltroTurno((v) => cambiar({ filtroTurno: v }), f.filtroTurno)}
+        {buildFiltroOperador((v) => cambiar({ filtroOperador: v }), operadores, f.filtroOperador)}
+        {buildFiltroSupervisor((v) => cambiar({ filtroSupervisor: v }), supervisores, f.filtroSupervisor)}
+        <Button size="small" startIcon={<ClearIcon />} onClick={() => p.setFiltros(limpiarFiltros(f))}>
+          Limpiar filtros
+        </Button>
+      </Box>
+    </>
+  );
+}
+
+export function HistorialTab(p: HistorialTabProps) {
+  const f = p.filtros;
+  const nombres = useMemo(() => new NombresPorRut(p.nombrePorRutHolder.entries()), [p.nombrePorRutHolder]);
+  const tarjetas = tarjetasHistorial(p.filas, f, p.nombrePorRutHolder, p.maquinas);
   const [abiertos, setAbiertos] = useState(false);
+  // The fields are built the first time the panel opens (folded, nobody sees them), then kept.
+  const [montados, setMontados] = useState(false);
   const panel = useId();
   const activos = filtrosActivos(f);
   return (
@@ -120,55 +172,15 @@ export function HistorialTab(p: HistorialTabProps) {
             endIcon={abiertos ? <ExpandLessIcon /> : <ExpandMoreIcon />}
             aria-expanded={abiertos}
             aria-controls={panel}
-            onClick={() => setAbiertos(!abiertos)}
+            onClick={() => {
+              setMontados(true);
+              setAbiertos(!abiertos);
+            }}
           >
             {activos > 0 ? `Filtros (${activos})` : 'Filtros'}
           </Button>
           <Collapse in={abiertos} id={panel}>
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, pt: 1.5 }}>
-              {buildFiltroAnio(
-                (v) => cambiar({ filtroAnio: v, fechaDesde: undefined, fechaHasta: undefined }),
-                aniosDisponibles(p.filas),
-                f.filtroAnio,
-              )}
-              {buildFiltroMes(
-                (v) => cambiar({ filtroMes: v, fechaDesde: undefined, fechaHasta: undefined }),
-                mesesDisponibles(p.filas),
-                f.filtroMes,
-              )}
-              {buildFiltroFechaRango(
-                p.ctx,
-                (r) => cambiar({ fechaDesde: r?.start, fechaHasta: r?.end }),
-                rango,
-                p.filas,
-              )}
-            </Box>
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, pt: 1.5, alignItems: 'center' }}>
-              {buildFiltroFamilia(
-                p.familiasDisponibles,
-                (v) => cambiar({ filtroFamilia: v }),
-                f.filtroFamilia,
-              )}
-              {buildFiltroSigla(
-                (v) => cambiar({ filtroSigla: v }),
-                siglasDisponibles(p.maquinas, f.filtroFamilia),
-                f.filtroSigla,
-              )}
-              {buildFiltroTurno((v) => cambiar({ filtroTurno: v }), f.filtroTurno)}
-              {buildFiltroOperador(
-                (v) => cambiar({ filtroOperador: v }),
-                operadoresDisponibles(p.filas, f.filtroSigla, nombres),
-                f.filtroOperador,
-              )}
-              {buildFiltroSupervisor(
-                (v) => cambiar({ filtroSupervisor: v }),
-                supervisoresDisponibles(p.filas),
-                f.filtroSupervisor,
-              )}
-              <Button size="small" startIcon={<ClearIcon />} onClick={() => p.setFiltros(limpiarFiltros(f))}>
-                Limpiar filtros
-              </Button>
-            </Box>
+            {montados && <CamposFiltro p={p} nombres={nombres} />}
           </Collapse>
         </Box>
         {tarjetas.length === 0 ? (
