@@ -251,6 +251,30 @@ describe('EstadoEquipoProvider', () => {
     expect(descargas()).toBe(2);
   });
 
+  it('reads asked for ahead are taken by the load; failed ones make it take the boxes', async () => {
+    const { p, avisos } = holder();
+    const lectura = p.leerEstadosUltimosDias(FAENA);
+    await Promise.all([lectura.filas, lectura.usuarios]);
+    await p.cargarEstadosUltimosDias(FAENA, lectura);
+    expect(resumen(p.estados)).toEqual([
+      ' CA-12 |2024-05-01|dia|op-e2|true',
+      'CA-13|2024-04-30|noche|op-e3|true',
+      'CA-14|2024-03-01|noche|op-e4|true',
+    ]);
+    expect(p.nombrePorRut.get('12345678-k')).toBe('Ana R.');
+    expect(proxy.log.map((r) => r.table)).toEqual(['estado_equipos', 'usuarios']);
+    expect(avisos()).toBe(1);
+
+    const cache = await a.kestle.openBox(CAJAS.estadoEquipos, estadoEquipoKestleType);
+    await cache.clear();
+    proxy.setRule({ action: { type: 'drop-request' } });
+    const fallida = p.leerEstadosUltimosDias(FAENA);
+    await fallida.filas.catch(() => undefined);
+    await p.cargarEstadosUltimosDias(FAENA, fallida);
+    expect(resumen(p.estados)).toEqual([]);
+    expect(avisos()).toBe(2);
+  });
+
   it.each([
     ['2024-05-01T00:00:00', '2024-05-01'],
     [' 2024-05-01 ', '2024-05-01'],

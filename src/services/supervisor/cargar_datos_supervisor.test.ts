@@ -2,7 +2,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { clockFrom } from '../../platform/clock/system';
 import { almacenTemporal, type AlmacenTemporal } from '../test_support/almacen_temporal';
 import { _construirCatalogosDesdeEstados } from './catalogo_ubicaciones_service';
-import { cargarDatos, type DependenciasCargaSupervisor } from './cargar_datos_supervisor';
+import {
+  cargarDatos,
+  leerDatosSupervisor,
+  type DependenciasCargaSupervisor,
+} from './cargar_datos_supervisor';
 import { abrirSitioPrueba, type SitioPrueba } from './test_support/sitio_prueba';
 import { abrirCaja } from '../../repositories/almacen_cajas';
 import { CAJAS } from '../../repositories/catalogo_cajas';
@@ -160,5 +164,31 @@ describe('supervisor data load', () => {
     expect(lineas).toContain(
       '🛑 Error/Offline en cargarDatos (Supervisor): Sin salida real a Supabase (modo offline).',
     );
+  });
+
+  it('reads asked for ahead are taken at their steps; unreachable, the boxes are taken all the same', async () => {
+    await s.guardar('maquinas', { sigla: 'T15-A', familia_maquina: 'CAEX', faena: FAENA });
+    const lecturas = leerDatosSupervisor(FAENA, () => s.backend);
+    await Promise.all(Object.values(lecturas));
+    const antes = s.peticiones().length;
+    const d = await cargarDatos(FAENA, { ...deps(true), lecturas });
+    expect(d.modoOffline).toBe(false);
+    expect(d.maquinas.map((m) => m['sigla'])).toEqual(['T15-A']);
+    expect(d.nombrePorRut.get(s.rutSupervisor)).toBe('Sofía P.');
+    // at the load itself only the catalogue's master tables are asked for
+    expect(
+      s
+        .peticiones()
+        .slice(antes)
+        .every((p) => p.table.startsWith('maestra_')),
+    ).toBe(true);
+
+    s.proxy.setRule({ action: { type: 'drop-request' } });
+    const fallidas = leerDatosSupervisor(FAENA, () => s.backend);
+    await fallidas.actividades.catch(() => undefined);
+    const local = await cargarDatos(FAENA, { ...deps(true), lecturas: fallidas });
+    expect(local.modoOffline).toBe(true);
+    expect(local.maquinas.map((m) => m['sigla'])).toEqual(['T15-A']);
+    expect(lineas.some((l) => l.startsWith('🛑 Error/Offline en cargarDatos (Supervisor): '))).toBe(true);
   });
 });
