@@ -167,10 +167,7 @@ export class EstadoEquipoProvider extends ChangeNotifier {
       const recibidos = filas.map((f) =>
         EstadoEquipoKestle.fromMap({ ...f, createdAt: textoOpcional(f['created_at']), sincronizado: true }),
       );
-      await guardarEstadosEquiposEnKestle(
-        recibidos.map((e) => e.toMap()),
-        this.almacen,
-      );
+      await guardarEstadosEquiposEnKestle(recibidos, this.almacen);
       const pendientes = await this._pendientes();
       const estados = this._filterByFecha(
         this._mergeAndDedup(
@@ -249,15 +246,28 @@ export class EstadoEquipoProvider extends ChangeNotifier {
     return estados.filter((e) => e.fecha !== '' && e.fecha >= desde && e.fecha <= hasta);
   }
 
-  /** The calendar date of a stored or received date text, or none. */
+  /** The calendar date of a stored or received date text, or none (each text read once: a load has few dates). */
   static _parseFecha(texto: string): string | null {
-    let t = texto.trim();
-    if (t === '') return null;
-    const corte = t.indexOf('T');
-    if (corte >= 0) t = t.slice(0, corte);
-    const fecha = parsearIso(t);
-    return fecha === undefined ? null : formatearFecha(fecha);
+    const sabida = fechasLeidas.get(texto);
+    if (sabida !== undefined) return sabida;
+    if (fechasLeidas.size >= LIMITE_FECHAS_LEIDAS) fechasLeidas.clear();
+    const fecha = leerFecha(texto);
+    fechasLeidas.set(texto, fecha);
+    return fecha;
   }
+}
+
+/** The calendar dates of the date texts read so far (`_parseFecha`). */
+const fechasLeidas = new Map<string, string | null>();
+const LIMITE_FECHAS_LEIDAS = 5_000;
+
+function leerFecha(texto: string): string | null {
+  let t = texto.trim();
+  if (t === '') return null;
+  const corte = t.indexOf('T');
+  if (corte >= 0) t = t.slice(0, corte);
+  const fecha = parsearIso(t);
+  return fecha === undefined ? null : formatearFecha(fecha);
 }
 
 /** A detached copy of a state. */
