@@ -23,7 +23,12 @@ import {
 import { cargarOperadoresDesdeKestle } from '../../repositories/usuarios_kestle_helper';
 import { abrirCaja, type AlmacenCajas } from '../../repositories/almacen_cajas';
 import { CAJAS } from '../../repositories/catalogo_cajas';
-import { _construirCatalogosDesdeEstados, registrarCatalogo } from './catalogo_ubicaciones_service';
+import {
+  _construirCatalogosDesdeEstados,
+  leerCatalogo,
+  registrarCatalogo,
+  type LecturasCatalogo,
+} from './catalogo_ubicaciones_service';
 import { leerAdelantado } from '../../helpers/lectura_adelantada';
 
 export const TIMEOUT_CARGA_MS = 8_000;
@@ -82,12 +87,13 @@ export interface DependenciasCargaSupervisor {
 
 type FilaLeida = Record<string, unknown>;
 
-/** The four table reads of the online load. */
+/** The backend reads of the online load: four tables and the location catalogue's master tables. */
 export interface LecturasCarga {
   actividades: Promise<FilaLeida[]>;
   maquinas: Promise<FilaLeida[]>;
   operadores: Promise<FilaLeida[]>;
   usuarios: Promise<FilaLeida[]>;
+  catalogo: LecturasCatalogo;
 }
 
 const opcionesLectura = { timeoutMs: TIMEOUT_CARGA_MS };
@@ -123,7 +129,7 @@ const leerNombres = (b: Backend) =>
   );
 
 /**
- * Asks now for the four table reads of `cargarDatos`'s online path, so that they travel while the holders load;
+ * Asks now for the backend reads of `cargarDatos`'s online path, so that they travel while the holders load;
  * `cargarDatos` given them takes their rows at its steps (it still asks whether the backend is reachable first, and
  * takes the boxes when not). Each read is bounded by the load's time-out from now.
  */
@@ -133,6 +139,7 @@ export function leerDatosSupervisor(faena: string, backend: () => Backend): Lect
     maquinas: leerAdelantado(() => leerMaquinas(backend(), faena)),
     operadores: leerAdelantado(() => leerOperadores(backend(), faena)),
     usuarios: leerAdelantado(() => leerNombres(backend())),
+    catalogo: leerCatalogo(faena, { backend }),
   };
 }
 
@@ -177,12 +184,13 @@ export async function cargarDatos(
   log(`faena: ${faena}`);
   const { desde, hasta } = ventanaUltimosDias(deps.clock.now(), VENTANA_SUPERVISOR_DIAS);
   const d = datosSupervisorVacios();
-  const catalogo = async (): Promise<void> => {
+  const catalogo = async (leidas?: LecturasCatalogo): Promise<void> => {
     const c: CatalogoUbicaciones = await _construirCatalogosDesdeEstados(
       d.listaEstadoEquipos,
       d.familiaPorSigla,
       faena,
       { backend: deps.backend, log },
+      leidas,
     );
     d.ubicacionesPorFamilia = c.ubicacionesPorFamilia;
     d.sectores = c.sectores;
@@ -217,7 +225,7 @@ export async function cargarDatos(
     log(
       `🧪 EstadoEquipos (provider ${VENTANA_SUPERVISOR_DIAS}d): ${d.listaEstadoEquipos.length}  [${desde} .. ${hasta}]`,
     );
-    await catalogo();
+    await catalogo(l?.catalogo);
     d.listaRegistros = deps.registrosDelHolder().map((r) => r.toMap());
     log(
       `🧾 Registros (provider ${VENTANA_SUPERVISOR_DIAS}d): ${d.listaRegistros.length}  [${desde} .. ${hasta}]`,

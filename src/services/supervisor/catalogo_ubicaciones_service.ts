@@ -29,13 +29,34 @@ export interface DependenciasCatalogo {
   log?: (linea: string) => void;
 }
 
-export async function _construirCatalogosDesdeEstados(
-  estados: readonly Readonly<Record<string, unknown>>[],
-  familiaPorSigla: ReadonlyMap<string, string>,
-  faena: string,
-  deps: DependenciasCatalogo,
-): Promise<CatalogoUbicaciones> {
-  const log = deps.log ?? ((l: string) => console.log(l));
+/** A master read with the lines it logged meanwhile, to be written when the build takes it. */
+interface Leida<T> {
+  lineas: readonly string[];
+  resultado: { ok: true; valor: T } | { ok: false; error: unknown };
+}
+
+/** The catalogue's master reads, asked for ahead of the build (`leerCatalogo`). */
+export interface LecturasCatalogo {
+  /** The sub-locations, found by the first of three ways that gives rows. */
+  subs: Promise<Leida<readonly FilaMaestra[]>>;
+  /** The site's locations per family. */
+  ubicaciones: Promise<Leida<readonly FilaMaestra[]>>;
+}
+
+async function leida<T>(leer: (log: (linea: string) => void) => Promise<T>): Promise<Leida<T>> {
+  const lineas: string[] = [];
+  try {
+    return { lineas, resultado: { ok: true, valor: await leer((l) => lineas.push(l)) } };
+  } catch (error) {
+    return { lineas, resultado: { ok: false, error } };
+  }
+}
+
+/**
+ * Asks now for the master reads of the site's catalogue; `_construirCatalogosDesdeEstados` given them builds from
+ * their rows and writes their lines then, in the order they would have come.
+ */
+export function leerCatalogo(faena: string, deps: Pick<DependenciasCatalogo, 'backend'>): LecturasCatalogo {
   const clave = claveSitio(faena);
   const leer = async (tabla: string, columnas: string, filtro: (q: FiltroLectura) => FiltroLectura) => {
     const backend = deps.backend();
@@ -48,13 +69,9 @@ export async function _construirCatalogosDesdeEstados(
     );
   };
 
-  const historial = ubicacionesDelHistorial(estados, familiaPorSigla);
-
   // Master sub-locations: three ways, each only when the one before gave no rows.
-  const subs = new Map<string, Set<string>>();
-  const nombres = new Set<string>();
-  try {
-    let filas: readonly FilaMaestra[] = [];
+  const subs = leida(async (log) => {
+    let filas: readonly FilaMaestra[];
     try {
       filas = await leer('maestra_sububicaciones', 'id, ubicacion, sector, faena', (q) =>
         q.eq('faena', clave),
@@ -90,19 +107,45 @@ export async function _construirCatalogosDesdeEstados(
         log(`🔬[SUBS] IN(ubicacion) -> rows=${filas.length}`);
       }
     }
-    acumularSubs(filas, subs, nombres);
+    return filas;
+  });
+
+  // Master locations per family.
+  const ubicaciones = leida(() =>
+    leer('maestra_ubicaciones', 'id, familia_maquina, ubicacion, faena', (q) => q.eq('faena', clave)),
+  );
+  return { subs, ubicaciones };
+}
+
+/** The catalogue from the history and the master reads (`leidas`, when they were asked for ahead). */
+export async function _construirCatalogosDesdeEstados(
+  estados: readonly Readonly<Record<string, unknown>>[],
+  familiaPorSigla: ReadonlyMap<string, string>,
+  faena: string,
+  deps: DependenciasCatalogo,
+  leidas: LecturasCatalogo = leerCatalogo(faena, deps),
+): Promise<CatalogoUbicaciones> {
+  const log = deps.log ?? ((l: string) => console.log(l));
+  const clave = claveSitio(faena);
+  const historial = ubicacionesDelHistorial(estados, familiaPorSigla);
+
+  const subs = new Map<string, Set<string>>();
+  const nombres = new Set<string>();
+  const s = await leidas.subs;
+  for (const l of s.lineas) log(l);
+  try {
+    if (!s.resultado.ok) throw s.resultado.error;
+    acumularSubs(s.resultado.valor, subs, nombres);
   } catch (e) {
     log(`⚠️ No pude cargar "maestra_sububicaciones": ${textoDeError(e)}`);
   }
   log(`📚 Sub-ubicaciones cargadas (unique) = ${nombres.size}`);
 
-  // Master locations per family.
   const porFamilia = new Map<string, Set<string>>();
+  const u = await leidas.ubicaciones;
   try {
-    const filas = await leer('maestra_ubicaciones', 'id, familia_maquina, ubicacion, faena', (q) =>
-      q.eq('faena', clave),
-    );
-    acumularUbicaciones(filas, familiasConocidas(historial, familiaPorSigla), porFamilia);
+    if (!u.resultado.ok) throw u.resultado.error;
+    acumularUbicaciones(u.resultado.valor, familiasConocidas(historial, familiaPorSigla), porFamilia);
     log(`📚 Ubicaciones (master Supabase/faena="${clave}") = ${porFamilia.size} familias`);
   } catch (e) {
     log(`⚠️ No pude cargar "maestra_ubicaciones": ${textoDeError(e)}`);
