@@ -310,8 +310,14 @@ export function SupervisorScreen({ usuario }: { usuario: Usuario }) {
   );
   const desplazable = useRef<HTMLDivElement | null>(null);
 
-  return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+  // The two bars are drawn again only when what they show changes: the holders' loads during the download, which
+  // redraw the screen, leave them be. A tap runs the handler of the latest drawing.
+  const tocar = useRef(_onBottomNavTap);
+  useEffect(() => {
+    tocar.current = _onBottomNavTap;
+  });
+  const barraSuperior = useMemo(
+    () => (
       <AppBar position="static">
         <BarraBienvenida usuario={usuario} cierraSiempre={false} />
         <Tabs
@@ -326,6 +332,44 @@ export function SupervisorScreen({ usuario }: { usuario: Usuario }) {
           ))}
         </Tabs>
       </AppBar>
+    ),
+    [usuario, tab],
+  );
+  const barraInferior = useMemo(
+    () => (
+      <Paper square elevation={8} component="nav" aria-label="Acciones" sx={{ flexShrink: 0 }}>
+        <Divider />
+        <Box sx={{ display: 'flex', height: ALTO_BARRA }}>
+          {ITEMS.map((item, i) => (
+            <Button
+              key={item.label}
+              onClick={() => tocar.current(i)}
+              aria-current={seleccion === i ? 'true' : undefined}
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                flexDirection: 'column',
+                textTransform: 'none',
+                fontSize: 11,
+                lineHeight: 1.2,
+                gap: 0.25,
+                borderRadius: 0,
+                color: seleccion === i ? 'primary.main' : 'text.secondary',
+              }}
+            >
+              {item.icon}
+              {item.label}
+            </Button>
+          ))}
+        </Box>
+      </Paper>
+    ),
+    [seleccion],
+  );
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      {barraSuperior}
       <Box ref={desplazable} sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
         {datosListos && tab === 0 && (
           <HistorialTab
@@ -347,32 +391,7 @@ export function SupervisorScreen({ usuario }: { usuario: Usuario }) {
           <MaquinasSubscreen maquinas={d.maquinas} usuario={usuario} onCambio={redibujar} />
         )}
       </Box>
-      <Paper square elevation={8} component="nav" aria-label="Acciones" sx={{ flexShrink: 0 }}>
-        <Divider />
-        <Box sx={{ display: 'flex', height: ALTO_BARRA }}>
-          {ITEMS.map((item, i) => (
-            <Button
-              key={item.label}
-              onClick={() => _onBottomNavTap(i)}
-              aria-current={seleccion === i ? 'true' : undefined}
-              sx={{
-                flex: 1,
-                minWidth: 0,
-                flexDirection: 'column',
-                textTransform: 'none',
-                fontSize: 11,
-                lineHeight: 1.2,
-                gap: 0.25,
-                borderRadius: 0,
-                color: seleccion === i ? 'primary.main' : 'text.secondary',
-              }}
-            >
-              {item.icon}
-              {item.label}
-            </Button>
-          ))}
-        </Box>
-      </Paper>
+      {barraInferior}
       <BlockingBarrier open={!datosListos} />
     </Box>
   );
