@@ -22,7 +22,7 @@ import {
 import { abrirCaja, almacenDeLaApp, type AlmacenCajas } from '../repositories/almacen_cajas';
 import { backendDeLaApp } from '../services/app_backend';
 import { CAJAS } from '../repositories/catalogo_cajas';
-import { leerAdelantado } from '../helpers/lectura_adelantada';
+import { leerAdelantado, tomarLectura } from '../helpers/lectura_adelantada';
 
 /** Columns of `estado_equipos` read by the holder. */
 export const COLUMNAS_ESTADO_EQUIPOS =
@@ -162,7 +162,7 @@ export class EstadoEquipoProvider extends ChangeNotifier {
     this._desde = desde;
     this._hasta = hasta;
     try {
-      const filas = await (leidas?.filas ?? this._leerEstados(faena, desde, hasta));
+      const filas = await tomarLectura(leidas?.filas, () => this._leerEstados(faena, desde, hasta));
       // What the cache keeps: the rows as received, marked as held by the backend.
       const recibidos = filas.map((f) =>
         EstadoEquipoKestle.fromMap({ ...f, createdAt: textoOpcional(f['created_at']), sincronizado: true }),
@@ -175,7 +175,7 @@ export class EstadoEquipoProvider extends ChangeNotifier {
           pendientes,
         ),
       );
-      const usuarios = await (leidas?.usuarios ?? this._leerNombres());
+      const usuarios = await tomarLectura(leidas?.usuarios, () => this._leerNombres());
       const nombres = new Map<string, string>();
       for (const u of usuarios) {
         const rut = textoOpcional(u['rut']);

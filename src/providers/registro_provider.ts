@@ -8,7 +8,7 @@ import { ChangeNotifier } from '../platform/ui';
 import { textoDeError } from '../values/utils';
 import { ventanaUltimosDias } from '../helpers/ventana_dias';
 import { backendDeLaApp } from '../services/app_backend';
-import { leerAdelantado } from '../helpers/lectura_adelantada';
+import { leerAdelantado, tomarLectura } from '../helpers/lectura_adelantada';
 
 /** The rows of a load of the last days, asked for ahead of it (`leerRegistrosUltimosDias`). */
 export interface LecturaRegistros {
@@ -94,7 +94,7 @@ export class RegistroProvider extends ChangeNotifier {
   ): Promise<void> {
     let registros: Registro[];
     try {
-      const filas = await (leidas ?? this._leer(faena, desde, hasta));
+      const filas = await tomarLectura(leidas, () => this._leer(faena, desde, hasta));
       registros = filas.map((f) => Registro.fromMap(f));
     } catch (e) {
       if (isBackendError(e) && e.kind === 'http')

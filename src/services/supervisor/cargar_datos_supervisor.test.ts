@@ -184,7 +184,7 @@ describe('supervisor data load', () => {
     );
   });
 
-  it('reads asked for ahead are taken at their steps; unreachable, the boxes are taken all the same', async () => {
+  it('reads asked for ahead are taken at their steps, failed ones asked again; unreachable, the boxes are taken', async () => {
     await s.guardar('maquinas', { sigla: 'T15-A', familia_maquina: 'CAEX', faena: FAENA });
     const lecturas = leerDatosSupervisor(FAENA, () => s.backend);
     const { catalogo: maestras, ...tablas } = lecturas;
@@ -196,6 +196,16 @@ describe('supervisor data load', () => {
     expect(d.nombrePorRut.get(s.rutSupervisor)).toBe('Sofía P.');
     // nothing more is asked for at the load itself
     expect(s.peticiones().slice(antes)).toEqual([]);
+
+    // reads ahead that failed are asked again at their steps
+    const quitar = s.proxy.setRule({ action: { type: 'drop-request' } });
+    const reintentadas = leerDatosSupervisor(FAENA, () => s.backend);
+    await reintentadas.actividades.catch(() => undefined);
+    await Promise.all([reintentadas.catalogo.subs, reintentadas.catalogo.ubicaciones]);
+    quitar();
+    const otra = await cargarDatos(FAENA, { ...deps(true), lecturas: reintentadas });
+    expect(otra.modoOffline).toBe(false);
+    expect(otra.maquinas.map((m) => m['sigla'])).toEqual(['T15-A']);
 
     s.proxy.setRule({ action: { type: 'drop-request' } });
     const fallidas = leerDatosSupervisor(FAENA, () => s.backend);

@@ -29,7 +29,7 @@ import {
   registrarCatalogo,
   type LecturasCatalogo,
 } from './catalogo_ubicaciones_service';
-import { leerAdelantado } from '../../helpers/lectura_adelantada';
+import { leerAdelantado, tomarLectura } from '../../helpers/lectura_adelantada';
 
 export const TIMEOUT_CARGA_MS = 8_000;
 export const VENTANA_SUPERVISOR_DIAS = 70;
@@ -204,13 +204,13 @@ export async function cargarDatos(
     d.modoOffline = false;
     const b = deps.backend();
     const l = deps.lecturas;
-    d.listaActividades = await (l?.actividades ?? leerActividades(b));
+    d.listaActividades = await tomarLectura(l?.actividades, () => leerActividades(b));
     await guardarRegistroActividadesEnKestle(d.listaActividades, deps.almacen);
-    d.maquinas = await (l?.maquinas ?? leerMaquinas(b, faena));
+    d.maquinas = await tomarLectura(l?.maquinas, () => leerMaquinas(b, faena));
     log(`✅ Máquinas cargadas: ${d.maquinas.length}`);
     await guardarMaquinasEnKestle(d.maquinas, deps.almacen);
     d.familiaPorSigla = familiaPorSiglaDe(d.maquinas);
-    const ops = await (l?.operadores ?? leerOperadores(b, faena));
+    const ops = await tomarLectura(l?.operadores, () => leerOperadores(b, faena));
     d.operadores = ops.map(operadorDeFila);
     log(`✅ Operadores cargados: ${d.operadores.length}`);
     const familias: string[] = [];
@@ -230,7 +230,7 @@ export async function cargarDatos(
     log(
       `🧾 Registros (provider ${VENTANA_SUPERVISOR_DIAS}d): ${d.listaRegistros.length}  [${desde} .. ${hasta}]`,
     );
-    const usuarios = await (l?.usuarios ?? leerNombres(b));
+    const usuarios = await tomarLectura(l?.usuarios, () => leerNombres(b));
     const nombres = new Map<string, string>();
     for (const u of usuarios) {
       const rut = textoOpcional(u['rut']);

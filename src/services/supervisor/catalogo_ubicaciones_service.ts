@@ -33,7 +33,15 @@ export interface DependenciasCatalogo {
 interface Leida<T> {
   lineas: readonly string[];
   resultado: { ok: true; valor: T } | { ok: false; error: unknown };
+  /** Whether any request of it failed, also one whose failure it went past. */
+  fallo: boolean;
 }
+
+type Lector = (
+  tabla: string,
+  columnas: string,
+  filtro: (q: FiltroLectura) => FiltroLectura,
+) => Promise<FilaMaestra[]>;
 
 /** The catalogue's master reads, asked for ahead of the build (`leerCatalogo`). */
 export interface LecturasCatalogo {
@@ -43,34 +51,39 @@ export interface LecturasCatalogo {
   ubicaciones: Promise<Leida<readonly FilaMaestra[]>>;
 }
 
-async function leida<T>(leer: (log: (linea: string) => void) => Promise<T>): Promise<Leida<T>> {
+/** Runs `leer` with a reader of the master tables, keeping its lines and whether any request failed. */
+async function leida<T>(
+  deps: Pick<DependenciasCatalogo, 'backend'>,
+  leer: (lector: Lector, log: (linea: string) => void) => Promise<T>,
+): Promise<Leida<T>> {
   const lineas: string[] = [];
+  const r: Leida<T> = { lineas, resultado: { ok: false, error: null }, fallo: false };
+  const lector: Lector = async (tabla, columnas, filtro) => {
+    try {
+      return await deps.backend().selectAll<FilaMaestra>(
+        (c) =>
+          filtro(c.from(tabla).select(columnas) as unknown as FiltroLectura).order('ubicacion', {
+            ascending: true,
+          }) as never,
+        { timeoutMs: TIMEOUT_CATALOGO_MS, tieBreak: 'id' },
+      );
+    } catch (e) {
+      r.fallo = true;
+      throw e;
+    }
+  };
   try {
-    return { lineas, resultado: { ok: true, valor: await leer((l) => lineas.push(l)) } };
+    r.resultado = { ok: true, valor: await leer(lector, (l) => lineas.push(l)) };
   } catch (error) {
-    return { lineas, resultado: { ok: false, error } };
+    r.resultado = { ok: false, error };
   }
+  return r;
 }
 
-/**
- * Asks now for the master reads of the site's catalogue; `_construirCatalogosDesdeEstados` given them builds from
- * their rows and writes their lines then, in the order they would have come.
- */
-export function leerCatalogo(faena: string, deps: Pick<DependenciasCatalogo, 'backend'>): LecturasCatalogo {
+/** The master sub-locations: three ways, each only when the one before gave no rows. */
+function leerSubs(faena: string, deps: Pick<DependenciasCatalogo, 'backend'>) {
   const clave = claveSitio(faena);
-  const leer = async (tabla: string, columnas: string, filtro: (q: FiltroLectura) => FiltroLectura) => {
-    const backend = deps.backend();
-    return backend.selectAll<FilaMaestra>(
-      (c) =>
-        filtro(c.from(tabla).select(columnas) as unknown as FiltroLectura).order('ubicacion', {
-          ascending: true,
-        }) as never,
-      { timeoutMs: TIMEOUT_CATALOGO_MS, tieBreak: 'id' },
-    );
-  };
-
-  // Master sub-locations: three ways, each only when the one before gave no rows.
-  const subs = leida(async (log) => {
+  return leida(deps, async (leer, log) => {
     let filas: readonly FilaMaestra[];
     try {
       filas = await leer('maestra_sububicaciones', 'id, ubicacion, sector, faena', (q) =>
@@ -109,12 +122,31 @@ export function leerCatalogo(faena: string, deps: Pick<DependenciasCatalogo, 'ba
     }
     return filas;
   });
+}
 
-  // Master locations per family.
-  const ubicaciones = leida(() =>
+/** The master locations per family. */
+function leerUbicaciones(faena: string, deps: Pick<DependenciasCatalogo, 'backend'>) {
+  const clave = claveSitio(faena);
+  return leida(deps, (leer) =>
     leer('maestra_ubicaciones', 'id, familia_maquina, ubicacion, faena', (q) => q.eq('faena', clave)),
   );
-  return { subs, ubicaciones };
+}
+
+/**
+ * Asks now for the master reads of the site's catalogue; `_construirCatalogosDesdeEstados` given them builds from
+ * their rows and writes their lines then, in the order they would have come.
+ */
+export function leerCatalogo(faena: string, deps: Pick<DependenciasCatalogo, 'backend'>): LecturasCatalogo {
+  return { subs: leerSubs(faena, deps), ubicaciones: leerUbicaciones(faena, deps) };
+}
+
+/**
+ * A master read asked for ahead, or the same read asked now when there is none or one of its requests failed (it
+ * may have run out of time sharing the connection with the reads beside it).
+ */
+async function tomar<T>(adelantada: Promise<Leida<T>> | undefined, leer: () => Promise<Leida<T>>) {
+  const r = adelantada === undefined ? undefined : await adelantada;
+  return r === undefined || r.fallo ? leer() : r;
 }
 
 /** The catalogue from the history and the master reads (`leidas`, when they were asked for ahead). */
@@ -123,7 +155,7 @@ export async function _construirCatalogosDesdeEstados(
   familiaPorSigla: ReadonlyMap<string, string>,
   faena: string,
   deps: DependenciasCatalogo,
-  leidas: LecturasCatalogo = leerCatalogo(faena, deps),
+  leidas?: LecturasCatalogo,
 ): Promise<CatalogoUbicaciones> {
   const log = deps.log ?? ((l: string) => console.log(l));
   const clave = claveSitio(faena);
@@ -131,7 +163,7 @@ export async function _construirCatalogosDesdeEstados(
 
   const subs = new Map<string, Set<string>>();
   const nombres = new Set<string>();
-  const s = await leidas.subs;
+  const s = await tomar(leidas?.subs, () => leerSubs(faena, deps));
   for (const l of s.lineas) log(l);
   try {
     if (!s.resultado.ok) throw s.resultado.error;
@@ -142,7 +174,7 @@ export async function _construirCatalogosDesdeEstados(
   log(`📚 Sub-ubicaciones cargadas (unique) = ${nombres.size}`);
 
   const porFamilia = new Map<string, Set<string>>();
-  const u = await leidas.ubicaciones;
+  const u = await tomar(leidas?.ubicaciones, () => leerUbicaciones(faena, deps));
   try {
     if (!u.resultado.ok) throw u.resultado.error;
     acumularUbicaciones(u.resultado.valor, familiasConocidas(historial, familiaPorSigla), porFamilia);
