@@ -208,6 +208,33 @@ describe('sign-in', () => {
   });
 });
 
+/** The start of a device that has no answer of the check kept (the first one). */
+const primeraVez = (page: Page) =>
+  page.addInitScript(() => localStorage.removeItem('quillmar.pref.politica_app'));
+
+/** Holds the answers of app_config until the function answered is called. */
+async function retenerPolitica(page: Page): Promise<() => void> {
+  let soltar: () => void = () => undefined;
+  const retenida = new Promise<void>((r) => (soltar = r));
+  await page.route('**/rest/v1/app_config*', async (route) => {
+    await retenida;
+    await route.continue();
+  });
+  return soltar;
+}
+
+/** A start whose check is held back: only the progress view shows, no form, until `soltar` is called. */
+async function esperandoLaComprobacion(primera: boolean): Promise<{ page: Page; soltar: () => void }> {
+  const page = await profile.context.newPage();
+  if (primera) await primeraVez(page);
+  const soltar = await retenerPolitica(page);
+  await page.goto(pageUrl('37'));
+  await page.getByRole('progressbar', { name: 'Cargando' }).waitFor();
+  await page.waitForTimeout(300);
+  expect(await page.getByRole('button', { name: 'Iniciar sesión' }).count()).toBe(0);
+  return { page, soltar };
+}
+
 describe('minimum build', () => {
   test('below the minimum: the force-update screen; "Actualizar" asks for a new version, then opens the address with "&t="', async () => {
     await appConfig(40, 'https://quillmar.example/app?canal=1', 'Hay una versión nueva.');
@@ -295,11 +322,51 @@ describe('minimum build', () => {
     await page.close();
   });
 
+  test('a start after an answer: the form at once, the check still runs; a higher minimum still blocks', async () => {
+    // a first start waits for the check, and keeps its answer
+    const primera = await esperandoLaComprobacion(true);
+    primera.soltar();
+    await formulario(primera.page);
+    await primera.page.close();
+
+    // the next start draws the form from the kept answer while the check is still held back
+    await appConfig(40);
+    const page = await profile.context.newPage();
+    await page.setViewportSize({ width: 360, height: 640 });
+    const consola = collectConsole(page);
+    const soltar = await retenerPolitica(page);
+    await page.goto(pageUrl('37'));
+    await formulario(page);
+    await shot(page, 'login_respuesta_guardada');
+    await expect.poll(() => consola.some((l) => l.startsWith('🔍 Plataforma detectada=android'))).toBe(true);
+    // what the user types meanwhile does not sign in past the update the check then asks for
+    await page.route('**/rest/v1/rpc/validar_ingreso*', async (route) => {
+      soltar();
+      await page.getByRole('heading', { name: 'Actualización requerida' }).waitFor();
+      await route.continue();
+    });
+    await ingresar(page, OPERADOR, CLAVE);
+    await page.getByRole('heading', { name: 'Actualización requerida' }).waitFor();
+    await page.getByText('Build mínimo: 40', { exact: true }).waitFor();
+    expect(consola).toContain('✅ decision=FORCE_UPDATE (local build 37 < min 40)');
+    await expect.poll(() => page.evaluate(() => window.prueba.usuarioActual())).toBeNull();
+    await page.waitForTimeout(500);
+    expect(await page.getByRole('heading', { name: 'Actualización requerida' }).isVisible()).toBe(true);
+    await page.close();
+
+    // a kept answer that blocks this build is not taken: the progress view until the check answers
+    const tercera = await esperandoLaComprobacion(false);
+    tercera.soltar();
+    await tercera.page.getByRole('heading', { name: 'Actualización requerida' }).waitFor();
+    await tercera.page.close();
+  });
+
   test('no answer within 5 s: the progress view, then the form', async () => {
     await appConfig(99);
     const page = await profile.context.newPage();
     await page.setViewportSize({ width: 360, height: 640 });
     const consola = collectConsole(page);
+    await primeraVez(page);
     await page.route('**/rest/v1/app_config*', () => undefined); // never answered
     const t0 = Date.now();
     await page.goto(pageUrl('37'));

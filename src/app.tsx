@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { MarcoDeLaApp, VistaAbriendo, type EstadoConfig } from './primera_vista';
 import { UiRoot, createUiServices, useAfterFirstFrame, type UiServices } from './platform/ui';
 import { LoginScreen } from './screens/login/login_screen';
@@ -19,47 +19,66 @@ export function MyApp({ services, onMostrada }: { services: UiServices; onMostra
   return <UiRoot services={services} initialScreen={<LoginScreen />} />;
 }
 
-type Estado =
+/** Where start-up stands, as the root view shows it. */
+export type EstadoInicio =
   | { fase: 'abriendo' }
   | { fase: 'error'; error: unknown }
   | { fase: 'insegura'; direccion: string }
   | { fase: 'lista'; services: UiServices; iniciarWarmup: () => void };
 
 /**
+ * The start-up's steps before the root view, outside any view: the page's address, the device's data (or the
+ * opening `empezada` before), then the holders and the backend client (`arrancar`). Answers what to show; never fails (a failure to open the data is
+ * shown with a retry, the error itself is in the log).
+ */
+export async function prepararInicio(
+  deps: DependenciasArranque,
+  empezada?: Promise<void>,
+): Promise<EstadoInicio> {
+  const direccion = deps.direccion?.();
+  if (direccion && !direccion.secure) return { fase: 'insegura', direccion: direccion.href };
+  try {
+    await (empezada ?? abrirAlmacen(deps));
+  } catch (error) {
+    return { fase: 'error', error };
+  }
+  const services = createUiServices();
+  let iniciarWarmup: () => void = () => undefined;
+  arrancar(deps, services.holders, (w) => {
+    iniciarWarmup = w;
+  });
+  return { fase: 'lista', services, iniciarWarmup };
+}
+
+/**
  * The start-up as the user sees it: a progress view while the device's data opens, then the root view; a screen
  * that says what happened, with a retry, when the data cannot be opened (the error itself is in the log), and one
- * that asks for a secure address when the page was opened at another.
+ * that asks for a secure address when the page was opened at another. Start-up may have taken the steps before
+ * this view (`inicial`, where they ended).
  */
-export function App({ deps }: { deps: DependenciasArranque }) {
-  const [estado, setEstado] = useState<Estado>({ fase: 'abriendo' });
+export function App({ deps, inicial }: { deps: DependenciasArranque; inicial?: EstadoInicio }) {
+  const [estado, setEstado] = useState<EstadoInicio>(inicial ?? { fase: 'abriendo' });
   const [config, setConfig] = useState<EstadoConfig>('pending');
 
-  const abrir = async (): Promise<void> => {
-    const direccion = deps.direccion?.();
-    if (direccion && !direccion.secure) {
-      setEstado({ fase: 'insegura', direccion: direccion.href });
-      return;
-    }
-    try {
-      await abrirAlmacen(deps);
-    } catch (error) {
-      setEstado({ fase: 'error', error });
-      return;
-    }
-    const services = createUiServices();
-    arrancar(deps, services.holders, (iniciarWarmup) =>
-      setEstado({ fase: 'lista', services, iniciarWarmup }),
-    );
-    // The client's start is under way (arrancar began it); the page records when the settings have been read.
-    primeBackend(deps.cargarConfig).then(
-      () => setConfig('loaded'),
-      () => setConfig('error'),
-    );
-  };
+  const abrir = async (): Promise<void> => setEstado(await prepararInicio(deps));
 
   useAfterFirstFrame(() => {
-    void abrir();
+    if (inicial === undefined) void abrir();
   });
+
+  const lista = estado.fase === 'lista';
+  useEffect(() => {
+    if (!lista) return;
+    let vigente = true;
+    // The client's start is under way (arrancar began it); the page records when the settings have been read.
+    primeBackend(deps.cargarConfig).then(
+      () => vigente && setConfig('loaded'),
+      () => vigente && setConfig('error'),
+    );
+    return () => {
+      vigente = false;
+    };
+  }, [lista, deps]);
 
   return (
     <MarcoDeLaApp config={config} fase={estado.fase}>

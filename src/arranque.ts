@@ -5,11 +5,8 @@
  */
 import type { PageAddress } from './platform/page_address';
 import type { TypeRegistry } from '../kestle/kestle';
-import { registrarAdaptadoresInicio, usuarioKestleType } from './models/adapters';
 import type { AppConfig } from './platform/config';
-import { HolderRegistry, reportUncaught, type ErrorOrigin } from './platform/ui';
-import { withTimeoutLog } from './services/with_timeout_log';
-import { textoDeError } from './values/utils';
+import { HolderRegistry, reportUncaught } from './platform/ui';
 import { AppInfoProvider } from './providers/app_info_provider';
 import { EstadoEquipoProvider } from './providers/estado_equipo_provider';
 import { RegistroProvider } from './providers/registro_provider';
@@ -23,10 +20,12 @@ import {
   primeBackend,
 } from './services/app_backend';
 import { AppWarmup } from './services/app_warmup';
-import { CAJAS } from './repositories/catalogo_cajas';
+import { adelantarLecturaDePolitica } from './services/politica_app';
 import { SesionStore } from './services/sesion_store';
 import { configurarEntornoSync } from './services/sincronizacion/entorno_sync';
 import type { AppVersionSource } from './platform/app_version';
+
+export { abrirAlmacen, esCajaTomadaPorOtraInstancia, manejadorDeErroresDeLaApp } from './apertura';
 
 /** What the start-up works with in this environment. */
 export interface DependenciasArranque {
@@ -43,31 +42,6 @@ export interface DependenciasArranque {
   version?: AppVersionSource;
   /** The page's address; a page the browser does not count as secure cannot hold the device's data. */
   direccion?: () => PageAddress;
-}
-
-/** The process's handler of uncaught errors: platform errors as "🧨 Platform error", every other as "🔥 ...". */
-export function manejadorDeErroresDeLaApp(error: unknown, origin: ErrorOrigin): void {
-  const stack = error instanceof Error && error.stack ? `\n${error.stack}` : '';
-  const marca = origin === 'error' ? '🧨 Platform error' : '🔥 Uncaught async error';
-  console.log(`${marca}: ${textoDeError(error)}${stack}`);
-}
-
-/**
- * Steps that the root view needs: the store in the documents directory, the adapters, box `usuarios` (kept open).
- * A failure or an 8 s time-out is logged and raised; the caller may try again.
- */
-export async function abrirAlmacen(deps: DependenciasArranque): Promise<void> {
-  await withTimeoutLog(deps.iniciarAlmacen(), 'Kestle.initInDocumentsDirectory');
-  registrarAdaptadoresInicio(deps.almacen);
-  await withTimeoutLog(
-    deps.almacen.openBox(CAJAS.usuarios, usuarioKestleType),
-    "Kestle.openBox<UsuarioKestle>('usuarios')",
-  );
-}
-
-/** Whether a failure to open the boxes comes from another tab or window of the app holding them. */
-export function esCajaTomadaPorOtraInstancia(e: unknown): boolean {
-  return e instanceof Error && /is locked: it is open in another instance/.test(e.message);
 }
 
 /** The four holders, created at their first lookup; the backend's calls carry the signed-in account's token. */
@@ -105,7 +79,9 @@ export function arrancar(
   mostrar: (iniciarWarmup: () => void) => void,
 ): void {
   deps.pantallaCompleta().catch((e: unknown) => reportUncaught(e, 'rejection'));
-  primeBackend(deps.cargarConfig).catch((e: unknown) => reportUncaught(e, 'rejection'));
+  primeBackend(deps.cargarConfig).then(adelantarLecturaDePolitica, (e: unknown) =>
+    reportUncaught(e, 'rejection'),
+  );
   registrarHolders(holders, deps);
   // The version is read at once, so that the sign-in screen's footer shows it from its first frame, as the opening's
   // view before it did.

@@ -1,20 +1,16 @@
-// The app's start in the page: the handlers of uncaught errors, the root view and the service worker.
+// The app's start in the page: the handlers of uncaught errors and the opening of the device's data (begun first,
+// see inicio_temprano.ts), the root view and the service worker.
+import { apertura, aperturaTemprana } from './inicio_temprano';
 import { StrictMode } from 'react';
-import { createRoot, hydrateRoot } from 'react-dom/client';
-import { Kestle } from '../kestle/kestle';
-import { App } from './app';
+import { createRoot } from 'react-dom/client';
+import { App, prepararInicio } from './app';
 import { loadConfig } from './platform/config/system';
 import { browserPageAddress } from './platform/page_address/browser';
 import { browserSystemUi } from './platform/system_ui/browser';
-import { installUncaughtErrorHandlers, reactRootErrorOptions, setUncaughtErrorHandler } from './platform/ui';
+import { reactRootErrorOptions } from './platform/ui';
 import { registerServiceWorker } from './platform/service_worker';
-import { manejadorDeErroresDeLaApp, type DependenciasArranque } from './arranque';
+import type { DependenciasArranque } from './arranque';
 import { formularioDibujado } from './screens/login/formulario_dibujado';
-
-// Every error nobody caught (rejections, handlers, rendering) ends up in one handler; the window's own errors are
-// written as platform errors and marked handled.
-setUncaughtErrorHandler(manejadorDeErroresDeLaApp);
-installUncaughtErrorHandlers();
 
 const systemUi = browserSystemUi();
 // The installation's settings are fetched at once, while the device's data opens, so that the backend client and the
@@ -22,8 +18,7 @@ const systemUi = browserSystemUi();
 const config = loadConfig();
 config.catch(() => undefined);
 const deps: DependenciasArranque = {
-  almacen: Kestle,
-  iniciarAlmacen: () => Kestle.initInDocumentsDirectory(),
+  ...apertura,
   pantallaCompleta: () => systemUi.enterFullScreen(),
   cargarConfig: () => config,
   // The synchronisation engine's code is fetched when the warm-up starts it, after the sign-in form.
@@ -32,14 +27,16 @@ const deps: DependenciasArranque = {
   direccion: browserPageAddress,
 };
 
+// The root view is handed to React once the device's data is open, in place of the first view the built page
+// carries drawn, so that no render comes before the one the user needs and none holds the opening back.
 const root = document.getElementById('root');
-const app = (
-  <StrictMode>
-    <App deps={deps} />
-  </StrictMode>
-);
-// The built page carries the first view drawn: start-up takes that markup over as its first render.
-if (root?.firstElementChild) hydrateRoot(root, app, reactRootErrorOptions);
-else if (root) createRoot(root, reactRootErrorOptions).render(app);
+void prepararInicio(deps, aperturaTemprana).then((inicial) => {
+  if (!root) return;
+  createRoot(root, reactRootErrorOptions).render(
+    <StrictMode>
+      <App deps={deps} inicial={inicial} />
+    </StrictMode>,
+  );
+});
 // The service worker's copy of the app is fetched once the sign-in form is usable.
 void registerServiceWorker(formularioDibujado());

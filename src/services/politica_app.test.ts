@@ -6,7 +6,15 @@ import { createBackend, type Backend } from '../platform/backend';
 import { FixedAppVersion } from '../platform/app_version/testing';
 import { startFaultProxy, type FaultProxy } from '../../backend/fault_proxy';
 import { _withCacheBust } from '../helpers/politica_version';
-import { _checkAppPolicy, politicaInicial } from './politica_app';
+import {
+  PREF_POLITICA,
+  _checkAppPolicy,
+  adelantarLecturaDePolitica,
+  guardarPoliticaRespondida,
+  politicaGuardadaQuePermite,
+  politicaInicial,
+} from './politica_app';
+import { MemoryPreferences } from '../platform/preferences/testing';
 import { esperarBackendDeLaApp, fijarBackendDeLaApp, primeBackend } from './app_backend';
 import type { AppConfig } from '../platform/config';
 
@@ -235,4 +243,64 @@ describe('on a cold start the check waits for the client', () => {
       '[LoginScreen] _checkAppPolicy error: El cliente del servidor no estuvo listo en 5000 ms',
     );
   });
+});
+
+describe('the answer kept for the next start', () => {
+  const version = (build: string) => new FixedAppVersion({ version: '1.4.0', build });
+
+  test('what a check kept decides the next start: its minimum against the installed build', async () => {
+    await filas(['android', 120, 'https://quillmar.example/app', 'Nueva versión']);
+    conLog();
+    const prefs = new MemoryPreferences();
+    await guardarPoliticaRespondida(prefs, await check('120'));
+    expect(await politicaGuardadaQuePermite(prefs, version('120'))).toEqual({
+      platform: 'android',
+      appVersion: '1.4.0',
+      localBuild: 120,
+      minBuild: 120,
+      latestUrl: 'https://quillmar.example/app',
+      updateMessage: 'Nueva versión',
+      forceUpdate: false,
+      respondida: false,
+    });
+    expect((await politicaGuardadaQuePermite(prefs, version('121')))?.localBuild).toBe(121);
+    // a build below the kept minimum waits for the check, as on a first start
+    expect(await politicaGuardadaQuePermite(prefs, version('119'))).toBeNull();
+  });
+
+  test('no row is an answer too; a check without one keeps the last answer as it was', async () => {
+    conLog();
+    const prefs = new MemoryPreferences();
+    await filas();
+    await guardarPoliticaRespondida(prefs, await check('1'));
+    expect((await politicaGuardadaQuePermite(prefs, version('1')))?.minBuild).toBe(0);
+    await filas(['android', 500]);
+    proxy.setRule({ table: 'app_config', action: { type: 'drop-request' } });
+    const fallida = await check('1');
+    expect(fallida.respondida).toBe(false);
+    await guardarPoliticaRespondida(prefs, fallida);
+    expect((await politicaGuardadaQuePermite(prefs, version('1')))?.minBuild).toBe(0);
+  });
+
+  test.each([
+    ['nothing kept', null],
+    ['a text that is not JSON', '{min'],
+    ['a kept value of another shape', JSON.stringify({ minBuild: '5', latestUrl: '', updateMessage: '' })],
+  ])('%s: the screen waits for the check', async (_n, texto) => {
+    const prefs = new MemoryPreferences();
+    if (texto !== null) await prefs.setString(PREF_POLITICA, texto);
+    expect(await politicaGuardadaQuePermite(prefs, version('120'))).toBeNull();
+  });
+});
+
+test("the read start-up began is the first check's; a later check reads again", async () => {
+  await filas(['android', 130]);
+  conLog();
+  proxy.log.length = 0;
+  adelantarLecturaDePolitica(backend);
+  await vi.waitFor(() => expect(proxy.log.filter((r) => r.table === 'app_config')).toHaveLength(1));
+  expect((await check('120')).forceUpdate).toBe(true);
+  expect(proxy.log.filter((r) => r.table === 'app_config')).toHaveLength(1);
+  expect((await check('130')).forceUpdate).toBe(false);
+  expect(proxy.log.filter((r) => r.table === 'app_config')).toHaveLength(2);
 });

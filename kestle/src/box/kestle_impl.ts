@@ -64,6 +64,8 @@ export class KestleImpl extends TypeRegistryImpl implements BoxRoot, KestleListR
       );
     }
     this.init(directory, options);
+    // Boxes are opened right after: the environment's file layer (in a tab, its file worker) starts loading now.
+    if (options.files === undefined) void defaultFileLayer();
     void askPersistentStorage().then((granted) => {
       if (granted !== null) debugPrint(`Persistent storage: ${granted}`);
     });

@@ -1,25 +1,11 @@
-// The sign-in screen: the minimum-build check first, then the RUT and password form with "Recordarme"; a signed-in
-// user reaches the screen of the role in place of this one. An installed build below the minimum gets the
-// force-update screen instead of the form.
+// The sign-in screen: the minimum-build check first (or the answer kept from the last one, when it allows the
+// installed build), then the RUT and password form with "Recordarme"; a signed-in user reaches the screen of the
+// role in place of this one. An installed build below the minimum gets the force-update screen instead of the form.
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
-import {
-  Box,
-  Button,
-  Checkbox,
-  CircularProgress,
-  FormControlLabel,
-  IconButton,
-  InputAdornment,
-  Paper,
-  Stack,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Paper, Stack, Typography } from '@mui/material';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import {
-  CampoDeTexto,
   useFilteredInput,
   afterFrameAndIdle,
   preloadPickers,
@@ -39,7 +25,13 @@ import { _withCacheBust } from '../../helpers/politica_version';
 import { normalizarRut, validarRut } from '../../helpers/rut';
 import { AppInfoProvider } from '../../providers/app_info_provider';
 import { UsuarioProvider } from '../../providers/usuario_provider';
-import { _checkAppPolicy, politicaInicial, type PoliticaApp } from '../../services/politica_app';
+import {
+  _checkAppPolicy,
+  guardarPoliticaRespondida,
+  politicaGuardadaQuePermite,
+  politicaInicial,
+  type PoliticaApp,
+} from '../../services/politica_app';
 import { dependenciasLogin } from './login_deps';
 import { avisarFormularioDibujado } from './formulario_dibujado';
 import { _cargarRutGuardado, iniciarSesion } from './login_flow';
@@ -51,6 +43,7 @@ import {
 } from './pantallas_de_rol';
 import { precargarRegistro } from '../registro/nuevo_registro_diferido';
 import { PieDeVersion, VistaCargando } from './vista_cargando';
+import { FormularioIngreso } from './formulario_ingreso';
 import { fijarPantallaDeIngreso } from '../pantalla_de_ingreso';
 
 const AYUDA_SOPORTE =
@@ -153,13 +146,34 @@ export function LoginScreen() {
     usuarios.cerrarSesion().catch((e: unknown) => reportUncaught(e));
   }, [usuarios]);
 
+  // The check's own answer, once it has one, is what the screen shows (the kept one below never comes after it).
+  const comprobada = useRef(false);
   useAfterFirstFrame(() => {
     void _checkAppPolicy(deps.backend, deps.version).then((p) => {
+      comprobada.current = true;
+      guardarPoliticaRespondida(deps.preferencias(), p).catch(() => undefined);
       if (!stillShown()) return;
       setPolitica(p);
       setPolicyLoaded(true);
     });
   });
+
+  // The answer kept from an earlier check: when it allows this build, the form shows without waiting for this
+  // screen's check, which still runs and, with a higher minimum, puts the update screen in its place.
+  useEffect(() => {
+    let vigente = true;
+    politicaGuardadaQuePermite(deps.preferencias(), deps.version).then(
+      (p) => {
+        if (!vigente || p === null || comprobada.current || !stillShown()) return;
+        setPolitica(p);
+        setPolicyLoaded(true);
+      },
+      () => undefined,
+    );
+    return () => {
+      vigente = false;
+    };
+  }, [deps, stillShown]);
 
   useEffect(() => {
     let vigente = true;
@@ -237,6 +251,12 @@ export function LoginScreen() {
         return;
       }
       if (!stillShown()) return;
+      // An update required meanwhile (the check answered after a kept answer let the form show): the update screen
+      // stays, with nobody signed in.
+      if (actual.current.forceUpdate) {
+        await usuarios.cerrarSesion().catch((e: unknown) => reportUncaught(e));
+        return;
+      }
       void screen.replace(pantallaDeRol(r.usuario));
     } catch (e) {
       reportUncaught(e);
@@ -272,104 +292,25 @@ export function LoginScreen() {
   if (politica.forceUpdate) return <PantallaActualizacion politica={politica} />;
 
   return (
-    <Box
-      data-testid="login-screen"
-      ref={pantallaRef}
-      tabIndex={-1}
+    <FormularioIngreso
+      pantallaRef={pantallaRef}
       onKeyDown={onKeyDown}
-      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', outline: 'none' }}
-    >
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        <Box
-          sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', px: 2, py: 1.5, textAlign: 'center' }}
-        >
-          <Typography sx={{ fontWeight: 'bold' }} {...{ elementtiming: 'formulario' }}>
-            Portal oficial de Korvanto
-          </Typography>
-          <Typography variant="body2">
-            Uso exclusivo para colaboradores de Quillmar Minería. Si no perteneces a la organización, no
-            intentes iniciar sesión.
-          </Typography>
-        </Box>
-        <Stack
-          component="form"
-          noValidate
-          autoComplete="on"
-          onSubmit={(e) => e.preventDefault()}
-          spacing={1.5}
-          sx={{ px: 3, pt: 2, pb: 2, maxWidth: 480, mx: 'auto', alignItems: 'stretch' }}
-        >
-          <Box
-            component="img"
-            src={`${import.meta.env.BASE_URL}assets/logo_quillmar.png`}
-            alt="Quillmar Minería"
-            sx={{
-              height: 160,
-              // on a short phone the help button stays on the first screen, above the version line
-              '@media (max-height: 720px)': { height: 96 },
-              objectFit: 'contain',
-              alignSelf: 'center',
-              maxWidth: '100%',
-            }}
-          />
-          <CampoDeTexto
-            name="rut"
-            value={rut}
-            onChange={campoRut.onChange}
-            inputRef={campoRut.inputRef}
-            label="RUT"
-            autoComplete="username"
-            error={errores.rut !== null}
-            helperText={errores.rut ?? 'RUT (sin puntos, el guión se generará automáticamente)'}
-            fullWidth
-            htmlInput={{ enterKeyHint: 'next', inputMode: 'text' }}
-          />
-          <CampoDeTexto
-            name="password"
-            type={showPassword ? 'text' : 'password'}
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-            label="Contraseña"
-            autoComplete="current-password"
-            inputRef={passwordRef}
-            error={errores.password !== null}
-            helperText={errores.password ?? undefined}
-            fullWidth
-            htmlInput={{ enterKeyHint: 'done' }}
-            endAdornment={
-              <InputAdornment position="end">
-                <IconButton
-                  aria-label={showPassword ? 'Ocultar contraseña' : 'Mostrar contraseña'}
-                  onClick={() => setShowPassword((v) => !v)}
-                  edge="end"
-                >
-                  {showPassword ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                </IconButton>
-              </InputAdornment>
-            }
-          />
-          <FormControlLabel
-            control={<Checkbox checked={recordarme} onChange={(e) => setRecordarme(e.target.checked)} />}
-            label="Recordarme"
-          />
-          <Button
-            variant="contained"
-            size="large"
-            fullWidth
-            disabled={busy}
-            onClick={validar}
-            aria-label="Iniciar sesión"
-            sx={{ minHeight: 48 }}
-          >
-            {busy ? <CircularProgress size={22} color="inherit" /> : 'Iniciar sesión'}
-          </Button>
-          <Button variant="text" onClick={ayuda} sx={{ textTransform: 'none' }}>
-            ¿Olvidaste tu contraseña o necesitas soporte?
-          </Button>
-        </Stack>
-      </Box>
-      <PieVersion />
-    </Box>
+      rut={rut}
+      onRutChange={campoRut.onChange}
+      rutRef={campoRut.inputRef}
+      password={password}
+      onPasswordChange={setPassword}
+      passwordRef={passwordRef}
+      showPassword={showPassword}
+      onShowPassword={() => setShowPassword((v) => !v)}
+      recordarme={recordarme}
+      onRecordarme={setRecordarme}
+      errores={errores}
+      busy={busy}
+      onIngresar={validar}
+      onAyuda={ayuda}
+      pie={<PieVersion />}
+    />
   );
 }
 
