@@ -299,6 +299,42 @@ async function ingresar(page: Page, r: string, visible: () => Promise<unknown>):
 }
 
 /**
+ * Signs in and gives the time from the tap to the frame after the one that first drew a row of `lista` on screen.
+ * The page itself looks for the row at every frame: Playwright's own waiting looks only every 500 ms once a wait has
+ * gone on for a while, which would add up to half a second that no user waits.
+ */
+async function ingresarHastaFila(page: Page, r: string, lista: string): Promise<number> {
+  await page.getByLabel('RUT', { exact: true }).fill(r.replace('-', ''));
+  await page.getByLabel('Contraseña', { exact: true }).fill(CLAVE);
+  // Given as text: the page runs it as written (the bench's compiler would add helpers the page lacks).
+  const t0 = (await page.evaluate(`(() => {
+    delete window.__filaEnPantalla;
+    const nombre = ${JSON.stringify(lista)};
+    // a row of the list with a box on screen and not hidden (what Playwright takes as visible)
+    const hayFila = () =>
+      [...document.querySelectorAll('ul, [role="list"]')].some((l) => {
+        if (l.getAttribute('aria-label') !== nombre) return false;
+        const fila = l.querySelector('li, [role="listitem"]');
+        if (fila === null) return false;
+        const caja = fila.getBoundingClientRect();
+        return caja.width > 0 && caja.height > 0 && getComputedStyle(fila).visibility !== 'hidden';
+      });
+    const mirar = () => {
+      if (hayFila()) requestAnimationFrame(() => (window.__filaEnPantalla = performance.now()));
+      else requestAnimationFrame(mirar);
+    };
+    requestAnimationFrame(mirar);
+    return performance.now();
+  })()`)) as number;
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await primeraFila(page, lista);
+  const fin = await page.waitForFunction(
+    () => (window as unknown as { __filaEnPantalla?: number }).__filaEnPantalla,
+  );
+  return ((await fin.jsonValue()) as number) - t0;
+}
+
+/**
  * In the page: the rows of `query` read from the REST interface in pages of 1 000 with the session, then parsed, as
  * the app reads them; gives the time and keeps the payloads for a parse alone.
  */
@@ -510,7 +546,7 @@ async function supervisor(stack: Stack, db: pg.Client, url: string) {
           `registro_actividades?select=*&id_registro=like.banco-*`,
         ));
       const t = await perfilado(page, "supervisor's first download", () =>
-        ingresar(page, SUPERVISOR, () => primeraFila(page, 'Historial de estados')),
+        ingresarHastaFila(page, SUPERVISOR, 'Historial de estados'),
       );
       record("supervisor's first download, 70 days", 'fetch + parse', 2.5, t, anchor);
       if (r === 0) await alFinal(page, 'Historial de estados', 'supervisor_historial_70');

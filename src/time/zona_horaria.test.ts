@@ -119,3 +119,17 @@ describe('Chile local time from tables is exact across the clock changes', () =>
     expect(camposEnZona(NaN, ZONA_HORARIA).year).toBeNaN();
   });
 });
+
+describe('the tables agree with the rules in zones of every kind', () => {
+  // Half-hour and negative summer times, offsets of seconds (mean solar times) and many changes over two centuries.
+  it.each(['America/Santiago', 'Australia/Lord_Howe', 'Europe/Dublin', 'Asia/Kolkata', 'Africa/Monrovia'])(
+    '%s: instant → fields from 1850 to 2060, and fields → instant at noon',
+    (zona) => {
+      for (let ms = Date.UTC(1850, 0, 1); ms < Date.UTC(2060, 0, 1); ms += 553 * H + 1_234_567) {
+        expect(camposEnZona(ms, zona)).toEqual(camposPorReglas(ms, zona));
+        const c = { ...camposPorReglas(ms, zona), hour: 12, minute: 0, second: 0, millisecond: 0 };
+        expect(instanteEnZona(zona, c)).toBe(reglas(zona, c));
+      }
+    },
+  );
+});
