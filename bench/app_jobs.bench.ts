@@ -218,6 +218,68 @@ async function hastaElCuadro(page: Page, t0: number): Promise<number> {
   );
 }
 
+/**
+ * Times a tap in the page: from the tap that `tocar` makes (its pointerdown, as the event is stamped) to the first
+ * frame whose page shows every text of `con`, each in an element drawn, and none of `sin`. The page watches its own
+ * frames, so no round trip of the tool's polling counts, just as none counts in the anchors timed in the page. The
+ * tool's click first waits for its target to stop moving (a drawer or a menu still opening): that wait belongs to
+ * the step before, and is not timed.
+ */
+async function desdeElToque(
+  page: Page,
+  tocar: () => Promise<unknown>,
+  con: string[],
+  sin: string[] = [],
+): Promise<number> {
+  await page.evaluate(() => {
+    // The runner keeps functions' names through a helper of its own, which the page lacks.
+    const g = window as unknown as { __name?: (f: unknown) => unknown };
+    g.__name ??= (f) => f;
+    const w = window as unknown as { __toque?: number };
+    delete w.__toque;
+    window.addEventListener(
+      'pointerdown',
+      (e) => {
+        w.__toque = e.timeStamp;
+      },
+      { capture: true, once: true },
+    );
+  });
+  const medida = page.evaluate(
+    ({ con, sin }) =>
+      new Promise<number>((resolve, reject) => {
+        const w = window as unknown as { __toque?: number };
+        const hasta = setTimeout(() => reject(new Error(`not shown: ${con.join(', ')}`)), 180_000);
+        const dibujado = (texto: string) => {
+          const textos = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+          for (let n = textos.nextNode(); n; n = textos.nextNode()) {
+            if (
+              (n as Text).data.includes(texto) &&
+              n.parentElement?.checkVisibility({ visibilityProperty: true })
+            )
+              return true;
+          }
+          return false;
+        };
+        const mirar = () => {
+          const ahora = performance.now();
+          if (
+            w.__toque !== undefined &&
+            con.every(dibujado) &&
+            !sin.some((t) => document.body.textContent?.includes(t))
+          ) {
+            clearTimeout(hasta);
+            resolve(ahora - w.__toque);
+          } else requestAnimationFrame(mirar);
+        };
+        requestAnimationFrame(mirar);
+      }),
+    { con, sin },
+  );
+  await tocar();
+  return medida;
+}
+
 const primeraFila = (page: Page, lista: string) =>
   page.getByRole('list', { name: lista }).getByRole('listitem').first().waitFor({ timeout: 180_000 });
 
@@ -227,49 +289,44 @@ async function formulario(page: Page, url: string) {
 }
 
 /**
- * Signs in and gives the time from the tap to the first row of list `lista` on screen. Both ends are the page's own:
- * the tap is its `pointerdown`, and the end is the frame after the one in which that row is first in place with a
- * size (the frame that painted it has ended), seen by a watch on the page's changes. The driver's own look for the
- * button before the tap, and its polling for the row after it, cost tens to hundreds of milliseconds of round trips
- * to a throttled page that no user waits for. The driver still waits for the row itself before the time is read.
+ * Signs in and gives the time from the tap to the frame after the one that first drew a row of `lista` on screen.
+ * The page itself looks for the row at every frame: Playwright's own waiting looks only every 500 ms once a wait has
+ * gone on for a while, which would add up to half a second that no user waits. The tap's time is the page's own too
+ * (its `pointerdown`, as the event is stamped), not the time before the tool's click: the tool's look for the button
+ * and its checks that it can be tapped take tens of milliseconds of round trips to a throttled page.
  */
-async function ingresar(page: Page, r: string, lista: string): Promise<number> {
+async function ingresarHastaFila(page: Page, r: string, lista: string): Promise<number> {
   await page.getByLabel('RUT', { exact: true }).fill(r.replace('-', ''));
   await page.getByLabel('Contraseña', { exact: true }).fill(CLAVE);
-  await page.evaluate((lista) => {
-    const w = window as unknown as { __toque?: number; __fila?: number };
-    w.__toque = undefined;
-    w.__fila = undefined;
-    addEventListener('pointerdown', (e) => (w.__toque = e.timeStamp), { capture: true, once: true });
-    let pedido = false;
-    const vigia = new MutationObserver(() => {
-      if (pedido || document.querySelector(`[aria-label="${lista}"] > li`) === null) return;
-      pedido = true;
-      // in the frame that draws it: in place with a size, else look again at the next change
-      requestAnimationFrame(() => {
-        const li = document.querySelector(`[aria-label="${lista}"] > li`);
-        const caja = li?.getBoundingClientRect();
-        if (caja === undefined || caja.width === 0 || caja.height === 0) {
-          pedido = false;
-          return;
-        }
-        vigia.disconnect();
-        requestAnimationFrame(() => (w.__fila = performance.now()));
+  // Given as text: the page runs it as written (the bench's compiler would add helpers the page lacks).
+  await page.evaluate(`(() => {
+    delete window.__filaEnPantalla;
+    delete window.__toque;
+    window.addEventListener('pointerdown', (e) => (window.__toque = e.timeStamp), { capture: true, once: true });
+    const nombre = ${JSON.stringify(lista)};
+    // a row of the list with a box on screen and not hidden (what Playwright takes as visible)
+    const hayFila = () =>
+      [...document.querySelectorAll('ul, [role="list"]')].some((l) => {
+        if (l.getAttribute('aria-label') !== nombre) return false;
+        const fila = l.querySelector('li, [role="listitem"]');
+        if (fila === null) return false;
+        const caja = fila.getBoundingClientRect();
+        return caja.width > 0 && caja.height > 0 && getComputedStyle(fila).visibility !== 'hidden';
       });
-    });
-    vigia.observe(document.body, { childList: true, subtree: true });
-  }, lista);
+    const mirar = () => {
+      if (hayFila()) requestAnimationFrame(() => (window.__filaEnPantalla = performance.now()));
+      else requestAnimationFrame(mirar);
+    };
+    requestAnimationFrame(mirar);
+  })()`);
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
   await primeraFila(page, lista);
-  const fin = await page.evaluate(
-    () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))),
+  const fin = await page.waitForFunction(
+    () => (window as unknown as { __filaEnPantalla?: number }).__filaEnPantalla,
   );
-  const { toque, fila } = await page.evaluate(() => {
-    const w = window as unknown as { __toque?: number; __fila?: number };
-    return { toque: w.__toque, fila: w.__fila };
-  });
-  if (toque === undefined) throw new Error('the tap on "Iniciar sesión" was not seen');
-  return (fila ?? fin) - toque;
+  const t0 = await page.evaluate(() => (window as unknown as { __toque?: number }).__toque);
+  if (t0 === undefined) throw new Error('the tap on "Iniciar sesión" was not seen');
+  return ((await fin.jsonValue()) as number) - t0;
 }
 
 /**
@@ -373,7 +430,7 @@ async function home(stack: Stack, db: pg.Client, url: string) {
     await enPerfilNuevo(url, async (page, profile) => {
       const anchor = await fetchParse(page, stack.url, stack.anonKey, tk, query);
       const online = await perfilado(page, 'operator home, online', () =>
-        ingresar(page, OPERADOR, 'Registros'),
+        ingresarHastaFila(page, OPERADOR, 'Registros'),
       );
       record('operator home, 5 000 records, online', 'fetch + parse', 5, online, anchor);
       if (r === 0) await alFinal(page, 'Registros', 'home_5000');
@@ -383,7 +440,7 @@ async function home(stack: Stack, db: pg.Client, url: string) {
       await page.getByRole('button', { name: 'Iniciar sesión' }).waitFor({ timeout: 60_000 });
       await profile.context.setOffline(true);
       const offline = await perfilado(page, 'operator home, offline', () =>
-        ingresar(page, OPERADOR, 'Registros'),
+        ingresarHastaFila(page, OPERADOR, 'Registros'),
       );
       record('operator home, 5 000 records, offline', 'JSON.parse', 10, offline, parse);
       await profile.context.setOffline(false);
@@ -404,34 +461,39 @@ async function admin(stack: Stack, db: pg.Client, url: string) {
     // the drawer over a list of 20
     await registros(db, 20, 60, (i) => rut(String(23200000 + (i % 40))));
     const pocos = await enPerfilNuevo(url, async (page) => {
-      await ingresar(page, ADMIN, 'Registros');
+      await ingresarHastaFila(page, ADMIN, 'Registros');
       await page.waitForTimeout(1500);
       return drawer(page);
     });
     await registros(db, 20_000, 60, (i) => rut(String(23200000 + (i % 40))));
     await enPerfilNuevo(url, async (page) => {
       const anchor = await fetchParse(page, stack.url, stack.anonKey, tk, query);
-      const lista = await perfilado(page, 'administration list', () => ingresar(page, ADMIN, 'Registros'));
+      const lista = await perfilado(page, 'administration list', () =>
+        ingresarHastaFila(page, ADMIN, 'Registros'),
+      );
       record('administration list, 20 000 records', 'fetch + parse', 3, lista, anchor);
       if (r === 0) await alFinal(page, 'Registros', 'admin_20000');
       // the list done loading
       await page.waitForTimeout(1500);
       const abrir = await drawer(page);
       record('opening the drawer, 20 000 records', 'the drawer with 20 records', 1.5, abrir, pocos);
-      const t0 = await page.evaluate(() => performance.now());
-      await page.getByRole('button', { name: 'Ver análisis' }).click();
-      await page.getByText('Resumen por Familia').waitFor({ timeout: 180_000 });
-      const shown = await hastaElCuadro(page, t0);
+      // from the tap on "Ver análisis" to its summary by family shown
+      const shown = await perfilado(page, 'analysis shown', () =>
+        desdeElToque(page, () => page.getByRole('button', { name: 'Ver análisis' }).click(), [
+          'Resumen por Familia',
+        ]),
+      );
       if (r === 0) await alResumen(page);
-      // a "Familia" change
+      // a "Familia" change: from the tap on the option to the family's figures alone shown
       await page.getByLabel('Familia').click();
-      const t1 = await page.evaluate(() => performance.now());
-      const filtered = await perfilado(page, 'a "Familia" change', async () => {
-        await page.getByRole('option', { name: 'CAEX', exact: true }).click();
-        await page.getByText('KPIs - CAEX').waitFor();
-        await page.waitForFunction(() => !document.body.textContent?.includes('KPIs - Excavadora'));
-        return hastaElCuadro(page, t1);
-      });
+      const filtered = await perfilado(page, 'a "Familia" change', () =>
+        desdeElToque(
+          page,
+          () => page.getByRole('option', { name: 'CAEX', exact: true }).click(),
+          ['KPIs - CAEX'],
+          ['KPIs - Excavadora'],
+        ),
+      );
       console.log(
         `  round ${r + 1}: analysis shown ${shown.toFixed(0)} ms, "Familia" change ${filtered.toFixed(0)} ms`,
       );
@@ -479,7 +541,7 @@ async function supervisor(stack: Stack, db: pg.Client, url: string) {
           `registro_actividades?select=*&id_registro=like.banco-*`,
         ));
       const t = await perfilado(page, "supervisor's first download", () =>
-        ingresar(page, SUPERVISOR, 'Historial de estados'),
+        ingresarHastaFila(page, SUPERVISOR, 'Historial de estados'),
       );
       record("supervisor's first download, 70 days", 'fetch + parse', 2.5, t, anchor);
       if (r === 0) await alFinal(page, 'Historial de estados', 'supervisor_historial_70');

@@ -4,12 +4,15 @@ import fc from 'fast-check';
 import { fechaHoraLocal, fechaHoraUtc, isoTexto } from '../values/fecha_hora';
 import {
   SIN_FILTROS,
+  analizarBase,
   analizarRegistros,
+  baseDeAnalisis,
   colorCumplimiento,
   colorMeta,
   fechaDeTexto,
   figuraDeRegistro,
   textoReal,
+  topFueraDeServicio,
   unDecimal,
   type Analisis,
   type FiltrosAnalisis,
@@ -287,4 +290,39 @@ describe('the compliance and family figures are those of one set per family, mac
       { numRuns: 300 },
     );
   });
+});
+
+const base = baseDeAnalisis(registros, FAENA_ANALISIS);
+test('a base worked out once gives, under any selections, the analysis worked out from the records', () => {
+  const fechas = registros.map((r) => r.fecha);
+  fc.assert(
+    fc.property(
+      fc.record({
+        anio: fc.option(fc.constantFrom(2025, 2026)),
+        mes: fc.option(fc.integer({ min: 1, max: 12 })),
+        fecha: fc.option(fc.constantFrom(...fechas)),
+        familia: fc.option(fc.constantFrom('CAEX', 'Excavadora', 'bulldozer', 'Otra')),
+        sigla: fc.option(fc.constantFrom('CA-01', 'EX-01', 'BD-01', 'ZZ-99')),
+      }),
+      (f) => {
+        expect(analizarBase(base, f)).toEqual(analizar(f));
+      },
+    ),
+    { numRuns: 200 },
+  );
+});
+
+test('the top list is the first ten of the figures ordered by hours out of service, ties in their order', () => {
+  fc.assert(
+    fc.property(fc.array(fc.integer({ min: 0, max: 4 }), { maxLength: 40 }), (horas) => {
+      const figuras = horas.map((h, i) => ({
+        ...figuraDeRegistro(registros[0]!),
+        sigla: `S${i}`,
+        horasFueraServicio: h,
+      }));
+      const esperado = [...figuras].sort((a, b) => b.horasFueraServicio - a.horasFueraServicio).slice(0, 10);
+      expect(topFueraDeServicio(figuras)).toEqual(esperado);
+    }),
+    { numRuns: 300 },
+  );
 });

@@ -6,7 +6,7 @@
 import { Registro } from '../models/registro';
 import { isUtcDate } from '../values/kestle_seam';
 import { claveFamilia } from '../values/utils';
-import { camposDe, isoTexto } from '../values/fecha_hora';
+import { camposDe, isoTexto, type CamposFecha } from '../values/fecha_hora';
 
 /** Hours of one shift. */
 export const HORAS_TURNO = 12;
@@ -131,9 +131,17 @@ export function fechaDeTexto(texto: string, registros: readonly Registro[]): Dat
   return registros.find((r) => textoFechaDdMmYyyy(r.fecha) === texto)?.fecha ?? null;
 }
 
-/** The records of the site, compared exactly, in the given order. */
+/**
+ * The records of the site, compared exactly, in the given order. An indexed loop: the holders hand out frozen lists,
+ * which the engine's `filter` walks element by element on its slow path.
+ */
 export function baseDeFaena(registros: readonly Registro[], faena: string): Registro[] {
-  return registros.filter((r) => r.faena === faena);
+  const base: Registro[] = [];
+  for (let i = 0; i < registros.length; i++) {
+    const r = registros[i]!;
+    if (r.faena === faena) base.push(r);
+  }
+  return base;
 }
 
 /** The drop-down options, all from the base set; the siglas only of the chosen family when one is chosen. */
@@ -167,8 +175,11 @@ export function opcionesAnalisis(base: readonly Registro[], familia: string | nu
 }
 
 /** The base records that pass every chosen selection, in order. */
-export function filtrarRegistros(base: readonly Registro[], f: FiltrosAnalisis): Registro[] {
-  const campos = porInstante(camposDe);
+export function filtrarRegistros(
+  base: readonly Registro[],
+  f: FiltrosAnalisis,
+  campos: (fecha: Date) => CamposFecha = porInstante(camposDe),
+): Registro[] {
   const elegido = f.fecha === null ? null : camposDe(f.fecha);
   return base.filter((r) => {
     if (f.familia !== null && r.modeloEquipo !== f.familia) return false;
@@ -198,9 +209,22 @@ export function figuraDeRegistro(r: Registro): FiguraRegistro {
   };
 }
 
-/** Up to ten figures, most hours out of service first; figures of equal hours keep their order. */
+/**
+ * Up to ten figures, most hours out of service first; figures of equal hours keep their order. One pass that keeps
+ * the ten so far, rather than a sort of every figure.
+ */
 export function topFueraDeServicio(figuras: readonly FiguraRegistro[]): FiguraRegistro[] {
-  return [...figuras].sort((a, b) => b.horasFueraServicio - a.horasFueraServicio).slice(0, LARGO_TOP);
+  const top: FiguraRegistro[] = [];
+  for (const f of figuras) {
+    const horas = f.horasFueraServicio;
+    if (top.length === LARGO_TOP && !(horas > top[LARGO_TOP - 1]!.horasFueraServicio)) continue;
+    // after every figure of as many hours or more
+    let i = top.length;
+    while (i > 0 && top[i - 1]!.horasFueraServicio < horas) i--;
+    top.splice(i, 0, f);
+    if (top.length > LARGO_TOP) top.pop();
+  }
+  return top;
 }
 
 /** The figures grouped by family, groups in order of first occurrence, figures in order within each. */
@@ -221,7 +245,11 @@ function distintos<T>(items: readonly T[], clave: (x: T) => string): number {
   return vistos.size;
 }
 
-export function resumenDeFamilia(familia: string, grupo: readonly FiguraRegistro[]): ResumenFamilia {
+export function resumenDeFamilia(
+  familia: string,
+  grupo: readonly FiguraRegistro[],
+  iso: (fecha: Date) => string = textosIso(),
+): ResumenFamilia {
   let horas = 0;
   let disponibilidad = 0;
   let utilizacion = 0;
@@ -230,7 +258,6 @@ export function resumenDeFamilia(familia: string, grupo: readonly FiguraRegistro
     disponibilidad += f.disponibilidad;
     utilizacion += f.utilizacion;
   }
-  const iso = textosIso();
   const dias = distintos(grupo, (f) => iso(f.fecha));
   const siglas = distintos(grupo, (f) => f.sigla);
   return {
@@ -256,26 +283,42 @@ function conjuntoDe<K, V>(grupos: Map<K, Set<V>>, clave: K): Set<V> {
   return g;
 }
 
-/**
- * The compliance figures: what is expected comes from the whole base set, what was kept from the filtered one. Each
- * set is read once: the days, machines and machine-days are gathered per family and per machine in one pass.
- */
-export function cumplimientoRegistros(
+/** What the compliance figures take from the base set: its days, its machines, and each family's machines. */
+export interface CumplimientoBase {
+  dias: number;
+  /** The machines in order of first occurrence. */
+  siglas: Set<string>;
+  siglasDeFamilia: Map<string, Set<string>>;
+}
+
+export function cumplimientoDeBase(
   base: readonly Registro[],
-  filtrados: readonly Registro[],
-  familias: readonly string[],
-): { general: Cumplimiento; porFamilia: CumplimientoFamilia[]; porMaquina: CumplimientoMaquina[] } {
-  const iso = textosIso();
+  iso: (fecha: Date) => string = textosIso(),
+): CumplimientoBase {
   const dias = new Set<string>();
-  // Machines in order of first occurrence, and the machines of each family, over the base set.
-  const siglasBase = new Set<string>();
+  const siglas = new Set<string>();
   const siglasDeFamilia = new Map<string, Set<string>>();
   for (const r of base) {
     dias.add(iso(r.fecha));
-    siglasBase.add(r.siglaEquipo);
+    siglas.add(r.siglaEquipo);
     conjuntoDe(siglasDeFamilia, r.modeloEquipo).add(r.siglaEquipo);
   }
-  const d = dias.size;
+  return { dias: dias.size, siglas, siglasDeFamilia };
+}
+
+/**
+ * The compliance figures: what is expected comes from the whole base set (`cumplimientoDeBase`), what was kept from
+ * the filtered one. Each set is read once: the days, machines and machine-days are gathered per family and per
+ * machine in one pass.
+ */
+export function cumplimientoRegistros(
+  base: readonly Registro[] | CumplimientoBase,
+  filtrados: readonly Registro[],
+  familias: readonly string[],
+  iso: (fecha: Date) => string = textosIso(),
+): { general: Cumplimiento; porFamilia: CumplimientoFamilia[]; porMaquina: CumplimientoMaquina[] } {
+  const b = Array.isArray(base) ? cumplimientoDeBase(base, iso) : (base as CumplimientoBase);
+  const d = b.dias;
   // A machine-day as one number: the day's rank among the distinct days, times 2^21, plus the machine's rank.
   const numeroDeDia = new Map<string, number>();
   const numeroDeSigla = new Map<string, number>();
@@ -297,12 +340,12 @@ export function cumplimientoRegistros(
     conjuntoDe(realesDeFamilia, r.modeloEquipo).add(diaMaquina);
     conjuntoDe(diasDeMaquina, r.siglaEquipo).add(dia);
   }
-  const general = cumplimiento(d * siglasBase.size, reales.size);
+  const general = cumplimiento(d * b.siglas.size, reales.size);
   const porFamilia = familias.map((familia) => ({
     familia,
-    ...cumplimiento(d * (siglasDeFamilia.get(familia)?.size ?? 0), realesDeFamilia.get(familia)?.size ?? 0),
+    ...cumplimiento(d * (b.siglasDeFamilia.get(familia)?.size ?? 0), realesDeFamilia.get(familia)?.size ?? 0),
   }));
-  const porMaquina = [...siglasBase].map((sigla) => ({
+  const porMaquina = [...b.siglas].map((sigla) => ({
     sigla,
     ...cumplimiento(d, diasDeMaquina.get(sigla)?.size ?? 0),
   }));
@@ -326,18 +369,42 @@ export function unaFormaPorFamilia(registros: readonly Registro[]): Registro[] {
   });
 }
 
-/** The whole analysis of one build: the site's records of the holder, narrowed by the selections. */
-export function analizarRegistros(
-  registros: readonly Registro[],
-  faena: string,
-  filtros: FiltrosAnalisis,
-): Analisis {
+/**
+ * What the analysis takes from the site's records whatever the selections: the base set, the options (the siglas of
+ * every family and of each one), what the compliance expects, and each date's fields and text. A screen keeps it
+ * while only the selections change.
+ */
+export interface BaseAnalisis {
+  base: Registro[];
+  opciones: Omit<OpcionesAnalisis, 'siglas'>;
+  siglas: string[];
+  siglasDeFamilia: Map<string, string[]>;
+  cumplimiento: CumplimientoBase;
+  campos: (fecha: Date) => CamposFecha;
+  iso: (fecha: Date) => string;
+}
+
+export function baseDeAnalisis(registros: readonly Registro[], faena: string): BaseAnalisis {
   const base = unaFormaPorFamilia(baseDeFaena(registros, faena));
-  const opciones = opcionesAnalisis(base, filtros.familia);
-  const filtrados = filtrarRegistros(base, filtros);
+  const { siglas, ...opciones } = opcionesAnalisis(base, null);
+  const iso = textosIso();
+  const cumplimiento = cumplimientoDeBase(base, iso);
+  const siglasDeFamilia = new Map(
+    [...cumplimiento.siglasDeFamilia].map(([familia, s]) => [familia, [...s].sort(porCodigo)]),
+  );
+  return { base, opciones, siglas, siglasDeFamilia, cumplimiento, campos: porInstante(camposDe), iso };
+}
+
+/** The analysis of a base under the selections. */
+export function analizarBase(b: BaseAnalisis, filtros: FiltrosAnalisis): Analisis {
+  const opciones = {
+    ...b.opciones,
+    siglas: filtros.familia === null ? b.siglas : (b.siglasDeFamilia.get(filtros.familia) ?? []),
+  };
+  const filtrados = filtrarRegistros(b.base, filtros, b.campos);
   const figuras = filtrados.map(figuraDeRegistro);
   const resumenes = [...gruposPorFamilia(figuras)].map(([familia, grupo]) =>
-    resumenDeFamilia(familia, grupo),
+    resumenDeFamilia(familia, grupo, b.iso),
   );
   return {
     opciones,
@@ -345,8 +412,17 @@ export function analizarRegistros(
     figuras,
     top: topFueraDeServicio(figuras),
     resumenes,
-    ...cumplimientoRegistros(base, filtrados, opciones.familias),
+    ...cumplimientoRegistros(b.cumplimiento, filtrados, opciones.familias, b.iso),
   };
+}
+
+/** The whole analysis of one build: the site's records of the holder, narrowed by the selections. */
+export function analizarRegistros(
+  registros: readonly Registro[],
+  faena: string,
+  filtros: FiltrosAnalisis,
+): Analisis {
+  return analizarBase(baseDeAnalisis(registros, faena), filtros);
 }
 
 /** A number in fixed notation with one digit after the point. */

@@ -251,6 +251,42 @@ describe('EstadoEquipoProvider', () => {
     expect(descargas()).toBe(2);
   });
 
+  it('reads asked for ahead are taken by the load; failed ones are asked again, then the boxes taken', async () => {
+    const { p, avisos } = holder();
+    const lectura = p.leerEstadosUltimosDias(FAENA);
+    await Promise.all([lectura.filas, lectura.usuarios]);
+    await p.cargarEstadosUltimosDias(FAENA, lectura);
+    expect(resumen(p.estados)).toEqual([
+      ' CA-12 |2024-05-01|dia|op-e2|true',
+      'CA-13|2024-04-30|noche|op-e3|true',
+      'CA-14|2024-03-01|noche|op-e4|true',
+    ]);
+    expect(p.nombrePorRut.get('12345678-k')).toBe('Ana R.');
+    expect(proxy.log.map((r) => r.table)).toEqual(['estado_equipos', 'usuarios']);
+    expect(avisos()).toBe(1);
+
+    // failed ones are asked again by the load; failing again, the boxes are taken
+    const cache = await a.kestle.openBox(CAJAS.estadoEquipos, estadoEquipoKestleType);
+    await cache.clear();
+    const quitar = proxy.setRule({ action: { type: 'drop-request' }, times: 2 });
+    const reintentada = p.leerEstadosUltimosDias(FAENA);
+    await Promise.all([
+      reintentada.filas.catch(() => undefined),
+      reintentada.usuarios.catch(() => undefined),
+    ]);
+    await p.cargarEstadosUltimosDias(FAENA, reintentada);
+    expect(resumen(p.estados)).toHaveLength(3);
+    expect(avisos()).toBe(2);
+    quitar();
+    await cache.clear();
+    proxy.setRule({ action: { type: 'drop-request' } });
+    const fallida = p.leerEstadosUltimosDias(FAENA);
+    await fallida.filas.catch(() => undefined);
+    await p.cargarEstadosUltimosDias(FAENA, fallida);
+    expect(resumen(p.estados)).toEqual([]);
+    expect(avisos()).toBe(3);
+  });
+
   it.each([
     ['2024-05-01T00:00:00', '2024-05-01'],
     [' 2024-05-01 ', '2024-05-01'],

@@ -22,12 +22,25 @@ import {
 import { abrirCaja, almacenDeLaApp, type AlmacenCajas } from '../repositories/almacen_cajas';
 import { backendDeLaApp } from '../services/app_backend';
 import { CAJAS } from '../repositories/catalogo_cajas';
+import { leerAdelantado, tomarLectura } from '../helpers/lectura_adelantada';
 
 /** Columns of `estado_equipos` read by the holder. */
 export const COLUMNAS_ESTADO_EQUIPOS =
   'id,sigla_equipo,fecha,turno,operativa,operador,operador_2,ubicacion,sector,comentario,faena,hora,supervisor,rut_supervisor,created_at';
 
 const VENTANA_DIAS = 70;
+
+type FilaLeida = Record<string, unknown>;
+
+/** The two reads of a load, asked for ahead of it (`leerEstadosUltimosDias`). */
+export interface LecturaEstados {
+  desde: string;
+  hasta: string;
+  /** The site's states of the window. */
+  filas: Promise<FilaLeida[]>;
+  /** Every user's short name. */
+  usuarios: Promise<FilaLeida[]>;
+}
 const GUARDA_MS = 10_000;
 
 export interface DependenciasEstadoEquipo {
@@ -92,36 +105,69 @@ export class EstadoEquipoProvider extends ChangeNotifier {
     this._finUltimaCarga = this.timer.nowMs();
   }
 
-  cargarEstadosUltimosDias(faena: string): Promise<void> {
-    const { desde, hasta } = ventanaUltimosDias(this.clock.now(), VENTANA_DIAS);
-    return this.cargarEstadosPorFaenaYRango(faena, desde, hasta);
+  /** The load of the window that ends today; from `lectura` when its rows were asked for ahead. */
+  cargarEstadosUltimosDias(faena: string, lectura?: LecturaEstados): Promise<void> {
+    const { desde, hasta } = lectura ?? this._ventana();
+    return this.cargarEstadosPorFaenaYRango(faena, desde, hasta, lectura);
   }
 
-  /** The online load with the offline fallback; notifies once at the end. */
-  async cargarEstadosPorFaenaYRango(faena: string, desde: string, hasta: string): Promise<void> {
+  /**
+   * Asks now for the rows of `cargarEstadosUltimosDias(faena)`, which takes them when given this read (the
+   * window is the one of this moment).
+   */
+  leerEstadosUltimosDias(faena: string): LecturaEstados {
+    const { desde, hasta } = this._ventana();
+    return {
+      desde,
+      hasta,
+      filas: leerAdelantado(() => this._leerEstados(faena, desde, hasta)),
+      usuarios: leerAdelantado(() => this._leerNombres()),
+    };
+  }
+
+  private _ventana() {
+    return ventanaUltimosDias(this.clock.now(), VENTANA_DIAS);
+  }
+
+  private _leerEstados(faena: string, desde: string, hasta: string): Promise<FilaLeida[]> {
+    return this.backend().selectAll<FilaLeida>(
+      (c) =>
+        c
+          .from('estado_equipos')
+          .select(COLUMNAS_ESTADO_EQUIPOS)
+          .eq('faena', faena)
+          .gte('fecha', desde)
+          .lte('fecha', hasta)
+          .order('fecha', { ascending: false }),
+      { tieBreak: 'id' },
+    );
+  }
+
+  private _leerNombres(): Promise<FilaLeida[]> {
+    return this.backend().selectAll<FilaLeida>((c) =>
+      c.from('usuarios').select('rut, nombre_resumido').order('rut').order('faena'),
+    );
+  }
+
+  /**
+   * The online load with the offline fallback; notifies once at the end. Takes the rows of `leidas` when they
+   * were asked for ahead, else asks for the names once the states are stored.
+   */
+  async cargarEstadosPorFaenaYRango(
+    faena: string,
+    desde: string,
+    hasta: string,
+    leidas?: Pick<LecturaEstados, 'filas' | 'usuarios'>,
+  ): Promise<void> {
     this._desde = desde;
     this._hasta = hasta;
     try {
-      const backend = this.backend();
-      const filas = await backend.selectAll<Record<string, unknown>>(
-        (c) =>
-          c
-            .from('estado_equipos')
-            .select(COLUMNAS_ESTADO_EQUIPOS)
-            .eq('faena', faena)
-            .gte('fecha', desde)
-            .lte('fecha', hasta)
-            .order('fecha', { ascending: false }),
-        { tieBreak: 'id' },
-      );
+      const filas = await tomarLectura(leidas?.filas, () => this._leerEstados(faena, desde, hasta));
       // What the cache keeps: the rows as received, marked as held by the backend.
       const recibidos = filas.map((f) =>
         EstadoEquipoKestle.fromMap({ ...f, createdAt: textoOpcional(f['created_at']), sincronizado: true }),
       );
-      await guardarEstadosEquiposEnKestle(
-        recibidos.map((e) => e.toMap()),
-        this.almacen,
-      );
+      await guardarEstadosEquiposEnKestle(recibidos, this.almacen);
       const pendientes = await this._pendientes();
       const estados = this._filterByFecha(
         this._mergeAndDedup(
@@ -129,9 +175,7 @@ export class EstadoEquipoProvider extends ChangeNotifier {
           pendientes,
         ),
       );
-      const usuarios = await backend.selectAll<Record<string, unknown>>((c) =>
-        c.from('usuarios').select('rut, nombre_resumido').order('rut').order('faena'),
-      );
+      const usuarios = await tomarLectura(leidas?.usuarios, () => this._leerNombres());
       const nombres = new Map<string, string>();
       for (const u of usuarios) {
         const rut = textoOpcional(u['rut']);
@@ -202,15 +246,28 @@ export class EstadoEquipoProvider extends ChangeNotifier {
     return estados.filter((e) => e.fecha !== '' && e.fecha >= desde && e.fecha <= hasta);
   }
 
-  /** The calendar date of a stored or received date text, or none. */
+  /** The calendar date of a stored or received date text, or none (each text read once: a load has few dates). */
   static _parseFecha(texto: string): string | null {
-    let t = texto.trim();
-    if (t === '') return null;
-    const corte = t.indexOf('T');
-    if (corte >= 0) t = t.slice(0, corte);
-    const fecha = parsearIso(t);
-    return fecha === undefined ? null : formatearFecha(fecha);
+    const sabida = fechasLeidas.get(texto);
+    if (sabida !== undefined) return sabida;
+    if (fechasLeidas.size >= LIMITE_FECHAS_LEIDAS) fechasLeidas.clear();
+    const fecha = leerFecha(texto);
+    fechasLeidas.set(texto, fecha);
+    return fecha;
   }
+}
+
+/** The calendar dates of the date texts read so far (`_parseFecha`). */
+const fechasLeidas = new Map<string, string | null>();
+const LIMITE_FECHAS_LEIDAS = 5_000;
+
+function leerFecha(texto: string): string | null {
+  let t = texto.trim();
+  if (t === '') return null;
+  const corte = t.indexOf('T');
+  if (corte >= 0) t = t.slice(0, corte);
+  const fecha = parsearIso(t);
+  return fecha === undefined ? null : formatearFecha(fecha);
 }
 
 /** A detached copy of a state. */

@@ -123,6 +123,31 @@ describe('RegistroProvider against the local backend', () => {
     expect(p.registros).toHaveLength(4);
   });
 
+  it('a read asked for ahead is taken by the load: one request, the window of the moment it was asked; a failed one is asked again', async () => {
+    const { p, avisos } = holder();
+    const lectura = p.leerRegistrosUltimosDias(15, FAENA);
+    await lectura.filas;
+    expect(avisos()).toBe(0);
+    await p.cargarRegistrosUltimosDias(15, FAENA, lectura);
+    expect(p.registros.map((r) => r.id)).toEqual(['r-3', 'r-2']);
+    expect(proxy.log.filter((l) => l.table === 'registros')).toHaveLength(1);
+    expect(avisos()).toBe(1);
+    // a failed one is asked again by the load, which fails only when that fails too
+    proxy.setRule({ table: 'registros', action: { type: 'error', status: 500 }, times: 1 });
+    const fallida = p.leerRegistrosUltimosDias(15, FAENA);
+    await fallida.filas.catch(() => undefined);
+    expect(avisos()).toBe(1);
+    await p.cargarRegistrosUltimosDias(15, FAENA, fallida);
+    expect(p.registros.map((r) => r.id)).toEqual(['r-3', 'r-2']);
+    expect(proxy.log.filter((l) => l.table === 'registros')).toHaveLength(3);
+    proxy.setRule({ table: 'registros', action: { type: 'error', status: 500 } });
+    const otra = p.leerRegistrosUltimosDias(15, FAENA);
+    await otra.filas.catch(() => undefined);
+    await expect(p.cargarRegistrosUltimosDias(15, FAENA, otra)).rejects.toThrow();
+    expect(lineas.some((l) => l.startsWith('[RegistroProvider] PostgrestException: '))).toBe(true);
+    expect(p.registros.map((r) => r.id)).toEqual(['r-3', 'r-2']);
+  });
+
   it.each([
     [
       'an error answer',

@@ -8,6 +8,14 @@ import { ChangeNotifier } from '../platform/ui';
 import { textoDeError } from '../values/utils';
 import { ventanaUltimosDias } from '../helpers/ventana_dias';
 import { backendDeLaApp } from '../services/app_backend';
+import { leerAdelantado, tomarLectura } from '../helpers/lectura_adelantada';
+
+/** The rows of a load of the last days, asked for ahead of it (`leerRegistrosUltimosDias`). */
+export interface LecturaRegistros {
+  desde: string;
+  hasta: string;
+  filas: Promise<Record<string, unknown>[]>;
+}
 
 /** A deletion the server answered with no row deleted. */
 export class RegistroNoEliminadoError extends ErrorParaUsuario {
@@ -43,27 +51,51 @@ export class RegistroProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The site's records from the date `dias` days before today to today. A failure is logged and raised. */
-  cargarRegistrosUltimosDias(dias: number, faena: string): Promise<void> {
-    const { desde, hasta } = ventanaUltimosDias(this.clock.now(), dias);
-    return this.cargarRegistrosPorFaenaYRango(faena, desde, hasta);
+  /**
+   * The site's records from the date `dias` days before today to today; from `lectura` when its rows were asked
+   * for ahead (`leerRegistrosUltimosDias`). A failure is logged and raised.
+   */
+  cargarRegistrosUltimosDias(dias: number, faena: string, lectura?: LecturaRegistros): Promise<void> {
+    const { desde, hasta } = lectura ?? ventanaUltimosDias(this.clock.now(), dias);
+    return this.cargarRegistrosPorFaenaYRango(faena, desde, hasta, lectura?.filas);
   }
 
-  /** Every record of the site with `fecha` from `desde` to `hasta` ("yyyy-MM-dd", inclusive), newest first. */
-  async cargarRegistrosPorFaenaYRango(faena: string, desde: string, hasta: string): Promise<void> {
+  /**
+   * Asks now for the rows of `cargarRegistrosUltimosDias(dias, faena)`, which takes them when given this read
+   * (the window is the one of this moment).
+   */
+  leerRegistrosUltimosDias(dias: number, faena: string): LecturaRegistros {
+    const { desde, hasta } = ventanaUltimosDias(this.clock.now(), dias);
+    return { desde, hasta, filas: leerAdelantado(() => this._leer(faena, desde, hasta)) };
+  }
+
+  private _leer(faena: string, desde: string, hasta: string): Promise<Record<string, unknown>[]> {
+    return this.backend().selectAll<Record<string, unknown>>(
+      (c) =>
+        c
+          .from('registros')
+          .select('*')
+          .eq('faena', faena)
+          .gte('fecha', desde)
+          .lte('fecha', hasta)
+          .order('fecha', { ascending: false }),
+      { tieBreak: 'id' },
+    );
+  }
+
+  /**
+   * Every record of the site with `fecha` from `desde` to `hasta` ("yyyy-MM-dd", inclusive), newest first; from
+   * `leidas` when those rows were asked for ahead.
+   */
+  async cargarRegistrosPorFaenaYRango(
+    faena: string,
+    desde: string,
+    hasta: string,
+    leidas?: Promise<Record<string, unknown>[]>,
+  ): Promise<void> {
     let registros: Registro[];
     try {
-      const filas = await this.backend().selectAll<Record<string, unknown>>(
-        (c) =>
-          c
-            .from('registros')
-            .select('*')
-            .eq('faena', faena)
-            .gte('fecha', desde)
-            .lte('fecha', hasta)
-            .order('fecha', { ascending: false }),
-        { tieBreak: 'id' },
-      );
+      const filas = await tomarLectura(leidas, () => this._leer(faena, desde, hasta));
       registros = filas.map((f) => Registro.fromMap(f));
     } catch (e) {
       if (isBackendError(e) && e.kind === 'http')

@@ -34,18 +34,20 @@ function unoPorClave(estados: readonly EstadoEquipoKestle[]): EstadoEquipoKestle
 }
 
 /**
- * Replaces the cache with the given states. A stored state not yet sent (`sincronizado` not true) stays, and a given
- * state of the same machine, date and shift is left out. Every map is converted before the box is touched; the new
- * states (under new keys) and the removal of the old ones are then written as one batch, so a bad map or a failed
- * write leaves the previous cache whole. A crash part-way through the write can keep the new states with some of the
- * old ones still there; the loader keeps the newest of each machine, date and shift, and the next refresh removes the rest.
+ * Replaces the cache with the given states (maps, or states in no box yet). A stored state not yet sent
+ * (`sincronizado` not true) stays, and a given state of the same machine, date and shift is left out. Every map is
+ * converted before the box is touched; the new states (under new keys) and the removal of the old ones are then
+ * written as one batch, so a bad map or a failed write leaves the previous cache whole. A crash part-way through the
+ * write can keep the new states with some of the old ones still there; the loader keeps the newest of each machine,
+ * date and shift, and the next refresh removes the rest.
  * A failure reaches the caller.
  */
 export async function guardarEstadosEquiposEnKestle(
-  mapas: readonly Mapa[],
+  estados: readonly (Mapa | EstadoEquipoKestle)[],
   almacen: AlmacenCajas = almacenDeLaApp,
 ): Promise<void> {
-  const nuevos = mapas.map((m) => EstadoEquipoKestle.fromMap(m));
+  // States given already built (in no box) are stored as they are.
+  const nuevos = estados.map((m) => (m instanceof EstadoEquipoKestle ? m : EstadoEquipoKestle.fromMap(m)));
   const box = await abrirCaja(almacen, CAJAS.estadoEquipos, estadoEquipoKestleType);
   // The pending states and the stale keys are read in the same synchronous step as the batch is applied: a write
   // issued after it (a local edit) is ordered after it and is not removed by it.

@@ -121,6 +121,20 @@ describe('Chile local time from tables is exact across the clock changes', () =>
   });
 });
 
+describe('the tables agree with the rules in zones of every kind', () => {
+  // Half-hour and negative summer times, offsets of seconds (mean solar times) and many changes over two centuries.
+  it.each(['America/Santiago', 'Australia/Lord_Howe', 'Europe/Dublin', 'Asia/Kolkata', 'Africa/Monrovia'])(
+    '%s: instant → fields from 1850 to 2060, and fields → instant at noon',
+    (zona) => {
+      for (let ms = Date.UTC(1850, 0, 1); ms < Date.UTC(2060, 0, 1); ms += 553 * H + 1_234_567) {
+        expect(camposEnZona(ms, zona)).toEqual(camposPorReglas(ms, zona));
+        const c = { ...camposPorReglas(ms, zona), hour: 12, minute: 0, second: 0, millisecond: 0 };
+        expect(instanteEnZona(zona, c)).toBe(reglas(zona, c));
+      }
+    },
+  );
+});
+
 describe('msUtc', () => {
   /** The same by setting the fields one after the other, which reads the years 0 to 99 as they are. */
   const paso = (c: CamposFecha) => {

@@ -2,7 +2,7 @@
  * The time zone of the crews' calendar: "America/Santiago", whatever zone the device or the process runs in. The wall
  * clock there gives a record's calendar date, a shift's window and the pickers' "today". Pure: no clock is read here.
  */
-import { TZDate } from '@date-fns/tz';
+import { TZDate, tzOffset } from '@date-fns/tz';
 
 export const ZONA_HORARIA = 'America/Santiago';
 
@@ -111,10 +111,13 @@ function guardar(tabla: Map<number, number>, clave: number, valor: number): numb
   return valor;
 }
 
-/** The offset (local minus UTC, in milliseconds) at an instant, by the zone's rules. */
+/**
+ * The offset (local minus UTC, in milliseconds) at an instant, by the zone's rules: the zone's offset at that instant
+ * in whole seconds, which is what the wall-clock fields of `camposPorReglas` are shifted by (read without building
+ * those fields, a few times cheaper).
+ */
 function desfasePorReglas(ms: number, zona: string): number {
-  const c = camposPorReglas(ms, zona);
-  return msUtc(c) - ms;
+  return -Math.round(-tzOffset(zona, new Date(ms)) * 60) * 1000;
 }
 
 /** The zone's offset at the start of the UTC hour `hora`, by the zone's rules. */

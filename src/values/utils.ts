@@ -112,9 +112,18 @@ export function leerEnteroDecimal(texto: string): number | undefined {
   return Object.is(n, -0) ? 0 : n;
 }
 
+/** The normal forms of the shift texts met so far: there are a handful, met once per row of every list. */
+const turnosNormales = new Map<string, string>();
+
 /** The normal form of a shift: trimmed, lower case, every "í" replaced by "i" ("Día" gives "dia"). */
 export function normalizarTurno(turno: string): string {
-  return turno.trim().toLowerCase().replace(/í/g, 'i');
+  let normal = turnosNormales.get(turno);
+  if (normal === undefined) {
+    if (turnosNormales.size >= 1_000) turnosNormales.clear();
+    normal = turno.trim().toLowerCase().replace(/í/g, 'i');
+    turnosNormales.set(turno, normal);
+  }
+  return normal;
 }
 
 /**

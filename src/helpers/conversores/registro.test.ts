@@ -64,6 +64,16 @@ describe('reading a backend row: Registro.fromMap and RegistroKestle.fromMap', (
     expect(RegistroKestle.fromMap({ ...base, ...m }).fecha.getTime()).toBe(at(enKestle));
   });
 
+  it('a date text read again gives the same start of the day, in a date of its own', () => {
+    // the clocks skip midnight that day: the day starts at one
+    const dia = at('2024-09-08T01:00:00-03:00');
+    const [a, b] = [Registro.fromMap({ fecha: '2024-09-08' }), Registro.fromMap({ fecha: '2024-09-08' })];
+    expect([a.fecha.getTime(), b.fecha.getTime()]).toEqual([dia, dia]);
+    expect(b.fecha).not.toBe(a.fecha);
+    a.fecha.setTime(0);
+    expect(Registro.fromMap({ fecha: '2024-09-08' }).fecha.getTime()).toBe(dia);
+  });
+
   it('a date that only reads as ISO is kept as read by RegistroKestle', () => {
     const k = RegistroKestle.fromMap({ fecha: '20240503T101500Z' });
     expect(k.fecha.getTime()).toBe(at('2024-05-03T10:15:00Z'));

@@ -1,7 +1,7 @@
 // The administration screen: every site's shift records and every user account, in two tabs over the record and
 // user holders; deletes with confirmation, the record entry screen and the user form for new and corrected entries,
 // both lists as spreadsheets, and a drawer with the synchronisation screen and the analysis.
-import { useState, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   AppBar,
   Box,
@@ -72,6 +72,77 @@ export function subtituloRegistro(r: Registro): string {
   return `${r.modeloEquipo} - ${r.siglaEquipo} - Horómetro: ${r.horometroFinal} - Litros de combustible: ${r.litrosCombustible ?? 0}`;
 }
 
+interface AccionesRegistro {
+  editar: (r: Registro) => void;
+  eliminar: (r: Registro) => void;
+}
+
+/** The records tab's list: drawn again only when its records (or its actions) change. */
+const ListaRegistros = memo(function ListaRegistros({
+  registros,
+  acciones,
+}: {
+  registros: readonly Registro[];
+  acciones: AccionesRegistro;
+}) {
+  const clave = useCallback((i: number) => registros[i]?.id ?? `sin-id-${i}`, [registros]);
+  return (
+    <ListaEnVentana
+      aria-label="Registros"
+      cantidad={registros.length}
+      altoEstimado={ALTO_FILA_REGISTRO}
+      clave={clave}
+      fila={(i, fila) => {
+        const r = registros[i] as Registro;
+        return (
+          <ListItem
+            {...fila}
+            divider
+            secondaryAction={
+              <Stack direction="row">
+                <IconButton aria-label="Editar registro" onClick={() => acciones.editar(r)}>
+                  <EditIcon />
+                </IconButton>
+                <IconButton aria-label="Eliminar registro" edge="end" onClick={() => acciones.eliminar(r)}>
+                  <DeleteIcon />
+                </IconButton>
+              </Stack>
+            }
+            sx={{ pr: 12 }}
+          >
+            <ListItemText
+              primary={`${formatearFecha(r.fecha)} - ${r.turno}`}
+              secondary={subtituloRegistro(r)}
+            />
+          </ListItem>
+        );
+      }}
+    />
+  );
+});
+
+/**
+ * The two tabs. Drawn again only when the tab changes: the tabs measure themselves after every redraw, which would
+ * lay the page out again each time the drawer opens or closes or a screen covers this one.
+ */
+const Pestanas = memo(function Pestanas({ tab, setTab }: { tab: number; setTab: (t: number) => void }) {
+  return (
+    <Tabs
+      value={tab}
+      onChange={(_, v: number) => setTab(v)}
+      variant="fullWidth"
+      textColor="inherit"
+      indicatorColor="secondary"
+      // Only its place and width animate: a transition of every property would carry the visibility too, and
+      // keep the indicator painted over a screen opened above this one.
+      slotProps={{ indicator: { style: { transitionProperty: 'left, width' } } }}
+    >
+      <Tab label="Registros" />
+      <Tab label="Usuarios" />
+    </Tabs>
+  );
+});
+
 export function AdminScreen({ usuario }: { usuario: Usuario }) {
   const registrosHolder = useWatch(RegistroProvider);
   const usuariosHolder = useWatch(UsuarioProvider);
@@ -82,8 +153,11 @@ export function AdminScreen({ usuario }: { usuario: Usuario }) {
   const [tab, setTab] = useState(0);
   const [drawer, setDrawer] = useState(false);
   useBottomBarInset(ALTO_BOTONES);
-  // The lists of this redraw: the exports work on them.
-  const registros = registrosHolder.registros;
+  // The lists of this redraw: the exports work on them. The holder gives a fresh copy at every read: its version
+  // says when the records changed.
+  const version = registrosHolder.version;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the version is what changes when the records do
+  const registros = useMemo(() => registrosHolder.registros, [registrosHolder, version]);
   const usuarios = usuariosHolder.usuarios;
 
   useAfterFirstFrame(() => {
@@ -120,6 +194,21 @@ export function AdminScreen({ usuario }: { usuario: Usuario }) {
       mostrarError(stillShown() ? messages : null, 'Error al eliminar usuario', e, { variant: 'error' });
     }
   };
+
+  // The rows' actions reach this redraw's handlers through a ref, so that the list is drawn again only when its
+  // records change (not when the drawer opens or closes, or a screen covers this one).
+  const acciones = {
+    editar: (r: Registro) => void screen.push(<NuevoRegistroDiferido usuario={usuario} registro={r} />),
+    eliminar: (r: Registro) => void _confirmarEliminarRegistro(r).catch((e: unknown) => reportUncaught(e)),
+  };
+  const ultimas = useRef(acciones);
+  useLayoutEffect(() => {
+    ultimas.current = acciones;
+  });
+  const [accionesRegistro] = useState<AccionesRegistro>(() => ({
+    editar: (r) => ultimas.current.editar(r),
+    eliminar: (r) => ultimas.current.eliminar(r),
+  }));
 
   const entradaDrawer = (texto: string, icono: ReactNode, accion: () => void) => (
     <ListItem disablePadding>
@@ -169,19 +258,7 @@ export function AdminScreen({ usuario }: { usuario: Usuario }) {
             <LogoutIcon />
           </IconButton>
         </Toolbar>
-        <Tabs
-          value={tab}
-          onChange={(_, v: number) => setTab(v)}
-          variant="fullWidth"
-          textColor="inherit"
-          indicatorColor="secondary"
-          // Only its place and width animate: a transition of every property would carry the visibility too, and
-          // keep the indicator painted over a screen opened above this one.
-          slotProps={{ indicator: { style: { transitionProperty: 'left, width' } } }}
-        >
-          <Tab label="Registros" />
-          <Tab label="Usuarios" />
-        </Tabs>
+        <Pestanas tab={tab} setTab={setTab} />
       </AppBar>
       <Drawer
         open={drawer}
@@ -200,48 +277,7 @@ export function AdminScreen({ usuario }: { usuario: Usuario }) {
       </Drawer>
       {tab === 0 ? (
         <>
-          <ListaEnVentana
-            aria-label="Registros"
-            cantidad={registros.length}
-            altoEstimado={ALTO_FILA_REGISTRO}
-            clave={(i) => registros[i]?.id ?? `sin-id-${i}`}
-            fila={(i, fila) => {
-              const r = registros[i] as Registro;
-              return (
-                <ListItem
-                  {...fila}
-                  divider
-                  secondaryAction={
-                    <Stack direction="row">
-                      <IconButton
-                        aria-label="Editar registro"
-                        onClick={() =>
-                          void screen.push(<NuevoRegistroDiferido usuario={usuario} registro={r} />)
-                        }
-                      >
-                        <EditIcon />
-                      </IconButton>
-                      <IconButton
-                        aria-label="Eliminar registro"
-                        edge="end"
-                        onClick={() =>
-                          void _confirmarEliminarRegistro(r).catch((e: unknown) => reportUncaught(e))
-                        }
-                      >
-                        <DeleteIcon />
-                      </IconButton>
-                    </Stack>
-                  }
-                  sx={{ pr: 12 }}
-                >
-                  <ListItemText
-                    primary={`${formatearFecha(r.fecha)} - ${r.turno}`}
-                    secondary={subtituloRegistro(r)}
-                  />
-                </ListItem>
-              );
-            }}
-          />
+          <ListaRegistros registros={registros} acciones={accionesRegistro} />
           {botones(
             <Button
               variant="contained"

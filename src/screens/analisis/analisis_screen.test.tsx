@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // The analysis is worked out once per change of what it reads (the records, the site, the filters), not at every
-// redraw of its screen.
+// redraw of its screen; a change of the filters alone works out only what depends on them.
 import { afterEach, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { HolderRegistry } from '../../platform/ui';
@@ -13,7 +13,7 @@ import { AnalisisScreen } from './analisis_screen';
 
 vi.mock('../../helpers/analisis_registros', async (original) => {
   const m = await original<typeof import('../../helpers/analisis_registros')>();
-  return { ...m, analizarRegistros: vi.fn(m.analizarRegistros) };
+  return { ...m, baseDeAnalisis: vi.fn(m.baseDeAnalisis), analizarBase: vi.fn(m.analizarBase) };
 });
 
 afterEach(cleanup);
@@ -41,8 +41,10 @@ test('redraws that change nothing it reads do not work it out again; new records
   const ui = createTestUi({ holders });
   render(ui.root(<AnalisisScreen />));
   await screen.findByText('Faena: Faena A');
-  const calculos = vi.mocked(analisis.analizarRegistros);
-  const antes = calculos.mock.calls.length;
+  const bases = vi.mocked(analisis.baseDeAnalisis);
+  const calculos = vi.mocked(analisis.analizarBase);
+  const cuantos = () => [bases.mock.calls.length, calculos.mock.calls.length];
+  const [b0, c0] = cuantos() as [number, number];
   // covered by another screen and shown again: drawn again, with the same records and filters
   await act(async () => {
     void ui.services.navigator.push(<p>encima</p>);
@@ -50,9 +52,9 @@ test('redraws that change nothing it reads do not work it out again; new records
   act(() => {
     ui.services.navigator.back();
   });
-  expect(calculos.mock.calls.length).toBe(antes);
+  expect(cuantos()).toEqual([b0, c0]);
   act(() => registros.reemplazarRegistros([...registros.registros, fila('c', 'CAEX', 'CA-02')]));
-  expect(calculos.mock.calls.length).toBe(antes + 1);
+  expect(cuantos()).toEqual([b0 + 1, c0 + 1]);
 
   fireEvent.mouseDown(
     within(screen.getByLabelText('Familia').closest('.MuiFormControl-root') as HTMLElement).getByRole(
@@ -61,6 +63,8 @@ test('redraws that change nothing it reads do not work it out again; new records
   );
   fireEvent.click(await screen.findByRole('option', { name: 'CAEX' }));
   await screen.findByText('KPIs - CAEX');
-  expect(calculos.mock.calls.length).toBe(antes + 2);
-  expect(calculos.mock.calls.at(-1)?.[2].familia).toBe('CAEX');
+  // the records' part is kept: only what depends on the selections is worked out again
+  expect(cuantos()).toEqual([b0 + 1, c0 + 2]);
+  expect(calculos.mock.calls.at(-1)?.[1].familia).toBe('CAEX');
+  expect(calculos.mock.calls.at(-1)?.[0]).toBe(bases.mock.results.at(-1)?.value);
 });

@@ -1,15 +1,13 @@
 // The availability and utilisation analysis of the signed-in user's site, computed from the records
 // the record holder holds whenever they, the site or the filters change; five drop-downs narrow the records by year,
 // month, date, family and sigla.
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Accordion,
   AccordionDetails,
   AccordionSummary,
   AppBar,
   Box,
-  Card,
-  CardContent,
   IconButton,
   MenuItem,
   Stack,
@@ -33,8 +31,8 @@ import {
   META_HORAS_DIA,
   META_UTILIZACION,
   SIN_FILTROS,
-  analizarRegistros,
-  baseDeFaena,
+  analizarBase,
+  baseDeAnalisis,
   colorCumplimiento,
   colorMeta,
   fechaDeTexto,
@@ -51,6 +49,9 @@ import {
 /** A family's summary before it is measured, and a machine's card. */
 const ALTO_RESUMEN = 96;
 const ALTO_KPI = 80;
+
+/** The pieces of the summary are keyed by their place. */
+const porIndice = (i: number) => i;
 
 /** The summary by family as the list draws it: each family's summary, then its machines' cards. */
 type PiezaResumen =
@@ -127,6 +128,18 @@ function _buildDropdown(
   );
 }
 
+/** A drop-down of `_buildDropdown`, drawn again only when its options, its choice or its handler change. */
+const Desplegable = memo(function Desplegable(p: {
+  label: string;
+  opciones: readonly string[];
+  elegido: string | null;
+  onChanged: (v: string | null) => void;
+}) {
+  return _buildDropdown(p.label, p.opciones, p.elegido, p.onChanged);
+});
+
+const entero = (v: string | null) => (v === null ? null : Number.parseInt(v, 10));
+
 function LineaCumplimiento({ nombre, c }: { nombre: string; c: Cumplimiento }) {
   const color = colorCumplimiento(c.cumplimiento);
   return (
@@ -165,27 +178,47 @@ function _buildResumenFila(
   );
 }
 
+/**
+ * The looks of the summary's pieces, set once on the list: a machine's card is plain elements with these classes (an
+ * outlined card, a bold title, a wrapping row of figures), for thousands of cards that the list draws as it scrolls.
+ */
+const ESTILO_PIEZAS = {
+  '& .pieza': { display: 'flow-root' },
+  '& .pieza-ultima': { pb: 1 },
+  '& .kpi': {
+    mb: 1,
+    overflow: 'hidden',
+    border: 1,
+    borderColor: 'divider',
+    borderRadius: 1,
+    bgcolor: 'background.paper',
+    color: 'text.primary',
+    px: 2,
+    py: 1,
+  },
+  '& .kpi-titulo': { typography: 'body1', fontWeight: 'bold', m: 0 },
+  '& .kpi-cifras': { display: 'flex', flexDirection: 'row', flexWrap: 'wrap', columnGap: 2 },
+  '& .kpi-cifra': { typography: 'body2', m: 0 },
+  ...Object.fromEntries(Object.entries(COLORES).map(([nombre, color]) => [`& .kpi-${nombre}`, { color }])),
+} as const;
+
 function _buildKpiCard(f: FiguraRegistro, key: number) {
-  const disp = COLORES[colorMeta(f.disponibilidad, META_DISPONIBILIDAD)];
-  const util = COLORES[colorMeta(f.utilizacion, META_UTILIZACION)];
-  const horas = COLORES[colorMeta(f.horasTrabajo, META_HORAS_DIA)];
+  const cifra = (color: ColorAnalisis) => `kpi-cifra kpi-${color}`;
   return (
-    <Card key={key} variant="outlined" sx={{ mb: 1 }}>
-      <CardContent sx={{ py: 1, '&:last-child': { pb: 1 } }}>
-        <Typography sx={{ fontWeight: 'bold' }}>{`Equipo ${f.sigla} (${f.familia})`}</Typography>
-        <Stack direction="row" sx={{ flexWrap: 'wrap', columnGap: 2 }}>
-          <Typography variant="body2" sx={{ color: disp }}>
-            {`Disp: ${unDecimal(f.disponibilidad)}%`}
-          </Typography>
-          <Typography variant="body2" sx={{ color: util }}>
-            {`Util: ${unDecimal(f.utilizacion)}%`}
-          </Typography>
-          <Typography variant="body2" sx={{ color: horas }}>
-            {`Horas: ${unDecimal(f.horasTrabajo)}`}
-          </Typography>
-        </Stack>
-      </CardContent>
-    </Card>
+    <div key={key} className="kpi">
+      <p className="kpi-titulo">{`Equipo ${f.sigla} (${f.familia})`}</p>
+      <div className="kpi-cifras">
+        <p className={cifra(colorMeta(f.disponibilidad, META_DISPONIBILIDAD))}>
+          {`Disp: ${unDecimal(f.disponibilidad)}%`}
+        </p>
+        <p
+          className={cifra(colorMeta(f.utilizacion, META_UTILIZACION))}
+        >{`Util: ${unDecimal(f.utilizacion)}%`}</p>
+        <p
+          className={cifra(colorMeta(f.horasTrabajo, META_HORAS_DIA))}
+        >{`Horas: ${unDecimal(f.horasTrabajo)}`}</p>
+      </div>
+    </div>
   );
 }
 
@@ -199,12 +232,32 @@ export function AnalisisScreen() {
   const version = holder.version;
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the version is what changes when the records do
   const registros = useMemo(() => holder.registros, [holder, version]);
-  // Computed again only when the records, the site or the filters change.
-  const a = useMemo(() => analizarRegistros(registros, faena, filtros), [registros, faena, filtros]);
+  // What does not depend on the selections is computed again only when the records or the site change; the rest
+  // when the selections change too.
+  const base = useMemo(() => baseDeAnalisis(registros, faena), [registros, faena]);
+  const a = useMemo(() => analizarBase(base, filtros), [base, filtros]);
   const piezas = useMemo(() => piezasDelResumen(a.resumenes, a.figuras), [a]);
+  const altoDePieza = useCallback(
+    (i: number) => (piezas[i]?.tipo === 'kpi' ? ALTO_KPI : ALTO_RESUMEN),
+    [piezas],
+  );
   const desplazable = useRef<HTMLDivElement | null>(null);
-  const fijar = (cambio: Partial<FiltrosAnalisis>) => setFiltros((f) => ({ ...f, ...cambio }));
-  const num = (v: string | null) => (v === null ? null : Number.parseInt(v, 10));
+  // The drop-downs' handlers keep from one redraw to the next: a drop-down whose options and choice stay is not
+  // drawn again.
+  const alAnio = useCallback((v: string | null) => setFiltros((f) => ({ ...f, anio: entero(v) })), []);
+  const alMes = useCallback((v: string | null) => setFiltros((f) => ({ ...f, mes: entero(v) })), []);
+  const alFecha = useCallback(
+    (v: string | null) =>
+      setFiltros((f) => ({ ...f, fecha: v === null ? null : fechaDeTexto(v, base.base) })),
+    [base],
+  );
+  // a sigla of another family would stay applied out of sight
+  const alFamilia = useCallback(
+    (v: string | null) =>
+      setFiltros((f) => (v === f.familia ? { ...f, familia: v } : { ...f, familia: v, sigla: null })),
+    [],
+  );
+  const alSigla = useCallback((v: string | null) => setFiltros((f) => ({ ...f, sigla: v })), []);
   const fechaElegida = filtros.fecha === null ? null : textoFechaDdMmYyyy(filtros.fecha);
 
   return (
@@ -225,20 +278,36 @@ export function AnalisisScreen() {
         <Typography sx={{ fontWeight: 'bold' }}>{`Faena: ${faena}`}</Typography>
         <Seccion>Filtros</Seccion>
         <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1.5, mt: 1 }}>
-          {_buildDropdown('Año', a.opciones.anios, filtros.anio === null ? null : String(filtros.anio), (v) =>
-            fijar({ anio: num(v) }),
-          )}
-          {_buildDropdown('Mes', a.opciones.meses, filtros.mes === null ? null : String(filtros.mes), (v) =>
-            fijar({ mes: num(v) }),
-          )}
-          {_buildDropdown('Fecha', a.opciones.fechas, fechaElegida, (v) =>
-            fijar({ fecha: v === null ? null : fechaDeTexto(v, baseDeFaena(registros, faena)) }),
-          )}
-          {_buildDropdown('Familia', a.opciones.familias, filtros.familia, (v) =>
-            // a sigla of another family would stay applied out of sight
-            fijar(v === filtros.familia ? { familia: v } : { familia: v, sigla: null }),
-          )}
-          {_buildDropdown('Sigla', a.opciones.siglas, filtros.sigla, (v) => fijar({ sigla: v }))}
+          <Desplegable
+            label="Año"
+            opciones={a.opciones.anios}
+            elegido={filtros.anio === null ? null : String(filtros.anio)}
+            onChanged={alAnio}
+          />
+          <Desplegable
+            label="Mes"
+            opciones={a.opciones.meses}
+            elegido={filtros.mes === null ? null : String(filtros.mes)}
+            onChanged={alMes}
+          />
+          <Desplegable
+            label="Fecha"
+            opciones={a.opciones.fechas}
+            elegido={fechaElegida}
+            onChanged={alFecha}
+          />
+          <Desplegable
+            label="Familia"
+            opciones={a.opciones.familias}
+            elegido={filtros.familia}
+            onChanged={alFamilia}
+          />
+          <Desplegable
+            label="Sigla"
+            opciones={a.opciones.siglas}
+            elegido={filtros.sigla}
+            onChanged={alSigla}
+          />
         </Stack>
 
         <Seccion>Cumplimiento de Registros</Seccion>
@@ -278,13 +347,14 @@ export function AnalisisScreen() {
           component="div"
           desplazable={desplazable}
           cantidad={piezas.length}
-          altoEstimado={(i) => (piezas[i]?.tipo === 'kpi' ? ALTO_KPI : ALTO_RESUMEN)}
-          clave={(i) => i}
+          altoEstimado={altoDePieza}
+          clave={porIndice}
+          sx={ESTILO_PIEZAS}
           fila={(i, fila) => {
             const pieza = piezas[i] as PiezaResumen;
             // Each piece holds its own margins, so that its measured height is the room it takes.
             return (
-              <Box {...fila} sx={{ display: 'flow-root', pb: pieza.ultima ? 1 : 0 }}>
+              <div {...fila} className={pieza.ultima ? 'pieza pieza-ultima' : 'pieza'}>
                 {pieza.tipo === 'kpi' ? (
                   _buildKpiCard(pieza.f, i)
                 ) : (
@@ -301,7 +371,7 @@ export function AnalisisScreen() {
                     >{`KPIs - ${pieza.s.familia}`}</Typography>
                   </>
                 )}
-              </Box>
+              </div>
             );
           }}
         />

@@ -16,7 +16,12 @@ import {
   SyncEstadosDeltaHelper,
   type ResumenSincronizacion,
 } from '../../services/sincronizacion/sync_estados_delta_helper';
-import { cargarDatos, type DatosSupervisor } from '../../services/supervisor/cargar_datos_supervisor';
+import {
+  cargarDatos,
+  leerDatosSupervisor,
+  type DatosSupervisor,
+  type LecturasCarga,
+} from '../../services/supervisor/cargar_datos_supervisor';
 import { EstadoMaquinasSubscreen, type EstadoMaquinasSubscreenProps } from './estado_maquinas_subscreen';
 
 export type { DatosSupervisor } from '../../services/supervisor/cargar_datos_supervisor';
@@ -25,6 +30,8 @@ export type { DatosSupervisor } from '../../services/supervisor/cargar_datos_sup
 export interface FuentesCarga {
   estados: EstadoEquipoProvider;
   registros: RegistroProvider;
+  /** The load's backend reads, when asked for ahead (`leerDatos`). */
+  lecturas?: LecturasCarga;
 }
 
 export interface DependenciasSupervisor {
@@ -32,6 +39,8 @@ export interface DependenciasSupervisor {
   sincronizarPendientes: () => Promise<ResumenSincronizacion>;
   /** The screen's collections after the holders' loads. */
   cargarDatos: (usuario: Usuario, fuentes: FuentesCarga) => Promise<DatosSupervisor>;
+  /** Asks for the backend reads of `cargarDatos` ahead of it. */
+  leerDatos: (usuario: Usuario) => LecturasCarga;
   /** The machine-status editor. */
   editorEstados: (args: EstadoMaquinasSubscreenProps) => ReactNode;
   /** The record entry screen (offered only to roles other than the supervisor's). */
@@ -49,7 +58,9 @@ const porDefecto: DependenciasSupervisor = {
       isOnline: () => ConnectivityHelper.isOnline(),
       estadosDelHolder: () => fuentes.estados.estados,
       registrosDelHolder: () => fuentes.registros.registros,
+      ...(fuentes.lecturas ? { lecturas: fuentes.lecturas } : {}),
     }),
+  leerDatos: (usuario) => leerDatosSupervisor(usuario.faena, backendDeLaApp),
   editorEstados: (args) => createElement(EstadoMaquinasSubscreen, args),
   nuevoRegistro: null,
 };

@@ -1,7 +1,7 @@
 // The supervisor's home: the worksite's data loaded for offline use behind a barrier, then three tabs (the machine
 // status history, the operators' records, the machine catalogue), the profile sheet, and a bottom bar with the
 // export of the shown tab, the availability sheet, the machine-status editor and sign-out.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppBar, Box, Divider, Paper, Tab, Tabs, Button } from '@mui/material';
 import AssessmentIcon from '@mui/icons-material/Assessment';
 import DownloadIcon from '@mui/icons-material/Download';
@@ -43,8 +43,8 @@ import {
 import { NombresPorRut } from '../../helpers/nombres_por_rut';
 import { textoDe } from '../../values/utils';
 import { mostrarError } from '../mostrar_error';
-import { EstadoEquipoProvider } from '../../providers/estado_equipo_provider';
-import { RegistroProvider } from '../../providers/registro_provider';
+import { EstadoEquipoProvider, type LecturaEstados } from '../../providers/estado_equipo_provider';
+import { RegistroProvider, type LecturaRegistros } from '../../providers/registro_provider';
 import { UsuarioProvider } from '../../providers/usuario_provider';
 import { pantallaDeIngreso } from '../pantalla_de_ingreso';
 import { BarraBienvenida } from '../perfil/barra_bienvenida';
@@ -54,6 +54,7 @@ import { RegistroOperadoresSubscreen } from './registro_operadores_subscreen';
 import {
   datosSupervisorVacios,
   secuenciaInicioSupervisor,
+  type LecturasCarga,
 } from '../../services/supervisor/cargar_datos_supervisor';
 import { escucharNoAplicados } from '../../services/sincronizacion/avisos_estados';
 import { dependenciasSupervisor, type DatosSupervisor } from './supervisor_datos';
@@ -89,12 +90,27 @@ export function SupervisorScreen({ usuario }: { usuario: Usuario }) {
   const redibujar = () => setVersion((n) => n + 1);
 
   useAfterFirstFrame(() => {
+    // The reads of the three loads after the users' travel together; the loads still run one after the other.
+    let lecturas: { registros: LecturaRegistros; estados: LecturaEstados; datos: LecturasCarga } | undefined;
     void secuenciaInicioSupervisor({
       mostrar: (texto, durationMs = 4000) => messages.show(texto, { durationMs }),
+      leerAdelantado: () => {
+        lecturas = {
+          registros: registrosHolder.leerRegistrosUltimosDias(70, usuario.faena),
+          estados: estadosHolder.leerEstadosUltimosDias(usuario.faena),
+          datos: deps.leerDatos(usuario),
+        };
+      },
       cargarUsuarios: () => usuarios.cargarUsuariosDesdeSupabase(),
-      cargarRegistros: () => registrosHolder.cargarRegistrosUltimosDias(70, usuario.faena),
-      cargarEstados: () => estadosHolder.cargarEstadosUltimosDias(usuario.faena),
-      cargarDatos: () => deps.cargarDatos(usuario, { estados: estadosHolder, registros: registrosHolder }),
+      cargarRegistros: () =>
+        registrosHolder.cargarRegistrosUltimosDias(70, usuario.faena, lecturas?.registros),
+      cargarEstados: () => estadosHolder.cargarEstadosUltimosDias(usuario.faena, lecturas?.estados),
+      cargarDatos: () =>
+        deps.cargarDatos(usuario, {
+          estados: estadosHolder,
+          registros: registrosHolder,
+          ...(lecturas ? { lecturas: lecturas.datos } : {}),
+        }),
       aplicar: (nuevos) => {
         datos.current = nuevos;
         setDatosListos(true);
@@ -279,11 +295,29 @@ export function SupervisorScreen({ usuario }: { usuario: Usuario }) {
     [messages, stillShown],
   );
 
-  const filas = filasHistorial(estadosHolder.estados, estadosHolder.pendingKeys);
+  // The history's rows and names, taken from the holder once per change of it (not at every drawing), and only once
+  // the tabs are shown: the holder's loads during the download draw nothing of them.
+  const versionEstados = estadosHolder.version;
+  const filas = useMemo(
+    () => (datosListos ? filasHistorial(estadosHolder.estados, estadosHolder.pendingKeys) : []),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the holder's version is what changes with its states
+    [estadosHolder, versionEstados, datosListos],
+  );
+  const nombrePorRutHolder = useMemo(
+    () => estadosHolder.nombrePorRut,
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the holder's version is what changes with its names
+    [estadosHolder, versionEstados],
+  );
   const desplazable = useRef<HTMLDivElement | null>(null);
 
-  return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+  // The two bars are drawn again only when what they show changes: the holders' loads during the download, which
+  // redraw the screen, leave them be. A tap runs the handler of the latest drawing.
+  const tocar = useRef(_onBottomNavTap);
+  useEffect(() => {
+    tocar.current = _onBottomNavTap;
+  });
+  const barraSuperior = useMemo(
+    () => (
       <AppBar position="static">
         <BarraBienvenida usuario={usuario} cierraSiempre={false} />
         <Tabs
@@ -298,34 +332,18 @@ export function SupervisorScreen({ usuario }: { usuario: Usuario }) {
           ))}
         </Tabs>
       </AppBar>
-      <Box ref={desplazable} sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
-        {datosListos && tab === 0 && (
-          <HistorialTab
-            desplazable={desplazable}
-            filas={filas}
-            nombrePorRutHolder={estadosHolder.nombrePorRut}
-            maquinas={d.maquinas}
-            familiasDisponibles={d.familiasDisponibles}
-            filtros={filtros}
-            setFiltros={setFiltros}
-            onSincronizar={_sincronizarAhora}
-            ctx={{ pickers, clock }}
-          />
-        )}
-        {datosListos && tab === 1 && (
-          <RegistroOperadoresSubscreen usuario={usuario} nuevoRegistro={deps.nuevoRegistro} />
-        )}
-        {datosListos && tab === 2 && (
-          <MaquinasSubscreen maquinas={d.maquinas} usuario={usuario} onCambio={redibujar} />
-        )}
-      </Box>
+    ),
+    [usuario, tab],
+  );
+  const barraInferior = useMemo(
+    () => (
       <Paper square elevation={8} component="nav" aria-label="Acciones" sx={{ flexShrink: 0 }}>
         <Divider />
         <Box sx={{ display: 'flex', height: ALTO_BARRA }}>
           {ITEMS.map((item, i) => (
             <Button
               key={item.label}
-              onClick={() => _onBottomNavTap(i)}
+              onClick={() => tocar.current(i)}
               aria-current={seleccion === i ? 'true' : undefined}
               sx={{
                 flex: 1,
@@ -345,6 +363,35 @@ export function SupervisorScreen({ usuario }: { usuario: Usuario }) {
           ))}
         </Box>
       </Paper>
+    ),
+    [seleccion],
+  );
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      {barraSuperior}
+      <Box ref={desplazable} sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
+        {datosListos && tab === 0 && (
+          <HistorialTab
+            desplazable={desplazable}
+            filas={filas}
+            nombrePorRutHolder={nombrePorRutHolder}
+            maquinas={d.maquinas}
+            familiasDisponibles={d.familiasDisponibles}
+            filtros={filtros}
+            setFiltros={setFiltros}
+            onSincronizar={_sincronizarAhora}
+            ctx={{ pickers, clock }}
+          />
+        )}
+        {datosListos && tab === 1 && (
+          <RegistroOperadoresSubscreen usuario={usuario} nuevoRegistro={deps.nuevoRegistro} />
+        )}
+        {datosListos && tab === 2 && (
+          <MaquinasSubscreen maquinas={d.maquinas} usuario={usuario} onCambio={redibujar} />
+        )}
+      </Box>
+      {barraInferior}
       <BlockingBarrier open={!datosListos} />
     </Box>
   );

@@ -1,8 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { clockFrom } from '../../platform/clock/system';
 import { almacenTemporal, type AlmacenTemporal } from '../test_support/almacen_temporal';
-import { _construirCatalogosDesdeEstados } from './catalogo_ubicaciones_service';
-import { cargarDatos, type DependenciasCargaSupervisor } from './cargar_datos_supervisor';
+import { _construirCatalogosDesdeEstados, leerCatalogo } from './catalogo_ubicaciones_service';
+import {
+  cargarDatos,
+  leerDatosSupervisor,
+  type DependenciasCargaSupervisor,
+} from './cargar_datos_supervisor';
 import { abrirSitioPrueba, type SitioPrueba } from './test_support/sitio_prueba';
 import { abrirCaja } from '../../repositories/almacen_cajas';
 import { CAJAS } from '../../repositories/catalogo_cajas';
@@ -32,15 +36,17 @@ afterEach(async () => {
   lineas.length = 0;
 });
 
-const catalogo = () =>
+const SITIO = ` ${FAENA.replace(' ', '  ')} `;
+const catalogo = (leidas?: ReturnType<typeof leerCatalogo>) =>
   _construirCatalogosDesdeEstados(
     [{ sigla_equipo: 'T15-A', ubicacion: 'Rajo Hist' }],
     familias,
-    ` ${FAENA.replace(' ', '  ')} `,
+    SITIO,
     {
       backend: () => s.backend,
       log: (l) => lineas.push(l),
     },
+    leidas,
   );
 
 describe('location catalogue against the backend', () => {
@@ -85,6 +91,22 @@ describe('location catalogue against the backend', () => {
     expect(c.subsPorUbicacion.get(raro)).toEqual(['S1']);
     expect(c.sectores).toEqual(['S1']);
     expect(lineas).toContain('🔬[SUBS] IN(ubicacion) -> rows=1');
+  });
+
+  it('reads asked for ahead give the same catalogue and the same lines, written only at the build', async () => {
+    await s.guardar('maestra_ubicaciones', { familia_maquina: 'CAEX', ubicacion: 'Rajo', faena: FAENA });
+    await s.guardar('maestra_sububicaciones', { ubicacion: 'Rajo', sector: 'S1', faena: OTRA });
+    const sin = await catalogo();
+    const lineasSin = lineas.splice(0);
+    const pedidas = s.peticiones().length;
+    const leidas = leerCatalogo(SITIO, { backend: () => s.backend });
+    await Promise.all([leidas.subs, leidas.ubicaciones]);
+    expect(lineas).toEqual([]);
+    expect(s.peticiones().length - pedidas).toBe(pedidas);
+    expect(await catalogo(leidas)).toEqual(sin);
+    expect(lineas).toEqual(lineasSin);
+    expect(lineasSin).toContain('🔬[SUBS] IN(ubicacion) -> rows=1');
+    expect(s.peticiones().length - pedidas).toBe(pedidas);
   });
 
   it('unreachable backend: the history alone', async () => {
@@ -160,5 +182,37 @@ describe('supervisor data load', () => {
     expect(lineas).toContain(
       '🛑 Error/Offline en cargarDatos (Supervisor): Sin salida real a Supabase (modo offline).',
     );
+  });
+
+  it('reads asked for ahead are taken at their steps, failed ones asked again; unreachable, the boxes are taken', async () => {
+    await s.guardar('maquinas', { sigla: 'T15-A', familia_maquina: 'CAEX', faena: FAENA });
+    const lecturas = leerDatosSupervisor(FAENA, () => s.backend);
+    const { catalogo: maestras, ...tablas } = lecturas;
+    await Promise.all([...Object.values(tablas), maestras.subs, maestras.ubicaciones]);
+    const antes = s.peticiones().length;
+    const d = await cargarDatos(FAENA, { ...deps(true), lecturas });
+    expect(d.modoOffline).toBe(false);
+    expect(d.maquinas.map((m) => m['sigla'])).toEqual(['T15-A']);
+    expect(d.nombrePorRut.get(s.rutSupervisor)).toBe('Sofía P.');
+    // nothing more is asked for at the load itself
+    expect(s.peticiones().slice(antes)).toEqual([]);
+
+    // reads ahead that failed are asked again at their steps
+    const quitar = s.proxy.setRule({ action: { type: 'drop-request' } });
+    const reintentadas = leerDatosSupervisor(FAENA, () => s.backend);
+    await reintentadas.actividades.catch(() => undefined);
+    await Promise.all([reintentadas.catalogo.subs, reintentadas.catalogo.ubicaciones]);
+    quitar();
+    const otra = await cargarDatos(FAENA, { ...deps(true), lecturas: reintentadas });
+    expect(otra.modoOffline).toBe(false);
+    expect(otra.maquinas.map((m) => m['sigla'])).toEqual(['T15-A']);
+
+    s.proxy.setRule({ action: { type: 'drop-request' } });
+    const fallidas = leerDatosSupervisor(FAENA, () => s.backend);
+    await fallidas.actividades.catch(() => undefined);
+    const local = await cargarDatos(FAENA, { ...deps(true), lecturas: fallidas });
+    expect(local.modoOffline).toBe(true);
+    expect(local.maquinas.map((m) => m['sigla'])).toEqual(['T15-A']);
+    expect(lineas.some((l) => l.startsWith('🛑 Error/Offline en cargarDatos (Supervisor): '))).toBe(true);
   });
 });

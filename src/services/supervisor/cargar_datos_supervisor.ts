@@ -23,7 +23,13 @@ import {
 import { cargarOperadoresDesdeKestle } from '../../repositories/usuarios_kestle_helper';
 import { abrirCaja, type AlmacenCajas } from '../../repositories/almacen_cajas';
 import { CAJAS } from '../../repositories/catalogo_cajas';
-import { _construirCatalogosDesdeEstados, registrarCatalogo } from './catalogo_ubicaciones_service';
+import {
+  _construirCatalogosDesdeEstados,
+  leerCatalogo,
+  registrarCatalogo,
+  type LecturasCatalogo,
+} from './catalogo_ubicaciones_service';
+import { leerAdelantado, tomarLectura } from '../../helpers/lectura_adelantada';
 
 export const TIMEOUT_CARGA_MS = 8_000;
 export const VENTANA_SUPERVISOR_DIAS = 70;
@@ -74,7 +80,67 @@ export interface DependenciasCargaSupervisor {
   estadosDelHolder: () => readonly EstadoEquipoKestle[];
   /** The record holder's records. */
   registrosDelHolder: () => readonly Registro[];
+  /** The backend reads of the online path, when they were asked for ahead (`leerDatosSupervisor`). */
+  lecturas?: LecturasCarga;
   log?: (linea: string) => void;
+}
+
+type FilaLeida = Record<string, unknown>;
+
+/** The backend reads of the online load: four tables and the location catalogue's master tables. */
+export interface LecturasCarga {
+  actividades: Promise<FilaLeida[]>;
+  maquinas: Promise<FilaLeida[]>;
+  operadores: Promise<FilaLeida[]>;
+  usuarios: Promise<FilaLeida[]>;
+  catalogo: LecturasCatalogo;
+}
+
+const opcionesLectura = { timeoutMs: TIMEOUT_CARGA_MS };
+
+const leerActividades = (b: Backend) =>
+  b.selectAll<FilaLeida>((c) => c.from('registro_actividades').select('*'), {
+    ...opcionesLectura,
+    key: 'id',
+  });
+
+const leerMaquinas = (b: Backend, faena: string) =>
+  b.selectAll<FilaLeida>((c) => c.from('maquinas').select('*').eq('faena', faena), {
+    ...opcionesLectura,
+    key: 'id',
+  });
+
+const leerOperadores = (b: Backend, faena: string) =>
+  b.selectAll<FilaLeida>(
+    (c) =>
+      c
+        .from('usuarios')
+        .select('rut,nombre,apellidos,faena,cargo,rol,nombre_resumido')
+        .eq('rol', 'Operador')
+        .eq('faena', faena)
+        .order('rut'),
+    { ...opcionesLectura, tieBreak: 'rut' },
+  );
+
+const leerNombres = (b: Backend) =>
+  b.selectAll<FilaLeida>(
+    (c) => c.from('usuarios').select('rut, nombre_resumido').order('rut').order('faena'),
+    opcionesLectura,
+  );
+
+/**
+ * Asks now for the backend reads of `cargarDatos`'s online path, so that they travel while the holders load;
+ * `cargarDatos` given them takes their rows at its steps (it still asks whether the backend is reachable first, and
+ * takes the boxes when not). Each read is bounded by the load's time-out from now.
+ */
+export function leerDatosSupervisor(faena: string, backend: () => Backend): LecturasCarga {
+  return {
+    actividades: leerAdelantado(() => leerActividades(backend())),
+    maquinas: leerAdelantado(() => leerMaquinas(backend(), faena)),
+    operadores: leerAdelantado(() => leerOperadores(backend(), faena)),
+    usuarios: leerAdelantado(() => leerNombres(backend())),
+    catalogo: leerCatalogo(faena, { backend }),
+  };
 }
 
 /** Code to family for each machine with both (texts as stored; a later row replaces an earlier one). */
@@ -118,12 +184,13 @@ export async function cargarDatos(
   log(`faena: ${faena}`);
   const { desde, hasta } = ventanaUltimosDias(deps.clock.now(), VENTANA_SUPERVISOR_DIAS);
   const d = datosSupervisorVacios();
-  const catalogo = async (): Promise<void> => {
+  const catalogo = async (leidas?: LecturasCatalogo): Promise<void> => {
     const c: CatalogoUbicaciones = await _construirCatalogosDesdeEstados(
       d.listaEstadoEquipos,
       d.familiaPorSigla,
       faena,
       { backend: deps.backend, log },
+      leidas,
     );
     d.ubicacionesPorFamilia = c.ubicacionesPorFamilia;
     d.sectores = c.sectores;
@@ -136,29 +203,14 @@ export async function cargarDatos(
     if (!online) throw new Error('Sin salida real a Supabase (modo offline).');
     d.modoOffline = false;
     const b = deps.backend();
-    const opts = { timeoutMs: TIMEOUT_CARGA_MS };
-    d.listaActividades = await b.selectAll<Record<string, unknown>>(
-      (c) => c.from('registro_actividades').select('*'),
-      { ...opts, key: 'id' },
-    );
+    const l = deps.lecturas;
+    d.listaActividades = await tomarLectura(l?.actividades, () => leerActividades(b));
     await guardarRegistroActividadesEnKestle(d.listaActividades, deps.almacen);
-    d.maquinas = await b.selectAll<Record<string, unknown>>(
-      (c) => c.from('maquinas').select('*').eq('faena', faena),
-      { ...opts, key: 'id' },
-    );
+    d.maquinas = await tomarLectura(l?.maquinas, () => leerMaquinas(b, faena));
     log(`✅ Máquinas cargadas: ${d.maquinas.length}`);
     await guardarMaquinasEnKestle(d.maquinas, deps.almacen);
     d.familiaPorSigla = familiaPorSiglaDe(d.maquinas);
-    const ops = await b.selectAll<Record<string, unknown>>(
-      (c) =>
-        c
-          .from('usuarios')
-          .select('rut,nombre,apellidos,faena,cargo,rol,nombre_resumido')
-          .eq('rol', 'Operador')
-          .eq('faena', faena)
-          .order('rut'),
-      { ...opts, tieBreak: 'rut' },
-    );
+    const ops = await tomarLectura(l?.operadores, () => leerOperadores(b, faena));
     d.operadores = ops.map(operadorDeFila);
     log(`✅ Operadores cargados: ${d.operadores.length}`);
     const familias: string[] = [];
@@ -173,15 +225,12 @@ export async function cargarDatos(
     log(
       `🧪 EstadoEquipos (provider ${VENTANA_SUPERVISOR_DIAS}d): ${d.listaEstadoEquipos.length}  [${desde} .. ${hasta}]`,
     );
-    await catalogo();
+    await catalogo(l?.catalogo);
     d.listaRegistros = deps.registrosDelHolder().map((r) => r.toMap());
     log(
       `🧾 Registros (provider ${VENTANA_SUPERVISOR_DIAS}d): ${d.listaRegistros.length}  [${desde} .. ${hasta}]`,
     );
-    const usuarios = await b.selectAll<Record<string, unknown>>(
-      (c) => c.from('usuarios').select('rut, nombre_resumido').order('rut').order('faena'),
-      opts,
-    );
+    const usuarios = await tomarLectura(l?.usuarios, () => leerNombres(b));
     const nombres = new Map<string, string>();
     for (const u of usuarios) {
       const rut = textoOpcional(u['rut']);
@@ -227,6 +276,11 @@ export function mensajeFinCarga(d: DatosSupervisor): string {
 export interface PasosInicioSupervisor {
   /** Shows a bottom message; the answer takes that one message away. */
   mostrar: (texto: string, durationMs?: number) => { close(): void };
+  /**
+   * Asks at once for the backend reads of the record, state and data loads, so that they travel while the steps
+   * before them run; each load still takes its rows at its own step, in the order below.
+   */
+  leerAdelantado?: () => void;
   cargarUsuarios: () => Promise<void>;
   cargarRegistros: () => Promise<void>;
   cargarEstados: () => Promise<void>;
@@ -246,6 +300,7 @@ export async function secuenciaInicioSupervisor(p: PasosInicioSupervisor): Promi
   const descargando = p.mostrar('🔄 Descargando datos para uso offline…', 60_000);
   let d: DatosSupervisor;
   try {
+    p.leerAdelantado?.();
     for (const paso of [p.cargarUsuarios, p.cargarRegistros, p.cargarEstados]) {
       try {
         await paso();

@@ -29,32 +29,62 @@ export interface DependenciasCatalogo {
   log?: (linea: string) => void;
 }
 
-export async function _construirCatalogosDesdeEstados(
-  estados: readonly Readonly<Record<string, unknown>>[],
-  familiaPorSigla: ReadonlyMap<string, string>,
-  faena: string,
-  deps: DependenciasCatalogo,
-): Promise<CatalogoUbicaciones> {
-  const log = deps.log ?? ((l: string) => console.log(l));
-  const clave = claveSitio(faena);
-  const leer = async (tabla: string, columnas: string, filtro: (q: FiltroLectura) => FiltroLectura) => {
-    const backend = deps.backend();
-    return backend.selectAll<FilaMaestra>(
-      (c) =>
-        filtro(c.from(tabla).select(columnas) as unknown as FiltroLectura).order('ubicacion', {
-          ascending: true,
-        }) as never,
-      { timeoutMs: TIMEOUT_CATALOGO_MS, tieBreak: 'id' },
-    );
+/** A master read with the lines it logged meanwhile, to be written when the build takes it. */
+interface Leida<T> {
+  lineas: readonly string[];
+  resultado: { ok: true; valor: T } | { ok: false; error: unknown };
+  /** Whether any request of it failed, also one whose failure it went past. */
+  fallo: boolean;
+}
+
+type Lector = (
+  tabla: string,
+  columnas: string,
+  filtro: (q: FiltroLectura) => FiltroLectura,
+) => Promise<FilaMaestra[]>;
+
+/** The catalogue's master reads, asked for ahead of the build (`leerCatalogo`). */
+export interface LecturasCatalogo {
+  /** The sub-locations, found by the first of three ways that gives rows. */
+  subs: Promise<Leida<readonly FilaMaestra[]>>;
+  /** The site's locations per family. */
+  ubicaciones: Promise<Leida<readonly FilaMaestra[]>>;
+}
+
+/** Runs `leer` with a reader of the master tables, keeping its lines and whether any request failed. */
+async function leida<T>(
+  deps: Pick<DependenciasCatalogo, 'backend'>,
+  leer: (lector: Lector, log: (linea: string) => void) => Promise<T>,
+): Promise<Leida<T>> {
+  const lineas: string[] = [];
+  const r: Leida<T> = { lineas, resultado: { ok: false, error: null }, fallo: false };
+  const lector: Lector = async (tabla, columnas, filtro) => {
+    try {
+      return await deps.backend().selectAll<FilaMaestra>(
+        (c) =>
+          filtro(c.from(tabla).select(columnas) as unknown as FiltroLectura).order('ubicacion', {
+            ascending: true,
+          }) as never,
+        { timeoutMs: TIMEOUT_CATALOGO_MS, tieBreak: 'id' },
+      );
+    } catch (e) {
+      r.fallo = true;
+      throw e;
+    }
   };
-
-  const historial = ubicacionesDelHistorial(estados, familiaPorSigla);
-
-  // Master sub-locations: three ways, each only when the one before gave no rows.
-  const subs = new Map<string, Set<string>>();
-  const nombres = new Set<string>();
   try {
-    let filas: readonly FilaMaestra[] = [];
+    r.resultado = { ok: true, valor: await leer(lector, (l) => lineas.push(l)) };
+  } catch (error) {
+    r.resultado = { ok: false, error };
+  }
+  return r;
+}
+
+/** The master sub-locations: three ways, each only when the one before gave no rows. */
+function leerSubs(faena: string, deps: Pick<DependenciasCatalogo, 'backend'>) {
+  const clave = claveSitio(faena);
+  return leida(deps, async (leer, log) => {
+    let filas: readonly FilaMaestra[];
     try {
       filas = await leer('maestra_sububicaciones', 'id, ubicacion, sector, faena', (q) =>
         q.eq('faena', clave),
@@ -90,19 +120,64 @@ export async function _construirCatalogosDesdeEstados(
         log(`🔬[SUBS] IN(ubicacion) -> rows=${filas.length}`);
       }
     }
-    acumularSubs(filas, subs, nombres);
+    return filas;
+  });
+}
+
+/** The master locations per family. */
+function leerUbicaciones(faena: string, deps: Pick<DependenciasCatalogo, 'backend'>) {
+  const clave = claveSitio(faena);
+  return leida(deps, (leer) =>
+    leer('maestra_ubicaciones', 'id, familia_maquina, ubicacion, faena', (q) => q.eq('faena', clave)),
+  );
+}
+
+/**
+ * Asks now for the master reads of the site's catalogue; `_construirCatalogosDesdeEstados` given them builds from
+ * their rows and writes their lines then, in the order they would have come.
+ */
+export function leerCatalogo(faena: string, deps: Pick<DependenciasCatalogo, 'backend'>): LecturasCatalogo {
+  return { subs: leerSubs(faena, deps), ubicaciones: leerUbicaciones(faena, deps) };
+}
+
+/**
+ * A master read asked for ahead, or the same read asked now when there is none or one of its requests failed (it
+ * may have run out of time sharing the connection with the reads beside it).
+ */
+async function tomar<T>(adelantada: Promise<Leida<T>> | undefined, leer: () => Promise<Leida<T>>) {
+  const r = adelantada === undefined ? undefined : await adelantada;
+  return r === undefined || r.fallo ? leer() : r;
+}
+
+/** The catalogue from the history and the master reads (`leidas`, when they were asked for ahead). */
+export async function _construirCatalogosDesdeEstados(
+  estados: readonly Readonly<Record<string, unknown>>[],
+  familiaPorSigla: ReadonlyMap<string, string>,
+  faena: string,
+  deps: DependenciasCatalogo,
+  leidas?: LecturasCatalogo,
+): Promise<CatalogoUbicaciones> {
+  const log = deps.log ?? ((l: string) => console.log(l));
+  const clave = claveSitio(faena);
+  const historial = ubicacionesDelHistorial(estados, familiaPorSigla);
+
+  const subs = new Map<string, Set<string>>();
+  const nombres = new Set<string>();
+  const s = await tomar(leidas?.subs, () => leerSubs(faena, deps));
+  for (const l of s.lineas) log(l);
+  try {
+    if (!s.resultado.ok) throw s.resultado.error;
+    acumularSubs(s.resultado.valor, subs, nombres);
   } catch (e) {
     log(`⚠️ No pude cargar "maestra_sububicaciones": ${textoDeError(e)}`);
   }
   log(`📚 Sub-ubicaciones cargadas (unique) = ${nombres.size}`);
 
-  // Master locations per family.
   const porFamilia = new Map<string, Set<string>>();
+  const u = await tomar(leidas?.ubicaciones, () => leerUbicaciones(faena, deps));
   try {
-    const filas = await leer('maestra_ubicaciones', 'id, familia_maquina, ubicacion, faena', (q) =>
-      q.eq('faena', clave),
-    );
-    acumularUbicaciones(filas, familiasConocidas(historial, familiaPorSigla), porFamilia);
+    if (!u.resultado.ok) throw u.resultado.error;
+    acumularUbicaciones(u.resultado.valor, familiasConocidas(historial, familiaPorSigla), porFamilia);
     log(`📚 Ubicaciones (master Supabase/faena="${clave}") = ${porFamilia.size} familias`);
   } catch (e) {
     log(`⚠️ No pude cargar "maestra_ubicaciones": ${textoDeError(e)}`);

@@ -39,6 +39,22 @@ describe('supervisor start-up sequence', () => {
     ]);
   });
 
+  it('the reads of the loads are asked for after the download message, before the first load', async () => {
+    const { p, hechos } = pasos({
+      leerAdelantado: () => hechos.push('leer'),
+      cargarUsuarios: async () => {
+        hechos.push('usuarios');
+      },
+    });
+    await secuenciaInicioSupervisor(p);
+    expect(hechos.slice(0, 4)).toEqual([
+      'msg 🔄 Descargando datos para uso offline… 60000',
+      'leer',
+      'usuarios',
+      'estados',
+    ]);
+  });
+
   it('a screen gone meanwhile gets nothing applied or shown, and its download message goes', async () => {
     let shown = true;
     const { p, hechos } = pasos({
