@@ -209,28 +209,21 @@ async function enPerfilNuevo<T>(
   }
 }
 
-/** The time from `t0` (the page's clock) to the next frame. */
-async function hastaElCuadro(page: Page, t0: number): Promise<number> {
-  return (
-    (await page.evaluate(
-      () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))),
-    )) - t0
-  );
+/** What a timed job waits for: every text of `con` drawn, none of `sin` in the page, and a row of the list `fila`. */
+interface Listo {
+  con?: string[];
+  sin?: string[];
+  fila?: string;
 }
 
 /**
- * Times a tap in the page: from the tap that `tocar` makes (its pointerdown, as the event is stamped) to the first
- * frame whose page shows every text of `con`, each in an element drawn, and none of `sin`. The page watches its own
- * frames, so no round trip of the tool's polling counts, just as none counts in the anchors timed in the page. The
- * tool's click first waits for its target to stop moving (a drawer or a menu still opening): that wait belongs to
- * the step before, and is not timed.
+ * Times a tap in the page: from the tap that `tocar` makes (its pointerdown, as the event is stamped) to the frame
+ * after the first one that showed what `listo` names, so that frame's drawing counts. The page watches its own frames:
+ * no round trip of the tool's polling counts (its waits look only every 500 ms once they have gone on for a while),
+ * just as none counts in the anchors timed in the page. The tool's click first finds its target and waits for it to
+ * stop moving (a drawer or a menu still opening): that wait belongs to the step before, and is not timed.
  */
-async function desdeElToque(
-  page: Page,
-  tocar: () => Promise<unknown>,
-  con: string[],
-  sin: string[] = [],
-): Promise<number> {
+async function desdeElToque(page: Page, tocar: () => Promise<unknown>, listo: Listo): Promise<number> {
   await page.evaluate(() => {
     // The runner keeps functions' names through a helper of its own, which the page lacks.
     const g = window as unknown as { __name?: (f: unknown) => unknown };
@@ -246,10 +239,10 @@ async function desdeElToque(
     );
   });
   const medida = page.evaluate(
-    ({ con, sin }) =>
+    ({ con, sin, fila }) =>
       new Promise<number>((resolve, reject) => {
         const w = window as unknown as { __toque?: number };
-        const hasta = setTimeout(() => reject(new Error(`not shown: ${con.join(', ')}`)), 180_000);
+        const hasta = setTimeout(() => reject(new Error(`not shown: ${[...con, fila].join(', ')}`)), 180_000);
         const dibujado = (texto: string) => {
           const textos = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
           for (let n = textos.nextNode(); n; n = textos.nextNode()) {
@@ -261,20 +254,31 @@ async function desdeElToque(
           }
           return false;
         };
+        // a row of the list with a box on screen and not hidden (what the tool takes as visible)
+        const hayFila = (nombre: string) =>
+          [...document.querySelectorAll('ul, [role="list"]')].some((l) => {
+            if (l.getAttribute('aria-label') !== nombre) return false;
+            const f = l.querySelector('li, [role="listitem"]');
+            if (f === null) return false;
+            const caja = f.getBoundingClientRect();
+            return caja.width > 0 && caja.height > 0 && getComputedStyle(f).visibility !== 'hidden';
+          });
         const mirar = () => {
-          const ahora = performance.now();
           if (
             w.__toque !== undefined &&
             con.every(dibujado) &&
-            !sin.some((t) => document.body.textContent?.includes(t))
-          ) {
-            clearTimeout(hasta);
-            resolve(ahora - w.__toque);
-          } else requestAnimationFrame(mirar);
+            !sin.some((t) => document.body.textContent?.includes(t)) &&
+            (fila === null || hayFila(fila))
+          )
+            requestAnimationFrame(() => {
+              clearTimeout(hasta);
+              resolve(performance.now() - w.__toque!);
+            });
+          else requestAnimationFrame(mirar);
         };
         requestAnimationFrame(mirar);
       }),
-    { con, sin },
+    { con: listo.con ?? [], sin: listo.sin ?? [], fila: listo.fila ?? null },
   );
   await tocar();
   return medida;
@@ -288,45 +292,15 @@ async function formulario(page: Page, url: string) {
   await page.getByRole('button', { name: 'Iniciar sesión' }).waitFor({ timeout: 60_000 });
 }
 
-/**
- * Signs in and gives the time from the tap to the frame after the one that first drew a row of `lista` on screen.
- * The page itself looks for the row at every frame: Playwright's own waiting looks only every 500 ms once a wait has
- * gone on for a while, which would add up to half a second that no user waits. The tap's time is the page's own too
- * (its `pointerdown`, as the event is stamped), not the time before the tool's click: the tool's look for the button
- * and its checks that it can be tapped take tens of milliseconds of round trips to a throttled page.
- */
-async function ingresarHastaFila(page: Page, r: string, lista: string): Promise<number> {
+/** Signs in and gives the time from the tap to the frame after the one that first drew a row of `lista`. */
+async function ingresar(page: Page, r: string, lista: string): Promise<number> {
   await page.getByLabel('RUT', { exact: true }).fill(r.replace('-', ''));
   await page.getByLabel('Contraseña', { exact: true }).fill(CLAVE);
-  // Given as text: the page runs it as written (the bench's compiler would add helpers the page lacks).
-  await page.evaluate(`(() => {
-    delete window.__filaEnPantalla;
-    delete window.__toque;
-    window.addEventListener('pointerdown', (e) => (window.__toque = e.timeStamp), { capture: true, once: true });
-    const nombre = ${JSON.stringify(lista)};
-    // a row of the list with a box on screen and not hidden (what Playwright takes as visible)
-    const hayFila = () =>
-      [...document.querySelectorAll('ul, [role="list"]')].some((l) => {
-        if (l.getAttribute('aria-label') !== nombre) return false;
-        const fila = l.querySelector('li, [role="listitem"]');
-        if (fila === null) return false;
-        const caja = fila.getBoundingClientRect();
-        return caja.width > 0 && caja.height > 0 && getComputedStyle(fila).visibility !== 'hidden';
-      });
-    const mirar = () => {
-      if (hayFila()) requestAnimationFrame(() => (window.__filaEnPantalla = performance.now()));
-      else requestAnimationFrame(mirar);
-    };
-    requestAnimationFrame(mirar);
-  })()`);
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  const ms = await desdeElToque(page, () => page.getByRole('button', { name: 'Iniciar sesión' }).click(), {
+    fila: lista,
+  });
   await primeraFila(page, lista);
-  const fin = await page.waitForFunction(
-    () => (window as unknown as { __filaEnPantalla?: number }).__filaEnPantalla,
-  );
-  const t0 = await page.evaluate(() => (window as unknown as { __toque?: number }).__toque);
-  if (t0 === undefined) throw new Error('the tap on "Iniciar sesión" was not seen');
-  return ((await fin.jsonValue()) as number) - t0;
+  return ms;
 }
 
 /**
@@ -430,7 +404,7 @@ async function home(stack: Stack, db: pg.Client, url: string) {
     await enPerfilNuevo(url, async (page, profile) => {
       const anchor = await fetchParse(page, stack.url, stack.anonKey, tk, query);
       const online = await perfilado(page, 'operator home, online', () =>
-        ingresarHastaFila(page, OPERADOR, 'Registros'),
+        ingresar(page, OPERADOR, 'Registros'),
       );
       record('operator home, 5 000 records, online', 'fetch + parse', 5, online, anchor);
       if (r === 0) await alFinal(page, 'Registros', 'home_5000');
@@ -440,7 +414,7 @@ async function home(stack: Stack, db: pg.Client, url: string) {
       await page.getByRole('button', { name: 'Iniciar sesión' }).waitFor({ timeout: 60_000 });
       await profile.context.setOffline(true);
       const offline = await perfilado(page, 'operator home, offline', () =>
-        ingresarHastaFila(page, OPERADOR, 'Registros'),
+        ingresar(page, OPERADOR, 'Registros'),
       );
       record('operator home, 5 000 records, offline', 'JSON.parse', 10, offline, parse);
       await profile.context.setOffline(false);
@@ -451,26 +425,22 @@ async function home(stack: Stack, db: pg.Client, url: string) {
 async function admin(stack: Stack, db: pg.Client, url: string) {
   const tk = await token(stack, ADMIN);
   const query = `registros?select=*`;
-  const drawer = async (page: Page) => {
-    const t0 = await page.evaluate(() => performance.now());
-    await page.getByRole('button', { name: 'Abrir menú' }).click();
-    await page.getByRole('button', { name: 'Ver análisis' }).waitFor();
-    return hastaElCuadro(page, t0);
-  };
+  const drawer = (page: Page) =>
+    desdeElToque(page, () => page.getByRole('button', { name: 'Abrir menú' }).click(), {
+      con: ['Ver análisis'],
+    });
   for (let r = 0; r < ROUNDS; r++) {
     // the drawer over a list of 20
     await registros(db, 20, 60, (i) => rut(String(23200000 + (i % 40))));
     const pocos = await enPerfilNuevo(url, async (page) => {
-      await ingresarHastaFila(page, ADMIN, 'Registros');
+      await ingresar(page, ADMIN, 'Registros');
       await page.waitForTimeout(1500);
       return drawer(page);
     });
     await registros(db, 20_000, 60, (i) => rut(String(23200000 + (i % 40))));
     await enPerfilNuevo(url, async (page) => {
       const anchor = await fetchParse(page, stack.url, stack.anonKey, tk, query);
-      const lista = await perfilado(page, 'administration list', () =>
-        ingresarHastaFila(page, ADMIN, 'Registros'),
-      );
+      const lista = await perfilado(page, 'administration list', () => ingresar(page, ADMIN, 'Registros'));
       record('administration list, 20 000 records', 'fetch + parse', 3, lista, anchor);
       if (r === 0) await alFinal(page, 'Registros', 'admin_20000');
       // the list done loading
@@ -479,20 +449,18 @@ async function admin(stack: Stack, db: pg.Client, url: string) {
       record('opening the drawer, 20 000 records', 'the drawer with 20 records', 1.5, abrir, pocos);
       // from the tap on "Ver análisis" to its summary by family shown
       const shown = await perfilado(page, 'analysis shown', () =>
-        desdeElToque(page, () => page.getByRole('button', { name: 'Ver análisis' }).click(), [
-          'Resumen por Familia',
-        ]),
+        desdeElToque(page, () => page.getByRole('button', { name: 'Ver análisis' }).click(), {
+          con: ['Resumen por Familia'],
+        }),
       );
       if (r === 0) await alResumen(page);
       // a "Familia" change: from the tap on the option to the family's figures alone shown
       await page.getByLabel('Familia').click();
       const filtered = await perfilado(page, 'a "Familia" change', () =>
-        desdeElToque(
-          page,
-          () => page.getByRole('option', { name: 'CAEX', exact: true }).click(),
-          ['KPIs - CAEX'],
-          ['KPIs - Excavadora'],
-        ),
+        desdeElToque(page, () => page.getByRole('option', { name: 'CAEX', exact: true }).click(), {
+          con: ['KPIs - CAEX'],
+          sin: ['KPIs - Excavadora'],
+        }),
       );
       console.log(
         `  round ${r + 1}: analysis shown ${shown.toFixed(0)} ms, "Familia" change ${filtered.toFixed(0)} ms`,
@@ -541,7 +509,7 @@ async function supervisor(stack: Stack, db: pg.Client, url: string) {
           `registro_actividades?select=*&id_registro=like.banco-*`,
         ));
       const t = await perfilado(page, "supervisor's first download", () =>
-        ingresarHastaFila(page, SUPERVISOR, 'Historial de estados'),
+        ingresar(page, SUPERVISOR, 'Historial de estados'),
       );
       record("supervisor's first download, 70 days", 'fetch + parse', 2.5, t, anchor);
       if (r === 0) await alFinal(page, 'Historial de estados', 'supervisor_historial_70');
