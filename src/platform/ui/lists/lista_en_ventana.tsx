@@ -113,8 +113,11 @@ export function ListaEnVentana(p: ListaEnVentanaProps) {
       component={p.component ?? 'ul'}
       ref={lista}
       aria-label={p['aria-label']}
+      // The height changes as rows are measured: set on the element itself, so that the list's styles are not
+      // worked out and added to the page again at every change of it.
+      style={{ height: v.getTotalSize() }}
       sx={[
-        { listStyle: 'none', m: 0, p: 0, position: 'relative', height: v.getTotalSize() },
+        { listStyle: 'none', m: 0, p: 0, position: 'relative' },
         ...(Array.isArray(p.sx) ? p.sx : p.sx ? [p.sx] : []),
       ]}
     >
