@@ -87,6 +87,8 @@ export interface Analisis {
   figuras: FiguraRegistro[];
   top: FiguraRegistro[];
   resumenes: ResumenFamilia[];
+  /** Each summary's figures, in the summaries' order. */
+  figurasDeResumen: FiguraRegistro[][];
   general: Cumplimiento;
   porFamilia: CumplimientoFamilia[];
   porMaquina: CumplimientoMaquina[];
@@ -403,15 +405,15 @@ export function analizarBase(b: BaseAnalisis, filtros: FiltrosAnalisis): Analisi
   };
   const filtrados = filtrarRegistros(b.base, filtros, b.campos);
   const figuras = filtrados.map(figuraDeRegistro);
-  const resumenes = [...gruposPorFamilia(figuras)].map(([familia, grupo]) =>
-    resumenDeFamilia(familia, grupo, b.iso),
-  );
+  const grupos = [...gruposPorFamilia(figuras)];
+  const resumenes = grupos.map(([familia, grupo]) => resumenDeFamilia(familia, grupo, b.iso));
   return {
     opciones,
     filtrados,
     figuras,
     top: topFueraDeServicio(figuras),
     resumenes,
+    figurasDeResumen: grupos.map(([, grupo]) => grupo),
     ...cumplimientoRegistros(b.cumplimiento, filtrados, opciones.familias, b.iso),
   };
 }

@@ -53,28 +53,54 @@ const ALTO_KPI = 80;
 /** The pieces of the summary are keyed by their place. */
 const porIndice = (i: number) => i;
 
-/** The summary by family as the list draws it: each family's summary, then its machines' cards. */
+/** A piece of the summary by family as the list draws it: a family's summary, or one of its machines' cards. */
 type PiezaResumen =
   | { tipo: 'resumen'; s: ResumenFamilia; ultima: boolean }
   | { tipo: 'kpi'; f: FiguraRegistro; ultima: boolean };
 
+/**
+ * The summary by family as the list draws it: each family's summary, then its machines' cards. A piece is made when
+ * the list asks for it: the list asks for the few in view, and only the kind of every other.
+ */
+interface PiezasResumen {
+  cantidad: number;
+  esKpi: (i: number) => boolean;
+  pieza: (i: number) => PiezaResumen;
+}
+
 function piezasDelResumen(
   resumenes: readonly ResumenFamilia[],
-  figuras: readonly FiguraRegistro[],
-): PiezaResumen[] {
-  const porFamilia = new Map<string, FiguraRegistro[]>();
-  for (const f of figuras) {
-    const lista = porFamilia.get(f.familia);
-    if (lista) lista.push(f);
-    else porFamilia.set(f.familia, [f]);
+  figurasDeResumen: readonly (readonly FiguraRegistro[])[],
+): PiezasResumen {
+  // where each family's summary stands
+  const inicios: number[] = [];
+  let cantidad = 0;
+  for (let k = 0; k < resumenes.length; k++) {
+    inicios.push(cantidad);
+    cantidad += 1 + (figurasDeResumen[k]?.length ?? 0);
   }
-  const piezas: PiezaResumen[] = [];
-  for (const s of resumenes) {
-    const suyas = porFamilia.get(s.familia) ?? [];
-    piezas.push({ tipo: 'resumen', s, ultima: suyas.length === 0 });
-    suyas.forEach((f, i) => piezas.push({ tipo: 'kpi', f, ultima: i === suyas.length - 1 }));
-  }
-  return piezas;
+  const familiaDe = (i: number) => {
+    let lo = 0;
+    let hi = inicios.length - 1;
+    while (lo < hi) {
+      const m = (lo + hi + 1) >> 1;
+      if (inicios[m]! <= i) lo = m;
+      else hi = m - 1;
+    }
+    return lo;
+  };
+  return {
+    cantidad,
+    esKpi: (i) => inicios[familiaDe(i)] !== i,
+    pieza: (i) => {
+      const k = familiaDe(i);
+      const suyas = figurasDeResumen[k] ?? [];
+      const j = i - inicios[k]! - 1;
+      return j < 0
+        ? { tipo: 'resumen', s: resumenes[k]!, ultima: suyas.length === 0 }
+        : { tipo: 'kpi', f: suyas[j]!, ultima: j === suyas.length - 1 };
+    },
+  };
 }
 
 const COLORES: Record<ColorAnalisis, string> = {
@@ -236,11 +262,8 @@ export function AnalisisScreen() {
   // when the selections change too.
   const base = useMemo(() => baseDeAnalisis(registros, faena), [registros, faena]);
   const a = useMemo(() => analizarBase(base, filtros), [base, filtros]);
-  const piezas = useMemo(() => piezasDelResumen(a.resumenes, a.figuras), [a]);
-  const altoDePieza = useCallback(
-    (i: number) => (piezas[i]?.tipo === 'kpi' ? ALTO_KPI : ALTO_RESUMEN),
-    [piezas],
-  );
+  const piezas = useMemo(() => piezasDelResumen(a.resumenes, a.figurasDeResumen), [a]);
+  const altoDePieza = useCallback((i: number) => (piezas.esKpi(i) ? ALTO_KPI : ALTO_RESUMEN), [piezas]);
   const desplazable = useRef<HTMLDivElement | null>(null);
   // The drop-downs' handlers keep from one redraw to the next: a drop-down whose options and choice stay is not
   // drawn again.
@@ -346,12 +369,12 @@ export function AnalisisScreen() {
         <ListaEnVentana
           component="div"
           desplazable={desplazable}
-          cantidad={piezas.length}
+          cantidad={piezas.cantidad}
           altoEstimado={altoDePieza}
           clave={porIndice}
           sx={ESTILO_PIEZAS}
           fila={(i, fila) => {
-            const pieza = piezas[i] as PiezaResumen;
+            const pieza = piezas.pieza(i);
             // Each piece holds its own margins, so that its measured height is the room it takes.
             return (
               <div {...fila} className={pieza.ultima ? 'pieza pieza-ultima' : 'pieza'}>
