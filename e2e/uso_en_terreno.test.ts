@@ -91,6 +91,18 @@ const perfiles: Profile[] = [];
 /** Screenshot, axe-core and touch areas of the screen as it stands. */
 async function revisar(page: Page, pantalla: string): Promise<void> {
   await page.waitForTimeout(400);
+  // A screen caught mid-transition (a message fading in, a tab's colour changing) reads as low contrast: the check
+  // waits for every animation that ends to have ended (spinners and loading bars run on).
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { timeout: 5000 },
+    )
+    .catch(() => undefined);
   await page.screenshot({ path: `${SHOTS}terreno_${pantalla}.png` });
   revisiones.push({ pantalla, axe: await hallazgosAxe(page), pequenos: await controlesPequenos(page) });
 }
@@ -271,11 +283,8 @@ describe('every main screen at 360 x 640', () => {
 
   test('no serious or critical axe finding and no control under 48 x 48 px on any of them', () => {
     expect(revisiones.length).toBeGreaterThan(10);
-    expect(revisiones.filter((r) => r.axe.length > 0).map((r) => ({ p: r.pantalla, axe: r.axe }))).toEqual(
-      [],
-    );
-    expect(
-      revisiones.filter((r) => r.pequenos.length > 0).map((r) => ({ p: r.pantalla, pequenos: r.pequenos })),
-    ).toEqual([]);
+    // as texts, so a failure names each finding in full
+    expect(revisiones.flatMap((r) => r.axe.map((h) => `${r.pantalla}: ${h}`))).toEqual([]);
+    expect(revisiones.flatMap((r) => r.pequenos.map((c) => `${r.pantalla}: ${c}`))).toEqual([]);
   });
 });
