@@ -4,7 +4,7 @@
  */
 import {
   ahoraLocal,
-  fechaHoraLocal,
+  medianocheLocal,
   fechaLocalDe,
   formatearFecha,
   isoTextoConOffset,
@@ -215,27 +215,12 @@ export class Registro implements RegistroCampos {
   }
 }
 
-/** The instants of the "yyyy-MM-dd" texts read so far: a load holds few distinct dates. */
-const diasLeidos = new Map<string, number>();
-const LIMITE_DIAS_LEIDOS = 5_000;
-
-/** Local midnight of a "yyyy-MM-dd" text, each text worked out once. */
-function medianocheDe(texto: string, y: string, m: string, d: string): DateTime {
-  let ms = diasLeidos.get(texto);
-  if (ms === undefined) {
-    if (diasLeidos.size >= LIMITE_DIAS_LEIDOS) diasLeidos.clear();
-    ms = fechaHoraLocal(Number(y), Number(m), Number(d)).getTime();
-    diasLeidos.set(texto, ms);
-  }
-  return DateTime.local(ms);
-}
-
 /** The local calendar date of a date-time value, a "yyyy-MM-dd" text or an ISO-8601 text; else the current time. */
 function parseFechaLocal(value: unknown, reloj: Clock): Date {
   if (value instanceof Date) return fechaLocalDe(value);
   if (typeof value === 'string' && value !== '') {
     const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-    if (m !== null) return medianocheDe(value, m[1]!, m[2]!, m[3]!);
+    if (m !== null) return medianocheLocal(Number(m[1]), Number(m[2]), Number(m[3]));
     const leida = parsearIso(value);
     if (leida !== undefined) return fechaLocalDe(leida);
   }
