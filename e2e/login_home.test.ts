@@ -226,6 +226,7 @@ async function retenerPolitica(page: Page): Promise<() => void> {
 /** A start whose check is held back: only the progress view shows, no form, until `soltar` is called. */
 async function esperandoLaComprobacion(primera: boolean): Promise<{ page: Page; soltar: () => void }> {
   const page = await profile.context.newPage();
+  await installClock(page);
   if (primera) await primeraVez(page);
   const soltar = await retenerPolitica(page);
   await page.goto(pageUrl('37'));
@@ -332,6 +333,7 @@ describe('minimum build', () => {
     // the next start draws the form from the kept answer while the check is still held back
     await appConfig(40);
     const page = await profile.context.newPage();
+    await installClock(page);
     await page.setViewportSize({ width: 360, height: 640 });
     const consola = collectConsole(page);
     const soltar = await retenerPolitica(page);
