@@ -28,6 +28,7 @@ import {
 import { sinInterfaces, type ConnectivityMonitor } from '../platform/connectivity';
 import { browserConnectivity } from '../platform/connectivity/browser';
 import { SesionStore } from '../services/sesion_store';
+import { leerAdelantado } from '../helpers/lectura_adelantada';
 
 /** Time-out of the server's sign-in check. */
 export const TIMEOUT_INGRESO_MS = 10_000;
@@ -88,12 +89,6 @@ interface ComparacionLocal {
   /** The record's password field it was made against. */
   campo: string;
   resultado: Comparacion;
-}
-
-/** A promise started ahead, whose failure is left to whoever awaits it (and not reported when nobody does). */
-function adelantada<T>(promesa: Promise<T>): Promise<T> {
-  promesa.catch(() => undefined);
-  return promesa;
 }
 
 /**
@@ -239,8 +234,8 @@ export class UsuarioProvider extends ChangeNotifier {
     // The slow part of the outcome starts while the server is asked: with a network interface, the hash the
     // accepted user's record keeps; without one (the request then fails), the comparison with this device's record.
     const sinRed = sinInterfaces(await this.conectividad.checkConnectivity().catch(() => []));
-    const hashPrevio = sinRed ? null : adelantada(hashPassword(p));
-    const comparacionPrevia = sinRed ? adelantada(this._compararConRegistro(r, p)) : null;
+    const hashPrevio = sinRed ? null : leerAdelantado(() => hashPassword(p));
+    const comparacionPrevia = sinRed ? leerAdelantado(() => this._compararConRegistro(r, p)) : null;
     let filas: unknown;
     try {
       // Asked with the public key alone: a session of an earlier sign-in has no say in this one.

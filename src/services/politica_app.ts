@@ -13,6 +13,7 @@ import {
   leerTextoOpcional,
 } from '../helpers/politica_version';
 import { textoDeError } from '../values/utils';
+import { leerAdelantado } from '../helpers/lectura_adelantada';
 
 export const PLATAFORMA = 'android';
 export const TIEMPO_POLITICA_MS = 5_000;
@@ -90,10 +91,8 @@ let adelantada: { cliente: Backend; lectura: Promise<unknown> } | null = null;
  * reads again.
  */
 export function adelantarLecturaDePolitica(cliente: Backend): void {
-  const lectura = leerFilaDePolitica(cliente, PLATAFORMA);
   // the check that takes it handles its failure
-  lectura.catch(() => undefined);
-  adelantada = { cliente, lectura };
+  adelantada = { cliente, lectura: leerAdelantado(() => leerFilaDePolitica(cliente, PLATAFORMA)) };
 }
 
 function tomarLecturaAdelantada(cliente: Backend, plataforma: string): Promise<unknown> | null {
