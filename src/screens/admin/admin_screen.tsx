@@ -1,7 +1,7 @@
 // The administration screen: every site's shift records and every user account, in two tabs over the record and
 // user holders; deletes with confirmation, the record entry screen and the user form for new and corrected entries,
 // both lists as spreadsheets, and a drawer with the synchronisation screen and the analysis.
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   AppBar,
   Box,
@@ -153,11 +153,8 @@ export function AdminScreen({ usuario }: { usuario: Usuario }) {
   const [tab, setTab] = useState(0);
   const [drawer, setDrawer] = useState(false);
   useBottomBarInset(ALTO_BOTONES);
-  // The lists of this redraw: the exports work on them. The holder gives a fresh copy at every read: its version
-  // says when the records changed.
-  const version = registrosHolder.version;
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the version is what changes when the records do
-  const registros = useMemo(() => registrosHolder.registros, [registrosHolder, version]);
+  // The lists of this redraw: the exports work on them. The holder hands out the same list until the records change.
+  const registros = registrosHolder.registros;
   const usuarios = usuariosHolder.usuarios;
 
   useAfterFirstFrame(() => {

@@ -254,10 +254,8 @@ export function AnalisisScreen() {
   const screen = useOptionalScreen();
   const [filtros, setFiltros] = useState<FiltrosAnalisis>(SIN_FILTROS);
   const faena = usuarios.usuarioActual?.faena ?? '';
-  // The holder gives a fresh copy at every read: its version says when the records changed.
-  const version = holder.version;
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the version is what changes when the records do
-  const registros = useMemo(() => holder.registros, [holder, version]);
+  // The holder hands out the same list until the records change.
+  const registros = holder.registros;
   // What does not depend on the selections is computed again only when the records or the site change; the rest
   // when the selections change too.
   const base = useMemo(() => baseDeAnalisis(registros, faena), [registros, faena]);
